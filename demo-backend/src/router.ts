@@ -1,0 +1,90 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
+export interface RequestContext {
+  method: string;
+  /** Path below the API base, without the query ("/news/sources"). */
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  rawBody: Buffer;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  body: unknown;
+  params: Record<string, string>;
+  /** The registered device behind the bearer token (authorised paths only). */
+  deviceId: string | null;
+}
+
+export type DemoResponse =
+  | { status: number; json: unknown; headers?: Record<string, string> }
+  | {
+      status: number;
+      bytes: Uint8Array | string;
+      contentType: string;
+      headers?: Record<string, string>;
+    };
+
+export type RouteHandler = (ctx: RequestContext) => DemoResponse | Promise<DemoResponse>;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  keys: string[];
+  handler: RouteHandler;
+  /** Authorised routes need a bearer token of a verified device. */
+  authorized: boolean;
+}
+
+export class Router {
+  private readonly routes: Route[] = [];
+
+  add(
+    method: string,
+    path: string,
+    handler: RouteHandler,
+    options: { authorized?: boolean } = {},
+  ): void {
+    const keys: string[] = [];
+    const pattern = new RegExp(
+      '^' +
+        path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:(\w+)/g, (_m, key: string) => {
+          keys.push(key);
+          return '([^/]+)';
+        }) +
+        '$',
+    );
+    this.routes.push({ method, pattern, keys, handler, authorized: options.authorized ?? true });
+  }
+
+  get(path: string, handler: RouteHandler, options?: { authorized?: boolean }): void {
+    this.add('GET', path, handler, options);
+  }
+
+  post(path: string, handler: RouteHandler, options?: { authorized?: boolean }): void {
+    this.add('POST', path, handler, options);
+  }
+
+  put(path: string, handler: RouteHandler, options?: { authorized?: boolean }): void {
+    this.add('PUT', path, handler, options);
+  }
+
+  delete(path: string, handler: RouteHandler, options?: { authorized?: boolean }): void {
+    this.add('DELETE', path, handler, options);
+  }
+
+  match(
+    method: string,
+    path: string,
+  ): { route: Route; params: Record<string, string> } | { route: null; pathKnown: boolean } {
+    let pathKnown = false;
+    for (const route of this.routes) {
+      const m = route.pattern.exec(path);
+      if (!m) continue;
+      pathKnown = true;
+      if (route.method !== method) continue;
+      const params: Record<string, string> = {};
+      route.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1])));
+      return { route, params };
+    }
+    return { route: null, pathKnown };
+  }
+}

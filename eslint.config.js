@@ -1,0 +1,48 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// Services, stores, models and books never talk to native modules: they get
+// their platform ports through their constructors. Only src/platform may.
+const nativeModuleBan = {
+  patterns: [
+    {
+      group: ['expo-*', 'expo', '@react-native-async-storage/*'],
+      message: 'Use a port from src/platform.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*'],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', nativeModuleBan] },
+  },
+  {
+    files: ['src/services/**', 'src/books/**', 'src/models*', 'src/*_models*', 'src/app_config*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...nativeModuleBan,
+          paths: [{ name: 'react-native', message: 'Services do not import react-native.' }],
+        },
+      ],
+    },
+  },
+  {
+    rules: {
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    files: ['demo-backend/**', 'preview/**', 'scripts/**', 'e2e/**', 'tests/**', '*.js'],
+    rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);

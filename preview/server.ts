@@ -1,0 +1,107 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { DemoBackend } from '../demo-backend/src/server';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+};
+
+export interface PreviewServer {
+  url: string;
+  backend: DemoBackend;
+  server: http.Server;
+  close(): Promise<void>;
+}
+
+export interface PreviewOptions {
+  port?: number;
+  host?: string;
+  distDir?: string;
+}
+
+/**
+ * The web preview: the Expo web export, the demo backend under /api on the
+ * same address, and the settings that point the app at it.
+ */
+export async function startPreviewServer(options: PreviewOptions = {}): Promise<PreviewServer> {
+  const host = options.host ?? '127.0.0.1';
+  const distDir = path.resolve(options.distDir ?? path.join(__dirname, '..', 'dist', 'web'));
+  const backend = new DemoBackend();
+  let baseUrl = '';
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      if (await backend.handle(req, res)) return;
+      serveStatic(distDir, baseUrl, req, res);
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, host, resolve));
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${host}:${port}`;
+  return {
+    url: baseUrl,
+    backend,
+    server,
+    close: async () => {
+      await backend.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+function serveStatic(
+  distDir: string,
+  origin: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+) {
+  const url = new URL(req.url ?? '/', origin);
+  let file = path.normalize(path.join(distDir, decodeURIComponent(url.pathname)));
+  if (!file.startsWith(distDir)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (!existsSync(file) || statSync(file).isDirectory()) {
+    // Screens are client-side routes: every unknown path gets the app.
+    file = path.join(distDir, 'index.html');
+  }
+  if (!existsSync(file)) {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end("Anteprima non compilata: esegui prima l'esportazione web (npm start).");
+    return;
+  }
+  const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+  let body: Buffer | string = readFileSync(file);
+  if (file.endsWith('index.html')) {
+    const settings = JSON.stringify({ backendBaseUrl: `${origin}/api` });
+    body = body
+      .toString('utf8')
+      .replace('<head>', `<head><script>window.__BRISOLAN_SETTINGS__=${settings};</script>`);
+  }
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+  res.end(body);
+}
+
+if (require.main === module) {
+  const argPort = process.argv.indexOf('--port');
+  const port = Number(argPort >= 0 ? process.argv[argPort + 1] : (process.env.PORT ?? 8080));
+  void startPreviewServer({ port }).then((preview) => {
+    console.log(`Brisolan — anteprima web: ${preview.url}/`);
+    console.log(`Backend dimostrativo: ${preview.url}/api`);
+  });
+}

@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Every check of the project: types, lint, formatting, unit and integration
+# tests, then the end-to-end tests in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure_deps.sh
+
+echo "== Controllo dei tipi"
+npx tsc --noEmit
+echo "== Lint"
+npx eslint . --max-warnings=0
+echo "== Formattazione"
+npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+echo "== Test"
+npx jest --ci

@@ -1,0 +1,45 @@
+import type { FirebaseOptions } from './platform/firebase';
+
+/**
+ * Compiled-in settings of this build. The backend host, the Firebase project
+ * and the signature scheme tag are the product's own; a deployment replaces
+ * them here, or through the EXPO_PUBLIC_* variables at build time.
+ */
+
+/** The backend host of a release build; the API lives under "https://" + host + "/api". */
+export const BACKEND_HOST: string =
+  process.env.EXPO_PUBLIC_BRISOLAN_BACKEND_HOST ?? 'api.brisolan.it';
+
+/**
+ * The tag that names the second version of the device-signature scheme; the
+ * backend knows the same ten characters.
+ */
+export const AUTH_SIGNATURE_SCHEME_TAG: string =
+  process.env.EXPO_PUBLIC_BRISOLAN_AUTH_SCHEME_TAG ?? 'QZDEVSIGV2';
+
+/** The app's Firebase project. */
+export const FIREBASE_OPTIONS: FirebaseOptions = Object.freeze({
+  apiKey:
+    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_API_KEY ?? 'AIzaSyBrisolanMobileDemoKey000000000',
+  appId:
+    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_APP_ID ??
+    '1:172000000000:android:b15017a0000000000000',
+  messagingSenderId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_SENDER_ID ?? '172000000000',
+  projectId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_PROJECT_ID ?? 'brisolan-mobile',
+  storageBucket:
+    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_STORAGE_BUCKET ?? 'brisolan-mobile.appspot.com',
+});
+
+type RuntimeSettings = { backendBaseUrl?: string };
+
+/**
+ * The backend's base URL. A release uses "https://" + host + "/api"; the web
+ * preview and the tests point it at the demo backend on 127.0.0.1, through the
+ * settings the preview server writes into the page or a build-time variable.
+ */
+export function backendBaseUrl(): string {
+  const runtime = (globalThis as { __BRISOLAN_SETTINGS__?: RuntimeSettings }).__BRISOLAN_SETTINGS__;
+  const override = runtime?.backendBaseUrl ?? process.env.EXPO_PUBLIC_BRISOLAN_BACKEND_BASE_URL;
+  if (override && override.trim()) return override.trim().replace(/\/+$/, '');
+  return `https://${BACKEND_HOST}/api`;
+}

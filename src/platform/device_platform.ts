@@ -1,0 +1,36 @@
+import { defaultClock, SystemClock } from './clock';
+import { defaultSecureRandom } from './crypto';
+import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
+import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { createDeviceHttpClient } from './device/expo_http';
+import { ExpoLocalNotifications } from './device/expo_local_notifications';
+import { ExpoPackageInfo } from './device/expo_package_info';
+import { ExpoSecureRandom } from './device/expo_random';
+import { ExpoSecureStorage } from './device/expo_secure_storage';
+import { NativeHostBridge } from './device/native_host_bridge';
+import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { defaultFirebase, UnavailableFirebase } from './firebase';
+import { defaultHostBridge } from './host_channel';
+import { defaultHttpClientFactory } from './http';
+import { defaultLifecycle } from './lifecycle';
+import { defaultLocalNotifications } from './local_notifications';
+import { defaultPackageInfo } from './package_info';
+import { defaultPreferences, Preferences } from './preferences';
+import { defaultSecureStorage } from './secure_storage';
+
+/** Installs the device adapters of every port and loads the preferences once. */
+export async function installDevicePlatform(): Promise<void> {
+  const clock = new SystemClock();
+  defaultClock.install(clock);
+  defaultDebugLog.install(new ConsoleDebugLog(__DEV__));
+  defaultSecureRandom.install(new ExpoSecureRandom());
+  defaultSecureStorage.install(new ExpoSecureStorage());
+  defaultHttpClientFactory.install(() => createDeviceHttpClient(clock));
+  defaultHostBridge.install(new NativeHostBridge());
+  defaultPackageInfo.install(new ExpoPackageInfo());
+  defaultLifecycle.install(new ReactNativeLifecycle());
+  // Firebase's native SDK is not part of this build; push start-up degrades quietly.
+  defaultFirebase.install(new UnavailableFirebase());
+  defaultLocalNotifications.install(new ExpoLocalNotifications());
+  defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
+}

@@ -1,0 +1,36 @@
+import { defaultClock, SystemClock } from './clock';
+import { defaultSecureRandom, WebCryptoRandom } from './crypto';
+import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
+import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { ExpoPackageInfo } from './device/expo_package_info';
+import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { WebSecureStorage } from './device/web_secure_storage';
+import { defaultFirebase, UnavailableFirebase } from './firebase';
+import { defaultHostBridge, StandInHostBridge } from './host_channel';
+import { defaultHttpClientFactory, FetchHttpClient } from './http';
+import { defaultLifecycle } from './lifecycle';
+import { defaultLocalNotifications, StandInLocalNotifications } from './local_notifications';
+import { defaultPackageInfo } from './package_info';
+import { defaultPreferences, Preferences } from './preferences';
+import { defaultSecureStorage } from './secure_storage';
+import { installWebHostStandIns } from './web_host_stand_ins';
+
+/** The web preview's adapters: browser storage and fetch, our own host stand-ins. */
+export async function installDevicePlatform(): Promise<void> {
+  const clock = new SystemClock();
+  defaultClock.install(clock);
+  defaultDebugLog.install(new ConsoleDebugLog(__DEV__));
+  defaultSecureRandom.install(new WebCryptoRandom());
+  defaultSecureStorage.install(new WebSecureStorage());
+  defaultHttpClientFactory.install(
+    () => new FetchHttpClient(globalThis.fetch.bind(globalThis) as never, clock),
+  );
+  const host = new StandInHostBridge();
+  installWebHostStandIns(host);
+  defaultHostBridge.install(host);
+  defaultPackageInfo.install(new ExpoPackageInfo());
+  defaultLifecycle.install(new ReactNativeLifecycle());
+  defaultFirebase.install(new UnavailableFirebase());
+  defaultLocalNotifications.install(new StandInLocalNotifications());
+  defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
+}

@@ -1,0 +1,264 @@
+import { defaultClock, type Clock, type TimerHandle } from './clock';
+import { portDefault } from './port_default';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'PATCH';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  /** "manual" hands 3xx answers back with their Location instead of following them. */
+  redirect?: 'follow' | 'manual';
+  /** Fails the request with `HttpTimeoutError` when the head has not arrived in time. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The URL that answered (after followed redirects). */
+  readonly url: string;
+  /** Header lookup, case-insensitive; multiple values are joined with ", ". */
+  header(name: string): string | null;
+  /** Every Set-Cookie line, where the platform exposes them. */
+  setCookies(): string[];
+  headerEntries(): [string, string][];
+  /** The body as a stream of chunks; read it once. */
+  stream(): AsyncIterable<Uint8Array>;
+  /** The whole body. */
+  bytes(): Promise<Uint8Array>;
+  text(): Promise<string>;
+  /** Stops reading and releases the connection. */
+  cancel(): Promise<void>;
+}
+
+/** HTTP with streamed bodies, manual redirects, range requests and time-outs. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** After close every request fails with `HttpClientClosedError`; idempotent. */
+  close(): void;
+  readonly isClosed: boolean;
+}
+
+export class HttpClientClosedError extends Error {
+  constructor() {
+    super('Client HTTP chiuso.');
+    this.name = 'HttpClientClosedError';
+  }
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`Richiesta HTTP scaduta dopo ${ms} ms.`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export class HttpTransportError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+type FetchLike = (input: string, init: Record<string, unknown>) => Promise<FetchResponseLike>;
+
+interface FetchResponseLike {
+  status: number;
+  url: string;
+  type?: string;
+  headers: {
+    get(name: string): string | null;
+    forEach(cb: (value: string, key: string) => void): void;
+    getSetCookie?: () => string[];
+  };
+  body?: {
+    getReader(): {
+      read(): Promise<{ done: boolean; value?: Uint8Array }>;
+      cancel(): Promise<void>;
+    };
+  } | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/**
+ * The HTTP client on the fetch API. Node's and the browser's fetch serve here,
+ * and on the device expo's streaming fetch. Time-outs run on the injected clock.
+ */
+export class FetchHttpClient implements HttpClient {
+  private closed = false;
+  private readonly inFlight = new Set<AbortController>();
+
+  constructor(
+    private readonly fetchImpl: FetchLike = globalThis.fetch as unknown as FetchLike,
+    private readonly clock: Clock = defaultClock.get(),
+  ) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const controller of this.inFlight) controller.abort();
+    this.inFlight.clear();
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new HttpClientClosedError();
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    const outer = request.signal;
+    const onOuterAbort = () => controller.abort();
+    if (outer) {
+      if (outer.aborted) controller.abort();
+      else outer.addEventListener('abort', onOuterAbort);
+    }
+    let timer: TimerHandle | null = null;
+    let timedOut = false;
+    if (request.timeoutMs !== undefined) {
+      timer = this.clock.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, request.timeoutMs);
+    }
+    const release = () => {
+      this.clock.clearTimeout(timer);
+      this.inFlight.delete(controller);
+      outer?.removeEventListener('abort', onOuterAbort);
+    };
+    try {
+      const init: Record<string, unknown> = {
+        method: request.method,
+        headers: request.headers ?? {},
+        redirect: request.redirect ?? 'follow',
+        signal: controller.signal,
+      };
+      if (request.body !== undefined && request.method !== 'GET' && request.method !== 'HEAD') {
+        init.body = request.body;
+      }
+      const response = await this.fetchImpl(request.url, init);
+      return new FetchHttpResponse(response, release, () => {
+        if (this.closed) return new HttpClientClosedError();
+        if (timedOut) return new HttpTimeoutError(request.timeoutMs ?? 0);
+        return null;
+      });
+    } catch (error) {
+      release();
+      if (this.closed) throw new HttpClientClosedError();
+      if (timedOut) throw new HttpTimeoutError(request.timeoutMs ?? 0);
+      throw new HttpTransportError(error instanceof Error ? error.message : String(error), error);
+    }
+  }
+}
+
+class FetchHttpResponse implements HttpResponse {
+  private consumed = false;
+
+  constructor(
+    private readonly response: FetchResponseLike,
+    private readonly release: () => void,
+    private readonly failure: () => Error | null,
+  ) {}
+
+  get status(): number {
+    return this.response.status;
+  }
+
+  get url(): string {
+    return this.response.url;
+  }
+
+  header(name: string): string | null {
+    return this.response.headers.get(name);
+  }
+
+  setCookies(): string[] {
+    const h = this.response.headers;
+    if (typeof h.getSetCookie === 'function') return h.getSetCookie();
+    const joined = h.get('set-cookie');
+    return joined ? [joined] : [];
+  }
+
+  headerEntries(): [string, string][] {
+    const out: [string, string][] = [];
+    this.response.headers.forEach((value, key) => out.push([key, value]));
+    return out;
+  }
+
+  async *stream(): AsyncIterable<Uint8Array> {
+    if (this.consumed) throw new Error('Corpo della risposta già letto.');
+    this.consumed = true;
+    try {
+      const body = this.response.body;
+      if (!body) {
+        const buffer = new Uint8Array(await this.response.arrayBuffer());
+        if (buffer.length) yield buffer;
+        return;
+      }
+      const reader = body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (value && value.length) yield value;
+        }
+      } finally {
+        await reader.cancel().catch(() => undefined);
+      }
+    } catch (error) {
+      throw (
+        this.failure() ??
+        new HttpTransportError(error instanceof Error ? error.message : String(error), error)
+      );
+    } finally {
+      this.release();
+    }
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for await (const chunk of this.stream()) {
+      chunks.push(chunk);
+      total += chunk.length;
+    }
+    return concatBytes(chunks, total);
+  }
+
+  async text(): Promise<string> {
+    return new TextDecoder().decode(await this.bytes());
+  }
+
+  async cancel(): Promise<void> {
+    if (!this.consumed) {
+      this.consumed = true;
+      await this.response.body
+        ?.getReader()
+        .cancel()
+        .catch(() => undefined);
+    }
+    this.release();
+  }
+}
+
+export function concatBytes(chunks: Uint8Array[], total?: number): Uint8Array {
+  const size = total ?? chunks.reduce((n, c) => n + c.length, 0);
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.length;
+  }
+  return out;
+}
+
+/** Creates a new HTTP client; each owner closes its own. */
+export type HttpClientFactory = () => HttpClient;
+
+export const defaultHttpClientFactory = portDefault<HttpClientFactory>('httpClientFactory');

@@ -1,0 +1,119 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { FakeClock, SystemClock } from '../../../src/platform/clock';
+import {
+  FetchHttpClient,
+  HttpClientClosedError,
+  HttpTimeoutError,
+  HttpTransportError,
+} from '../../../src/platform/http';
+
+let server: http.Server;
+let base: string;
+const seen: http.IncomingHttpHeaders[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    seen.push(req.headers);
+    if (req.url === '/redirect') {
+      res.writeHead(302, { Location: '/target', 'Set-Cookie': ['a=1; Path=/', 'b=2; Path=/'] });
+      res.end();
+    } else if (req.url === '/target') {
+      res.end('target');
+    } else if (req.url === '/range') {
+      const body = Buffer.from('0123456789');
+      const m = /bytes=(\d+)-(\d+)/.exec(String(req.headers.range ?? ''));
+      if (m) {
+        const slice = body.subarray(Number(m[1]), Number(m[2]) + 1);
+        res.writeHead(206, { 'Content-Range': `bytes ${m[1]}-${m[2]}/10` });
+        res.end(slice);
+      } else res.end(body);
+    } else if (req.url === '/stream') {
+      res.writeHead(200);
+      res.write('one,');
+      setTimeout(() => res.end('two'), 30);
+    } else if (req.url === '/hang') {
+      // never answers
+    } else if (req.url === '/echo' && req.method === 'POST') {
+      const chunks: Buffer[] = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => res.end(Buffer.concat(chunks)));
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+describe('FetchHttpClient', () => {
+  it('hands a redirect back when asked to, with its Location and every cookie', async () => {
+    const client = new FetchHttpClient(globalThis.fetch as never, new SystemClock());
+    const manual = await client.send({
+      method: 'GET',
+      url: `${base}/redirect`,
+      redirect: 'manual',
+    });
+    expect(manual.status).toBe(302);
+    expect(manual.header('location')).toBe('/target');
+    expect(manual.setCookies()).toEqual(['a=1; Path=/', 'b=2; Path=/']);
+    await manual.cancel();
+    const followed = await client.send({ method: 'GET', url: `${base}/redirect` });
+    expect(await followed.text()).toBe('target');
+    expect(followed.url).toBe(`${base}/target`);
+  });
+
+  it('sends range requests and bodies, and streams chunks as they come', async () => {
+    const client = new FetchHttpClient(globalThis.fetch as never, new SystemClock());
+    const range = await client.send({
+      method: 'GET',
+      url: `${base}/range`,
+      headers: { Range: 'bytes=0-0' },
+    });
+    expect(range.status).toBe(206);
+    expect(await range.text()).toBe('0');
+    const echo = await client.send({ method: 'POST', url: `${base}/echo`, body: '{"a":1}' });
+    expect(await echo.text()).toBe('{"a":1}');
+    const streamed = await client.send({ method: 'GET', url: `${base}/stream` });
+    const parts: string[] = [];
+    for await (const chunk of streamed.stream()) parts.push(Buffer.from(chunk).toString());
+    expect(parts.join('')).toBe('one,two');
+  });
+
+  it('times out on the injected clock', async () => {
+    const clock = new FakeClock();
+    const client = new FetchHttpClient(globalThis.fetch as never, clock);
+    const pending = client
+      .send({ method: 'GET', url: `${base}/hang`, timeoutMs: 45_000 })
+      .catch((e) => e);
+    await new Promise((r) => setTimeout(r, 20));
+    await clock.advance(45_000);
+    expect(await pending).toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('fails every request after close, including the ones under way', async () => {
+    const client = new FetchHttpClient(globalThis.fetch as never, new SystemClock());
+    const pending = client.send({ method: 'GET', url: `${base}/hang` }).catch((e) => e);
+    await new Promise((r) => setTimeout(r, 20));
+    client.close();
+    client.close();
+    expect(await pending).toBeInstanceOf(HttpClientClosedError);
+    await expect(client.send({ method: 'GET', url: `${base}/target` })).rejects.toBeInstanceOf(
+      HttpClientClosedError,
+    );
+  });
+
+  it('reports a refused connection as a transport error', async () => {
+    const client = new FetchHttpClient(globalThis.fetch as never, new SystemClock());
+    await expect(client.send({ method: 'GET', url: 'http://127.0.0.1:1/' })).rejects.toBeInstanceOf(
+      HttpTransportError,
+    );
+  });
+});

@@ -1,0 +1,75 @@
+import { defaultClock, FakeClock, SystemClock, type Clock } from '../../src/platform/clock';
+import { defaultSecureRandom, WebCryptoRandom, type SecureRandom } from '../../src/platform/crypto';
+import { defaultDebugLog, RecordingDebugLog } from '../../src/platform/debug_log';
+import {
+  defaultFirebase,
+  UnavailableFirebase,
+  type FirebasePlatform,
+} from '../../src/platform/firebase';
+import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
+import { defaultHttpClientFactory, FetchHttpClient } from '../../src/platform/http';
+import { defaultLifecycle, StandInLifecycle } from '../../src/platform/lifecycle';
+import {
+  defaultLocalNotifications,
+  StandInLocalNotifications,
+} from '../../src/platform/local_notifications';
+import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package_info';
+import { defaultPreferences, Preferences } from '../../src/platform/preferences';
+import { defaultSecureStorage, MemorySecureStorage } from '../../src/platform/secure_storage';
+
+export interface TestPlatform {
+  clock: Clock;
+  log: RecordingDebugLog;
+  random: SecureRandom;
+  secureStorage: MemorySecureStorage;
+  preferences: Preferences;
+  host: StandInHostBridge;
+  lifecycle: StandInLifecycle;
+  firebase: FirebasePlatform;
+  notifications: StandInLocalNotifications;
+}
+
+export interface TestPlatformOptions {
+  clock?: Clock | 'fake';
+  preferences?: Preferences;
+  version?: string;
+  buildNumber?: string;
+}
+
+/**
+ * Installs a fresh stand-in for every port (call it in beforeEach). The HTTP
+ * factory is real fetch, so tests talk to real local servers.
+ */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const clock = options.clock === 'fake' ? new FakeClock() : (options.clock ?? new SystemClock());
+  const platform: TestPlatform = {
+    clock,
+    log: new RecordingDebugLog(),
+    random: new WebCryptoRandom(),
+    secureStorage: new MemorySecureStorage(),
+    preferences: options.preferences ?? Preferences.inMemory(),
+    host: new StandInHostBridge(),
+    lifecycle: new StandInLifecycle('resumed'),
+    firebase: new UnavailableFirebase(),
+    notifications: new StandInLocalNotifications(),
+  };
+  defaultClock.install(platform.clock);
+  defaultDebugLog.install(platform.log);
+  defaultSecureRandom.install(platform.random);
+  defaultSecureStorage.install(platform.secureStorage);
+  defaultPreferences.install(platform.preferences);
+  defaultHostBridge.install(platform.host);
+  defaultLifecycle.install(platform.lifecycle);
+  defaultFirebase.install(platform.firebase);
+  defaultLocalNotifications.install(platform.notifications);
+  defaultPackageInfo.install(
+    new FixedPackageInfo({
+      version: options.version ?? '1.72.0',
+      buildNumber: options.buildNumber ?? '172',
+    }),
+  );
+  defaultHttpClientFactory.install(
+    () => new FetchHttpClient(globalThis.fetch as never, platform.clock),
+  );
+  return platform;
+}
