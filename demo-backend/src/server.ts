@@ -5,6 +5,7 @@ import { AuthState, registerAuthRoutes } from './auth';
 import { fail } from './envelope';
 import { Faults } from './faults';
 import { registerDemoRoutes } from './routes';
+import { PushState } from './routes/push';
 import { Router, type DemoResponse, type RequestContext } from './router';
 
 export interface ReceivedRequest {
@@ -31,6 +32,7 @@ export class DemoBackend {
   readonly auth = new AuthState();
   readonly faults = new Faults();
   readonly received: ReceivedRequest[] = [];
+  readonly push = new PushState();
   readonly basePath: string;
   private server: http.Server | null = null;
   private readonly hanging = new Set<ServerResponse>();

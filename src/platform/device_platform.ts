@@ -16,6 +16,7 @@ import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications } from './local_notifications';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
+import { defaultPushMessaging, UnavailablePushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
 
 /** Installs the device adapters of every port and loads the preferences once. */
@@ -32,5 +33,6 @@ export async function installDevicePlatform(): Promise<void> {
   // Firebase's native SDK is not part of this build; push start-up degrades quietly.
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new ExpoLocalNotifications());
+  defaultPushMessaging.install(new UnavailablePushMessaging());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -1,5 +1,5 @@
 import { defaultClock, SystemClock } from './clock';
-import { defaultSecureRandom, WebCryptoRandom } from './crypto';
+import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { ExpoPackageInfo } from './device/expo_package_info';
@@ -12,6 +12,7 @@ import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications, StandInLocalNotifications } from './local_notifications';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
+import { defaultPushMessaging, StandInPushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
 import { installWebHostStandIns } from './web_host_stand_ins';
 
@@ -32,5 +33,7 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLifecycle.install(new ReactNativeLifecycle());
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new StandInLocalNotifications());
+  // The preview has no push service: a token of its own, messages only from test hooks.
+  defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

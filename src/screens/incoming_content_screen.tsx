@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Button } from 'react-native-paper';
 
@@ -15,6 +16,7 @@ export interface IncomingContentScreenProps {
 
 /** The import of one shared item; it reports completion once, at the latest when it goes away. */
 export function IncomingContentScreen({ item, onCompleted }: IncomingContentScreenProps) {
+  const navigation = useNavigation();
   const done = useRef(false);
   const complete = useRef(() => {
     if (done.current) return;
@@ -27,7 +29,13 @@ export function IncomingContentScreen({ item, onCompleted }: IncomingContentScre
   }, []);
   return (
     <PlaceholderScreen title="Importazione">
-      <Button mode="contained" onPress={() => complete.current()}>
+      <Button
+        mode="contained"
+        onPress={() => {
+          complete.current();
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      >
         {`Chiudi ${item.displayName}`.trim()}
       </Button>
     </PlaceholderScreen>

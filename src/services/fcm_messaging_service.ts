@@ -1,12 +1,19 @@
+import {
+  defaultPushMessaging,
+  type PushMessagingPlatform,
+  type RemotePushMessage,
+} from '../platform/push_messaging';
 import type { BackendApiClient } from './backend_api_client';
-import type { PushMessage } from './push_message';
+import { PushMessage } from './push_message';
+import { PushRegistrationService } from './push_registration_service';
 
 export type PushMessageHandler = (message: PushMessage) => void | Promise<void>;
 
 /**
- * The front of the push platform: it hands opened messages to the app (holding
- * the latest one until a handler is installed) and foreground messages to the
- * foreground handler, once per event id.
+ * The front of the push platform: it registers the device's token with the
+ * backend, hands opened messages to the app (holding the latest one until a
+ * handler is installed) and foreground messages to the foreground handler,
+ * once per event id.
  */
 export class FcmMessagingService {
   private static _instance: FcmMessagingService | null = null;
@@ -14,10 +21,13 @@ export class FcmMessagingService {
   private pendingOpened: PushMessage | null = null;
   private readonly seenEventIds = new Set<string>();
   private initialized = false;
-  private apiClient: BackendApiClient | null = null;
+  private initializing: Promise<void> | null = null;
+  private registration: PushRegistrationService | null = null;
 
   /** Runs for each new, non-terminal message that arrives while the app is in the foreground. */
   foregroundMessageHandler: PushMessageHandler | null = null;
+
+  constructor(private readonly platform: PushMessagingPlatform = defaultPushMessaging.get()) {}
 
   static get instance(): FcmMessagingService {
     FcmMessagingService._instance ??= new FcmMessagingService();
@@ -41,21 +51,39 @@ export class FcmMessagingService {
     }
   }
 
-  /** Once per run: registration and subscriptions start here once the push platform is present. */
-  async initialize(apiClient: BackendApiClient): Promise<void> {
-    if (this.initialized) return;
+  /** Once per run; a failure undoes the partial set-up so that a later call tries again. */
+  initialize(apiClient: BackendApiClient): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initializing ??= this.setUp(apiClient).finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async setUp(apiClient: BackendApiClient): Promise<void> {
+    const unsubscribe: (() => void)[] = [];
     try {
-      this.apiClient = apiClient;
+      const registration = new PushRegistrationService(apiClient);
+      unsubscribe.push(this.platform.onMessage((m) => void this.handleForegroundMessage(m)));
+      unsubscribe.push(this.platform.onMessageOpenedApp((m) => this.handleOpenedMessage(m)));
+      unsubscribe.push(this.platform.onTokenRefresh((t) => void registration.registerToken(t)));
+      const initial = await this.platform.getInitialMessage();
+      if (initial) this.handleOpenedMessage(initial);
+      const token = await this.platform.getToken();
+      this.registration = registration;
       this.initialized = true;
+      if (token) await registration.registerToken(token);
     } catch {
-      this.apiClient = null;
+      for (const off of unsubscribe) off();
+      this.registration = null;
       this.initialized = false;
     }
   }
 
   /** A message the user opened from a notification. */
-  handleOpenedMessage(message: PushMessage): void {
-    if (message.terminal) return;
+  handleOpenedMessage(remote: RemotePushMessage): void {
+    const message = PushMessage.tryParse(remote.data ?? {}, remote.notification ?? {});
+    if (!message || message.terminal) return;
     const handler = this.openHandler;
     if (!handler) {
       this.pendingOpened = message;
@@ -65,12 +93,11 @@ export class FcmMessagingService {
   }
 
   /** A message that arrived while the app is in the foreground. */
-  async handleForegroundMessage(message: PushMessage): Promise<void> {
-    if (message.terminal) return;
-    if (message.eventId) {
-      if (this.seenEventIds.has(message.eventId)) return;
-      this.seenEventIds.add(message.eventId);
-    }
+  async handleForegroundMessage(remote: RemotePushMessage): Promise<void> {
+    const message = PushMessage.tryParse(remote.data ?? {}, remote.notification ?? {});
+    if (!message || message.terminal) return;
+    if (this.seenEventIds.has(message.eventId)) return;
+    this.seenEventIds.add(message.eventId);
     await this.foregroundMessageHandler?.(message);
   }
 

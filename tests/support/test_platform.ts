@@ -15,6 +15,7 @@ import {
 } from '../../src/platform/local_notifications';
 import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package_info';
 import { defaultPreferences, Preferences } from '../../src/platform/preferences';
+import { defaultPushMessaging, StandInPushMessaging } from '../../src/platform/push_messaging';
 import { defaultSecureStorage, MemorySecureStorage } from '../../src/platform/secure_storage';
 
 export interface TestPlatform {
@@ -27,6 +28,7 @@ export interface TestPlatform {
   lifecycle: StandInLifecycle;
   firebase: FirebasePlatform;
   notifications: StandInLocalNotifications;
+  push: StandInPushMessaging;
 }
 
 export interface TestPlatformOptions {
@@ -52,6 +54,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     lifecycle: new StandInLifecycle('resumed'),
     firebase: new UnavailableFirebase(),
     notifications: new StandInLocalNotifications(),
+    push: new StandInPushMessaging(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -62,6 +65,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultLifecycle.install(platform.lifecycle);
   defaultFirebase.install(platform.firebase);
   defaultLocalNotifications.install(platform.notifications);
+  defaultPushMessaging.install(platform.push);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',

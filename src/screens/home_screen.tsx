@@ -1,0 +1,40 @@
+import type { Listenable, ValueListenable } from '../observable';
+import type { FinanceService } from '../services/finance_service';
+import type { HealthService } from '../services/health_service';
+import type { HomeCustomizationStore } from '../services/home_customization_store';
+import type { MobileTransferService } from '../services/mobile_transfer_service';
+import type { NewsService } from '../services/news_service';
+import type { PersonalNewsService } from '../services/personal_news_service';
+import type { PodcastService } from '../services/podcast_service';
+import type { PressReviewStore } from '../services/press_review_store';
+import type { SportsService } from '../services/sports_service';
+import type { TransportsService } from '../services/transports_service';
+import type { TvFavoritesStore } from '../services/tv_favorites_store';
+import type { TvService } from '../services/tv_service';
+import type { WeatherService } from '../services/weather_service';
+import { PlaceholderScreen } from './placeholder_screen';
+
+export interface HomeScreenProps {
+  healthService: HealthService;
+  newsService: NewsService;
+  personalNewsService: PersonalNewsService;
+  syncService: MobileTransferService;
+  podcastService: PodcastService;
+  financeService: FinanceService;
+  sportsService: SportsService;
+  transportsService: TransportsService;
+  tvService: TvService;
+  tvFavoritesStore: TvFavoritesStore;
+  weatherService: WeatherService;
+  homeCustomizationStore: HomeCustomizationStore;
+  pressReviewStore: PressReviewStore;
+  onOpenRadio: () => void;
+  refreshListenable: Listenable;
+  homeVisible: ValueListenable<boolean>;
+}
+
+/** The home dashboard, root of the "Home" tab. */
+export function HomeScreen(props: HomeScreenProps) {
+  void props;
+  return <PlaceholderScreen title="Brisolan" />;
+}
