@@ -16,6 +16,7 @@ import {
 import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package_info';
 import { defaultPreferences, Preferences } from '../../src/platform/preferences';
 import { defaultSecureStorage, MemorySecureStorage } from '../../src/platform/secure_storage';
+import { defaultTextToSpeech, StandInTextToSpeech } from '../../src/platform/text_to_speech';
 
 export interface TestPlatform {
   clock: Clock;
@@ -27,6 +28,7 @@ export interface TestPlatform {
   lifecycle: StandInLifecycle;
   firebase: FirebasePlatform;
   notifications: StandInLocalNotifications;
+  textToSpeech: StandInTextToSpeech;
 }
 
 export interface TestPlatformOptions {
@@ -52,6 +54,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     lifecycle: new StandInLifecycle('resumed'),
     firebase: new UnavailableFirebase(),
     notifications: new StandInLocalNotifications(),
+    textToSpeech: new StandInTextToSpeech(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -62,6 +65,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultLifecycle.install(platform.lifecycle);
   defaultFirebase.install(platform.firebase);
   defaultLocalNotifications.install(platform.notifications);
+  defaultTextToSpeech.install(platform.textToSpeech);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',
