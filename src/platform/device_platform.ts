@@ -7,6 +7,7 @@ import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { ExpoSecureRandom } from './device/expo_random';
 import { ExpoSecureStorage } from './device/expo_secure_storage';
+import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
@@ -18,6 +19,7 @@ import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging, UnavailablePushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
+import { defaultTextToSpeech } from './text_to_speech';
 
 /** Installs the device adapters of every port and loads the preferences once. */
 export async function installDevicePlatform(): Promise<void> {
@@ -34,5 +36,6 @@ export async function installDevicePlatform(): Promise<void> {
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new ExpoLocalNotifications());
   defaultPushMessaging.install(new UnavailablePushMessaging());
+  defaultTextToSpeech.install(new ExpoTextToSpeech(clock));
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -3,6 +3,7 @@ import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { ExpoPackageInfo } from './device/expo_package_info';
+import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { WebSecureStorage } from './device/web_secure_storage';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
@@ -14,6 +15,7 @@ import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging, StandInPushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
+import { defaultTextToSpeech, StandInTextToSpeech } from './text_to_speech';
 import { installWebHostStandIns } from './web_host_stand_ins';
 
 /** The web preview's adapters: browser storage and fetch, our own host stand-ins. */
@@ -35,5 +37,13 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLocalNotifications.install(new StandInLocalNotifications());
   // The preview has no push service: a token of its own, messages only from test hooks.
   defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
+  // The browser's own voice through expo-speech's Web Speech support; a browser
+  // without speech synthesis gets a silent engine that takes about the time of
+  // each text, so a book read aloud still moves on paragraph by paragraph.
+  defaultTextToSpeech.install(
+    'speechSynthesis' in globalThis
+      ? new ExpoTextToSpeech(clock)
+      : new StandInTextToSpeech({ autoFinish: true }),
+  );
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -17,6 +17,7 @@ import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package
 import { defaultPreferences, Preferences } from '../../src/platform/preferences';
 import { defaultPushMessaging, StandInPushMessaging } from '../../src/platform/push_messaging';
 import { defaultSecureStorage, MemorySecureStorage } from '../../src/platform/secure_storage';
+import { defaultTextToSpeech, StandInTextToSpeech } from '../../src/platform/text_to_speech';
 
 export interface TestPlatform {
   clock: Clock;
@@ -29,6 +30,7 @@ export interface TestPlatform {
   firebase: FirebasePlatform;
   notifications: StandInLocalNotifications;
   push: StandInPushMessaging;
+  textToSpeech: StandInTextToSpeech;
 }
 
 export interface TestPlatformOptions {
@@ -55,6 +57,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     firebase: new UnavailableFirebase(),
     notifications: new StandInLocalNotifications(),
     push: new StandInPushMessaging(),
+    textToSpeech: new StandInTextToSpeech(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -66,6 +69,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultFirebase.install(platform.firebase);
   defaultLocalNotifications.install(platform.notifications);
   defaultPushMessaging.install(platform.push);
+  defaultTextToSpeech.install(platform.textToSpeech);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',
