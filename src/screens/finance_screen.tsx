@@ -1,3 +1,5 @@
+import { Text } from 'react-native-paper';
+
 import type { Listenable } from '../observable';
 import type { FinanceService } from '../services/finance_service';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -9,7 +11,10 @@ export interface FinanceScreenProps {
 }
 
 /** Markets, quotes, watchlist and price alerts. */
-export function FinanceScreen(props: FinanceScreenProps) {
-  void props;
-  return <PlaceholderScreen title="Borsa e Mercati" />;
+export function FinanceScreen({ initialSymbol }: FinanceScreenProps) {
+  return (
+    <PlaceholderScreen title="Borsa e Mercati">
+      {initialSymbol ? <Text variant="bodyLarge">{`Quotazione di ${initialSymbol}`}</Text> : null}
+    </PlaceholderScreen>
+  );
 }

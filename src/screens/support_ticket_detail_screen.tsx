@@ -1,3 +1,5 @@
+import { Text } from 'react-native-paper';
+
 import type { SupportService } from '../services/support_service';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -7,7 +9,10 @@ export interface SupportTicketDetailScreenProps {
 }
 
 /** The conversation of one support ticket. */
-export function SupportTicketDetailScreen(props: SupportTicketDetailScreenProps) {
-  void props;
-  return <PlaceholderScreen title="Richiesta di assistenza" />;
+export function SupportTicketDetailScreen({ ticketId }: SupportTicketDetailScreenProps) {
+  return (
+    <PlaceholderScreen title="Richiesta di assistenza">
+      <Text variant="bodyLarge">{`Richiesta ${ticketId}`}</Text>
+    </PlaceholderScreen>
+  );
 }

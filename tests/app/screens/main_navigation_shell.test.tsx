@@ -1,0 +1,232 @@
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import * as ReactNative from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../../../src/app_config';
+import {
+  MainNavigationShell,
+  type MainNavigationShellProps,
+  type MainNavigationShellState,
+} from '../../../src/screens/main_navigation_shell';
+import { pageRouteName } from '../../../src/screens/page_route';
+import type { BackendApiClient } from '../../../src/services/backend_api_client';
+import { FinanceService } from '../../../src/services/finance_service';
+import { HealthService } from '../../../src/services/health_service';
+import { MobileTransferService } from '../../../src/services/mobile_transfer_service';
+import { NewsService } from '../../../src/services/news_service';
+import { PersonalNewsService } from '../../../src/services/personal_news_service';
+import { PodcastFollowStore } from '../../../src/services/podcast_follow_store';
+import { PodcastService } from '../../../src/services/podcast_service';
+import { PressReviewStore } from '../../../src/services/press_review_store';
+import { PushMessage, type PushMessageKind } from '../../../src/services/push_message';
+import { RadioFavoritesStore } from '../../../src/services/radio_favorites_store';
+import { RadioService } from '../../../src/services/radio_service';
+import { AppleSourceLanguageDetector } from '../../../src/services/source_language_detector';
+import { SportsLiveTextIndexCache } from '../../../src/services/sports_live_text_index_cache';
+import { SportsLiveTextMatchCache } from '../../../src/services/sports_live_text_match_cache';
+import { SportsService } from '../../../src/services/sports_service';
+import { SupportService } from '../../../src/services/support_service';
+import { TransportsService } from '../../../src/services/transports_service';
+import { TvFavoritesStore } from '../../../src/services/tv_favorites_store';
+import { TvService } from '../../../src/services/tv_service';
+import { WeatherService } from '../../../src/services/weather_service';
+import { FinanceWatchlistStore } from '../../../src/services/finance_watchlist_store';
+import { brisolanTheme } from '../../../src/theme';
+import { AppOverlaysProvider } from '../../../src/widgets/app_overlays';
+import { installTestPlatform } from '../../support/test_platform';
+
+export function shellServices(): MainNavigationShellProps {
+  const api = {} as BackendApiClient;
+  const personal = new PersonalNewsService(
+    { send: jest.fn(), close: jest.fn(), isClosed: false },
+    new AppleSourceLanguageDetector(),
+    () => 'id',
+  );
+  const pressReviewStore = new PressReviewStore();
+  const tvFavoritesStore = new TvFavoritesStore();
+  const now = () => new Date();
+  return {
+    healthService: new HealthService(api),
+    newsService: new NewsService(api),
+    personalNewsService: personal,
+    syncService: new MobileTransferService(
+      api,
+      personal,
+      new RadioFavoritesStore(),
+      new PodcastFollowStore(),
+      tvFavoritesStore,
+      new FinanceWatchlistStore(),
+      pressReviewStore,
+    ),
+    podcastService: new PodcastService(api),
+    radioService: new RadioService(api),
+    financeService: new FinanceService(api),
+    sportsService: new SportsService(api, new SportsLiveTextIndexCache(now), new SportsLiveTextMatchCache(now)),
+    supportService: new SupportService(api),
+    transportsService: new TransportsService(api),
+    tvService: new TvService(api),
+    tvFavoritesStore,
+    weatherService: new WeatherService(api),
+    pressReviewStore,
+  };
+}
+
+let navigation: NavigationContainerRefWithCurrent<ParamListBase>;
+
+function Harness({ shellRef }: { shellRef: React.Ref<MainNavigationShellState> }) {
+  navigation = useNavigationContainerRef<ParamListBase>();
+  return (
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <PaperProvider theme={brisolanTheme(false)}>
+        <AppOverlaysProvider>
+          <NavigationContainer ref={navigation}>
+            <MainNavigationShell ref={shellRef} {...shellServices()} />
+          </NavigationContainer>
+        </AppOverlaysProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function renderShell() {
+  const shellRef = createRef<MainNavigationShellState>();
+  render(<Harness shellRef={shellRef} />);
+  return shellRef;
+}
+
+const currentRoute = () => {
+  const route = navigation.getCurrentRoute();
+  return route ? pageRouteName(route) : null;
+};
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const heading = (name: string) => screen.queryByRole('header', { name });
+
+function message(kind: PushMessageKind, targetKey: string, podcastTitle = '') {
+  return new PushMessage(kind, 'ev', targetKey, '', false, 'https://feed.example.it/rss', 'p1', podcastTitle, 'Autore');
+}
+
+beforeEach(() => {
+  installTestPlatform();
+  AppConfig.setForTesting('1.72.0');
+});
+
+describe('MainNavigationShell tabs', () => {
+  it('starts on Home with the four tabs and every root screen built', () => {
+    const shell = renderShell();
+    expect(['Home', 'Rassegna', 'Podcast', 'Altro'].map((l) => tab(l).props.accessibilityState)).toEqual([
+      { selected: true },
+      { selected: false },
+      { selected: false },
+      { selected: false },
+    ]);
+    expect(shell.current!.isReady).toBe(true);
+    expect(currentRoute()).toBe('tab-0-root');
+  });
+
+  it('re-tapping Podcast returns its stack to the root without touching the refresh counter', () => {
+    const shell = renderShell();
+    fireEvent.press(tab('Podcast'));
+    const counter = shell.current!.refreshListenable.value;
+    act(() => shell.current!._openRadio());
+    expect(currentRoute()).toBe('radio');
+    expect(shell.current!.isCurrentTabAtRoot).toBe(false);
+    fireEvent.press(tab('Podcast'));
+    expect(currentRoute()).toBe('tab-2-root');
+    expect(shell.current!.isCurrentTabAtRoot).toBe(true);
+    expect(shell.current!.refreshListenable.value).toBe(counter);
+  });
+
+  it('keeps a hidden tab’s stack and raises the counter on each Home selection', () => {
+    const shell = renderShell();
+    fireEvent.press(tab('Podcast'));
+    act(() => shell.current!._openRadio());
+    fireEvent.press(tab('Home'));
+    expect(shell.current!.refreshListenable.value).toBe(1);
+    fireEvent.press(tab('Home'));
+    expect(shell.current!.refreshListenable.value).toBe(2);
+    fireEvent.press(tab('Podcast'));
+    expect(currentRoute()).toBe('radio');
+    act(() => shell.current!._notifySynchronized());
+    expect(shell.current!.refreshListenable.value).toBe(3);
+  });
+
+  it('the home-visible flag follows the tab and the screens over the home', () => {
+    const shell = renderShell();
+    const flag = () => shell.current!.homeVisible.value;
+    expect(flag()).toBe(true);
+    fireEvent.press(tab('Rassegna'));
+    expect(flag()).toBe(false);
+    fireEvent.press(tab('Home'));
+    expect(flag()).toBe(true);
+    act(() => shell.current!._openRadio());
+    expect(flag()).toBe(false);
+    act(() => navigation.goBack());
+    expect(flag()).toBe(true);
+  });
+});
+
+describe('MainNavigationShell push routing', () => {
+  it('a support reply while Altro shows another screen returns Altro to its root and opens the ticket', () => {
+    const shell = renderShell();
+    fireEvent.press(tab('Altro'));
+    act(() => shell.current!._openRadio());
+    act(() => shell.current!.openPushMessage(message('supportReply', 'SUP-77')));
+    expect(currentRoute()).toBe('notification.support');
+    expect(screen.getByText('Richiesta SUP-77')).toBeTruthy();
+    act(() => navigation.goBack());
+    expect(currentRoute()).toBe('tab-3-root');
+  });
+
+  it('a finance message while Podcast is current selects and pops Home, raises the counter and opens the symbol', () => {
+    const shell = renderShell();
+    act(() => shell.current!._openRadio());
+    fireEvent.press(tab('Podcast'));
+    const counter = shell.current!.refreshListenable.value;
+    act(() => shell.current!.openPushMessage(message('financeAlert', 'FTSEMIB.MI')));
+    expect(shell.current!.currentTab).toBe(0);
+    expect(shell.current!.refreshListenable.value).toBe(counter + 1);
+    expect(currentRoute()).toBe('notification.finance');
+    expect(screen.getByText('Quotazione di FTSEMIB.MI')).toBeTruthy();
+    act(() => navigation.goBack());
+    expect(currentRoute()).toBe('tab-0-root');
+  });
+
+  it.each([
+    ['podcastEpisode', '', 'notification.podcast', 'Podcast seguito'],
+    ['podcastEpisode', 'Il Mondo', 'notification.podcast', 'Il Mondo'],
+    ['sportsMatch', '', 'notification.sports', 'Sport'],
+    ['sportsLiveText', '', 'notification.sports', 'Sport'],
+  ] as const)('a %s message (title %j) opens %s', (kind, title, route, header) => {
+    const shell = renderShell();
+    act(() => shell.current!.openPushMessage(message(kind, 'k', title)));
+    expect(currentRoute()).toBe(route);
+    expect(heading(header)).toBeTruthy();
+  });
+});
+
+describe('MainNavigationShell labels', () => {
+  it.each([
+    [1.5, ['Home']],
+    [1.4, ['Home', 'Rassegna', 'Podcast', 'Altro']],
+  ])('at text scale %d shows the labels %j', (fontScale, shown) => {
+    const spy = jest
+      .spyOn(ReactNative, 'useWindowDimensions')
+      .mockReturnValue({ width: 400, height: 800, scale: 2, fontScale });
+    renderShell();
+    for (const label of ['Home', 'Rassegna', 'Podcast', 'Altro']) {
+      expect(screen.queryAllByText(label, { includeHiddenElements: true }).length > 0).toBe(shown.includes(label));
+      expect(tab(label)).toBeTruthy();
+    }
+    spy.mockRestore();
+  });
+});

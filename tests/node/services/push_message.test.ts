@@ -1,0 +1,90 @@
+import { PushMessage } from '../../../src/services/push_message';
+
+const hex = 'a'.repeat(64);
+const base = { schema_version: '1', kind: 'sports_match', event_id: 'ev-1', target_key: '123' };
+
+describe('PushMessage.tryParse', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['schema version as the number 1', { ...base, schema_version: 1 }, true],
+    ['schema version 1.0', { ...base, schema_version: '1.0' }, false],
+    ['schema version with blanks', { ...base, schema_version: ' 1' }, false],
+    ['no schema version', { kind: 'sports_match', event_id: 'e', target_key: 't' }, false],
+    ['kind with capitals', { ...base, kind: 'Sports_Match' }, false],
+    ['kind with blanks around', { ...base, kind: ' sports_match ' }, true],
+    ['event id of 160 characters', { ...base, event_id: 'e'.repeat(160) }, true],
+    ['event id of 161 characters', { ...base, event_id: 'e'.repeat(161) }, false],
+    ['event id with a tab', { ...base, event_id: 'a\tb' }, false],
+    ['target key with a line break', { ...base, target_key: 'a\nb' }, false],
+    ['finance pair with equals', { ...base, kind: 'finance_alert', target_key: 'EURUSD=X' }, true],
+    ['finance index with caret', { ...base, kind: 'finance_alert', target_key: '^FTSEMIB' }, true],
+    ['finance target with a blank', { ...base, kind: 'finance_alert', target_key: 'A B' }, false],
+    ['finance target of 41 characters', { ...base, kind: 'finance_alert', target_key: 'A'.repeat(41) }, false],
+    ['support target', { ...base, kind: 'support_reply', target_key: 'SUP-2026-ab12' }, true],
+    ['support target in lower case', { ...base, kind: 'support_reply', target_key: 'sup-2026' }, false],
+    ['support target alone', { ...base, kind: 'support_reply', target_key: 'SUP-' }, false],
+    [
+      'podcast with a safe feed',
+      { ...base, kind: 'podcast_episode', target_key: hex, feed_url: 'https://feed.example.it/rss' },
+      true,
+    ],
+    [
+      'podcast in upper-case hex',
+      { ...base, kind: 'podcast_episode', target_key: hex.toUpperCase(), feed_url: 'https://a.it/f' },
+      false,
+    ],
+    ['podcast feed with ftp', { ...base, kind: 'podcast_episode', target_key: hex, feed_url: 'ftp://a.it/f' }, false],
+    [
+      'podcast feed with user information',
+      { ...base, kind: 'podcast_episode', target_key: hex, feed_url: 'https://u:p@a.it/f' },
+      false,
+    ],
+    [
+      'podcast feed with a fragment',
+      { ...base, kind: 'podcast_episode', target_key: hex, feed_url: 'https://a.it/f#x' },
+      false,
+    ],
+    ['feed not checked for other kinds', { ...base, feed_url: 'ftp://x' }, true],
+  ])('%s', (_label, data, accepted) => {
+    expect(PushMessage.tryParse(data) !== null).toBe(accepted);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['1', true],
+    [true, true],
+    ['true', true],
+    ['TRUE', false],
+    ['yes', false],
+    [undefined, false],
+  ])('terminal %j gives %j', (terminal, expected) => {
+    expect(PushMessage.tryParse({ ...base, terminal })?.terminal).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, { title?: string; body?: string } | undefined, string]>([
+    ['data-only body', { ...base, body: ' Gol di Lautaro! ' }, undefined, 'Gol di Lautaro!'],
+    ['title and body of a match', base, { title: 'Inter-Milan', body: '2-1' }, 'Inter-Milan. 2-1'],
+    ['live text keeps the body alone', { ...base, kind: 'sports_live_text' }, { title: 'T', body: 'B' }, 'B'],
+    ['both empty', base, { title: ' ', body: '' }, ''],
+    ['title only', base, { title: 'Solo titolo' }, 'Solo titolo'],
+  ])('text: %s', (_label, data, notification, text) => {
+    expect(PushMessage.tryParse(data, notification)?.text).toBe(text);
+  });
+
+  it('reads the podcast fields trimmed', () => {
+    const message = PushMessage.tryParse({
+      ...base,
+      kind: 'podcast_episode',
+      target_key: hex,
+      feed_url: ' https://feed.example.it/rss ',
+      podcast_id: ' 42 ',
+      podcast_title: ' Il Mondo ',
+      podcast_author: ' Internazionale ',
+    });
+    expect(message).toMatchObject({
+      kind: 'podcastEpisode',
+      feedUrl: 'https://feed.example.it/rss',
+      podcastId: '42',
+      podcastTitle: 'Il Mondo',
+      podcastAuthor: 'Internazionale',
+    });
+  });
+});
