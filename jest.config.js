@@ -24,7 +24,7 @@ module.exports = {
           { caller: { name: 'metro', bundler: 'metro', platform: 'web' } },
         ],
       },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}|expo/virtual))`],
     },
   ],
 };
