@@ -1,7 +1,9 @@
+import { defaultBackgroundWorker, DeferredInlineBackgroundWorker } from './background_worker';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
@@ -9,9 +11,11 @@ import { ExpoSecureRandom } from './device/expo_random';
 import { ExpoSecureStorage } from './device/expo_secure_storage';
 import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
 import { defaultHostBridge } from './host_channel';
 import { defaultHttpClientFactory } from './http';
+import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
 import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications } from './local_notifications';
 import { defaultPackageInfo } from './package_info';
@@ -32,5 +36,9 @@ export async function installDevicePlatform(): Promise<void> {
   // Firebase's native SDK is not part of this build; push start-up degrades quietly.
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new ExpoLocalNotifications());
+  defaultFileSystem.install(new ExpoFileSystem());
+  // Hermes has no worker threads: background tasks run on the JS thread after a yield.
+  defaultBackgroundWorker.install(new DeferredInlineBackgroundWorker());
+  defaultIdleScheduler.install(new IdleCallbackScheduler());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

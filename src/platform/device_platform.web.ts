@@ -1,13 +1,18 @@
+import { defaultBackgroundWorker } from './background_worker';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { ExpoPackageInfo } from './device/expo_package_info';
+import { IndexedDbFileSystem } from './device/indexed_db_files';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
+import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
 import { defaultHostBridge, StandInHostBridge } from './host_channel';
 import { defaultHttpClientFactory, FetchHttpClient } from './http';
+import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
 import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications, StandInLocalNotifications } from './local_notifications';
 import { defaultPackageInfo } from './package_info';
@@ -32,5 +37,8 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLifecycle.install(new ReactNativeLifecycle());
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new StandInLocalNotifications());
+  defaultFileSystem.install(new IndexedDbFileSystem());
+  defaultBackgroundWorker.install(new WebBackgroundWorker());
+  defaultIdleScheduler.install(new IdleCallbackScheduler());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -1,3 +1,8 @@
+import {
+  defaultBackgroundWorker,
+  DeferredInlineBackgroundWorker,
+  type BackgroundWorker,
+} from '../../src/platform/background_worker';
 import { defaultClock, FakeClock, SystemClock, type Clock } from '../../src/platform/clock';
 import { defaultSecureRandom, WebCryptoRandom, type SecureRandom } from '../../src/platform/crypto';
 import { defaultDebugLog, RecordingDebugLog } from '../../src/platform/debug_log';
@@ -7,7 +12,9 @@ import {
   type FirebasePlatform,
 } from '../../src/platform/firebase';
 import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
+import { defaultFileSystem, MemoryFileSystem, type FileSystem } from '../../src/platform/files';
 import { defaultHttpClientFactory, FetchHttpClient } from '../../src/platform/http';
+import { defaultIdleScheduler, ManualIdleScheduler } from '../../src/platform/idle_scheduler';
 import { defaultLifecycle, StandInLifecycle } from '../../src/platform/lifecycle';
 import {
   defaultLocalNotifications,
@@ -27,6 +34,9 @@ export interface TestPlatform {
   lifecycle: StandInLifecycle;
   firebase: FirebasePlatform;
   notifications: StandInLocalNotifications;
+  files: FileSystem;
+  backgroundWorker: BackgroundWorker;
+  idleScheduler: ManualIdleScheduler;
 }
 
 export interface TestPlatformOptions {
@@ -34,6 +44,10 @@ export interface TestPlatformOptions {
   preferences?: Preferences;
   version?: string;
   buildNumber?: string;
+  /** Node tests pass a `NodeFileSystem` (real temporary folder); the default keeps files in memory. */
+  files?: FileSystem;
+  /** Node tests pass a `NodeBackgroundWorker` (a real worker thread). */
+  backgroundWorker?: BackgroundWorker;
 }
 
 /**
@@ -52,6 +66,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     lifecycle: new StandInLifecycle('resumed'),
     firebase: new UnavailableFirebase(),
     notifications: new StandInLocalNotifications(),
+    files: options.files ?? new MemoryFileSystem(),
+    backgroundWorker: options.backgroundWorker ?? new DeferredInlineBackgroundWorker(),
+    idleScheduler: new ManualIdleScheduler(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -62,6 +79,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultLifecycle.install(platform.lifecycle);
   defaultFirebase.install(platform.firebase);
   defaultLocalNotifications.install(platform.notifications);
+  defaultFileSystem.install(platform.files);
+  defaultBackgroundWorker.install(platform.backgroundWorker);
+  defaultIdleScheduler.install(platform.idleScheduler);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',
