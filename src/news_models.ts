@@ -72,7 +72,8 @@ function readInt(json: JsonObject, key: string, fallback: number): number {
   return Math.trunc(value);
 }
 
-function readObject(json: JsonObject, key: string): JsonObject {
+/** A nested record: absent or null reads as an empty object. */
+export function readObject(json: JsonObject, key: string): JsonObject {
   const value = json[key];
   if (value === undefined || value === null) return {};
   if (!isJsonObject(value)) throw wrongType(key, 'oggetto', value);
@@ -86,12 +87,13 @@ function readArray(json: JsonObject, key: string): readonly unknown[] {
   return value;
 }
 
-function readObjectElements(json: JsonObject, key: string): JsonObject[] {
+/** The object elements of a list; other elements are skipped. */
+export function readObjectElements(json: JsonObject, key: string): JsonObject[] {
   return readArray(json, key).filter(isJsonObject);
 }
 
 /** An object of records by key; a null member reads as an empty object. */
-function readObjectMap(json: JsonObject, key: string): [string, JsonObject][] {
+export function readObjectMap(json: JsonObject, key: string): [string, JsonObject][] {
   return Object.entries(readObject(json, key)).map(([name, value]) => {
     if (value === null) return [name, {}];
     if (!isJsonObject(value)) throw wrongType(`${key}.${name}`, 'oggetto', value);

@@ -1,8 +1,8 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
+import { registerNewsRoutes } from './news';
 
 /** Every feature area's paths; each area registers its own module here. */
 export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
-  void router;
-  void backend;
+  registerNewsRoutes(router, backend);
 }
