@@ -92,6 +92,6 @@ export class NodeFileSystem implements FileSystem {
 
   /** Removes the whole root (call in afterEach). */
   async dispose(): Promise<void> {
-    await fs.rm(this.root, { recursive: true, force: true });
+    await fs.rm(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   }
 }
