@@ -31,6 +31,8 @@ export interface PreviewOptions {
   port?: number;
   host?: string;
   distDir?: string;
+  /** Lets end-to-end tests reach the app's test entry points. */
+  testHooks?: boolean;
 }
 
 /**
@@ -46,7 +48,7 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
   const server = http.createServer((req, res) => {
     void (async () => {
       if (await backend.handle(req, res)) return;
-      serveStatic(distDir, baseUrl, req, res);
+      serveStatic(distDir, baseUrl, options.testHooks ?? false, req, res);
     })();
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, host, resolve));
@@ -67,6 +69,7 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
 function serveStatic(
   distDir: string,
   origin: string,
+  testHooks: boolean,
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ) {
@@ -88,7 +91,7 @@ function serveStatic(
   const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
   let body: Buffer | string = readFileSync(file);
   if (file.endsWith('index.html')) {
-    const settings = JSON.stringify({ backendBaseUrl: `${origin}/api` });
+    const settings = JSON.stringify({ backendBaseUrl: `${origin}/api`, testHooks });
     body = body
       .toString('utf8')
       .replace('<head>', `<head><script>window.__BRISOLAN_SETTINGS__=${settings};</script>`);

@@ -13,3 +13,13 @@ echo "== Formattazione"
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 echo "== Test"
 npx jest --ci
+
+echo "== Test end-to-end (Chromium)"
+if bash scripts/ensure_system.sh chromium:chromium; then
+  npx expo export --platform web --output-dir dist/web >/tmp/brisolan-export.log 2>&1 ||
+    { cat /tmp/brisolan-export.log; exit 1; }
+  npx jest -c jest.e2e.config.js --ci
+else
+  echo "Chromium non è installato e non posso installarlo (serve root con apt):"
+  echo "salto i test end-to-end. Installa il pacchetto 'chromium' per eseguirli."
+fi

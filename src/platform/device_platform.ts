@@ -9,6 +9,7 @@ import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { ExpoSecureRandom } from './device/expo_random';
 import { ExpoSecureStorage } from './device/expo_secure_storage';
+import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { defaultFileSystem } from './files';
@@ -21,6 +22,7 @@ import { defaultLocalNotifications } from './local_notifications';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultSecureStorage } from './secure_storage';
+import { defaultTextToSpeech } from './text_to_speech';
 
 /** Installs the device adapters of every port and loads the preferences once. */
 export async function installDevicePlatform(): Promise<void> {
@@ -40,5 +42,6 @@ export async function installDevicePlatform(): Promise<void> {
   // Hermes has no worker threads: background tasks run on the JS thread after a yield.
   defaultBackgroundWorker.install(new DeferredInlineBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
+  defaultTextToSpeech.install(new ExpoTextToSpeech(clock));
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

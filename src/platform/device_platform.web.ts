@@ -5,6 +5,7 @@ import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { IndexedDbFileSystem } from './device/indexed_db_files';
+import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
@@ -18,6 +19,7 @@ import { defaultLocalNotifications, StandInLocalNotifications } from './local_no
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultSecureStorage } from './secure_storage';
+import { defaultTextToSpeech, StandInTextToSpeech } from './text_to_speech';
 import { installWebHostStandIns } from './web_host_stand_ins';
 
 /** The web preview's adapters: browser storage and fetch, our own host stand-ins. */
@@ -40,5 +42,13 @@ export async function installDevicePlatform(): Promise<void> {
   defaultFileSystem.install(new IndexedDbFileSystem());
   defaultBackgroundWorker.install(new WebBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
+  // The browser's own voice through expo-speech's Web Speech support; a browser
+  // without speech synthesis gets a silent engine that takes about the time of
+  // each text, so a book read aloud still moves on paragraph by paragraph.
+  defaultTextToSpeech.install(
+    'speechSynthesis' in globalThis
+      ? new ExpoTextToSpeech(clock)
+      : new StandInTextToSpeech({ autoFinish: true }),
+  );
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

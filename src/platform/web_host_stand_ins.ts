@@ -1,4 +1,6 @@
+import { WebAudioLoadingTone } from './device/web_audio_loading_tone';
 import type { StandInHostBridge } from './host_channel';
+import { LoadingSoundHostStandIn, ReadingControlsHostStandIn } from './speech_host_stand_ins';
 
 /**
  * The web preview has no Android host. Channels whose host side the preview
@@ -6,5 +8,7 @@ import type { StandInHostBridge } from './host_channel';
  * stay without a handler, which the app treats as "no host".
  */
 export function installWebHostStandIns(host: StandInHostBridge): void {
-  void host;
+  new LoadingSoundHostStandIn(new WebAudioLoadingTone()).install(host);
+  // The reading controls keep the published state; the preview shows no host controls.
+  new ReadingControlsHostStandIn(host).install();
 }

@@ -23,6 +23,7 @@ import {
 import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package_info';
 import { defaultPreferences, Preferences } from '../../src/platform/preferences';
 import { defaultSecureStorage, MemorySecureStorage } from '../../src/platform/secure_storage';
+import { defaultTextToSpeech, StandInTextToSpeech } from '../../src/platform/text_to_speech';
 
 export interface TestPlatform {
   clock: Clock;
@@ -37,6 +38,7 @@ export interface TestPlatform {
   files: FileSystem;
   backgroundWorker: BackgroundWorker;
   idleScheduler: ManualIdleScheduler;
+  textToSpeech: StandInTextToSpeech;
 }
 
 export interface TestPlatformOptions {
@@ -69,6 +71,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     files: options.files ?? new MemoryFileSystem(),
     backgroundWorker: options.backgroundWorker ?? new DeferredInlineBackgroundWorker(),
     idleScheduler: new ManualIdleScheduler(),
+    textToSpeech: new StandInTextToSpeech(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -82,6 +85,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultFileSystem.install(platform.files);
   defaultBackgroundWorker.install(platform.backgroundWorker);
   defaultIdleScheduler.install(platform.idleScheduler);
+  defaultTextToSpeech.install(platform.textToSpeech);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',

@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startPreviewServer, type PreviewServer } from '../../preview/server';
+
+/** Chromium from the setting BRISOLAN_CHROMIUM, or the first one on PATH. */
+export function findChromium(): string | null {
+  const configured = process.env.BRISOLAN_CHROMIUM;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+export const distDir = path.join(__dirname, '..', '..', 'dist', 'web');
+
+export interface E2eSession {
+  preview: PreviewServer;
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Starts the preview (web export + demo backend) and opens it in headless Chromium. */
+export async function openPreview(pathAndQuery = '/'): Promise<E2eSession> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium non trovato.');
+  const preview = await startPreviewServer({ port: 0, distDir, testHooks: true });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const page = await browser.newPage({ locale: 'it-IT' });
+  await page.goto(preview.url + pathAndQuery);
+  return {
+    preview,
+    browser,
+    page,
+    close: async () => {
+      await browser.close();
+      await preview.close();
+    },
+  };
+}

@@ -1,0 +1,14 @@
+import type { Listenable } from '../observable';
+import type { RadioService } from '../services/radio_service';
+import { PlaceholderScreen } from './placeholder_screen';
+
+export interface RadioScreenProps {
+  radioService: RadioService;
+  refreshListenable: Listenable;
+}
+
+/** The radio menu. */
+export function RadioScreen(props: RadioScreenProps) {
+  void props;
+  return <PlaceholderScreen title="Radio" />;
+}
