@@ -43,3 +43,6 @@ export function backendBaseUrl(): string {
   if (override && override.trim()) return override.trim().replace(/\/+$/, '');
   return `https://${BACKEND_HOST}/api`;
 }
+
+/** The most bytes that a news bootstrap archive may decompress to; a larger one is refused. */
+export const NEWS_ARCHIVE_MAX_DECOMPRESSED_BYTES = 64 * 1024 * 1024;

@@ -1,7 +1,9 @@
+import { defaultBackgroundWorker, DeferredInlineBackgroundWorker } from './background_worker';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
@@ -10,9 +12,11 @@ import { ExpoSecureStorage } from './device/expo_secure_storage';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
 import { defaultHostBridge } from './host_channel';
 import { defaultHttpClientFactory } from './http';
+import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
 import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications } from './local_notifications';
 import { defaultPackageInfo } from './package_info';
@@ -36,6 +40,10 @@ export async function installDevicePlatform(): Promise<void> {
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new ExpoLocalNotifications());
   defaultPushMessaging.install(new UnavailablePushMessaging());
+  defaultFileSystem.install(new ExpoFileSystem());
+  // Hermes has no worker threads: background tasks run on the JS thread after a yield.
+  defaultBackgroundWorker.install(new DeferredInlineBackgroundWorker());
+  defaultIdleScheduler.install(new IdleCallbackScheduler());
   defaultTextToSpeech.install(new ExpoTextToSpeech(clock));
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -1,14 +1,19 @@
+import { defaultBackgroundWorker } from './background_worker';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { ExpoPackageInfo } from './device/expo_package_info';
+import { IndexedDbFileSystem } from './device/indexed_db_files';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
+import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
 import { defaultHostBridge, StandInHostBridge } from './host_channel';
 import { defaultHttpClientFactory, FetchHttpClient } from './http';
+import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
 import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications, StandInLocalNotifications } from './local_notifications';
 import { defaultPackageInfo } from './package_info';
@@ -37,6 +42,9 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLocalNotifications.install(new StandInLocalNotifications());
   // The preview has no push service: a token of its own, messages only from test hooks.
   defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
+  defaultFileSystem.install(new IndexedDbFileSystem());
+  defaultBackgroundWorker.install(new WebBackgroundWorker());
+  defaultIdleScheduler.install(new IdleCallbackScheduler());
   // The browser's own voice through expo-speech's Web Speech support; a browser
   // without speech synthesis gets a silent engine that takes about the time of
   // each text, so a book read aloud still moves on paragraph by paragraph.

@@ -1,3 +1,8 @@
+import {
+  defaultBackgroundWorker,
+  DeferredInlineBackgroundWorker,
+  type BackgroundWorker,
+} from '../../src/platform/background_worker';
 import { defaultClock, FakeClock, SystemClock, type Clock } from '../../src/platform/clock';
 import { defaultSecureRandom, WebCryptoRandom, type SecureRandom } from '../../src/platform/crypto';
 import { defaultDebugLog, RecordingDebugLog } from '../../src/platform/debug_log';
@@ -7,7 +12,9 @@ import {
   type FirebasePlatform,
 } from '../../src/platform/firebase';
 import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
+import { defaultFileSystem, MemoryFileSystem, type FileSystem } from '../../src/platform/files';
 import { defaultHttpClientFactory, FetchHttpClient } from '../../src/platform/http';
+import { defaultIdleScheduler, ManualIdleScheduler } from '../../src/platform/idle_scheduler';
 import { defaultLifecycle, StandInLifecycle } from '../../src/platform/lifecycle';
 import {
   defaultLocalNotifications,
@@ -30,6 +37,9 @@ export interface TestPlatform {
   firebase: FirebasePlatform;
   notifications: StandInLocalNotifications;
   push: StandInPushMessaging;
+  files: FileSystem;
+  backgroundWorker: BackgroundWorker;
+  idleScheduler: ManualIdleScheduler;
   textToSpeech: StandInTextToSpeech;
 }
 
@@ -38,6 +48,10 @@ export interface TestPlatformOptions {
   preferences?: Preferences;
   version?: string;
   buildNumber?: string;
+  /** Node tests pass a `NodeFileSystem` (real temporary folder); the default keeps files in memory. */
+  files?: FileSystem;
+  /** Node tests pass a `NodeBackgroundWorker` (a real worker thread). */
+  backgroundWorker?: BackgroundWorker;
 }
 
 /**
@@ -57,6 +71,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     firebase: new UnavailableFirebase(),
     notifications: new StandInLocalNotifications(),
     push: new StandInPushMessaging(),
+    files: options.files ?? new MemoryFileSystem(),
+    backgroundWorker: options.backgroundWorker ?? new DeferredInlineBackgroundWorker(),
+    idleScheduler: new ManualIdleScheduler(),
     textToSpeech: new StandInTextToSpeech(),
   };
   defaultClock.install(platform.clock);
@@ -69,6 +86,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultFirebase.install(platform.firebase);
   defaultLocalNotifications.install(platform.notifications);
   defaultPushMessaging.install(platform.push);
+  defaultFileSystem.install(platform.files);
+  defaultBackgroundWorker.install(platform.backgroundWorker);
+  defaultIdleScheduler.install(platform.idleScheduler);
   defaultTextToSpeech.install(platform.textToSpeech);
   defaultPackageInfo.install(
     new FixedPackageInfo({

@@ -1,0 +1,15 @@
+import { decodeBootstrapArchive } from './services/news_bootstrap_archive';
+
+/**
+ * The work that runs on background workers, by name. A task is a plain
+ * function of one structured-cloneable input to one structured-cloneable
+ * output; it fails with an error whose name and message cross back.
+ */
+export const backgroundTasks = {
+  decodeNewsBootstrapArchive: decodeBootstrapArchive,
+};
+
+export type BackgroundTasks = typeof backgroundTasks;
+export type BackgroundTaskName = keyof BackgroundTasks;
+export type BackgroundTaskInput<K extends BackgroundTaskName> = Parameters<BackgroundTasks[K]>[0];
+export type BackgroundTaskOutput<K extends BackgroundTaskName> = ReturnType<BackgroundTasks[K]>;

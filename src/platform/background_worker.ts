@@ -1,0 +1,82 @@
+import {
+  backgroundTasks,
+  type BackgroundTaskInput,
+  type BackgroundTaskName,
+  type BackgroundTaskOutput,
+} from '../background_tasks';
+import { FormatError } from '../format_error';
+import { portDefault } from './port_default';
+
+/**
+ * Runs a named task of `backgroundTasks` away from the UI thread. The task
+ * gets a copy of its input and shares nothing with the caller; its result (or
+ * its error, by name and message) comes back as a copy.
+ */
+export interface BackgroundWorker {
+  run<K extends BackgroundTaskName>(
+    task: K,
+    input: BackgroundTaskInput<K>,
+  ): Promise<BackgroundTaskOutput<K>>;
+  /** Stops the worker; later runs start a new one where the platform needs it. */
+  close(): void;
+}
+
+/** An error as it crosses between threads. */
+export interface SerializedTaskError {
+  name: string;
+  message: string;
+}
+
+export function serializeTaskError(error: unknown): SerializedTaskError {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/** The error of a task as the caller sees it: format errors stay format errors. */
+export function rebuildTaskError(error: SerializedTaskError): Error {
+  if (error.name === 'FormatError') return new FormatError(error.message);
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  return rebuilt;
+}
+
+function copyInput<T>(input: T): T {
+  if (input instanceof Uint8Array) return input.slice() as T;
+  if (input && typeof input === 'object' && !Array.isArray(input)) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(input)) {
+      copy[key] = value instanceof Uint8Array ? value.slice() : value;
+    }
+    return copy as T;
+  }
+  return input;
+}
+
+/**
+ * Runs tasks on the calling thread, after yielding to the event loop so that
+ * pending frame work goes first, with a copy of the input. The phone's
+ * JavaScript engine has no worker threads of its own, so this is the device
+ * adapter; elsewhere it is the fallback when no worker can be started.
+ */
+export class DeferredInlineBackgroundWorker implements BackgroundWorker {
+  run<K extends BackgroundTaskName>(
+    task: K,
+    input: BackgroundTaskInput<K>,
+  ): Promise<BackgroundTaskOutput<K>> {
+    const copy = copyInput(input);
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        try {
+          const fn = backgroundTasks[task] as (value: unknown) => BackgroundTaskOutput<K>;
+          resolve(fn(copy));
+        } catch (error) {
+          reject(rebuildTaskError(serializeTaskError(error)));
+        }
+      }, 0);
+    });
+  }
+
+  close(): void {}
+}
+
+export const defaultBackgroundWorker = portDefault<BackgroundWorker>('backgroundWorker');

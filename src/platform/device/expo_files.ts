@@ -1,0 +1,87 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { utf8DecodeStrict } from '../crypto';
+import {
+  baseName,
+  FileNotFoundError,
+  parentPath,
+  type AppFolder,
+  type FileEntry,
+  type FileSystem,
+} from '../files';
+
+/**
+ * The app's folders on the phone, through expo-file-system: documents is the
+ * app's files folder, support a folder inside it, temporary the cache folder.
+ * Paths are file URIs.
+ */
+export class ExpoFileSystem implements FileSystem {
+  async folder(kind: AppFolder): Promise<string> {
+    const directory =
+      kind === 'documents'
+        ? Paths.document
+        : kind === 'temporary'
+          ? Paths.cache
+          : new Directory(Paths.document, 'support');
+    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+    return directory.uri.replace(/\/+$/, '');
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return new File(path).exists || new Directory(path).exists;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = new File(path);
+    if (!file.exists) throw new FileNotFoundError(path);
+    return file.bytes();
+  }
+
+  async readText(path: string): Promise<string> {
+    return utf8DecodeStrict(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.createFolder(parentPath(path));
+    const file = new File(path);
+    if (!file.exists) file.create({ intermediates: true });
+    // The native write is synchronous: the bytes have reached the file when it returns.
+    file.write(bytes);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = new File(from);
+    if (!source.exists) throw new FileNotFoundError(from);
+    await this.createFolder(parentPath(to));
+    source.moveSync(new File(to), { overwrite: true });
+  }
+
+  async delete(path: string): Promise<void> {
+    const file = new File(path);
+    if (file.exists) {
+      file.delete();
+      return;
+    }
+    const directory = new Directory(path);
+    if (directory.exists) directory.delete();
+  }
+
+  async createFolder(path: string): Promise<void> {
+    const directory = new Directory(path);
+    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    return new Directory(path)
+      .list()
+      .map((entry) => {
+        const uri = entry.uri.replace(/\/+$/, '');
+        return { name: baseName(uri), path: uri, isFolder: entry instanceof Directory };
+      })
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+}

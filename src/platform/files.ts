@@ -1,0 +1,166 @@
+import { utf8DecodeStrict, utf8Encode } from './crypto';
+import { portDefault } from './port_default';
+
+/** The app's own folders: documents (kept), support (kept, app-internal), temporary (may be cleared). */
+export type AppFolder = 'documents' | 'support' | 'temporary';
+
+export interface FileEntry {
+  name: string;
+  path: string;
+  isFolder: boolean;
+}
+
+/**
+ * The app's files. Paths are absolute texts (a file path or a file URI,
+ * whatever the platform uses) built with `joinPath` from a folder of
+ * `folder()`; parents are created on write.
+ */
+export interface FileSystem {
+  /** The path of one of the app's folders (without a trailing "/"); the folder exists. */
+  folder(kind: AppFolder): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file as strict UTF-8 text: malformed bytes fail. */
+  readText(path: string): Promise<string>;
+  /** Replaces the file's content (creating it and its folders); done once the data is on storage. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Moves a file over `to`, replacing what was there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its content; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a folder with any missing parents; an existing one is kept. */
+  createFolder(path: string): Promise<void>;
+  /** The entries of a folder, sorted by name. */
+  list(path: string): Promise<FileEntry[]>;
+}
+
+export function joinPath(folder: string, ...names: string[]): string {
+  return [folder.replace(/\/+$/, ''), ...names.map((n) => n.replace(/^\/+|\/+$/g, ''))].join('/');
+}
+
+export function parentPath(path: string): string {
+  const index = path.replace(/\/+$/, '').lastIndexOf('/');
+  return index <= 0 ? '/' : path.slice(0, index);
+}
+
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`File non trovato: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+/**
+ * Writes a file so that a crash mid-write never leaves it cut short: the
+ * content goes to a temporary file beside it, which then replaces it.
+ */
+export async function writeFileAtomically(
+  files: FileSystem,
+  path: string,
+  content: Uint8Array | string,
+): Promise<void> {
+  const temporary = `${path}.tmp`;
+  const bytes = typeof content === 'string' ? utf8Encode(content) : content;
+  try {
+    await files.writeBytes(temporary, bytes);
+    await files.rename(temporary, path);
+  } catch (error) {
+    await files.delete(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Files kept in memory: the stand-in of app tests and the fallback of the web
+ * preview when the browser has no IndexedDB. Folders exist implicitly.
+ */
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+  private readonly folders = new Set<string>();
+  /** Set to make the next operations fail (a full disk, a missing folder). */
+  failWrites = false;
+  failFolders = false;
+
+  constructor(private readonly root = '/memory') {}
+
+  async folder(kind: AppFolder): Promise<string> {
+    if (this.failFolders) throw new Error('Cartella dei documenti non disponibile.');
+    const path = joinPath(this.root, kind);
+    this.folders.add(path);
+    return path;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path) || this.isFolder(path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new FileNotFoundError(path);
+    return bytes.slice();
+  }
+
+  async readText(path: string): Promise<string> {
+    return utf8DecodeStrict(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
+    this.files.set(path, bytes.slice());
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, utf8Encode(text));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
+    const bytes = this.files.get(from);
+    if (!bytes) throw new FileNotFoundError(from);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+    for (const key of [...this.files.keys()])
+      if (key.startsWith(path + '/')) this.files.delete(key);
+    for (const key of [...this.folders])
+      if (key === path || key.startsWith(path + '/')) this.folders.delete(key);
+  }
+
+  async createFolder(path: string): Promise<void> {
+    this.folders.add(path.replace(/\/+$/, ''));
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    const prefix = path.replace(/\/+$/, '') + '/';
+    const entries = new Map<string, FileEntry>();
+    const add = (key: string, isFile: boolean) => {
+      if (!key.startsWith(prefix)) return;
+      const rest = key.slice(prefix.length);
+      const name = rest.split('/')[0];
+      if (!name) return;
+      const isFolder = !isFile || rest.includes('/');
+      entries.set(name, { name, path: prefix + name, isFolder });
+    };
+    for (const key of this.files.keys()) add(key, true);
+    for (const key of this.folders) add(key, false);
+    return [...entries.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  private isFolder(path: string): boolean {
+    const clean = path.replace(/\/+$/, '');
+    if (this.folders.has(clean)) return true;
+    for (const key of this.files.keys()) if (key.startsWith(clean + '/')) return true;
+    return false;
+  }
+}
+
+export const defaultFileSystem = portDefault<FileSystem>('fileSystem');

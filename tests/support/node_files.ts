@@ -1,0 +1,97 @@
+import { mkdtempSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { utf8DecodeStrict } from '../../src/platform/crypto';
+import {
+  FileNotFoundError,
+  type AppFolder,
+  type FileEntry,
+  type FileSystem,
+} from '../../src/platform/files';
+
+/**
+ * The files port on a real temporary folder of this machine: each app folder
+ * is a subfolder of `root`. Writes are flushed to disk before they count as done.
+ */
+export class NodeFileSystem implements FileSystem {
+  readonly root: string;
+  /** Set to make the next writes and renames fail. */
+  failWrites = false;
+
+  constructor(root?: string) {
+    this.root = root ?? mkdtempSync(path.join(os.tmpdir(), 'brisolan-files-'));
+  }
+
+  async folder(kind: AppFolder): Promise<string> {
+    const folder = path.join(this.root, kind);
+    await fs.mkdir(folder, { recursive: true });
+    return folder;
+  }
+
+  async exists(target: string): Promise<boolean> {
+    try {
+      await fs.stat(target);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async readBytes(target: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await fs.readFile(target));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new FileNotFoundError(target);
+      throw error;
+    }
+  }
+
+  async readText(target: string): Promise<string> {
+    return utf8DecodeStrict(await this.readBytes(target));
+  }
+
+  async writeBytes(target: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    const handle = await fs.open(target, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async writeText(target: string, text: string): Promise<void> {
+    await this.writeBytes(target, new TextEncoder().encode(text));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    await fs.rename(from, to);
+  }
+
+  async delete(target: string): Promise<void> {
+    await fs.rm(target, { recursive: true, force: true });
+  }
+
+  async createFolder(target: string): Promise<void> {
+    await fs.mkdir(target, { recursive: true });
+  }
+
+  async list(target: string): Promise<FileEntry[]> {
+    const entries = await fs.readdir(target, { withFileTypes: true });
+    return entries
+      .map((e) => ({ name: e.name, path: path.join(target, e.name), isFolder: e.isDirectory() }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** Removes the whole root (call in afterEach). */
+  async dispose(): Promise<void> {
+    await fs.rm(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  }
+}
