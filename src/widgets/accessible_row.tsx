@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Card, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { Button, Card, IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { isWeb } from './list_semantics';
 
@@ -53,7 +53,8 @@ export interface AccessibleRowProps {
    * "always": a visible menu button for everyone (hidden from the screen
    * reader on the phone, where the same commands are custom actions).
    * "web": the menu button only in the web preview, which has no custom
-   * actions; on the phone the commands are custom actions alone.
+   * actions (a single command is shown there as its own button); on the
+   * phone the commands are custom actions alone.
    */
   menuButton?: 'always' | 'web';
   /** "card": the visible part is drawn as a card. */
@@ -113,7 +114,18 @@ export function AccessibleRow(props: AccessibleRowProps) {
   const web = isWeb();
   const showMenu = commands.length > 0 && (menuButton === 'always' || web);
 
-  const menu = showMenu ? (
+  // A web-only control with one command is that command's own button.
+  const single = web && menuButton === 'web' && commands.length === 1 ? commands[0] : null;
+  const menu = !showMenu ? null : single ? (
+    <Button
+      mode="text"
+      compact
+      disabled={commandsDisabled || single.enabled === false}
+      onPress={single.onRun}
+    >
+      {single.label}
+    </Button>
+  ) : (
     <RowCommandMenu
       commands={commands}
       disabled={commandsDisabled}
@@ -121,7 +133,7 @@ export function AccessibleRow(props: AccessibleRowProps) {
       // On the web the button is met on its own, so it also names its row.
       spokenLabel={web ? `${menuLabel}: ${label}` : menuLabel}
     />
-  ) : null;
+  );
 
   const frame = (main: ReactNode) => {
     const inner = (
@@ -234,21 +246,21 @@ export function RowCommandMenu({
   const [open, setOpen] = useState(false);
   // The menu is mounted on first use only: long lists stay light.
   const [used, setUsed] = useState(false);
-  const anchor = (
-    <Tooltip title={label}>
-      <IconButton
-        icon="dots-vertical"
-        accessibilityLabel={spokenLabel}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        disabled={disabled}
-        onPress={() => {
-          setUsed(true);
-          setOpen(true);
-        }}
-      />
-    </Tooltip>
+  const button = (
+    <IconButton
+      icon="dots-vertical"
+      accessibilityLabel={spokenLabel}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      disabled={disabled}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+    />
   );
+  // The web tooltip would add a focus stop of its own; the button's name says it all there.
+  const anchor = isWeb() ? button : <Tooltip title={label}>{button}</Tooltip>;
   if (!used) return anchor;
   return (
     <Menu visible={open && !disabled} onDismiss={() => setOpen(false)} anchor={anchor}>

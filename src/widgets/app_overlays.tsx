@@ -19,6 +19,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { announceForAccessibility, registerWebAnnouncer } from './announce';
 import { isWeb } from './list_semantics';
 
 /** How long a snack bar stays up. */
@@ -102,15 +103,27 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
 
   const showSnackBar = useCallback((message: string) => {
     setSnack({ id: nextId.current++, message });
-    AccessibilityInfo.announceForAccessibility(message);
+    announceForAccessibility(message);
   }, []);
+
+  // The web's live region for announcements; a zero-width space alternates
+  // so that the same message said twice is read twice.
+  const [spoken, setSpoken] = useState('');
+  const web = isWeb();
+  useEffect(() => {
+    if (!web) return undefined;
+    let flip = false;
+    return registerWebAnnouncer((message) => {
+      flip = !flip;
+      setSpoken(flip ? message : `${message}\u200B`);
+    });
+  }, [web]);
 
   const overlays = useMemo<AppOverlays>(
     () => ({ showDialog, showSnackBar }),
     [showDialog, showSnackBar],
   );
   const top = dialogs.length > 0 ? dialogs[dialogs.length - 1] : null;
-  const web = isWeb();
 
   useEffect(() => {
     if (!web || !top || typeof document === 'undefined') return undefined;
@@ -129,6 +142,11 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
       <View style={styles.fill} aria-hidden={covered} {...inert}>
         {children}
       </View>
+      {web ? (
+        <NativeText aria-live="polite" style={styles.visuallyHidden}>
+          {spoken}
+        </NativeText>
+      ) : null}
       <Portal>
         {top ? (
           <Dialog key={top.id} visible onDismiss={top.dismiss}>
@@ -141,7 +159,7 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
           duration={SNACK_BAR_DURATION_MS}
           onDismiss={() => setSnack(null)}
         >
-          {/* Announced when shown; hidden here so that it is not spoken twice. */}
+          {/* Announced when shown; hidden here so that it is not read twice. */}
           <View aria-hidden>
             <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
               {snack?.message ?? ''}
@@ -163,12 +181,24 @@ function DialogFrame({ children, style }: { children: ReactNode; style?: StylePr
   );
 }
 
-/** Moves the screen reader to a dialog's title once the dialog is shown. */
+/**
+ * Moves the screen reader to a dialog's title once the dialog is shown. On
+ * the web the title takes the focus, unless something in the dialog (a text
+ * field) already has it.
+ */
 export function useDialogTitleFocus() {
   const ref = useRef<NativeText>(null);
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
+      const title = ref.current;
+      if (!title) return;
+      if (!isWeb()) {
+        AccessibilityInfo.sendAccessibilityEvent(title, 'focus');
+        return;
+      }
+      const node = title as unknown as HTMLElement;
+      const dialog = typeof node.closest === 'function' ? node.closest('[role="dialog"]') : null;
+      if (dialog && !dialog.contains(document.activeElement)) node.focus?.();
     }, 100);
     return () => clearTimeout(timer);
   }, []);
@@ -185,6 +215,7 @@ export function DialogHeading({ children, ref }: { children: ReactNode; ref?: Re
     <NativeText
       ref={ref}
       accessibilityRole="header"
+      {...(isWeb() ? { tabIndex: -1 } : {})}
       style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }, styles.heading]}
     >
       {children}
@@ -242,4 +273,5 @@ export function showConfirmationDialog(
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   heading: { marginHorizontal: 24, marginBottom: 16 },
+  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
+import { announceForAccessibility } from './announce';
 import { DialogHeading, useDialogTitleFocus, type AppOverlays } from './app_overlays';
 
 /** The typed position (from 1) as an index from 0, or null when it is not one of 1…count. */
@@ -33,7 +34,7 @@ function FavoritePositionDialog({
     }
     const message = `Inserisci un numero da 1 a ${count}.`;
     setError(message);
-    AccessibilityInfo.announceForAccessibility(message);
+    announceForAccessibility(message);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import {
@@ -125,6 +125,23 @@ describe('AccessibleReadingList', () => {
     expect(actionLabels(third)).toEqual(['Aggiungi segnalibro qui']);
     fireAccessibilityAction(third, 'Aggiungi segnalibro qui');
     expect(onBookmark).toHaveBeenCalledWith(18);
+  });
+
+  it('on the web every block has its own bookmark button', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const onBookmark = jest.fn();
+    renderWithProviders(
+      <AccessibleReadingList
+        text={'Primo.\r\n\r\nSecondo.'}
+        onBookmark={onBookmark}
+        textScale={1}
+      />,
+    );
+    const buttons = screen.getAllByRole('button', { name: 'Aggiungi segnalibro qui' });
+    expect(buttons).toHaveLength(2);
+    fireEvent.press(buttons[1]);
+    expect(onBookmark).toHaveBeenCalledWith(8);
+    expect(screen.getByText('Secondo.')).toBeTruthy();
   });
 
   it('without a bookmark callback the blocks are plain text', () => {
