@@ -35,6 +35,11 @@ export class ChangeNotifier implements Listenable {
     return this._listeners.length > 0;
   }
 
+  /** Drops every listener; the owner is not used afterwards. */
+  dispose(): void {
+    this._listeners.length = 0;
+  }
+
   /**
    * Calls every listener registered at this moment. A listener that throws is
    * reported and does not keep the others from being called, nor fails the
@@ -52,5 +57,26 @@ export class ChangeNotifier implements Listenable {
         }
       }
     }
+  }
+}
+
+export interface ValueListenable<T> extends Listenable {
+  readonly value: T;
+}
+
+/** A value whose listeners hear of each change (and only of changes). */
+export class ValueNotifier<T> extends ChangeNotifier implements ValueListenable<T> {
+  constructor(private current: T) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.notifyListeners();
   }
 }
