@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import type { Listenable, ValueListenable } from './observable';
+import type { Listenable, ValueListenable } from './listenable';
 
 /** The current value of a value listenable; the component re-renders on each change. */
 export function useValueListenable<T>(listenable: ValueListenable<T>): T {

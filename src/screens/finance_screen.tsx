@@ -1,6 +1,6 @@
 import { Text } from 'react-native-paper';
 
-import type { Listenable } from '../observable';
+import type { Listenable } from '../listenable';
 import type { FinanceService } from '../services/finance_service';
 import { PlaceholderScreen } from './placeholder_screen';
 

@@ -1,4 +1,4 @@
-import type { Listenable } from '../observable';
+import type { Listenable } from '../listenable';
 import type { PodcastService } from '../services/podcast_service';
 import { PlaceholderScreen } from './placeholder_screen';
 

@@ -1,4 +1,4 @@
-import type { Listenable } from '../observable';
+import type { Listenable } from '../listenable';
 import type { RadioService } from '../services/radio_service';
 import { PlaceholderScreen } from './placeholder_screen';
 

@@ -1,0 +1,278 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
+
+import { defaultDebugLog } from '../platform/debug_log';
+import {
+  HOME_SERVICES_SECTION_ID,
+  type HomeConfiguration,
+  type HomeCustomizationStore,
+} from '../services/home_customization_store';
+import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
+import { showConfirmationDialog, useAppOverlays } from '../widgets/app_overlays';
+
+export const HOME_CUSTOMIZATION_TITLE = 'Personalizza la Home';
+
+const SECTION_NAMES: Readonly<Record<string, string>> = {
+  services: 'Servizi principali',
+  radio_favorites: 'Radio preferite',
+  podcasts_followed: 'Podcast seguiti',
+  sports_live: 'Il mio live',
+  finance_watchlist: 'La mia watchlist',
+  podcast_new_episodes: 'Ultimi episodi',
+  continue_books: 'Continua ad ascoltare',
+  recent_train_status: 'Ultimi stati treno controllati',
+  tv_guide: 'Guida programmi TV',
+};
+
+const SERVICE_NAMES: Readonly<Record<string, string>> = {
+  news: 'Notizie',
+  radio: 'Radio',
+  podcasts: 'Podcast',
+  tv: 'TV',
+  books: 'Libri e audiolibri',
+  health: 'Salute',
+  sports: 'Sport',
+  finance: 'Borsa e mercati',
+  weather: 'Meteo',
+  transports: 'Trasporti',
+};
+
+/** The display name of a section or service; an unknown id shows as itself. */
+export function homeSectionName(id: string): string {
+  return SECTION_NAMES[id] ?? id;
+}
+
+export function homeServiceName(id: string): string {
+  return SERVICE_NAMES[id] ?? id;
+}
+
+function _logFailure(what: string, error: unknown): void {
+  if (!defaultDebugLog.isInstalled()) return;
+  defaultDebugLog.get().debug(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** The menu's choices, in menu order. */
+enum _ReorderAction {
+  moveUp = 'move_up',
+  moveDown = 'move_down',
+  toggleVisibility = 'toggle_visibility',
+}
+
+/** What the screen needs of the navigator that shows it. */
+export interface HomeCustomizationNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export interface HomeCustomizationScreenProps {
+  store: HomeCustomizationStore;
+  navigation?: HomeCustomizationNavigation;
+}
+
+type TileCommand = () => Promise<void>;
+
+/**
+ * "Personalizza la Home": reorders, shows and hides the dashboard's sections
+ * and service buttons, one edit at a time, through the store (which saves
+ * each edit and tells the home screen).
+ */
+export function HomeCustomizationScreen({ store, navigation }: HomeCustomizationScreenProps) {
+  const overlays = useAppOverlays();
+  const [configuration, setConfiguration] = useState<HomeConfiguration | null>(null);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  // Read synchronously, so that a second command in the same moment is ignored.
+  const busyRef = useRef(false);
+  const shownRef = useRef<HomeConfiguration | null>(null);
+
+  const show = useCallback((value: HomeConfiguration) => {
+    shownRef.current = value;
+    setConfiguration(value);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      const loaded = await store.load();
+      if (mounted.current) show(loaded);
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [store, show]);
+
+  const update = useCallback(
+    async (operation: (shown: HomeConfiguration) => Promise<HomeConfiguration>) => {
+      const shown = shownRef.current;
+      if (shown === null || busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        const result = await operation(shown);
+        if (mounted.current) show(result);
+      } catch (error) {
+        // The layout on show stays as it was; nothing is said to the user.
+        _logFailure('Modifica della Home non salvata', error);
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [show],
+  );
+
+  const reset = useCallback(async () => {
+    const confirmed = await showConfirmationDialog(overlays, {
+      title: 'Ripristinare la Home?',
+      message: 'Verranno ripristinati ordine e visibilità predefiniti delle sezioni e dei servizi.',
+      confirmLabel: 'Ripristina',
+    });
+    if (!confirmed || !mounted.current) return;
+    let restored: HomeConfiguration;
+    try {
+      restored = await store.reset();
+    } catch (error) {
+      _logFailure('Ripristino della Home non riuscito', error);
+      return;
+    }
+    if (!mounted.current) return;
+    show(restored);
+    overlays.showSnackBar('Configurazione predefinita ripristinata.');
+  }, [overlays, show, store]);
+
+  const goBack = () => {
+    if (navigation?.canGoBack()) navigation.goBack();
+  };
+
+  const servicesSection = configuration?.sectionById(HOME_SERVICES_SECTION_ID) ?? null;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Torna alle impostazioni" onPress={goBack} />
+        <Appbar.Content title={HOME_CUSTOMIZATION_TITLE} />
+      </Appbar.Header>
+      {configuration === null ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" accessibilityLabel="Caricamento in corso" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text variant="bodyMedium" style={styles.intro}>
+            Puoi usare i comandi visivi oppure le azioni disponibili con TalkBack e VoiceOver.
+          </Text>
+          <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+            Sezioni della Home
+          </Text>
+          {configuration.sections.map((section, index, sections) => (
+            <ReorderTile
+              key={`home-section-${section.id}`}
+              name={homeSectionName(section.id)}
+              stateWord={section.isVisible ? 'Visibile' : 'Nascosta'}
+              visible={section.isVisible}
+              canMoveUp={index >= 1}
+              canMoveDown={index < sections.length - 1}
+              busy={busy}
+              onMoveUp={() => update((shown) => store.moveSectionUp(shown, section.id))}
+              onMoveDown={() => update((shown) => store.moveSectionDown(shown, section.id))}
+              onToggle={() =>
+                update((shown) => store.setSectionVisible(shown, section.id, !section.isVisible))
+              }
+            />
+          ))}
+          {servicesSection ? (
+            <>
+              <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+                Pulsanti dei servizi principali
+              </Text>
+              {servicesSection.services.map((service, index, services) => (
+                <ReorderTile
+                  key={`home-service-${service.id}`}
+                  name={homeServiceName(service.id)}
+                  stateWord={service.visible ? 'Visibile' : 'Nascosto'}
+                  visible={service.visible}
+                  canMoveUp={index >= 1}
+                  canMoveDown={index < services.length - 1}
+                  busy={busy}
+                  onMoveUp={() => update((shown) => store.moveServiceUp(shown, service.id))}
+                  onMoveDown={() => update((shown) => store.moveServiceDown(shown, service.id))}
+                  onToggle={() =>
+                    update((shown) => store.setServiceVisible(shown, service.id, !service.visible))
+                  }
+                />
+              ))}
+            </>
+          ) : null}
+          <Button mode="outlined" icon="restore" onPress={reset} style={styles.reset}>
+            Ripristina configurazione predefinita
+          </Button>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function ReorderTile({
+  name,
+  stateWord,
+  visible,
+  canMoveUp,
+  canMoveDown,
+  busy,
+  onMoveUp,
+  onMoveDown,
+  onToggle,
+}: {
+  name: string;
+  stateWord: string;
+  visible: boolean;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
+  busy: boolean;
+  onMoveUp: TileCommand;
+  onMoveDown: TileCommand;
+  onToggle: TileCommand;
+}) {
+  const commands: RowCommand[] = [
+    {
+      id: _ReorderAction.moveUp,
+      label: 'Sposta su',
+      enabled: canMoveUp,
+      onRun: () => void onMoveUp(),
+    },
+    {
+      id: _ReorderAction.moveDown,
+      label: 'Sposta giù',
+      enabled: canMoveDown,
+      onRun: () => void onMoveDown(),
+    },
+    {
+      id: _ReorderAction.toggleVisibility,
+      label: visible ? 'Nascondi' : 'Mostra',
+      onRun: () => void onToggle(),
+    },
+  ];
+  return (
+    <AccessibleRow
+      label={`${name}. ${stateWord}.`}
+      commands={commands}
+      commandsDisabled={busy}
+      menuLabel="Azioni di ordinamento e visibilità"
+      variant="card"
+      style={styles.tile}
+    >
+      <Card.Title title={name} subtitle={stateWord} />
+    </AccessibleRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 32 },
+  intro: { marginBottom: 16 },
+  heading: { marginTop: 8, marginBottom: 8 },
+  tile: { marginBottom: 8 },
+  reset: { marginTop: 24 },
+});

@@ -1,0 +1,295 @@
+import { useId, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Card, IconButton, Menu, Tooltip } from 'react-native-paper';
+
+import { isWeb } from './list_semantics';
+
+/** One command of a row: a custom screen-reader action and an item of its visible menu. */
+export interface RowCommand {
+  /** Stable id; the name of the custom action. */
+  id: string;
+  /** The visible and spoken name, for example "Sposta su". */
+  label: string;
+  /**
+   * False while the command cannot be used: it is then left out of the
+   * screen-reader actions and shown disabled in the menu. Default true.
+   */
+  enabled?: boolean;
+  onRun: () => void;
+}
+
+/** "button": can be activated; "header": a section heading; "static": information only. */
+export type RowKind = 'button' | 'static' | 'header';
+
+export interface AccessibleRowProps {
+  /** The complete spoken label of the row. */
+  label: string;
+  /** Spoken usage hint, for example "Apre l’elenco degli episodi."; may be empty. */
+  hint?: string;
+  /** Default: "button" when `onActivate` is given, else "static". */
+  kind?: RowKind;
+  /** The row's activation: a tap, the screen reader's double tap, Enter on the web. */
+  onActivate?: () => void;
+  /** False: the row cannot be activated at the moment. Default true. */
+  enabled?: boolean;
+  /** The row is the current choice. */
+  selected?: boolean;
+  /** The row's commands, in menu order. */
+  commands?: readonly RowCommand[];
+  /** True while no command can run (for example while an edit is saved): no actions, menu disabled. */
+  commandsDisabled?: boolean;
+  /** Tooltip and spoken name of the menu button. */
+  menuLabel?: string;
+  /**
+   * "always": a visible menu button for everyone (hidden from the screen
+   * reader on the phone, where the same commands are custom actions).
+   * "web": the menu button only in the web preview, which has no custom
+   * actions (a single command is shown there as its own button); on the
+   * phone the commands are custom actions alone.
+   */
+  menuButton?: 'always' | 'web';
+  /** "card": the visible part is drawn as a card. */
+  variant?: 'plain' | 'card';
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** The visible parts (title, subtitle, icons); hidden from the screen reader. */
+  children: ReactNode;
+}
+
+export const DEFAULT_ROW_MENU_LABEL = 'Altre azioni';
+const ACTIVATE = 'activate';
+
+/** The screen-reader actions that the row offers at this moment. */
+export function rowAccessibilityActions(
+  props: Pick<AccessibleRowProps, 'commands' | 'commandsDisabled' | 'onActivate' | 'enabled'>,
+): AccessibilityActionInfo[] {
+  const actions: AccessibilityActionInfo[] = [];
+  if (props.onActivate && props.enabled !== false) actions.push({ name: ACTIVATE });
+  if (!props.commandsDisabled) {
+    for (const command of props.commands ?? []) {
+      if (command.enabled !== false) actions.push({ name: command.id, label: command.label });
+    }
+  }
+  return actions;
+}
+
+/**
+ * A list row or tile as one screen-reader node. On the phone the node carries
+ * the full label, the hint, the activation and every usable command as a
+ * custom action, and everything visible inside it (menu button included) is
+ * hidden from the screen reader. The web has no custom actions, so there the
+ * row is a labelled button (or a labelled text) followed by the menu button,
+ * which stays reachable by keyboard and screen reader.
+ */
+export function AccessibleRow(props: AccessibleRowProps) {
+  const {
+    label,
+    hint = '',
+    onActivate,
+    enabled = true,
+    selected = false,
+    commands = [],
+    commandsDisabled = false,
+    menuLabel = DEFAULT_ROW_MENU_LABEL,
+    menuButton = 'always',
+    variant = 'plain',
+    style,
+    contentStyle,
+    testID,
+    children,
+  } = props;
+  const kind: RowKind = props.kind ?? (onActivate ? 'button' : 'static');
+  const activatable = kind === 'button' && onActivate !== undefined;
+  const hintId = useId();
+  const web = isWeb();
+  const showMenu = commands.length > 0 && (menuButton === 'always' || web);
+
+  // A web-only control with one command is that command's own button.
+  const single = web && menuButton === 'web' && commands.length === 1 ? commands[0] : null;
+  const menu = !showMenu ? null : single ? (
+    <Button
+      mode="text"
+      compact
+      disabled={commandsDisabled || single.enabled === false}
+      onPress={single.onRun}
+    >
+      {single.label}
+    </Button>
+  ) : (
+    <RowCommandMenu
+      commands={commands}
+      disabled={commandsDisabled}
+      label={menuLabel}
+      // On the web the button is met on its own, so it also names its row.
+      spokenLabel={web ? `${menuLabel}: ${label}` : menuLabel}
+    />
+  );
+
+  const frame = (main: ReactNode) => {
+    const inner = (
+      <View style={[styles.frame, contentStyle]}>
+        <View style={styles.main}>{main}</View>
+        {menu}
+      </View>
+    );
+    return variant === 'card' ? <Card mode="elevated">{inner}</Card> : inner;
+  };
+
+  if (!web) {
+    const actions = rowAccessibilityActions({ commands, commandsDisabled, onActivate, enabled });
+    const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+      const name = event.nativeEvent.actionName;
+      if (name === ACTIVATE) {
+        if (activatable && enabled) onActivate();
+        return;
+      }
+      if (commandsDisabled) return;
+      const command = commands.find((c) => c.id === name && c.enabled !== false);
+      command?.onRun();
+    };
+    const role = kind === 'button' ? 'button' : kind === 'header' ? 'header' : undefined;
+    const node = {
+      accessible: true,
+      accessibilityLabel: label,
+      accessibilityHint: hint || undefined,
+      accessibilityRole: role,
+      accessibilityActions: actions,
+      onAccessibilityAction,
+      style,
+      testID,
+    } as const;
+    const content = <View aria-hidden>{frame(children)}</View>;
+    if (!activatable) {
+      // A plain view: a pressable would be announced as disabled.
+      return (
+        <View {...node} accessibilityState={{ selected }}>
+          {content}
+        </View>
+      );
+    }
+    return (
+      <Pressable
+        {...node}
+        accessibilityState={{ disabled: !enabled, selected }}
+        onPress={enabled ? onActivate : undefined}
+        disabled={!enabled}
+      >
+        {content}
+      </Pressable>
+    );
+  }
+
+  const visible = <View aria-hidden>{children}</View>;
+  const describedBy = hint ? hintId : undefined;
+  const main = activatable ? (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-describedby={describedBy}
+      aria-disabled={!enabled}
+      aria-current={selected || undefined}
+      disabled={!enabled}
+      onPress={onActivate}
+    >
+      {visible}
+    </Pressable>
+  ) : (
+    <>
+      <Text
+        accessibilityRole={kind === 'header' ? 'header' : undefined}
+        aria-level={kind === 'header' ? 2 : undefined}
+        aria-describedby={describedBy}
+        aria-current={selected || undefined}
+        style={styles.visuallyHidden}
+      >
+        {label}
+      </Text>
+      {visible}
+    </>
+  );
+  return (
+    <View style={style} testID={testID}>
+      {frame(main)}
+      {hint ? (
+        <Text nativeID={hintId} style={styles.hidden}>
+          {hint}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The visible menu of a row's commands. */
+export function RowCommandMenu({
+  commands,
+  disabled,
+  label,
+  spokenLabel = label,
+}: {
+  commands: readonly RowCommand[];
+  disabled: boolean;
+  /** The tooltip. */
+  label: string;
+  /** The button's spoken name; the tooltip by default. */
+  spokenLabel?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  // The menu is mounted on first use only: long lists stay light.
+  const [used, setUsed] = useState(false);
+  const button = (
+    <IconButton
+      icon="dots-vertical"
+      accessibilityLabel={spokenLabel}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      disabled={disabled}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+    />
+  );
+  // The web tooltip would add a focus stop of its own; the button's name says it all there.
+  const anchor = isWeb() ? button : <Tooltip title={label}>{button}</Tooltip>;
+  if (!used) return anchor;
+  return (
+    <Menu visible={open && !disabled} onDismiss={() => setOpen(false)} anchor={anchor}>
+      {commands.map((command) => (
+        <Menu.Item
+          key={command.id}
+          title={command.label}
+          disabled={disabled || command.enabled === false}
+          style={styles.menuItem}
+          onPress={() => {
+            setOpen(false);
+            command.onRun();
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flexDirection: 'row', alignItems: 'center' },
+  main: { flex: 1 },
+  menuItem: { height: 48 },
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+  hidden: { display: 'none' },
+});

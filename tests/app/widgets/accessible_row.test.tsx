@@ -1,0 +1,122 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Platform, Text } from 'react-native';
+
+import { AccessibleRow, type RowCommand } from '../../../src/widgets/accessible_row';
+import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
+import { renderWithProviders } from '../../support/render_with_providers';
+
+function commands(run: jest.Mock): RowCommand[] {
+  return [
+    { id: 'edit', label: 'Modifica', onRun: () => run('edit') },
+    { id: 'move_up', label: 'Sposta su', enabled: false, onRun: () => run('move_up') },
+    { id: 'remove', label: 'Rimuovi', onRun: () => run('remove') },
+  ];
+}
+
+function renderRow(props: Partial<Parameters<typeof AccessibleRow>[0]> = {}) {
+  const run = jest.fn();
+  const activate = jest.fn();
+  renderWithProviders(
+    <AccessibleRow
+      label="Radio Uno. In onda: Il giornale."
+      hint="Avvia la riproduzione."
+      onActivate={activate}
+      commands={commands(run)}
+      menuLabel="Azioni per Radio Uno"
+      {...props}
+    >
+      <Text>Radio Uno</Text>
+      <Text>In onda: Il giornale</Text>
+    </AccessibleRow>,
+  );
+  return { run, activate };
+}
+
+describe('AccessibleRow on the phone', () => {
+  it('is one node with the full label, hint, activation and the usable commands', () => {
+    const { run, activate } = renderRow();
+    const node = screen.getByRole('button', { name: 'Radio Uno. In onda: Il giornale.' });
+    expect(node.props.accessibilityHint).toBe('Avvia la riproduzione.');
+    expect(actionLabels(node)).toEqual(['Modifica', 'Rimuovi']);
+    // Title, subtitle and menu button are not nodes of their own.
+    expect(screen.queryByText('Radio Uno')).toBeNull();
+    expect(screen.queryByLabelText('Azioni per Radio Uno')).toBeNull();
+
+    fireAccessibilityAction(node, 'activate');
+    fireEvent.press(node);
+    fireAccessibilityAction(node, 'Rimuovi');
+    // An action that is not offered does nothing even if it arrives.
+    fireEvent(node, 'accessibilityAction', { nativeEvent: { actionName: 'move_up' } });
+    expect(activate).toHaveBeenCalledTimes(2);
+    expect(run.mock.calls).toEqual([['remove']]);
+  });
+
+  it('offers nothing while commands are disabled, and shows the visible menu disabled', () => {
+    const { run } = renderRow({ commandsDisabled: true });
+    const node = screen.getByRole('button', { name: 'Radio Uno. In onda: Il giornale.' });
+    expect(actionLabels(node)).toEqual([]);
+    fireEvent(node, 'accessibilityAction', { nativeEvent: { actionName: 'edit' } });
+    expect(run).not.toHaveBeenCalled();
+    const menu = within(node).getByLabelText('Azioni per Radio Uno', {
+      includeHiddenElements: true,
+    });
+    expect(menu).toBeDisabled();
+  });
+
+  it('a static row is no button and is not announced as disabled', () => {
+    renderRow({ onActivate: undefined });
+    const node = screen.getByLabelText('Radio Uno. In onda: Il giornale.');
+    expect(node.props.accessibilityRole).toBeUndefined();
+    expect(node.props.accessibilityState?.disabled).toBeFalsy();
+    expect(actionLabels(node)).toEqual(['Modifica', 'Rimuovi']);
+  });
+
+  it('a row that cannot be activated now says so and drops the activation', () => {
+    const { activate } = renderRow({ enabled: false });
+    const node = screen.getByRole('button', { name: 'Radio Uno. In onda: Il giornale.' });
+    expect(node).toBeDisabled();
+    fireEvent(node, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(activate).not.toHaveBeenCalled();
+  });
+
+  it('with menuButton "web" shows no menu button on the phone', () => {
+    renderRow({ menuButton: 'web' });
+    expect(
+      screen.queryByLabelText('Azioni per Radio Uno', { includeHiddenElements: true }),
+    ).toBeNull();
+  });
+});
+
+describe('AccessibleRow on the web', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+
+  it.each(['always', 'web'] as const)(
+    'keeps the commands reachable through an exposed menu button (menuButton %s)',
+    (menuButton) => {
+      const { run, activate } = renderRow({ menuButton });
+      const row = screen.getByRole('button', { name: 'Radio Uno. In onda: Il giornale.' });
+      expect(row.props['aria-describedby']).toBeTruthy();
+      fireEvent.press(row);
+      expect(activate).toHaveBeenCalledTimes(1);
+
+      const menuButtonNode = screen.getByRole('button', {
+        name: 'Azioni per Radio Uno: Radio Uno. In onda: Il giornale.',
+      });
+      expect(menuButtonNode.props['aria-haspopup']).toBe('menu');
+      fireEvent.press(menuButtonNode);
+      expect(screen.getByRole('menuitem', { name: 'Sposta su' })).toBeDisabled();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Rimuovi' }));
+      expect(run.mock.calls).toEqual([['remove']]);
+    },
+  );
+
+  it('a static row reads its label as text and hides the visible parts', () => {
+    renderRow({ onActivate: undefined });
+    expect(screen.getByText('Radio Uno. In onda: Il giornale.')).toBeTruthy();
+    expect(screen.queryByText('Radio Uno')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Radio Uno. In onda: Il giornale.' })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Azioni per Radio Uno: / })).toBeEnabled();
+  });
+});

@@ -1,0 +1,88 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import {
+  showConfirmationDialog,
+  SNACK_BAR_DURATION_MS,
+  useAppOverlays,
+} from '../../../src/widgets/app_overlays';
+import { findNodes } from '../../support/accessibility';
+import { renderWithProviders } from '../../support/render_with_providers';
+
+function Screen({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+  const overlays = useAppOverlays();
+  return (
+    <>
+      <Text>Contenuto della schermata</Text>
+      <Button
+        onPress={async () =>
+          onAnswer(
+            await showConfirmationDialog(overlays, {
+              title: 'Eliminare la fonte?',
+              message: 'La fonte verrà tolta dalla rassegna.',
+              confirmLabel: 'Elimina',
+            }),
+          )
+        }
+      >
+        Elimina fonte
+      </Button>
+      <Button onPress={() => overlays.showSnackBar('Fonte eliminata.')}>Avvisa</Button>
+    </>
+  );
+}
+
+describe('app overlays', () => {
+  const press = (name: string) => () => fireEvent.press(screen.getByRole('button', { name }));
+  it.each<[string, boolean, () => void]>([
+    ['the action button', true, press('Elimina')],
+    ['"Annulla"', false, press('Annulla')],
+    ['a tap outside', false, () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+  ])('a confirmation closed with %s answers %s', async (_how, expected, close) => {
+    const onAnswer = jest.fn();
+    renderWithProviders(<Screen onAnswer={onAnswer} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Elimina fonte' }));
+    expect(await screen.findByRole('header', { name: 'Eliminare la fonte?' })).toBeTruthy();
+    expect(screen.getByText('La fonte verrà tolta dalla rassegna.')).toBeTruthy();
+    // Only the dialog can be read while it is open.
+    expect(screen.queryByText('Contenuto della schermata')).toBeNull();
+    await act(async () => close());
+    await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(expected));
+    expect(onAnswer).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Contenuto della schermata')).toBeTruthy();
+  });
+
+  it('a snack bar is announced, shown and gone after four seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      announce.mockClear();
+      renderWithProviders(<Screen onAnswer={jest.fn()} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Avvisa' }));
+      expect(announce).toHaveBeenCalledWith('Fonte eliminata.');
+      const shown = () => screen.queryByText('Fonte eliminata.', { includeHiddenElements: true });
+      expect(shown()).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS - 100));
+      expect(shown()).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(shown()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('on the web, which has no announcement call, the message goes to a polite live region', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    renderWithProviders(<Screen onAnswer={jest.fn()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Avvisa' }));
+    const live = findNodes((n) => typeof n.type === 'string' && n.props['aria-live'] === 'polite');
+    expect(live.map((n) => n.props.children)).toContain('Fonte eliminata.');
+    fireEvent.press(screen.getByRole('button', { name: 'Avvisa' }));
+    const again = findNodes((n) => typeof n.type === 'string' && n.props['aria-live'] === 'polite');
+    expect(again.map((n) => n.props.children)).toContain('Fonte eliminata.\u200B');
+    expect(announce).not.toHaveBeenCalled();
+  });
+});
