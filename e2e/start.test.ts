@@ -1,4 +1,4 @@
-import { openPreview, type E2eSession } from './support/browser';
+import { eventually, openPreview, type E2eSession } from './support/browser';
 
 let session: E2eSession;
 
@@ -7,9 +7,62 @@ beforeAll(async () => {
 });
 afterAll(() => session?.close());
 
-describe('web preview start-up', () => {
-  it('shows the app with its title as a heading', async () => {
-    await session.page.getByRole('heading', { name: 'Brisolan' }).first().waitFor();
-    expect(await session.page.title()).toBe('Brisolan');
+const tabs = ['Home', 'Rassegna', 'Podcast', 'Altro'];
+const rootHeadings: Record<string, string> = {
+  Home: 'Brisolan',
+  Rassegna: 'La mia rassegna stampa',
+  Podcast: 'Podcast',
+  Altro: 'Altro',
+};
+
+describe('web preview', () => {
+  it('starts on Home with the four tabs, and registers the device with the backend', async () => {
+    const { page, preview } = session;
+    expect(await page.title()).toBe('Brisolan');
+    await page.getByRole('tablist').waitFor();
+    for (const label of tabs) {
+      await page.getByRole('tab', { name: label, exact: true }).waitFor();
+    }
+    expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    await page.getByRole('heading', { name: 'Brisolan' }).waitFor();
+    await eventually(() => preview.backend.requestsTo('/auth/bootstrap_verify').length, 1);
+    await eventually(() => preview.backend.push.tokens.size, 1);
+  });
+
+  it('switches tabs and shows each root screen under its heading', async () => {
+    const { page } = session;
+    for (const label of [...tabs.slice(1), 'Home']) {
+      await page.getByRole('tab', { name: label, exact: true }).click();
+      expect(
+        await page.getByRole('tab', { name: label, exact: true }).getAttribute('aria-selected'),
+      ).toBe('true');
+      await page.getByRole('heading', { name: rootHeadings[label], exact: true }).waitFor();
+    }
+  });
+
+  it('opens a support reply in the Altro tab through the test entry point', async () => {
+    const { page } = session;
+    await page.evaluate(() => {
+      (
+        globalThis as unknown as { __brisolanTest: { openPushMessage(m: unknown): void } }
+      ).__brisolanTest.openPushMessage({
+        data: {
+          schema_version: '1',
+          kind: 'support_reply',
+          event_id: 'e2e-1',
+          target_key: 'SUP-2026-7',
+        },
+        notification: { title: 'Assistenza', body: 'Abbiamo risposto' },
+      });
+    });
+    await page.getByRole('heading', { name: 'Richiesta di assistenza' }).waitFor();
+    await page.getByText('Richiesta SUP-2026-7').waitFor();
+    expect(await page.getByRole('tab', { name: 'Altro' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    await page.getByRole('button', { name: 'Indietro' }).click();
+    await page.getByRole('heading', { name: 'Altro', exact: true }).waitFor();
   });
 });

@@ -17,9 +17,9 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { AccessibilityInfo, useColorScheme } from 'react-native';
+import { useColorScheme } from 'react-native';
 import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from './app_config';
 import { defaultClock } from './platform/clock';
@@ -68,6 +68,7 @@ import { TvService } from './services/tv_service';
 import { WeatherService } from './services/weather_service';
 import { brisolanTheme } from './theme';
 import { installWebTestHooks } from './web_test_hooks';
+import { announceForAccessibility } from './widgets/announce';
 import { AppOverlaysProvider, DialogHeading, useAppOverlays, useDialogTitleFocus } from './widgets/app_overlays';
 
 /** What the root state is built from; tests replace parts of it. */
@@ -94,7 +95,7 @@ export function defaultAppDependencies(): AppDependencies {
     updateService: () => new AndroidUpdateService(),
     readingSettings: () => new ReadingSettingsStore(),
     readingVoice: () => ReadingVoiceService.instance,
-    announce: (text) => AccessibilityInfo.announceForAccessibility(text),
+    announce: (text) => announceForAccessibility(text),
     afterNextFrame,
   };
 }
@@ -151,7 +152,7 @@ export const BrisolanMobilePrototypeApp = forwardRef<RootStateHandle, BrisolanMo
       };
     }, [dark, theme]);
     return (
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme}>
           <AppOverlaysProvider>
             <RootState ref={ref} dependencies={dependencies} navigationTheme={navigationTheme} />

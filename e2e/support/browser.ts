@@ -59,3 +59,20 @@ export async function openPreview(pathAndQuery = '/'): Promise<E2eSession> {
     },
   };
 }
+
+/** Waits until `probe` gives `expected` (polling), or fails with the last value seen. */
+export async function eventually<T>(
+  probe: () => T | Promise<T>,
+  expected: T,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const start = Date.now();
+  let last: T = await probe();
+  while (last !== expected) {
+    if (Date.now() - start > timeoutMs) {
+      throw new Error(`Atteso ${String(expected)}, ottenuto ${String(last)}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    last = await probe();
+  }
+}

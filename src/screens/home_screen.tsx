@@ -1,4 +1,4 @@
-import type { Listenable, ValueListenable } from '../observable';
+import type { Listenable, ValueListenable } from '../listenable';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
 import type { HomeCustomizationStore } from '../services/home_customization_store';

@@ -20,7 +20,7 @@ import {
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { ValueNotifier, type Listenable, type ValueListenable } from '../observable';
+import { ValueNotifier, type Listenable, type ValueListenable } from '../listenable';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
 import { HomeCustomizationStore } from '../services/home_customization_store';
@@ -302,7 +302,9 @@ export const MainNavigationShell = forwardRef<MainNavigationShellState, MainNavi
               {...barProps}
               currentTab={currentTab}
               onSelect={(i) => selectDestination(i)}
-              onNavigation={(navigation) => (tabsNavigation.current = navigation)}
+              onNavigation={(navigation) => {
+                tabsNavigation.current = navigation;
+              }}
             />
           )}
         >
@@ -375,7 +377,9 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
   const theme = useTheme<BrisolanTheme>();
   const { fontScale } = useWindowDimensions();
   const look = tabBarTheme(theme.brisolan ?? (theme.colors as never));
-  useEffect(() => onNavigation(navigation as unknown as StackNavigation), [navigation, onNavigation]);
+  useEffect(() => {
+    onNavigation(navigation as unknown as StackNavigation);
+  }, [navigation, onNavigation]);
   const selectedOnly = fontScale >= 1.5;
   return (
     <View

@@ -1,6 +1,13 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
 import type { HomeCustomizationStore } from '../services/home_customization_store';
 import type { MobileTransferService } from '../services/mobile_transfer_service';
 import type { SupportService } from '../services/support_service';
+import { AccessibleRow } from '../widgets/accessible_row';
+import { HomeCustomizationScreen } from './home_customization_screen';
+import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 
 export interface MoreScreenProps {
@@ -11,7 +18,35 @@ export interface MoreScreenProps {
 }
 
 /** The "Altro" menu, root of the fourth tab. */
-export function MoreScreen(props: MoreScreenProps) {
-  void props;
-  return <PlaceholderScreen title="Altro" />;
+export function MoreScreen({ homeCustomizationStore }: MoreScreenProps) {
+  const navigation = useNavigation();
+  const openHomeLayout = () => {
+    void pushPage(navigation, 'settings.home', () => (
+      <HomeCustomizationScreen store={homeCustomizationStore} navigation={navigation} />
+    ));
+  };
+  return (
+    <PlaceholderScreen title="Altro">
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+        Strumenti e preferenze
+      </Text>
+      <AccessibleRow
+        label="Personalizza la Home"
+        hint="Apre l'ordine e la visibilità delle sezioni della Home."
+        onActivate={openHomeLayout}
+        variant="card"
+      >
+        <Icon source="view-dashboard-edit-outline" size={24} />
+        <Text variant="bodyLarge" style={styles.rowTitle}>
+          Personalizza la Home
+        </Text>
+        <Icon source="chevron-right" size={24} />
+      </AccessibleRow>
+    </PlaceholderScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  heading: { marginBottom: 12 },
+  rowTitle: { flex: 1, marginHorizontal: 12 },
+});

@@ -38,6 +38,8 @@ export interface AppOverlays {
   showDialog<T>(build: DialogBuilder<T>, dismissValue: T): Promise<T>;
   /** Shows a message for four seconds and announces it to the screen reader. */
   showSnackBar(message: string): void;
+  /** How many dialogs are open right now. */
+  readonly openDialogCount: number;
 }
 
 interface OpenDialog {
@@ -77,15 +79,18 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [snack, setSnack] = useState<{ id: number; message: string } | null>(null);
   const nextId = useRef(1);
+  const openCount = useRef(0);
   const theme = useTheme();
 
   const showDialog = useCallback(<T,>(build: DialogBuilder<T>, dismissValue: T): Promise<T> => {
     return new Promise<T>((resolve) => {
       const id = nextId.current++;
       let answered = false;
+      openCount.current++;
       const answer = (value: unknown) => {
         if (answered) return;
         answered = true;
+        openCount.current--;
         setDialogs((open) => open.filter((d) => d.id !== id));
         resolve(value as T);
       };
@@ -120,7 +125,13 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
   }, [web]);
 
   const overlays = useMemo<AppOverlays>(
-    () => ({ showDialog, showSnackBar }),
+    () => ({
+      showDialog,
+      showSnackBar,
+      get openDialogCount() {
+        return openCount.current;
+      },
+    }),
     [showDialog, showSnackBar],
   );
   const top = dialogs.length > 0 ? dialogs[dialogs.length - 1] : null;

@@ -27,3 +27,6 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+
+// Safe-area metrics as a phone would report them at start.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import * as ReactNative from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -220,12 +220,12 @@ describe('MainNavigationShell labels', () => {
     [1.4, ['Home', 'Rassegna', 'Podcast', 'Altro']],
   ])('at text scale %d shows the labels %j', (fontScale, shown) => {
     const spy = jest
-      .spyOn(ReactNative, 'useWindowDimensions')
+      .spyOn(ReactNative.Dimensions, 'get')
       .mockReturnValue({ width: 400, height: 800, scale: 2, fontScale });
     renderShell();
     for (const label of ['Home', 'Rassegna', 'Podcast', 'Altro']) {
-      expect(screen.queryAllByText(label, { includeHiddenElements: true }).length > 0).toBe(shown.includes(label));
-      expect(tab(label)).toBeTruthy();
+      const visibleLabel = within(tab(label)).queryByText(label, { includeHiddenElements: true });
+      expect(visibleLabel !== null).toBe(shown.includes(label));
     }
     spy.mockRestore();
   });

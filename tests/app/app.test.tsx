@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import {
+  _formatMegabytes,
+  BrisolanMobilePrototypeApp,
+  updateDialogText,
+  type AppDependencies,
+  type RootStateHandle,
+} from '../../src/app';
+import { AppConfig } from '../../src/app_config';
+import { HostChannelNames } from '../../src/platform/host_channel';
+import { Preferences } from '../../src/platform/preferences';
+import { StandInPushMessaging } from '../../src/platform/push_messaging';
+import { pageRouteName } from '../../src/screens/page_route';
+import type { AndroidUpdateInfo, AndroidUpdateService } from '../../src/services/android_update_service';
+import { FcmMessagingService } from '../../src/services/fcm_messaging_service';
+import { IncomingContentService } from '../../src/services/incoming_content_service';
+import { NotificationService } from '../../src/services/notification_service';
+import { ReadingMode, ReadingSettings, ReadingSettingsStore } from '../../src/services/reading_settings_store';
+import type { ReadingVoiceService } from '../../src/services/reading_voice_service';
+import { installTestPlatform, type TestPlatform } from '../support/test_platform';
+
+let platform: TestPlatform;
+
+beforeEach(() => {
+  platform = installTestPlatform({ preferences: Preferences.inMemory() });
+  AppConfig.setForTesting('1.72.0', '172');
+});
+
+interface Harness {
+  handle: React.RefObject<RootStateHandle | null>;
+  fcm: FcmMessagingService;
+  push: StandInPushMessaging;
+  update: { checkForUpdate: jest.Mock; close: jest.Mock };
+  speak: jest.Mock;
+  announce: jest.Mock;
+  incoming: IncomingContentService;
+}
+
+function support(eventId: string, ticket: string, text = 'Nuova risposta') {
+  return {
+    data: { schema_version: '1', kind: 'support_reply', event_id: eventId, target_key: ticket },
+    notification: { title: 'Assistenza', body: text },
+  };
+}
+
+function renderApp(options: { update?: AndroidUpdateInfo | null | Error; before?: (h: Harness) => void } = {}) {
+  const push = new StandInPushMessaging();
+  const fcm = new FcmMessagingService(push);
+  const update = {
+    checkForUpdate: jest.fn(async () => {
+      if (options.update instanceof Error) throw options.update;
+      return options.update ?? null;
+    }),
+    close: jest.fn(),
+  };
+  const speak = jest.fn(async () => undefined);
+  const announce = jest.fn();
+  const incoming = new IncomingContentService(platform.host);
+  const handle = createRef<RootStateHandle>();
+  const harness: Harness = { handle, fcm, push, update, speak, announce, incoming };
+  options.before?.(harness);
+  const dependencies: Partial<AppDependencies> = {
+    lifecycle: platform.lifecycle,
+    fcm,
+    notifications: new NotificationService(platform.notifications),
+    incomingContentService: () => incoming,
+    updateService: () => update as unknown as AndroidUpdateService,
+    readingVoice: () => ({ speakNotification: speak }) as unknown as ReadingVoiceService,
+    announce,
+    afterNextFrame: (callback) => setTimeout(callback, 0),
+  };
+  const view = render(<BrisolanMobilePrototypeApp ref={handle} dependencies={dependencies} />);
+  return { ...harness, view };
+}
+
+const routeName = (h: Harness) => {
+  const route = h.handle.current!.navigation.getCurrentRoute();
+  return route ? pageRouteName(route) : null;
+};
+
+async function frames(n = 5) {
+  for (let i = 0; i < n; i++) {
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+  }
+}
+
+describe('root state: services', () => {
+  it('creates the backend client once, and closes what it owns when it goes away', async () => {
+    const h = renderApp();
+    const client = h.handle.current!.apiClient;
+    h.view.rerender(<BrisolanMobilePrototypeApp ref={h.handle} dependencies={{}} />);
+    expect(h.handle.current!.apiClient).toBe(client);
+    await frames();
+    expect(platform.host.hasAppHandler(HostChannelNames.incomingContent)).toBe(true);
+    h.view.unmount();
+    expect(client.isClosed).toBe(true);
+    expect(h.update.close).toHaveBeenCalledTimes(1);
+    expect(platform.host.hasAppHandler(HostChannelNames.incomingContent)).toBe(false);
+  });
+
+  it('initialises notifications and the push front after the first frame', async () => {
+    const h = renderApp();
+    await frames();
+    expect(platform.notifications.channels.has('brisolan_live_channel')).toBe(true);
+    await waitFor(() => expect(h.fcm.isInitialized).toBe(true));
+  });
+});
+
+describe('root state: opened messages', () => {
+  it('delivers a message opened before start-up, and of two only the later one', async () => {
+    const h = renderApp({
+      before: ({ fcm }) => {
+        fcm.handleOpenedMessage(support('a', 'SUP-1'));
+        fcm.handleOpenedMessage(support('b', 'SUP-2'));
+      },
+    });
+    await frames();
+    expect(routeName(h)).toBe('notification.support');
+    expect(screen.getByText('Richiesta SUP-2')).toBeTruthy();
+    expect(screen.queryByText('Richiesta SUP-1')).toBeNull();
+    expect(h.handle.current!.pendingOpenedMessage).toBeNull();
+  });
+
+  it('opens a message that arrives while the app runs in its tab', async () => {
+    const h = renderApp();
+    await frames();
+    act(() => h.push.deliverOpened(support('c', 'SUP-3')));
+    await frames();
+    expect(h.handle.current!.shell!.currentTab).toBe(3);
+    expect(screen.getByText('Richiesta SUP-3')).toBeTruthy();
+  });
+});
+
+describe('root state: foreground messages', () => {
+  it.each([
+    [ReadingMode.systemVoice, 'Assistenza. Nuova risposta', true, false],
+    [ReadingMode.screenReader, 'Assistenza. Nuova risposta', false, true],
+    [ReadingMode.systemVoice, '', false, false],
+  ])('with notifications mode %s and text %j: spoken %s, announced %s', async (mode, body, spoken, announced) => {
+    const store = new ReadingSettingsStore();
+    await store.save(new ReadingSettings({ notificationsMode: mode }));
+    const h = renderApp();
+    await frames();
+    const message = body
+      ? support('f', 'SUP-9')
+      : { data: support('f', 'SUP-9').data, notification: { title: '', body: '' } };
+    await act(() => h.fcm.handleForegroundMessage(message));
+    expect(h.speak.mock.calls.length > 0).toBe(spoken);
+    expect(h.announce.mock.calls.length > 0).toBe(announced);
+    if (spoken) expect(h.speak).toHaveBeenCalledWith(body);
+    if (announced) expect(h.announce).toHaveBeenCalledWith(body);
+  });
+});
+
+describe('root state: shared content', () => {
+  it('imports two shared items strictly one after the other', async () => {
+    const h = renderApp();
+    await frames();
+    const item = (token: string, name: string) => ({
+      token,
+      stagedPath: `/tmp/${name}`,
+      displayName: name,
+      status: 'ready',
+      errorMessage: '',
+    });
+    void platform.host.callApp(HostChannelNames.incomingContent, 'onIncomingContent', item('t1', 'uno.txt'));
+    void platform.host.callApp(HostChannelNames.incomingContent, 'onIncomingContent', item('t2', 'due.mp3'));
+    await frames();
+    expect(routeName(h)).toBe('incoming.import');
+    expect(screen.getByText('Chiudi uno.txt')).toBeTruthy();
+    expect(screen.queryByText('Chiudi due.mp3')).toBeNull();
+    fireEvent.press(screen.getByText('Chiudi uno.txt'));
+    await frames(8);
+    expect(screen.getByText('Chiudi due.mp3')).toBeTruthy();
+    fireEvent.press(screen.getByText('Chiudi due.mp3'));
+    await frames(8);
+    expect(routeName(h)).toBe('tab-0-root');
+  });
+});
+
+describe('root state: update check', () => {
+  const update: AndroidUpdateInfo = { packageUri: 'https://x/app.apk', fingerprint: 'f1', contentLength: 1_572_864 };
+
+  it('offers an update at a tab root, once per fingerprint in a run', async () => {
+    const h = renderApp({ update });
+    await frames();
+    expect(await screen.findByText('Aggiornamento disponibile')).toBeTruthy();
+    expect(screen.getByText('È disponibile una nuova versione di Brisolan (1.5 MB).')).toBeTruthy();
+    fireEvent.press(screen.getByText('Più tardi'));
+    await frames();
+    expect(screen.queryByText('Aggiornamento disponibile')).toBeNull();
+    act(() => platform.lifecycle.set('paused'));
+    act(() => platform.lifecycle.set('resumed'));
+    await frames();
+    expect(h.update.checkForUpdate).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Aggiornamento disponibile')).toBeNull();
+  });
+
+  it('opens the update screen when the user accepts', async () => {
+    const h = renderApp({ update });
+    await frames();
+    fireEvent.press(await screen.findByText('Scarica aggiornamento'));
+    await frames();
+    expect(routeName(h)).toBe('android.update');
+  });
+
+  it('runs no check while a screen is open in the current tab, and ignores failures', async () => {
+    const h = renderApp({ update: new Error('rete assente') });
+    await frames();
+    expect(h.update.checkForUpdate).toHaveBeenCalledTimes(1);
+    act(() => h.handle.current!.shell!._openRadio());
+    act(() => platform.lifecycle.set('paused'));
+    act(() => platform.lifecycle.set('resumed'));
+    await frames();
+    expect(h.update.checkForUpdate).toHaveBeenCalledTimes(1);
+    act(() => h.handle.current!.navigation.goBack());
+    act(() => platform.lifecycle.set('paused'));
+    act(() => platform.lifecycle.set('resumed'));
+    await frames();
+    expect(h.update.checkForUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [1_572_864, '1.5 MB'],
+    [10_485_760, '10 MB'],
+    [524_288, '0.5 MB'],
+    [15_000_000, '14 MB'],
+  ])('%i bytes read as %s', (bytes, text) => {
+    expect(_formatMegabytes(bytes)).toBe(text);
+  });
+
+  it('leaves the parentheses out when the size is unknown', () => {
+    expect(updateDialogText(null)).toBe('È disponibile una nuova versione di Brisolan.');
+  });
+});
