@@ -27,3 +27,7 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+
+// Web-only paths of react-native-paper (menus handing focus back) test against
+// HTMLElement; the React Native test environment has no DOM.
+(globalThis as { HTMLElement?: unknown }).HTMLElement ??= class {};
