@@ -43,3 +43,12 @@ export function backendBaseUrl(): string {
   if (override && override.trim()) return override.trim().replace(/\/+$/, '');
   return `https://${BACKEND_HOST}/api`;
 }
+
+/**
+ * The public broadcaster's relinker hosts (live and on demand): their
+ * "/relinker/relinkerServlet" links are resolved like playlists.
+ */
+export const RAI_RELINKER_HOSTS: readonly string[] = Object.freeze([
+  'mediapolis.rai.it',
+  'mediapolisvod.rai.it',
+]);
