@@ -257,11 +257,11 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
   }
 
   async play(): Promise<void> {
-    await this.readyClient()?.setProperty('pause', false);
+    await this.setAndReflect('pause', false, (o) => (o.pause = false));
   }
 
   async pause(): Promise<void> {
-    await this.readyClient()?.setProperty('pause', true);
+    await this.setAndReflect('pause', true, (o) => (o.pause = true));
   }
 
   async stop(): Promise<void> {
@@ -282,22 +282,29 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
     } catch (error) {
       if (!(error instanceof MpvCommandError)) throw error;
       // Not seekable (a live stream): the position stays.
+      return;
     }
+    if (client !== this.client) return;
+    // The engine reports the new position once it plays from there; show the target now.
+    const target = Math.max(0, positionMs) / 1000;
+    const o = this.observed;
+    o.timePos = o.duration > 0 ? Math.min(target, o.duration) : target;
+    this.refresh();
   }
 
   async setRate(rate: number): Promise<void> {
     this.desiredRate = rate;
-    const client = this.readyClient();
-    if (client) await client.setProperty('speed', rate);
-    else this.updateState({ rate });
+    if (!(await this.setAndReflect('speed', rate, (o) => (o.speed = rate)))) {
+      this.updateState({ rate });
+    }
   }
 
   async setVolume(volume: number): Promise<void> {
     const value = Math.min(100, Math.max(0, volume));
     this.desiredVolume = value;
-    const client = this.readyClient();
-    if (client) await client.setProperty('volume', value);
-    else this.updateState({ volume: value });
+    if (!(await this.setAndReflect('volume', value, (o) => (o.volume = value)))) {
+      this.updateState({ volume: value });
+    }
   }
 
   async selectAudioTrack(id: string): Promise<void> {
@@ -316,6 +323,26 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
     const client = this.client;
     this.detach();
     await client?.close();
+  }
+
+  /**
+   * Sets a property and shows the new value in the state at once, so that the
+   * state is current when the command settles (the engine's own change
+   * notice follows). False when there is no engine instance yet.
+   */
+  private async setAndReflect(
+    name: string,
+    value: unknown,
+    apply: (observed: ObservedValues) => void,
+  ): Promise<boolean> {
+    const client = this.readyClient();
+    if (!client) return false;
+    await client.setProperty(name, value);
+    if (client === this.client) {
+      apply(this.observed);
+      this.refresh();
+    }
+    return true;
   }
 
   private readyClient(): MpvClient | null {
