@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DemoBackend } from '../demo-backend/src/server';
+import type { MpvTransport } from '../src/platform/mpv_protocol';
+
+import { attachMpvRelay } from './mpv_relay';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,6 +34,8 @@ export interface PreviewOptions {
   port?: number;
   host?: string;
   distDir?: string;
+  /** How the sound relay starts mpv (default: the machine's mpv). */
+  mpvTransport?: MpvTransport;
 }
 
 /**
@@ -49,6 +54,8 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
       serveStatic(distDir, baseUrl, req, res);
     })();
   });
+  // The web app's media engine reaches an mpv process through this relay.
+  const relay = attachMpvRelay(server, { transport: options.mpvTransport });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, host, resolve));
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
@@ -57,6 +64,7 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
     backend,
     server,
     close: async () => {
+      await relay.close();
       await backend.close();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));

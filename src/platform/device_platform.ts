@@ -1,8 +1,12 @@
+import { defaultAudioSession } from './audio_session';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { createDeviceHttpClient } from './device/expo_http';
+import { NativeAudioSession } from './device/native_audio_session';
+import { NativeMediaSession } from './device/native_media_session';
+import { NativeMpvTransport } from './device/native_mpv_transport';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { ExpoSecureRandom } from './device/expo_random';
@@ -14,6 +18,9 @@ import { defaultHostBridge } from './host_channel';
 import { defaultHttpClientFactory } from './http';
 import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications } from './local_notifications';
+import { defaultMediaEngine } from './media_engine';
+import { defaultMediaSession } from './media_session';
+import { MpvMediaEngine } from './mpv_media_engine';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultSecureStorage } from './secure_storage';
@@ -32,5 +39,8 @@ export async function installDevicePlatform(): Promise<void> {
   // Firebase's native SDK is not part of this build; push start-up degrades quietly.
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new ExpoLocalNotifications());
+  defaultMediaEngine.install(new MpvMediaEngine(new NativeMpvTransport()));
+  defaultMediaSession.install(new NativeMediaSession());
+  defaultAudioSession.install(new NativeAudioSession());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -1,3 +1,4 @@
+import { defaultAudioSession, StandInAudioSession } from './audio_session';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
@@ -10,10 +11,14 @@ import { defaultHostBridge, StandInHostBridge } from './host_channel';
 import { defaultHttpClientFactory, FetchHttpClient } from './http';
 import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications, StandInLocalNotifications } from './local_notifications';
+import { defaultMediaEngine } from './media_engine';
+import { defaultMediaSession, StandInMediaSession } from './media_session';
+import { MpvMediaEngine } from './mpv_media_engine';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultSecureStorage } from './secure_storage';
 import { installWebHostStandIns } from './web_host_stand_ins';
+import { mpvRelayUrlForPage, WebSocketMpvTransport } from './web_mpv_transport';
 
 /** The web preview's adapters: browser storage and fetch, our own host stand-ins. */
 export async function installDevicePlatform(): Promise<void> {
@@ -32,5 +37,11 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLifecycle.install(new ReactNativeLifecycle());
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new StandInLocalNotifications());
+  // Sound plays for real: the preview server relays the engine to an mpv process.
+  defaultMediaEngine.install(
+    new MpvMediaEngine(new WebSocketMpvTransport(mpvRelayUrlForPage(globalThis.location))),
+  );
+  defaultMediaSession.install(new StandInMediaSession());
+  defaultAudioSession.install(new StandInAudioSession());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -1,3 +1,4 @@
+import { defaultAudioSession, StandInAudioSession } from '../../src/platform/audio_session';
 import { defaultClock, FakeClock, SystemClock, type Clock } from '../../src/platform/clock';
 import { defaultSecureRandom, WebCryptoRandom, type SecureRandom } from '../../src/platform/crypto';
 import { defaultDebugLog, RecordingDebugLog } from '../../src/platform/debug_log';
@@ -13,6 +14,8 @@ import {
   defaultLocalNotifications,
   StandInLocalNotifications,
 } from '../../src/platform/local_notifications';
+import { defaultMediaEngine, StandInMediaEngine } from '../../src/platform/media_engine';
+import { defaultMediaSession, StandInMediaSession } from '../../src/platform/media_session';
 import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package_info';
 import { defaultPreferences, Preferences } from '../../src/platform/preferences';
 import { defaultSecureStorage, MemorySecureStorage } from '../../src/platform/secure_storage';
@@ -27,6 +30,9 @@ export interface TestPlatform {
   lifecycle: StandInLifecycle;
   firebase: FirebasePlatform;
   notifications: StandInLocalNotifications;
+  mediaEngine: StandInMediaEngine;
+  mediaSession: StandInMediaSession;
+  audioSession: StandInAudioSession;
 }
 
 export interface TestPlatformOptions {
@@ -52,6 +58,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     lifecycle: new StandInLifecycle('resumed'),
     firebase: new UnavailableFirebase(),
     notifications: new StandInLocalNotifications(),
+    mediaEngine: new StandInMediaEngine(),
+    mediaSession: new StandInMediaSession(),
+    audioSession: new StandInAudioSession(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -62,6 +71,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultLifecycle.install(platform.lifecycle);
   defaultFirebase.install(platform.firebase);
   defaultLocalNotifications.install(platform.notifications);
+  defaultMediaEngine.install(platform.mediaEngine);
+  defaultMediaSession.install(platform.mediaSession);
+  defaultAudioSession.install(platform.audioSession);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',
