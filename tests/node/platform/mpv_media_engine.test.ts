@@ -180,8 +180,14 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
   ])('reports %s as an error and does not hang', async (_label, file) => {
     const p = player!;
     const errors = record(p, 'error');
-    await expect(p.open(`${server.base}${file}`)).rejects.toBeInstanceOf(MediaEngineError);
+    await expect(p.open(`${server.base}${file}?token=segreto`)).rejects.toBeInstanceOf(
+      MediaEngineError,
+    );
     expect(errors).toHaveLength(1);
+    // The engine's own error lines reach the debug log without query or port.
+    const port = new URL(server.base).port;
+    expect(log.lines.length).toBeGreaterThan(0);
+    expect(log.text()).not.toMatch(new RegExp(`segreto|:${port}`));
     expect(p.state).toMatchObject({ playing: false, buffering: false, durationMs: 0 });
     // The player is still usable afterwards.
     await p.open(`${server.base}/breve.wav`);
