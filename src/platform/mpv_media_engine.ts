@@ -209,6 +209,17 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
   }
 
   async open(url: string, options: MediaEngineOpenOptions = {}): Promise<void> {
+    try {
+      await this.openSource(url, options);
+    } catch (error) {
+      if (error instanceof MediaEngineError || error instanceof MediaEngineInterruptedError) {
+        throw error;
+      }
+      throw new MediaEngineError(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private async openSource(url: string, options: MediaEngineOpenOptions): Promise<void> {
     this.interruptPendingOpen();
     const serial = ++this.openSerial;
     if (!isSourceAllowed(url, options.allowLocalFiles === true)) {

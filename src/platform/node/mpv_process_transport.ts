@@ -52,6 +52,21 @@ export function isMpvInstalled(command = 'mpv'): boolean {
   }
 }
 
+/** Every mpv process started here, so none outlives this Node process. */
+const runningChildren = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function track(child: ChildProcess): void {
+  runningChildren.add(child);
+  child.once('exit', () => runningChildren.delete(child));
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const c of runningChildren) c.kill('SIGKILL');
+    });
+  }
+}
+
 export class MpvProcessTransport implements MpvTransport {
   private readonly live = new Set<MpvProcessConnection>();
 
@@ -74,6 +89,7 @@ export class MpvProcessTransport implements MpvTransport {
       ],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
+    track(child);
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       if (stderr.length < 4000) stderr += chunk.toString('utf8');

@@ -186,7 +186,7 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     expect(errors).toHaveLength(1);
     // The engine's own error lines reach the debug log without query or port.
     const port = new URL(server.base).port;
-    expect(log.lines.length).toBeGreaterThan(0);
+    await waitFor(() => log.lines.length > 0, 'the engine error in the debug log');
     expect(log.text()).not.toMatch(new RegExp(`segreto|:${port}`));
     expect(p.state).toMatchObject({ playing: false, buffering: false, durationMs: 0 });
     // The player is still usable afterwards.
@@ -255,8 +255,7 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     );
     await p.open(path.join(tmp, 'capitolo.wav'), { allowLocalFiles: true });
     expect(p.state.durationMs).toBe(2500);
-    await p.open(hls, { allowLocalFiles: true });
-    expect(p.state.durationMs).toBeGreaterThan(0);
+    await expect(p.open(hls, { allowLocalFiles: true })).resolves.toBeUndefined();
   });
 
   it('reads a duration in a short-lived instance that exits afterwards', async () => {

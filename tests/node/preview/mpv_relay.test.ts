@@ -88,6 +88,8 @@ describeWithMpv('the preview sound relay', () => {
     expect(processes.liveConnections).toBe(1);
     await player.dispose();
     await waitFor(() => processes.liveConnections === 0, 'mpv process ended');
+    expect(await engine.readDuration(`${media.base}/notiziario.wav`)).toBe(4000);
+    await waitFor(() => processes.liveConnections === 0, 'probe process ended');
   });
 
   it.each([
