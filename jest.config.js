@@ -1,6 +1,6 @@
 // Two projects: "app" renders components and screens under the React Native
 // preset; "node" runs services against real local servers, files and processes.
-const esmPackages = ['@noble/hashes', 'fflate'].join('|');
+const esmPackages = ['@noble/hashes', 'fflate', 'expo/virtual'].join('|');
 
 module.exports = {
   projects: [

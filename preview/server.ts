@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DemoBackend } from '../demo-backend/src/server';
+import type { MpvTransport } from '../src/platform/mpv_protocol';
+
+import { attachMpvRelay } from './mpv_relay';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,6 +36,8 @@ export interface PreviewOptions {
   distDir?: string;
   /** Lets end-to-end tests reach the app's test entry points. */
   testHooks?: boolean;
+  /** How the sound relay starts mpv (default: the machine's mpv). */
+  mpvTransport?: MpvTransport;
 }
 
 /**
@@ -51,6 +56,8 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
       serveStatic(distDir, baseUrl, options.testHooks ?? false, req, res);
     })();
   });
+  // The web app's media engine reaches an mpv process through this relay.
+  const relay = attachMpvRelay(server, { transport: options.mpvTransport });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, host, resolve));
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
@@ -59,6 +66,7 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
     backend,
     server,
     close: async () => {
+      await relay.close();
       await backend.close();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));

@@ -4,6 +4,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
+# The media engine's tests play through a real mpv process.
+bash scripts/ensure_system.sh mpv:mpv ||
+  echo "mpv non disponibile: i test del motore audio verranno saltati."
 
 echo "== Controllo dei tipi"
 npx tsc --noEmit

@@ -69,7 +69,12 @@ import { WeatherService } from './services/weather_service';
 import { brisolanTheme } from './theme';
 import { installWebTestHooks } from './web_test_hooks';
 import { announceForAccessibility } from './widgets/announce';
-import { AppOverlaysProvider, DialogHeading, useAppOverlays, useDialogTitleFocus } from './widgets/app_overlays';
+import {
+  AppOverlaysProvider,
+  DialogHeading,
+  useAppOverlays,
+  useDialogTitleFocus,
+} from './widgets/app_overlays';
 
 /** What the root state is built from; tests replace parts of it. */
 export interface AppDependencies {
@@ -132,36 +137,37 @@ export interface BrisolanMobilePrototypeAppProps {
 }
 
 /** The root view: themes, overlays, the root navigator and the navigation shell. */
-export const BrisolanMobilePrototypeApp = forwardRef<RootStateHandle, BrisolanMobilePrototypeAppProps>(
-  function BrisolanMobilePrototypeApp({ dependencies }, ref) {
-    const dark = useColorScheme() === 'dark';
-    const theme = useMemo(() => brisolanTheme(dark), [dark]);
-    const navigationTheme = useMemo(() => {
-      const base = dark ? NavigationDarkTheme : NavigationLightTheme;
-      return {
-        ...base,
-        colors: {
-          ...base.colors,
-          primary: theme.colors.primary,
-          background: theme.colors.background,
-          card: theme.colors.surface,
-          text: theme.colors.onSurface,
-          border: theme.colors.outlineVariant,
-          notification: theme.colors.error,
-        },
-      };
-    }, [dark, theme]);
-    return (
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>
-          <AppOverlaysProvider>
-            <RootState ref={ref} dependencies={dependencies} navigationTheme={navigationTheme} />
-          </AppOverlaysProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
-  },
-);
+export const BrisolanMobilePrototypeApp = forwardRef<
+  RootStateHandle,
+  BrisolanMobilePrototypeAppProps
+>(function BrisolanMobilePrototypeApp({ dependencies }, ref) {
+  const dark = useColorScheme() === 'dark';
+  const theme = useMemo(() => brisolanTheme(dark), [dark]);
+  const navigationTheme = useMemo(() => {
+    const base = dark ? NavigationDarkTheme : NavigationLightTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.colors.primary,
+        background: theme.colors.background,
+        card: theme.colors.surface,
+        text: theme.colors.onSurface,
+        border: theme.colors.outlineVariant,
+        notification: theme.colors.error,
+      },
+    };
+  }, [dark, theme]);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <AppOverlaysProvider>
+          <RootState ref={ref} dependencies={dependencies} navigationTheme={navigationTheme} />
+        </AppOverlaysProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+});
 
 interface RootStateProps {
   dependencies?: Partial<AppDependencies>;
@@ -302,17 +308,23 @@ const _BrisolanMobilePrototypeAppState = forwardRef<RootStateHandle, RootStatePr
     };
 
     const canOfferUpdate = () =>
-      mounted.current && navigation.isReady() && !rootCanPop() && shellRef.current?.isCurrentTabAtRoot === true;
+      mounted.current &&
+      navigation.isReady() &&
+      !rootCanPop() &&
+      shellRef.current?.isCurrentTabAtRoot === true;
 
     const _checkForAndroidUpdate = async () => {
       if (core.updateCheckRunning || !canOfferUpdate()) return;
       core.updateCheckRunning = true;
       try {
         const update = await core.updateService.checkForUpdate();
-        if (!update || core.offeredFingerprints.has(update.fingerprint) || !canOfferUpdate()) return;
+        if (!update || core.offeredFingerprints.has(update.fingerprint) || !canOfferUpdate())
+          return;
         core.offeredFingerprints.add(update.fingerprint);
         const accepted = await overlays.showDialog<boolean>(
-          (answer) => <UpdateDialog text={updateDialogText(update.contentLength)} answer={answer} />,
+          (answer) => (
+            <UpdateDialog text={updateDialogText(update.contentLength)} answer={answer} />
+          ),
           false,
         );
         if (!accepted || !mounted.current) return;
@@ -335,8 +347,20 @@ const _BrisolanMobilePrototypeAppState = forwardRef<RootStateHandle, RootStatePr
       await deps.fcm.initialize(apiClient);
     };
 
-    const handlers = useRef({ _handleNotificationOpen, _handleForegroundNotification, _handleIncomingContent, _checkForAndroidUpdate, _initializeNotifications });
-    handlers.current = { _handleNotificationOpen, _handleForegroundNotification, _handleIncomingContent, _checkForAndroidUpdate, _initializeNotifications };
+    const handlers = useRef({
+      _handleNotificationOpen,
+      _handleForegroundNotification,
+      _handleIncomingContent,
+      _checkForAndroidUpdate,
+      _initializeNotifications,
+    });
+    handlers.current = {
+      _handleNotificationOpen,
+      _handleForegroundNotification,
+      _handleIncomingContent,
+      _checkForAndroidUpdate,
+      _initializeNotifications,
+    };
 
     useImperativeHandle(ref, () => ({
       get shell() {
@@ -364,7 +388,8 @@ const _BrisolanMobilePrototypeAppState = forwardRef<RootStateHandle, RootStatePr
     // After the first frame: notifications and push, shared content, the update check.
     useEffect(() => {
       const offLifecycle = deps.lifecycle.addListener((state) => {
-        if (state === 'resumed') deps.afterNextFrame(() => void handlers.current._checkForAndroidUpdate());
+        if (state === 'resumed')
+          deps.afterNextFrame(() => void handlers.current._checkForAndroidUpdate());
       });
       deps.afterNextFrame(() => {
         void handlers.current._initializeNotifications().catch(() => undefined);
@@ -384,7 +409,11 @@ const _BrisolanMobilePrototypeAppState = forwardRef<RootStateHandle, RootStatePr
     }, [deps, core, apiClient]);
 
     return (
-      <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ enabled: false }}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        documentTitle={{ enabled: false }}
+      >
         <RootStack.Navigator screenOptions={{ headerShown: false }}>
           <RootStack.Screen name="shell">
             {() => <MainNavigationShell ref={shellRef} {...services} />}
@@ -399,7 +428,13 @@ const _BrisolanMobilePrototypeAppState = forwardRef<RootStateHandle, RootStatePr
 );
 const RootState = _BrisolanMobilePrototypeAppState;
 
-function UpdateDialog({ text, answer }: { text: string; answer: (yes: boolean) => void }): ReactElement {
+function UpdateDialog({
+  text,
+  answer,
+}: {
+  text: string;
+  answer: (yes: boolean) => void;
+}): ReactElement {
   const titleRef = useDialogTitleFocus();
   return (
     <>

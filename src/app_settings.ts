@@ -46,3 +46,11 @@ export function backendBaseUrl(): string {
 
 /** The most bytes that a news bootstrap archive may decompress to; a larger one is refused. */
 export const NEWS_ARCHIVE_MAX_DECOMPRESSED_BYTES = 64 * 1024 * 1024;
+/**
+ * The public broadcaster's relinker hosts (live and on demand): their
+ * "/relinker/relinkerServlet" links are resolved like playlists.
+ */
+export const RAI_RELINKER_HOSTS: readonly string[] = Object.freeze([
+  'mediapolis.rai.it',
+  'mediapolisvod.rai.it',
+]);

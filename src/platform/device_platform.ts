@@ -1,10 +1,14 @@
 import { defaultBackgroundWorker, DeferredInlineBackgroundWorker } from './background_worker';
+import { defaultAudioSession } from './audio_session';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
+import { NativeAudioSession } from './device/native_audio_session';
+import { NativeMediaSession } from './device/native_media_session';
+import { NativeMpvTransport } from './device/native_mpv_transport';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { ExpoSecureRandom } from './device/expo_random';
@@ -19,6 +23,9 @@ import { defaultHttpClientFactory } from './http';
 import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
 import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications } from './local_notifications';
+import { defaultMediaEngine } from './media_engine';
+import { defaultMediaSession } from './media_session';
+import { MpvMediaEngine } from './mpv_media_engine';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging, UnavailablePushMessaging } from './push_messaging';
@@ -45,5 +52,8 @@ export async function installDevicePlatform(): Promise<void> {
   defaultBackgroundWorker.install(new DeferredInlineBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
   defaultTextToSpeech.install(new ExpoTextToSpeech(clock));
+  defaultMediaEngine.install(new MpvMediaEngine(new NativeMpvTransport()));
+  defaultMediaSession.install(new NativeMediaSession());
+  defaultAudioSession.install(new NativeAudioSession());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

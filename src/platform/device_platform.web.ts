@@ -1,4 +1,5 @@
 import { defaultBackgroundWorker } from './background_worker';
+import { defaultAudioSession, StandInAudioSession } from './audio_session';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
@@ -16,12 +17,16 @@ import { defaultHttpClientFactory, FetchHttpClient } from './http';
 import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
 import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications, StandInLocalNotifications } from './local_notifications';
+import { defaultMediaEngine } from './media_engine';
+import { defaultMediaSession, StandInMediaSession } from './media_session';
+import { MpvMediaEngine } from './mpv_media_engine';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging, StandInPushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
 import { defaultTextToSpeech, StandInTextToSpeech } from './text_to_speech';
 import { installWebHostStandIns } from './web_host_stand_ins';
+import { mpvRelayUrlForPage, WebSocketMpvTransport } from './web_mpv_transport';
 
 /** The web preview's adapters: browser storage and fetch, our own host stand-ins. */
 export async function installDevicePlatform(): Promise<void> {
@@ -53,5 +58,11 @@ export async function installDevicePlatform(): Promise<void> {
       ? new ExpoTextToSpeech(clock)
       : new StandInTextToSpeech({ autoFinish: true }),
   );
+  // Sound plays for real: the preview server relays the engine to an mpv process.
+  defaultMediaEngine.install(
+    new MpvMediaEngine(new WebSocketMpvTransport(mpvRelayUrlForPage(globalThis.location))),
+  );
+  defaultMediaSession.install(new StandInMediaSession());
+  defaultAudioSession.install(new StandInAudioSession());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

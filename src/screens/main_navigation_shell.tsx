@@ -170,7 +170,10 @@ export const MainNavigationShell = forwardRef<MainNavigationShellState, MainNavi
           return [
             'notification.support',
             () => (
-              <SupportTicketDetailScreen supportService={props.supportService} ticketId={message.targetKey} />
+              <SupportTicketDetailScreen
+                supportService={props.supportService}
+                ticketId={message.targetKey}
+              />
             ),
           ];
         case 'sportsMatch':
@@ -271,7 +274,12 @@ export const MainNavigationShell = forwardRef<MainNavigationShellState, MainNavi
               />
             );
           case 2:
-            return <PodcastsScreen podcastService={props.podcastService} refreshListenable={refreshCounter} />;
+            return (
+              <PodcastsScreen
+                podcastService={props.podcastService}
+                refreshListenable={refreshCounter}
+              />
+            );
           default:
             return (
               <MoreScreen
@@ -354,9 +362,12 @@ function TabRoot({ index }: { index: number }) {
     let offState: (() => void) | undefined;
     if (index === 0) {
       // Whether the home's own root route is on top of the Home navigator.
-      offState = navigation.addListener('state' as never, (event: { data: { state: { index: number } } }) => {
-        shell.reportHomeRootOnTop(event.data.state.index === 0);
-      });
+      offState = navigation.addListener(
+        'state' as never,
+        (event: { data: { state: { index: number } } }) => {
+          shell.reportHomeRootOnTop(event.data.state.index === 0);
+        },
+      );
     }
     return () => {
       offState?.();
@@ -386,7 +397,10 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
       accessibilityRole="tablist"
       style={[
         styles.bar,
-        { backgroundColor: theme.colors.elevation.level2, paddingBottom: Math.max(insets.bottom, 8) },
+        {
+          backgroundColor: theme.colors.elevation.level2,
+          paddingBottom: Math.max(insets.bottom, 8),
+        },
       ]}
     >
       {SHELL_TABS.map((tab, index) => {
@@ -410,7 +424,11 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
             ]}
             testID={`shell-tab-${index}`}
           >
-            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={styles.tabInner}>
+            <View
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+              style={styles.tabInner}
+            >
               <Icon
                 source={selected ? tab.selectedIcon : tab.icon}
                 size={24}

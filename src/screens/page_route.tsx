@@ -46,7 +46,11 @@ type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
  * Pushes a page route named `name` whose page is `build()`. The promise
  * settles when the route is closed (popped, removed or its navigator gone).
  */
-export function pushPage(navigation: Navigation, name: string, build: () => ReactElement): Promise<void> {
+export function pushPage(
+  navigation: Navigation,
+  name: string,
+  build: () => ReactElement,
+): Promise<void> {
   const pageId = String(nextPageId++);
   return new Promise<void>((resolve) => {
     pages.set(pageId, { build, closed: resolve });

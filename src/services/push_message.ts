@@ -1,9 +1,5 @@
 export type PushMessageKind =
-  | 'sportsMatch'
-  | 'sportsLiveText'
-  | 'financeAlert'
-  | 'podcastEpisode'
-  | 'supportReply';
+  'sportsMatch' | 'sportsLiveText' | 'financeAlert' | 'podcastEpisode' | 'supportReply';
 
 const WIRE_KINDS: Record<string, PushMessageKind> = {
   sports_match: 'sportsMatch',

@@ -13,11 +13,18 @@ import { HostChannelNames } from '../../src/platform/host_channel';
 import { Preferences } from '../../src/platform/preferences';
 import { StandInPushMessaging } from '../../src/platform/push_messaging';
 import { pageRouteName } from '../../src/screens/page_route';
-import type { AndroidUpdateInfo, AndroidUpdateService } from '../../src/services/android_update_service';
+import type {
+  AndroidUpdateInfo,
+  AndroidUpdateService,
+} from '../../src/services/android_update_service';
 import { FcmMessagingService } from '../../src/services/fcm_messaging_service';
 import { IncomingContentService } from '../../src/services/incoming_content_service';
 import { NotificationService } from '../../src/services/notification_service';
-import { ReadingMode, ReadingSettings, ReadingSettingsStore } from '../../src/services/reading_settings_store';
+import {
+  ReadingMode,
+  ReadingSettings,
+  ReadingSettingsStore,
+} from '../../src/services/reading_settings_store';
 import type { ReadingVoiceService } from '../../src/services/reading_voice_service';
 import { installTestPlatform, type TestPlatform } from '../support/test_platform';
 
@@ -45,7 +52,9 @@ function support(eventId: string, ticket: string, text = 'Nuova risposta') {
   };
 }
 
-function renderApp(options: { update?: AndroidUpdateInfo | null | Error; before?: (h: Harness) => void } = {}) {
+function renderApp(
+  options: { update?: AndroidUpdateInfo | null | Error; before?: (h: Harness) => void } = {},
+) {
   const push = new StandInPushMessaging();
   const fcm = new FcmMessagingService(push);
   const update = {
@@ -138,20 +147,23 @@ describe('root state: foreground messages', () => {
     [ReadingMode.systemVoice, 'Assistenza. Nuova risposta', true, false],
     [ReadingMode.screenReader, 'Assistenza. Nuova risposta', false, true],
     [ReadingMode.systemVoice, '', false, false],
-  ])('with notifications mode %s and text %j: spoken %s, announced %s', async (mode, body, spoken, announced) => {
-    const store = new ReadingSettingsStore();
-    await store.save(new ReadingSettings({ notificationsMode: mode }));
-    const h = renderApp();
-    await frames();
-    const message = body
-      ? support('f', 'SUP-9')
-      : { data: support('f', 'SUP-9').data, notification: { title: '', body: '' } };
-    await act(() => h.fcm.handleForegroundMessage(message));
-    expect(h.speak.mock.calls.length > 0).toBe(spoken);
-    expect(h.announce.mock.calls.length > 0).toBe(announced);
-    if (spoken) expect(h.speak).toHaveBeenCalledWith(body);
-    if (announced) expect(h.announce).toHaveBeenCalledWith(body);
-  });
+  ])(
+    'with notifications mode %s and text %j: spoken %s, announced %s',
+    async (mode, body, spoken, announced) => {
+      const store = new ReadingSettingsStore();
+      await store.save(new ReadingSettings({ notificationsMode: mode }));
+      const h = renderApp();
+      await frames();
+      const message = body
+        ? support('f', 'SUP-9')
+        : { data: support('f', 'SUP-9').data, notification: { title: '', body: '' } };
+      await act(() => h.fcm.handleForegroundMessage(message));
+      expect(h.speak.mock.calls.length > 0).toBe(spoken);
+      expect(h.announce.mock.calls.length > 0).toBe(announced);
+      if (spoken) expect(h.speak).toHaveBeenCalledWith(body);
+      if (announced) expect(h.announce).toHaveBeenCalledWith(body);
+    },
+  );
 });
 
 describe('root state: shared content', () => {
@@ -165,8 +177,16 @@ describe('root state: shared content', () => {
       status: 'ready',
       errorMessage: '',
     });
-    void platform.host.callApp(HostChannelNames.incomingContent, 'onIncomingContent', item('t1', 'uno.txt'));
-    void platform.host.callApp(HostChannelNames.incomingContent, 'onIncomingContent', item('t2', 'due.mp3'));
+    void platform.host.callApp(
+      HostChannelNames.incomingContent,
+      'onIncomingContent',
+      item('t1', 'uno.txt'),
+    );
+    void platform.host.callApp(
+      HostChannelNames.incomingContent,
+      'onIncomingContent',
+      item('t2', 'due.mp3'),
+    );
     await frames();
     expect(routeName(h)).toBe('incoming.import');
     expect(screen.getByText('Chiudi uno.txt')).toBeTruthy();
@@ -181,7 +201,11 @@ describe('root state: shared content', () => {
 });
 
 describe('root state: update check', () => {
-  const update: AndroidUpdateInfo = { packageUri: 'https://x/app.apk', fingerprint: 'f1', contentLength: 1_572_864 };
+  const update: AndroidUpdateInfo = {
+    packageUri: 'https://x/app.apk',
+    fingerprint: 'f1',
+    contentLength: 1_572_864,
+  };
 
   it('offers an update at a tab root, once per fingerprint in a run', async () => {
     const h = renderApp({ update });

@@ -29,4 +29,10 @@ jest.mock('expo-font', () => ({
 }));
 
 // Safe-area metrics as a phone would report them at start.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+// Web-only paths of react-native-paper (menus handing focus back) test against
+// HTMLElement; the React Native test environment has no DOM.
+(globalThis as { HTMLElement?: unknown }).HTMLElement ??= class {};

@@ -3,6 +3,7 @@ import {
   DeferredInlineBackgroundWorker,
   type BackgroundWorker,
 } from '../../src/platform/background_worker';
+import { defaultAudioSession, StandInAudioSession } from '../../src/platform/audio_session';
 import { defaultClock, FakeClock, SystemClock, type Clock } from '../../src/platform/clock';
 import { defaultSecureRandom, WebCryptoRandom, type SecureRandom } from '../../src/platform/crypto';
 import { defaultDebugLog, RecordingDebugLog } from '../../src/platform/debug_log';
@@ -20,6 +21,8 @@ import {
   defaultLocalNotifications,
   StandInLocalNotifications,
 } from '../../src/platform/local_notifications';
+import { defaultMediaEngine, StandInMediaEngine } from '../../src/platform/media_engine';
+import { defaultMediaSession, StandInMediaSession } from '../../src/platform/media_session';
 import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package_info';
 import { defaultPreferences, Preferences } from '../../src/platform/preferences';
 import { defaultPushMessaging, StandInPushMessaging } from '../../src/platform/push_messaging';
@@ -41,6 +44,9 @@ export interface TestPlatform {
   backgroundWorker: BackgroundWorker;
   idleScheduler: ManualIdleScheduler;
   textToSpeech: StandInTextToSpeech;
+  mediaEngine: StandInMediaEngine;
+  mediaSession: StandInMediaSession;
+  audioSession: StandInAudioSession;
 }
 
 export interface TestPlatformOptions {
@@ -75,6 +81,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     backgroundWorker: options.backgroundWorker ?? new DeferredInlineBackgroundWorker(),
     idleScheduler: new ManualIdleScheduler(),
     textToSpeech: new StandInTextToSpeech(),
+    mediaEngine: new StandInMediaEngine(),
+    mediaSession: new StandInMediaSession(),
+    audioSession: new StandInAudioSession(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -90,6 +99,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultBackgroundWorker.install(platform.backgroundWorker);
   defaultIdleScheduler.install(platform.idleScheduler);
   defaultTextToSpeech.install(platform.textToSpeech);
+  defaultMediaEngine.install(platform.mediaEngine);
+  defaultMediaSession.install(platform.mediaSession);
+  defaultAudioSession.install(platform.audioSession);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',

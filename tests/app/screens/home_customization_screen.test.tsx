@@ -206,9 +206,6 @@ describe('HomeCustomizationScreen', () => {
 
   it('on the web every tile keeps its commands reachable through its menu button', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    // Paper's menu hands focus back to its button through the DOM on the web.
-    const globals = globalThis as { HTMLElement?: unknown };
-    globals.HTMLElement ??= class {};
     const { store } = setup();
     const button = await screen.findByRole('button', {
       name: 'Azioni di ordinamento e visibilità: Meteo. Visibile.',

@@ -69,7 +69,11 @@ export function shellServices(): MainNavigationShellProps {
     podcastService: new PodcastService(api),
     radioService: new RadioService(api),
     financeService: new FinanceService(api),
-    sportsService: new SportsService(api, new SportsLiveTextIndexCache(now), new SportsLiveTextMatchCache(now)),
+    sportsService: new SportsService(
+      api,
+      new SportsLiveTextIndexCache(now),
+      new SportsLiveTextMatchCache(now),
+    ),
     supportService: new SupportService(api),
     transportsService: new TransportsService(api),
     tvService: new TvService(api),
@@ -85,7 +89,10 @@ function Harness({ shellRef }: { shellRef: React.Ref<MainNavigationShellState> }
   navigation = useNavigationContainerRef<ParamListBase>();
   return (
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <PaperProvider theme={brisolanTheme(false)}>
         <AppOverlaysProvider>
@@ -112,7 +119,17 @@ const tab = (label: string) => screen.getByRole('tab', { name: label });
 const heading = (name: string) => screen.queryByRole('header', { name });
 
 function message(kind: PushMessageKind, targetKey: string, podcastTitle = '') {
-  return new PushMessage(kind, 'ev', targetKey, '', false, 'https://feed.example.it/rss', 'p1', podcastTitle, 'Autore');
+  return new PushMessage(
+    kind,
+    'ev',
+    targetKey,
+    '',
+    false,
+    'https://feed.example.it/rss',
+    'p1',
+    podcastTitle,
+    'Autore',
+  );
 }
 
 beforeEach(() => {
@@ -123,12 +140,9 @@ beforeEach(() => {
 describe('MainNavigationShell tabs', () => {
   it('starts on Home with the four tabs and every root screen built', () => {
     const shell = renderShell();
-    expect(['Home', 'Rassegna', 'Podcast', 'Altro'].map((l) => tab(l).props.accessibilityState)).toEqual([
-      { selected: true },
-      { selected: false },
-      { selected: false },
-      { selected: false },
-    ]);
+    expect(
+      ['Home', 'Rassegna', 'Podcast', 'Altro'].map((l) => tab(l).props.accessibilityState),
+    ).toEqual([{ selected: true }, { selected: false }, { selected: false }, { selected: false }]);
     expect(shell.current!.isReady).toBe(true);
     expect(currentRoute()).toBe('tab-0-root');
   });

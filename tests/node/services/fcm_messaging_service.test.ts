@@ -19,7 +19,13 @@ beforeEach(() => {
 });
 
 const data = (eventId: string, extra: Record<string, unknown> = {}) => ({
-  data: { schema_version: '1', kind: 'support_reply', event_id: eventId, target_key: 'SUP-1', ...extra },
+  data: {
+    schema_version: '1',
+    kind: 'support_reply',
+    event_id: eventId,
+    target_key: 'SUP-1',
+    ...extra,
+  },
   notification: { title: 'Assistenza', body: 'Nuova risposta' },
 });
 

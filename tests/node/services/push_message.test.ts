@@ -18,21 +18,43 @@ describe('PushMessage.tryParse', () => {
     ['finance pair with equals', { ...base, kind: 'finance_alert', target_key: 'EURUSD=X' }, true],
     ['finance index with caret', { ...base, kind: 'finance_alert', target_key: '^FTSEMIB' }, true],
     ['finance target with a blank', { ...base, kind: 'finance_alert', target_key: 'A B' }, false],
-    ['finance target of 41 characters', { ...base, kind: 'finance_alert', target_key: 'A'.repeat(41) }, false],
+    [
+      'finance target of 41 characters',
+      { ...base, kind: 'finance_alert', target_key: 'A'.repeat(41) },
+      false,
+    ],
     ['support target', { ...base, kind: 'support_reply', target_key: 'SUP-2026-ab12' }, true],
-    ['support target in lower case', { ...base, kind: 'support_reply', target_key: 'sup-2026' }, false],
+    [
+      'support target in lower case',
+      { ...base, kind: 'support_reply', target_key: 'sup-2026' },
+      false,
+    ],
     ['support target alone', { ...base, kind: 'support_reply', target_key: 'SUP-' }, false],
     [
       'podcast with a safe feed',
-      { ...base, kind: 'podcast_episode', target_key: hex, feed_url: 'https://feed.example.it/rss' },
+      {
+        ...base,
+        kind: 'podcast_episode',
+        target_key: hex,
+        feed_url: 'https://feed.example.it/rss',
+      },
       true,
     ],
     [
       'podcast in upper-case hex',
-      { ...base, kind: 'podcast_episode', target_key: hex.toUpperCase(), feed_url: 'https://a.it/f' },
+      {
+        ...base,
+        kind: 'podcast_episode',
+        target_key: hex.toUpperCase(),
+        feed_url: 'https://a.it/f',
+      },
       false,
     ],
-    ['podcast feed with ftp', { ...base, kind: 'podcast_episode', target_key: hex, feed_url: 'ftp://a.it/f' }, false],
+    [
+      'podcast feed with ftp',
+      { ...base, kind: 'podcast_episode', target_key: hex, feed_url: 'ftp://a.it/f' },
+      false,
+    ],
     [
       'podcast feed with user information',
       { ...base, kind: 'podcast_episode', target_key: hex, feed_url: 'https://u:p@a.it/f' },
@@ -59,13 +81,25 @@ describe('PushMessage.tryParse', () => {
     expect(PushMessage.tryParse({ ...base, terminal })?.terminal).toBe(expected);
   });
 
-  it.each<[string, Record<string, unknown>, { title?: string; body?: string } | undefined, string]>([
-    ['data-only body', { ...base, body: ' Gol di Lautaro! ' }, undefined, 'Gol di Lautaro!'],
-    ['title and body of a match', base, { title: 'Inter-Milan', body: '2-1' }, 'Inter-Milan. 2-1'],
-    ['live text keeps the body alone', { ...base, kind: 'sports_live_text' }, { title: 'T', body: 'B' }, 'B'],
-    ['both empty', base, { title: ' ', body: '' }, ''],
-    ['title only', base, { title: 'Solo titolo' }, 'Solo titolo'],
-  ])('text: %s', (_label, data, notification, text) => {
+  it.each<[string, Record<string, unknown>, { title?: string; body?: string } | undefined, string]>(
+    [
+      ['data-only body', { ...base, body: ' Gol di Lautaro! ' }, undefined, 'Gol di Lautaro!'],
+      [
+        'title and body of a match',
+        base,
+        { title: 'Inter-Milan', body: '2-1' },
+        'Inter-Milan. 2-1',
+      ],
+      [
+        'live text keeps the body alone',
+        { ...base, kind: 'sports_live_text' },
+        { title: 'T', body: 'B' },
+        'B',
+      ],
+      ['both empty', base, { title: ' ', body: '' }, ''],
+      ['title only', base, { title: 'Solo titolo' }, 'Solo titolo'],
+    ],
+  )('text: %s', (_label, data, notification, text) => {
     expect(PushMessage.tryParse(data, notification)?.text).toBe(text);
   });
 

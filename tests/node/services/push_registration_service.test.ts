@@ -16,7 +16,10 @@ beforeEach(() => {
   server.backend.received.length = 0;
 });
 
-const sentTokens = () => server.backend.requestsTo('/mobile/push/register').map((r) => (r.body as { token: string }).token);
+const sentTokens = () =>
+  server.backend
+    .requestsTo('/mobile/push/register')
+    .map((r) => (r.body as { token: string }).token);
 
 describe('PushRegistrationService', () => {
   it('registers each token once and leaves only the newest when tokens change quickly', async () => {
@@ -24,7 +27,11 @@ describe('PushRegistrationService', () => {
     await auth.bootstrapToken();
     const service = new PushRegistrationService(client);
     server.backend.faults.slow(30);
-    await Promise.all([service.registerToken(' t1 '), service.registerToken('t2'), service.registerToken('t3')]);
+    await Promise.all([
+      service.registerToken(' t1 '),
+      service.registerToken('t2'),
+      service.registerToken('t3'),
+    ]);
     await service.registerToken('t3');
     expect(sentTokens()).toEqual(['t1', 't3']);
   });
