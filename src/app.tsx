@@ -1,8 +1,8 @@
 import {
+  createNavigationContainerRef,
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   NavigationContainer,
-  useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -13,7 +13,6 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   type ReactElement,
 } from 'react';
@@ -25,7 +24,7 @@ import { AppConfig } from './app_config';
 import { defaultClock } from './platform/clock';
 import { uuidV4 } from './platform/crypto';
 import { defaultHttpClientFactory, type HttpClient } from './platform/http';
-import { defaultLifecycle, type AppLifecycle } from './platform/lifecycle';
+import { defaultLifecycle, type AppLifecycle, type AppLifecycleState } from './platform/lifecycle';
 import { AndroidUpdateScreen } from './screens/android_update_screen';
 import { IncomingContentScreen } from './screens/incoming_content_screen';
 import {
@@ -74,6 +73,7 @@ import {
   DialogHeading,
   useAppOverlays,
   useDialogTitleFocus,
+  type AppOverlays,
 } from './widgets/app_overlays';
 
 /** What the root state is built from; tests replace parts of it. */
@@ -174,259 +174,287 @@ interface RootStateProps {
   navigationTheme: typeof NavigationLightTheme;
 }
 
-const _BrisolanMobilePrototypeAppState = forwardRef<RootStateHandle, RootStateProps>(
-  function _BrisolanMobilePrototypeAppState({ dependencies, navigationTheme }, ref) {
-    const overlays = useAppOverlays();
-    const navigation = useNavigationContainerRef<ParamListBase>();
-    const shellRef = useRef<MainNavigationShellState | null>(null);
-    const mounted = useRef(true);
+/**
+ * The root state: it owns the HTTP client, the device authentication and the
+ * backend client, the domain services and stores, the shared-content queue
+ * and the update check, and hands opened push messages to the shell.
+ */
+export class _BrisolanMobilePrototypeAppState {
+  readonly navigation = createNavigationContainerRef<ParamListBase>();
+  readonly shellRef: { current: MainNavigationShellState | null } = { current: null };
+  readonly deps: AppDependencies;
+  readonly authService: BackendAuthService;
+  readonly apiClient: BackendApiClient;
+  readonly incomingContentService: IncomingContentService;
+  readonly updateService: AndroidUpdateService;
+  readonly services: MainNavigationShellProps;
+  private pendingOpenedMessage: PushMessage | null = null;
+  private readonly incomingQueue: IncomingContentItem[] = [];
+  private importShowing = false;
+  private updateCheckRunning = false;
+  private readonly offeredFingerprints = new Set<string>();
+  private overlays: AppOverlays | null = null;
+  private mounted = false;
 
-    // Created once for the life of the root view, never again on a re-render.
-    const [core] = useState(() => {
-      const deps = { ...defaultAppDependencies(), ...dependencies };
-      const http = deps.createHttpClient();
-      const authService = new BackendAuthService(http, { uuid: () => uuidV4() });
-      const apiClient = new BackendApiClient(authService, http);
-      return {
-        deps,
-        authService,
+  constructor(dependencies: Partial<AppDependencies> = {}) {
+    this.deps = { ...defaultAppDependencies(), ...dependencies };
+    this.incomingContentService = this.deps.incomingContentService();
+    this.updateService = this.deps.updateService();
+    const http = this.deps.createHttpClient();
+    this.authService = new BackendAuthService(http, { uuid: () => uuidV4() });
+    this.apiClient = new BackendApiClient(this.authService, http);
+    this.services = this.createServices();
+  }
+
+  private createServices(): MainNavigationShellProps {
+    const apiClient = this.apiClient;
+    const personalNewsService = new PersonalNewsService(
+      this.deps.createHttpClient(),
+      new AppleSourceLanguageDetector(),
+      () => uuidV4(),
+    );
+    const pressReviewStore = new PressReviewStore();
+    const tvFavoritesStore = new TvFavoritesStore();
+    const syncService = new MobileTransferService(
+      apiClient,
+      personalNewsService,
+      new RadioFavoritesStore(),
+      new PodcastFollowStore(),
+      tvFavoritesStore,
+      new FinanceWatchlistStore(),
+      pressReviewStore,
+    );
+    const now = () => new Date(defaultClock.get().now());
+    return {
+      healthService: new HealthService(apiClient),
+      newsService: new NewsService(apiClient),
+      personalNewsService,
+      pressReviewStore,
+      tvFavoritesStore,
+      syncService,
+      podcastService: new PodcastService(apiClient),
+      radioService: new RadioService(apiClient),
+      financeService: new FinanceService(apiClient),
+      sportsService: new SportsService(
         apiClient,
-        incomingContentService: deps.incomingContentService(),
-        updateService: deps.updateService(),
-        pendingOpenedMessage: null as PushMessage | null,
-        incomingQueue: [] as IncomingContentItem[],
-        importShowing: false,
-        updateCheckRunning: false,
-        offeredFingerprints: new Set<string>(),
-      };
+        new SportsLiveTextIndexCache(now),
+        new SportsLiveTextMatchCache(now),
+      ),
+      supportService: new SupportService(apiClient),
+      transportsService: new TransportsService(apiClient),
+      tvService: new TvService(apiClient),
+      weatherService: new WeatherService(apiClient),
+    };
+  }
+
+  get handle(): RootStateHandle {
+    const state = this;
+    return {
+      get shell() {
+        return state.shellRef.current;
+      },
+      apiClient: this.apiClient,
+      navigation: this.navigation,
+      get pendingOpenedMessage() {
+        return state.pendingOpenedMessage;
+      },
+    };
+  }
+
+  attachOverlays(overlays: AppOverlays): void {
+    this.overlays = overlays;
+  }
+
+  /** Before the first frame: the handlers of opened and foreground push messages. */
+  installPushHandlers(): () => void {
+    this.mounted = true;
+    const fcm = this.deps.fcm;
+    fcm.setMessageOpenHandler((m) => this._handleNotificationOpen(m));
+    fcm.foregroundMessageHandler = (m) => this._handleForegroundNotification(m);
+    return () => {
+      this.mounted = false;
+      fcm.setMessageOpenHandler(null);
+      fcm.foregroundMessageHandler = null;
+    };
+  }
+
+  /** After the first frame: notifications and push, shared content, the update check. */
+  start(): () => void {
+    const deps = this.deps;
+    const offLifecycle = deps.lifecycle.addListener((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    deps.afterNextFrame(() => {
+      void this._initializeNotifications().catch(() => undefined);
+      void this.incomingContentService
+        .initialize((item) => this._handleIncomingContent(item))
+        .catch(() => undefined);
+      void this._checkForAndroidUpdate();
     });
-    const { deps, apiClient } = core;
-
-    const [services] = useState<MainNavigationShellProps>(() => {
-      const personalNewsService = new PersonalNewsService(
-        deps.createHttpClient(),
-        new AppleSourceLanguageDetector(),
-        () => uuidV4(),
-      );
-      const pressReviewStore = new PressReviewStore();
-      const tvFavoritesStore = new TvFavoritesStore();
-      const syncService = new MobileTransferService(
-        apiClient,
-        personalNewsService,
-        new RadioFavoritesStore(),
-        new PodcastFollowStore(),
-        tvFavoritesStore,
-        new FinanceWatchlistStore(),
-        pressReviewStore,
-      );
-      const now = () => new Date(defaultClock.get().now());
-      return {
-        healthService: new HealthService(apiClient),
-        newsService: new NewsService(apiClient),
-        personalNewsService,
-        pressReviewStore,
-        tvFavoritesStore,
-        syncService,
-        podcastService: new PodcastService(apiClient),
-        radioService: new RadioService(apiClient),
-        financeService: new FinanceService(apiClient),
-        sportsService: new SportsService(
-          apiClient,
-          new SportsLiveTextIndexCache(now),
-          new SportsLiveTextMatchCache(now),
-        ),
-        supportService: new SupportService(apiClient),
-        transportsService: new TransportsService(apiClient),
-        tvService: new TvService(apiClient),
-        weatherService: new WeatherService(apiClient),
-      };
-    });
-
-    const shellReady = () => shellRef.current?.isReady === true;
-
-    const rootCanPop = () => {
-      const state = navigation.isReady() ? navigation.getRootState() : undefined;
-      return !state || state.routes.length > 1 || overlays.openDialogCount > 0;
+    const offTestHooks = installWebTestHooks(() => ({
+      fcm: deps.fcm,
+      shell: this.shellRef.current,
+    }));
+    return () => {
+      offTestHooks();
+      offLifecycle();
+      this.dispose();
     };
+  }
 
-    const _flushPendingRoute = () => {
-      const pending = core.pendingOpenedMessage;
-      if (!pending || !shellReady()) return;
-      core.pendingOpenedMessage = null;
-      shellRef.current!.openPushMessage(pending);
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.deps.afterNextFrame(() => void this._checkForAndroidUpdate());
+  }
+
+  dispose(): void {
+    this.incomingContentService.dispose();
+    this.updateService.close();
+    this.apiClient.close();
+  }
+
+  private shellReady(): boolean {
+    return this.shellRef.current?.isReady === true;
+  }
+
+  private rootCanPop(): boolean {
+    const state = this.navigation.isReady() ? this.navigation.getRootState() : undefined;
+    return !state || state.routes.length > 1 || (this.overlays?.openDialogCount ?? 0) > 0;
+  }
+
+  async _initializeNotifications(): Promise<void> {
+    await this.deps.notifications.initialize();
+    await this.deps.fcm.initialize(this.apiClient);
+  }
+
+  async _handleForegroundNotification(message: PushMessage): Promise<void> {
+    if (!message.text || !this.mounted) return;
+    const settings = await this.deps.readingSettings().load();
+    if (settings.notificationsMode === ReadingMode.systemVoice) {
+      await this.deps.readingVoice().speakNotification(message.text);
+    } else if (this.navigation.isReady() && this.mounted) {
+      this.deps.announce(message.text);
+    }
+  }
+
+  _handleNotificationOpen(message: PushMessage): void {
+    if (this.shellReady()) {
+      this.shellRef.current!.openPushMessage(message);
+      return;
+    }
+    this.pendingOpenedMessage = message;
+    this.deps.afterNextFrame(() => this._flushPendingRoute());
+  }
+
+  _flushPendingRoute(): void {
+    const pending = this.pendingOpenedMessage;
+    if (!pending || !this.shellReady()) return;
+    this.pendingOpenedMessage = null;
+    this.shellRef.current!.openPushMessage(pending);
+  }
+
+  async _handleIncomingContent(item: IncomingContentItem): Promise<void> {
+    this.incomingQueue.push(item);
+    await this._flushIncomingContent();
+  }
+
+  async _flushIncomingContent(): Promise<void> {
+    if (this.importShowing || this.incomingQueue.length === 0) return;
+    if (!this.navigation.isReady()) {
+      this.deps.afterNextFrame(() => void this._flushIncomingContent());
+      return;
+    }
+    this.importShowing = true;
+    const item = this.incomingQueue.shift()!;
+    const next = () => {
+      this.importShowing = false;
+      if (this.incomingQueue.length > 0)
+        this.deps.afterNextFrame(() => void this._flushIncomingContent());
     };
-
-    const _handleNotificationOpen = (message: PushMessage) => {
-      if (shellReady()) {
-        shellRef.current!.openPushMessage(message);
-        return;
-      }
-      core.pendingOpenedMessage = message;
-      deps.afterNextFrame(_flushPendingRoute);
-    };
-
-    const _handleForegroundNotification = async (message: PushMessage) => {
-      if (!message.text || !mounted.current) return;
-      const settings = await deps.readingSettings().load();
-      if (settings.notificationsMode === ReadingMode.systemVoice) {
-        await deps.readingVoice().speakNotification(message.text);
-      } else if (navigation.isReady() && mounted.current) {
-        deps.announce(message.text);
-      }
-    };
-
-    const _flushIncomingContent = async (): Promise<void> => {
-      if (core.importShowing || core.incomingQueue.length === 0) return;
-      if (!navigation.isReady()) {
-        deps.afterNextFrame(() => void _flushIncomingContent());
-        return;
-      }
-      core.importShowing = true;
-      const item = core.incomingQueue.shift()!;
-      try {
-        await new Promise<void>((completed) => {
-          void pushPage(navigation, 'incoming.import', () => (
-            <IncomingContentScreen
-              item={item}
-              onCompleted={completed}
-              incomingContentService={core.incomingContentService}
-            />
-          ));
-        });
-        core.importShowing = false;
-        if (core.incomingQueue.length > 0) deps.afterNextFrame(() => void _flushIncomingContent());
-      } catch (error) {
-        core.importShowing = false;
-        if (core.incomingQueue.length > 0) deps.afterNextFrame(() => void _flushIncomingContent());
-        throw error;
-      }
-    };
-
-    const _handleIncomingContent = async (item: IncomingContentItem) => {
-      core.incomingQueue.push(item);
-      await _flushIncomingContent();
-    };
-
-    const canOfferUpdate = () =>
-      mounted.current &&
-      navigation.isReady() &&
-      !rootCanPop() &&
-      shellRef.current?.isCurrentTabAtRoot === true;
-
-    const _checkForAndroidUpdate = async () => {
-      if (core.updateCheckRunning || !canOfferUpdate()) return;
-      core.updateCheckRunning = true;
-      try {
-        const update = await core.updateService.checkForUpdate();
-        if (!update || core.offeredFingerprints.has(update.fingerprint) || !canOfferUpdate())
-          return;
-        core.offeredFingerprints.add(update.fingerprint);
-        const accepted = await overlays.showDialog<boolean>(
-          (answer) => (
-            <UpdateDialog text={updateDialogText(update.contentLength)} answer={answer} />
-          ),
-          false,
-        );
-        if (!accepted || !mounted.current) return;
-        await pushPage(navigation, 'android.update', () => (
-          <AndroidUpdateScreen
-            update={update}
-            updateService={core.updateService}
-            installedVersionLabel={`Brisolan ${AppConfig.appVersion} (build ${AppConfig.buildNumber})`}
+    try {
+      await new Promise<void>((completed) => {
+        void pushPage(this.navigation, 'incoming.import', () => (
+          <IncomingContentScreen
+            item={item}
+            onCompleted={completed}
+            incomingContentService={this.incomingContentService}
           />
         ));
-      } catch {
-        // An update check never bothers the user; the next return to the foreground tries again.
-      } finally {
-        core.updateCheckRunning = false;
-      }
-    };
-
-    const _initializeNotifications = async () => {
-      await deps.notifications.initialize();
-      await deps.fcm.initialize(apiClient);
-    };
-
-    const handlers = useRef({
-      _handleNotificationOpen,
-      _handleForegroundNotification,
-      _handleIncomingContent,
-      _checkForAndroidUpdate,
-      _initializeNotifications,
-    });
-    handlers.current = {
-      _handleNotificationOpen,
-      _handleForegroundNotification,
-      _handleIncomingContent,
-      _checkForAndroidUpdate,
-      _initializeNotifications,
-    };
-
-    useImperativeHandle(ref, () => ({
-      get shell() {
-        return shellRef.current;
-      },
-      apiClient,
-      navigation,
-      get pendingOpenedMessage() {
-        return core.pendingOpenedMessage;
-      },
-    }));
-
-    // Before the first frame: the push handlers.
-    useLayoutEffect(() => {
-      mounted.current = true;
-      deps.fcm.setMessageOpenHandler((m) => handlers.current._handleNotificationOpen(m));
-      deps.fcm.foregroundMessageHandler = (m) => handlers.current._handleForegroundNotification(m);
-      return () => {
-        mounted.current = false;
-        deps.fcm.setMessageOpenHandler(null);
-        deps.fcm.foregroundMessageHandler = null;
-      };
-    }, [deps]);
-
-    // After the first frame: notifications and push, shared content, the update check.
-    useEffect(() => {
-      const offLifecycle = deps.lifecycle.addListener((state) => {
-        if (state === 'resumed')
-          deps.afterNextFrame(() => void handlers.current._checkForAndroidUpdate());
       });
-      deps.afterNextFrame(() => {
-        void handlers.current._initializeNotifications().catch(() => undefined);
-        void core.incomingContentService
-          .initialize((item) => handlers.current._handleIncomingContent(item))
-          .catch(() => undefined);
-        void handlers.current._checkForAndroidUpdate();
-      });
-      const offTestHooks = installWebTestHooks(() => ({ fcm: deps.fcm, shell: shellRef.current }));
-      return () => {
-        offTestHooks();
-        offLifecycle();
-        core.incomingContentService.dispose();
-        core.updateService.close();
-        apiClient.close();
-      };
-    }, [deps, core, apiClient]);
+    } finally {
+      next();
+    }
+  }
 
+  private canOfferUpdate(): boolean {
     return (
-      <NavigationContainer
-        ref={navigation}
-        theme={navigationTheme}
-        documentTitle={{ enabled: false }}
-      >
-        <RootStack.Navigator screenOptions={{ headerShown: false }}>
-          <RootStack.Screen name="shell">
-            {() => <MainNavigationShell ref={shellRef} {...services} />}
-          </RootStack.Screen>
-          {PAGE_ROUTE_NAMES.map((name) => (
-            <RootStack.Screen key={name} name={name} component={PageRouteScreen} />
-          ))}
-        </RootStack.Navigator>
-      </NavigationContainer>
+      this.mounted &&
+      this.navigation.isReady() &&
+      !this.rootCanPop() &&
+      this.shellRef.current?.isCurrentTabAtRoot === true
     );
-  },
-);
-const RootState = _BrisolanMobilePrototypeAppState;
+  }
+
+  async _checkForAndroidUpdate(): Promise<void> {
+    if (this.updateCheckRunning || !this.canOfferUpdate()) return;
+    this.updateCheckRunning = true;
+    try {
+      const update = await this.updateService.checkForUpdate();
+      if (!update || this.offeredFingerprints.has(update.fingerprint) || !this.canOfferUpdate())
+        return;
+      const overlays = this.overlays;
+      if (!overlays) return;
+      this.offeredFingerprints.add(update.fingerprint);
+      const accepted = await overlays.showDialog<boolean>(
+        (answer) => <UpdateDialog text={updateDialogText(update.contentLength)} answer={answer} />,
+        false,
+      );
+      if (!accepted || !this.mounted) return;
+      await pushPage(this.navigation, 'android.update', () => (
+        <AndroidUpdateScreen
+          update={update}
+          updateService={this.updateService}
+          installedVersionLabel={`Brisolan ${AppConfig.appVersion} (build ${AppConfig.buildNumber})`}
+        />
+      ));
+    } catch {
+      // An update check never bothers the user; the next return to the foreground tries again.
+    } finally {
+      this.updateCheckRunning = false;
+    }
+  }
+}
+
+const RootState = forwardRef<RootStateHandle, RootStateProps>(function RootState(
+  { dependencies, navigationTheme },
+  ref,
+) {
+  const overlays = useAppOverlays();
+  const [{ state, navigation, shellRef }] = useState(() => {
+    const created = new _BrisolanMobilePrototypeAppState(dependencies);
+    return { state: created, navigation: created.navigation, shellRef: created.shellRef };
+  });
+  useImperativeHandle(ref, () => state.handle, [state]);
+  useLayoutEffect(() => state.attachOverlays(overlays), [state, overlays]);
+  useLayoutEffect(() => state.installPushHandlers(), [state]);
+  useEffect(() => state.start(), [state]);
+
+  return (
+    <NavigationContainer
+      ref={navigation}
+      theme={navigationTheme}
+      documentTitle={{ enabled: false }}
+    >
+      <RootStack.Navigator screenOptions={{ headerShown: false }}>
+        <RootStack.Screen name="shell">
+          {() => <MainNavigationShell ref={shellRef} {...state.services} />}
+        </RootStack.Screen>
+        {PAGE_ROUTE_NAMES.map((name) => (
+          <RootStack.Screen key={name} name={name} component={PageRouteScreen} />
+        ))}
+      </RootStack.Navigator>
+    </NavigationContainer>
+  );
+});
 
 function UpdateDialog({
   text,

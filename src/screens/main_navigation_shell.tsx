@@ -13,7 +13,7 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
-  useRef,
+  useLayoutEffect,
   useState,
   type ReactElement,
 } from 'react';
@@ -95,19 +95,200 @@ export const SHELL_TABS: readonly TabSpec[] = [
 
 type StackNavigation = NavigationProp<ParamListBase>;
 
-interface ShellInternals {
-  registerTabNavigator(index: number, navigation: StackNavigation | null): void;
-  reportHomeRootOnTop(onTop: boolean): void;
-  rootScreen(index: number): ReactElement;
-}
-
-const ShellContext = createContext<ShellInternals | null>(null);
+const ShellContext = createContext<MainNavigationShellController | null>(null);
 
 const Tabs = createBottomTabNavigator();
 const Stack = createNativeStackNavigator();
 
 export const rootRouteName = (index: number) => `tab-${index}-root`;
 const tabRouteName = (index: number) => `tab-${index}`;
+
+/** The shell's state: tab selection, refresh counter, home visibility and push routing. */
+class MainNavigationShellController implements MainNavigationShellState {
+  readonly refreshListenable = new ValueNotifier(0);
+  readonly homeVisible = new ValueNotifier(true);
+  readonly homeCustomizationStore = new HomeCustomizationStore();
+  private readonly tabNavigators: (StackNavigation | null)[] = [null, null, null, null];
+  private tabsNavigation: StackNavigation | null = null;
+  private current = 0;
+  private homeRootOnTop = true;
+  private tabListener: (index: number) => void = () => undefined;
+
+  constructor(private readonly props: MainNavigationShellProps) {}
+
+  get isReady(): boolean {
+    return this.tabNavigators.every((n) => n !== null);
+  }
+
+  get isCurrentTabAtRoot(): boolean {
+    const navigator = this.tabNavigators[this.current];
+    return navigator ? !navigator.canGoBack() : false;
+  }
+
+  get currentTab(): number {
+    return this.current;
+  }
+
+  setTabListener(listener: (index: number) => void): void {
+    this.tabListener = listener;
+  }
+
+  setTabsNavigation(navigation: StackNavigation): void {
+    this.tabsNavigation = navigation;
+  }
+
+  registerTabNavigator(index: number, navigation: StackNavigation | null): void {
+    this.tabNavigators[index] = navigation;
+  }
+
+  reportHomeRootOnTop(onTop: boolean): void {
+    this.homeRootOnTop = onTop;
+    this._updateHomeVisibility();
+  }
+
+  _selectDestination(index: number, options: { resetTargetStack?: boolean } = {}): void {
+    const navigator = this.tabNavigators[index];
+    if ((index === this.current || options.resetTargetStack) && navigator?.canGoBack()) {
+      navigator.dispatch(StackActions.popToTop());
+    }
+    if (index !== this.current) {
+      this.current = index;
+      this.tabListener(index);
+      this.tabsNavigation?.dispatch(CommonActions.navigate({ name: tabRouteName(index) }));
+    }
+    if (index === 0) this.refreshListenable.value = this.refreshListenable.value + 1;
+    this._updateHomeVisibility();
+  }
+
+  _openRadio = (): void => {
+    const navigator = this.tabNavigators[this.current];
+    if (!navigator) return;
+    void pushPage(navigator, 'radio', () => (
+      <RadioScreen
+        radioService={this.props.radioService}
+        refreshListenable={this.refreshListenable}
+      />
+    ));
+  };
+
+  _notifySynchronized = (): void => {
+    this.refreshListenable.value = this.refreshListenable.value + 1;
+  };
+
+  openPushMessage(message: PushMessage): void {
+    const target = message.kind === 'supportReply' ? 3 : 0;
+    this._selectDestination(target, { resetTargetStack: true });
+    const navigator = this.tabNavigators[target];
+    if (!navigator) return;
+    const [name, build] = this.pushTarget(message);
+    void pushPage(navigator, name, build);
+  }
+
+  dispose(): void {
+    this.refreshListenable.dispose();
+    this.homeVisible.dispose();
+  }
+
+  private _updateHomeVisibility(): void {
+    this.homeVisible.value = this.current === 0 && this.homeRootOnTop;
+  }
+
+  private pushTarget(message: PushMessage): [string, () => ReactElement] {
+    const props = this.props;
+    switch (message.kind) {
+      case 'supportReply':
+        return [
+          'notification.support',
+          () => (
+            <SupportTicketDetailScreen
+              supportService={props.supportService}
+              ticketId={message.targetKey}
+            />
+          ),
+        ];
+      case 'sportsMatch':
+      case 'sportsLiveText':
+        return [
+          'notification.sports',
+          () => <SportsScreen sportsService={props.sportsService} initialPushMessage={message} />,
+        ];
+      case 'podcastEpisode':
+        return [
+          'notification.podcast',
+          () => (
+            <PodcastEpisodesScreen
+              podcast={podcastFromMessage(message)}
+              podcastService={props.podcastService}
+            />
+          ),
+        ];
+      case 'financeAlert':
+        return [
+          'notification.finance',
+          () => (
+            <FinanceScreen
+              financeService={props.financeService}
+              initialSymbol={message.targetKey}
+              refreshListenable={this.refreshListenable}
+            />
+          ),
+        ];
+    }
+  }
+
+  /** The root screen of a tab, with what it receives. */
+  rootScreen(index: number): ReactElement {
+    const props = this.props;
+    switch (index) {
+      case 0:
+        return (
+          <HomeScreen
+            healthService={props.healthService}
+            newsService={props.newsService}
+            personalNewsService={props.personalNewsService}
+            syncService={props.syncService}
+            podcastService={props.podcastService}
+            financeService={props.financeService}
+            sportsService={props.sportsService}
+            transportsService={props.transportsService}
+            tvService={props.tvService}
+            tvFavoritesStore={props.tvFavoritesStore}
+            weatherService={props.weatherService}
+            homeCustomizationStore={this.homeCustomizationStore}
+            pressReviewStore={props.pressReviewStore}
+            onOpenRadio={this._openRadio}
+            refreshListenable={this.refreshListenable}
+            homeVisible={this.homeVisible}
+          />
+        );
+      case 1:
+        return (
+          <PressReviewScreen
+            newsService={props.newsService}
+            personalNewsService={props.personalNewsService}
+            pressReviewStore={props.pressReviewStore}
+            onOpenRadio={this._openRadio}
+          />
+        );
+      case 2:
+        return (
+          <PodcastsScreen
+            podcastService={props.podcastService}
+            refreshListenable={this.refreshListenable}
+          />
+        );
+      default:
+        return (
+          <MoreScreen
+            homeCustomizationStore={this.homeCustomizationStore}
+            supportService={props.supportService}
+            syncService={props.syncService}
+            onSynchronized={this._notifySynchronized}
+          />
+        );
+    }
+  }
+}
 
 /**
  * The four tabs, each with a navigator of its own that keeps its stack while
@@ -116,192 +297,14 @@ const tabRouteName = (index: number) => `tab-${index}`;
  */
 export const MainNavigationShell = forwardRef<MainNavigationShellState, MainNavigationShellProps>(
   function MainNavigationShell(props, ref) {
-    const tabsNavigation = useRef<StackNavigation | null>(null);
-    const tabNavigators = useRef<(StackNavigation | null)[]>([null, null, null, null]);
-    const [refreshCounter] = useState(() => new ValueNotifier(0));
-    const [homeVisible] = useState(() => new ValueNotifier(true));
-    const [homeCustomizationStore] = useState(() => new HomeCustomizationStore());
+    const [shell] = useState(() => new MainNavigationShellController(props));
     const [currentTab, setCurrentTab] = useState(0);
-    const current = useRef(0);
-    const homeRootOnTop = useRef(true);
-
-    const updateHomeVisibility = () => {
-      homeVisible.value = current.current === 0 && homeRootOnTop.current;
-    };
-
-    const selectDestination = (index: number, options: { resetTargetStack?: boolean } = {}) => {
-      const navigator = tabNavigators.current[index];
-      if ((index === current.current || options.resetTargetStack) && navigator) {
-        if (navigator.canGoBack()) navigator.dispatch(StackActions.popToTop());
-      }
-      if (index !== current.current) {
-        current.current = index;
-        setCurrentTab(index);
-        tabsNavigation.current?.dispatch(CommonActions.navigate({ name: tabRouteName(index) }));
-      }
-      if (index === 0) refreshCounter.value = refreshCounter.value + 1;
-      updateHomeVisibility();
-    };
-
-    const openRadio = () => {
-      const navigator = tabNavigators.current[current.current];
-      if (!navigator) return;
-      void pushPage(navigator, 'radio', () => (
-        <RadioScreen radioService={props.radioService} refreshListenable={refreshCounter} />
-      ));
-    };
-
-    const notifySynchronized = () => {
-      refreshCounter.value = refreshCounter.value + 1;
-    };
-
-    const openPushMessage = (message: PushMessage) => {
-      const target = message.kind === 'supportReply' ? 3 : 0;
-      selectDestination(target, { resetTargetStack: true });
-      const navigator = tabNavigators.current[target];
-      if (!navigator) return;
-      const [name, build] = pushTarget(message);
-      void pushPage(navigator, name, build);
-    };
-
-    const pushTarget = (message: PushMessage): [string, () => ReactElement] => {
-      switch (message.kind) {
-        case 'supportReply':
-          return [
-            'notification.support',
-            () => (
-              <SupportTicketDetailScreen
-                supportService={props.supportService}
-                ticketId={message.targetKey}
-              />
-            ),
-          ];
-        case 'sportsMatch':
-        case 'sportsLiveText':
-          return [
-            'notification.sports',
-            () => <SportsScreen sportsService={props.sportsService} initialPushMessage={message} />,
-          ];
-        case 'podcastEpisode':
-          return [
-            'notification.podcast',
-            () => (
-              <PodcastEpisodesScreen
-                podcast={podcastFromMessage(message)}
-                podcastService={props.podcastService}
-              />
-            ),
-          ];
-        case 'financeAlert':
-          return [
-            'notification.finance',
-            () => (
-              <FinanceScreen
-                financeService={props.financeService}
-                initialSymbol={message.targetKey}
-                refreshListenable={refreshCounter}
-              />
-            ),
-          ];
-      }
-    };
-
-    useImperativeHandle(ref, () => ({
-      openPushMessage,
-      get isReady() {
-        return tabNavigators.current.every((n) => n !== null);
-      },
-      get isCurrentTabAtRoot() {
-        const navigator = tabNavigators.current[current.current];
-        return navigator ? !navigator.canGoBack() : false;
-      },
-      refreshListenable: refreshCounter,
-      homeVisible,
-      get currentTab() {
-        return current.current;
-      },
-      _openRadio: openRadio,
-      _notifySynchronized: notifySynchronized,
-      _selectDestination: selectDestination,
-    }));
-
-    useEffect(
-      () => () => {
-        refreshCounter.dispose();
-        homeVisible.dispose();
-      },
-      [refreshCounter, homeVisible],
-    );
-
-    const internals: ShellInternals = {
-      registerTabNavigator(index, navigation) {
-        tabNavigators.current[index] = navigation;
-      },
-      reportHomeRootOnTop(onTop) {
-        homeRootOnTop.current = onTop;
-        updateHomeVisibility();
-      },
-      rootScreen(index) {
-        switch (index) {
-          case 0:
-            return (
-              <HomeScreen
-                healthService={props.healthService}
-                newsService={props.newsService}
-                personalNewsService={props.personalNewsService}
-                syncService={props.syncService}
-                podcastService={props.podcastService}
-                financeService={props.financeService}
-                sportsService={props.sportsService}
-                transportsService={props.transportsService}
-                tvService={props.tvService}
-                tvFavoritesStore={props.tvFavoritesStore}
-                weatherService={props.weatherService}
-                homeCustomizationStore={homeCustomizationStore}
-                pressReviewStore={props.pressReviewStore}
-                onOpenRadio={openRadio}
-                refreshListenable={refreshCounter}
-                homeVisible={homeVisible}
-              />
-            );
-          case 1:
-            return (
-              <PressReviewScreen
-                newsService={props.newsService}
-                personalNewsService={props.personalNewsService}
-                pressReviewStore={props.pressReviewStore}
-                onOpenRadio={openRadio}
-              />
-            );
-          case 2:
-            return (
-              <PodcastsScreen
-                podcastService={props.podcastService}
-                refreshListenable={refreshCounter}
-              />
-            );
-          default:
-            return (
-              <MoreScreen
-                homeCustomizationStore={homeCustomizationStore}
-                supportService={props.supportService}
-                syncService={props.syncService}
-                onSynchronized={notifySynchronized}
-              />
-            );
-        }
-      },
-    };
-    const internalsRef = useRef(internals);
-    internalsRef.current = internals;
-    const [stableInternals] = useState<ShellInternals>(() => ({
-      registerTabNavigator: (i, n) => internalsRef.current.registerTabNavigator(i, n),
-      reportHomeRootOnTop: (onTop) => internalsRef.current.reportHomeRootOnTop(onTop),
-      rootScreen: (i) => internalsRef.current.rootScreen(i),
-    }));
+    useLayoutEffect(() => shell.setTabListener(setCurrentTab), [shell]);
+    useImperativeHandle(ref, () => shell, [shell]);
+    useEffect(() => () => shell.dispose(), [shell]);
 
     return (
-      <ShellContext.Provider value={stableInternals}>
+      <ShellContext.Provider value={shell}>
         <Tabs.Navigator
           backBehavior="none"
           screenOptions={{ headerShown: false, lazy: false }}
@@ -309,10 +312,8 @@ export const MainNavigationShell = forwardRef<MainNavigationShellState, MainNavi
             <ShellTabBar
               {...barProps}
               currentTab={currentTab}
-              onSelect={(i) => selectDestination(i)}
-              onNavigation={(navigation) => {
-                tabsNavigation.current = navigation;
-              }}
+              onSelect={(i) => shell._selectDestination(i)}
+              onNavigation={(navigation) => shell.setTabsNavigation(navigation)}
             />
           )}
         >

@@ -9,7 +9,6 @@ const WIRE_KINDS: Record<string, PushMessageKind> = {
   support_reply: 'supportReply',
 };
 
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
 function wireText(value: unknown): string | null {

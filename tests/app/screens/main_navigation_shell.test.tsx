@@ -1,6 +1,6 @@
 import {
+  createNavigationContainerRef,
   NavigationContainer,
-  useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -85,8 +85,13 @@ export function shellServices(): MainNavigationShellProps {
 
 let navigation: NavigationContainerRefWithCurrent<ParamListBase>;
 
-function Harness({ shellRef }: { shellRef: React.Ref<MainNavigationShellState> }) {
-  navigation = useNavigationContainerRef<ParamListBase>();
+function Harness({
+  shellRef,
+  navigationRef,
+}: {
+  shellRef: React.Ref<MainNavigationShellState>;
+  navigationRef: NavigationContainerRefWithCurrent<ParamListBase>;
+}) {
   return (
     <SafeAreaProvider
       initialMetrics={{
@@ -96,7 +101,7 @@ function Harness({ shellRef }: { shellRef: React.Ref<MainNavigationShellState> }
     >
       <PaperProvider theme={brisolanTheme(false)}>
         <AppOverlaysProvider>
-          <NavigationContainer ref={navigation}>
+          <NavigationContainer ref={navigationRef}>
             <MainNavigationShell ref={shellRef} {...shellServices()} />
           </NavigationContainer>
         </AppOverlaysProvider>
@@ -107,7 +112,8 @@ function Harness({ shellRef }: { shellRef: React.Ref<MainNavigationShellState> }
 
 function renderShell() {
   const shellRef = createRef<MainNavigationShellState>();
-  render(<Harness shellRef={shellRef} />);
+  navigation = createNavigationContainerRef<ParamListBase>();
+  render(<Harness shellRef={shellRef} navigationRef={navigation} />);
   return shellRef;
 }
 
