@@ -21,7 +21,9 @@ describe('"Personalizza la Home" in the web preview', () => {
     const sections = page.getByRole('button', { name: /^Azioni di ordinamento e visibilità: / });
     await page.waitForFunction(
       () =>
-        [...document.querySelectorAll('[aria-label^="Azioni di ordinamento e visibilità: "]')]
+        Array.from(
+          document.querySelectorAll('[aria-label^="Azioni di ordinamento e visibilità: "]'),
+        )
           .map((n) => n.getAttribute('aria-label'))
           .findIndex((l) => l?.includes('Radio preferite')) === 2,
     );
