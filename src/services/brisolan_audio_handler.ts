@@ -16,6 +16,7 @@ import {
 } from '../platform/media_engine';
 import {
   BaseMediaSessionHandler,
+  IDLE_PLAYBACK_STATE,
   MediaControls,
   type MediaAction,
   type MediaControl,
@@ -615,17 +616,9 @@ export class _BrisolanAudioHandler extends BaseMediaSessionHandler {
 
   private publishStopped(): void {
     this.playbackState.publish({
-      ...this.playbackState.value,
-      playing: false,
-      processingState: 'idle',
-      controls: [],
-      compactControlIndices: [],
-      systemActions: [],
-      positionMs: 0,
+      ...IDLE_PLAYBACK_STATE,
+      speed: this.playbackState.value.speed,
       updateTimeMs: this.clock.now(),
-      bufferedPositionMs: 0,
-      errorCode: null,
-      errorMessage: null,
     });
   }
 

@@ -1,6 +1,7 @@
 import { Gunzip } from 'fflate';
 
 import { FormatError } from '../format_error';
+import { concatBytes } from '../platform/http';
 
 /**
  * Decoding of the news bootstrap archive, run on a background worker: gzip
@@ -74,13 +75,7 @@ export function gunzipCapped(bytes: Uint8Array, maxBytes: number): Uint8Array {
   if (expectedSize !== total % 0x1_0000_0000 || expectedCrc !== crc32(chunks)) {
     throw new FormatError('unexpected EOF');
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return concatBytes(chunks, total);
 }
 
 /** Bytes of the archive to its envelope object; errors are `FormatError`s. */

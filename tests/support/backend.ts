@@ -7,6 +7,7 @@ import {
   type BackendAuthServiceOptions,
 } from '../../src/services/backend_auth_service';
 import { DemoBackend } from '../../demo-backend/src/server';
+import { installTestPlatform, type TestPlatform } from './test_platform';
 
 export interface TestBackend {
   backend: DemoBackend;
@@ -39,4 +40,24 @@ export function createBackendClient(
   const auth = new BackendAuthService(http, { ...options, baseUrl, clock });
   const client = new BackendApiClient(auth, http, { baseUrl, clock });
   return { client, auth, http };
+}
+
+/**
+ * Declares the usual hooks of a suite that talks to the demo backend: one
+ * server for the file, and before each test fresh stand-in ports, the app
+ * version, and a backend without faults or recorded requests.
+ */
+export function withDemoBackend(options: { appVersion?: string } = {}) {
+  const context = {} as { server: TestBackend; platform: TestPlatform };
+  beforeAll(async () => {
+    context.server = await startTestBackend();
+  });
+  afterAll(() => context.server.close());
+  beforeEach(() => {
+    context.platform = installTestPlatform();
+    AppConfig.setForTesting(options.appVersion ?? '1.72.0');
+    context.server.backend.faults.reset();
+    context.server.backend.received.length = 0;
+  });
+  return context;
 }

@@ -1,21 +1,8 @@
-import { AppConfig } from '../../../src/app_config';
 import { BackendApiException } from '../../../src/models';
 import { FakeClock } from '../../../src/platform/clock';
-import { createBackendClient, startTestBackend, type TestBackend } from '../../support/backend';
-import { installTestPlatform } from '../../support/test_platform';
+import { createBackendClient, withDemoBackend } from '../../support/backend';
 
-let server: TestBackend;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  installTestPlatform();
-  AppConfig.setForTesting('1.72.0');
-  server.backend.faults.reset();
-  server.backend.received.length = 0;
-});
+const suite = withDemoBackend();
 
 async function outcome(work: Promise<unknown>) {
   try {
@@ -48,22 +35,22 @@ describe('BackendApiClient envelope', () => {
     [200, 'non è json', { thrown: 'SyntaxError' }],
     [400, '{"message":5}', { thrown: 'TypeError' }],
   ])('status %i with body %s', async (status, body, expected) => {
-    server.backend.faults.script('GET', '/prova/envelope', [{ status, body }]);
-    const { client } = createBackendClient(server.baseUrl);
+    suite.server.backend.faults.script('GET', '/prova/envelope', [{ status, body }]);
+    const { client } = createBackendClient(suite.server.baseUrl);
     expect(await outcome(client.getAuthorizedResult('/prova/envelope'))).toEqual(expected);
   });
 
   it('sends the three headers and compact JSON bodies, "{}" when none is given', async () => {
-    const { client } = createBackendClient(server.baseUrl);
+    const { client } = createBackendClient(suite.server.baseUrl);
     for (const method of ['POST', 'PUT', 'DELETE'] as const) {
-      server.backend.faults.script(method, '/prova/corpo', [
+      suite.server.backend.faults.script(method, '/prova/corpo', [
         { status: 200, body: '{"ok":true,"result":{}}' },
       ]);
     }
     await client.postAuthorizedResult('/prova/corpo');
     await client.putAuthorizedResult('/prova/corpo', { a: 'è' });
     await client.deleteAuthorizedResult('/prova/corpo', { payload: { id: 7 } });
-    const sent = server.backend.requestsTo('/prova/corpo');
+    const sent = suite.server.backend.requestsTo('/prova/corpo');
     expect(sent.map((r) => [r.method, r.rawBody])).toEqual([
       ['POST', '{}'],
       ['PUT', '{"a":"è"}'],
@@ -77,8 +64,8 @@ describe('BackendApiClient envelope', () => {
   });
 
   it('replaces the whole query of a GET when a map is given', async () => {
-    const { client } = createBackendClient(server.baseUrl);
-    server.backend.faults.script('GET', '/prova/q', [
+    const { client } = createBackendClient(suite.server.baseUrl);
+    suite.server.backend.faults.script('GET', '/prova/q', [
       { status: 200, body: '{"ok":true,"result":{}}' },
       { status: 200, body: '{"ok":true,"result":{}}' },
     ]);
@@ -86,7 +73,7 @@ describe('BackendApiClient envelope', () => {
       queryParameters: { città: 'Forlì', n: '2' },
     });
     await client.getAuthorizedResult('/prova/q?keep=1');
-    expect(server.backend.requestsTo('/prova/q').map((r) => r.query)).toEqual([
+    expect(suite.server.backend.requestsTo('/prova/q').map((r) => r.query)).toEqual([
       { città: 'Forlì', n: '2' },
       { keep: '1' },
     ]);
@@ -95,47 +82,47 @@ describe('BackendApiClient envelope', () => {
 
 describe('BackendApiClient renewal and failures', () => {
   it('sends an answer refused with 401 twice exactly twice, with two token requests', async () => {
-    const { client } = createBackendClient(server.baseUrl);
-    server.backend.faults.unauthorized(2);
-    server.backend.faults.script('GET', '/prova/401', [
+    const { client } = createBackendClient(suite.server.baseUrl);
+    suite.server.backend.faults.unauthorized(2);
+    suite.server.backend.faults.script('GET', '/prova/401', [
       { status: 200, body: '{"ok":true,"result":{}}' },
     ]);
     expect(await outcome(client.getAuthorizedResult('/prova/401'))).toEqual({
       error: ['Sessione scaduta.', 'TOKEN_EXPIRED', 401],
     });
-    expect(server.backend.requestsTo('/prova/401')).toHaveLength(2);
-    expect(server.backend.requestsTo('/auth/bootstrap_verify')).toHaveLength(2);
-    const [first, second] = server.backend.requestsTo('/prova/401');
+    expect(suite.server.backend.requestsTo('/prova/401')).toHaveLength(2);
+    expect(suite.server.backend.requestsTo('/auth/bootstrap_verify')).toHaveLength(2);
+    const [first, second] = suite.server.backend.requestsTo('/prova/401');
     expect(first.headers.authorization).not.toBe(second.headers.authorization);
   });
 
   it('recovers after one 401 with a fresh token', async () => {
-    const { client, auth } = createBackendClient(server.baseUrl);
+    const { client, auth } = createBackendClient(suite.server.baseUrl);
     const first = await auth.bootstrapToken();
-    server.backend.faults.unauthorized(1);
-    server.backend.faults.script('GET', '/prova/rinnovo', [
+    suite.server.backend.faults.unauthorized(1);
+    suite.server.backend.faults.script('GET', '/prova/rinnovo', [
       { status: 200, body: '{"ok":true,"result":{"n":1}}' },
     ]);
     await expect(client.getAuthorizedResult('/prova/rinnovo')).resolves.toEqual({ n: 1 });
-    const sent = server.backend.requestsTo('/prova/rinnovo');
+    const sent = suite.server.backend.requestsTo('/prova/rinnovo');
     expect(sent).toHaveLength(2);
     expect(sent[0].headers.authorization).toBe(`Bearer ${first}`);
     expect(sent[1].headers.authorization).not.toBe(`Bearer ${first}`);
   });
 
   it('reports a 5xx envelope with the backend message', async () => {
-    const { client, auth } = createBackendClient(server.baseUrl);
+    const { client, auth } = createBackendClient(suite.server.baseUrl);
     await auth.bootstrapToken();
-    server.backend.faults.serverError(1, 503);
+    suite.server.backend.faults.serverError(1, 503);
     expect(await outcome(client.getAuthorizedResult('/prova/x'))).toEqual({
       error: ['Servizio temporaneamente non disponibile.', 'SERVICE_UNAVAILABLE', 503],
     });
   });
 
   it('passes a non-JSON body on as a format error', async () => {
-    const { client, auth } = createBackendClient(server.baseUrl);
+    const { client, auth } = createBackendClient(suite.server.baseUrl);
     await auth.bootstrapToken();
-    server.backend.faults.nonJson(1);
+    suite.server.backend.faults.nonJson(1);
     expect(await outcome(client.getAuthorizedResult('/prova/x'))).toEqual({
       thrown: 'SyntaxError',
     });
@@ -143,9 +130,9 @@ describe('BackendApiClient renewal and failures', () => {
 
   it('gives up after 45 seconds without an answer', async () => {
     const clock = new FakeClock();
-    const { client, auth } = createBackendClient(server.baseUrl, { clock });
+    const { client, auth } = createBackendClient(suite.server.baseUrl, { clock });
     await auth.bootstrapToken();
-    server.backend.faults.hang(1);
+    suite.server.backend.faults.hang(1);
     const pending = outcome(client.getAuthorizedResult('/prova/lenta'));
     await new Promise((r) => setTimeout(r, 50));
     await clock.advance(44_999);
@@ -154,7 +141,7 @@ describe('BackendApiClient renewal and failures', () => {
   });
 
   it('fails every call with NETWORK_ERROR after close', async () => {
-    const { client, auth, http } = createBackendClient(server.baseUrl);
+    const { client, auth, http } = createBackendClient(suite.server.baseUrl);
     await auth.bootstrapToken();
     client.close();
     client.close();
@@ -179,14 +166,14 @@ describe('BackendApiClient renewal and failures', () => {
 
 describe('BackendApiClient list and bytes', () => {
   it('keeps only the object elements of the top-news array, in order', async () => {
-    server.backend.faults.script('GET', '/news/top', [
+    suite.server.backend.faults.script('GET', '/news/top', [
       { status: 200, body: '[{"id":"a"},3,"testo",{"id":"b"},null,[1]]' },
     ]);
-    const { client } = createBackendClient(server.baseUrl);
+    const { client } = createBackendClient(suite.server.baseUrl);
     const list = await client.getAuthorizedList({ limit: '5' });
     expect(list).toEqual([{ id: 'a' }, { id: 'b' }]);
     expect(Object.isFrozen(list)).toBe(true);
-    expect(server.backend.requestsTo('/news/top')[0].query).toEqual({ limit: '5' });
+    expect(suite.server.backend.requestsTo('/news/top')[0].query).toEqual({ limit: '5' });
   });
 
   it.each([
@@ -198,20 +185,20 @@ describe('BackendApiClient list and bytes', () => {
     ],
     [500, '[{"id":"a"}]', { error: [INVALID, 'INVALID_RESPONSE', 500] }],
   ])('top news answered %i %s', async (status, body, expected) => {
-    server.backend.faults.script('GET', '/news/top', [{ status, body }]);
-    const { client } = createBackendClient(server.baseUrl);
+    suite.server.backend.faults.script('GET', '/news/top', [{ status, body }]);
+    const { client } = createBackendClient(suite.server.baseUrl);
     expect(await outcome(client.getAuthorizedList({}))).toEqual(expected);
   });
 
   it('hands back the bootstrap bytes unchanged, and reads an error answer as an envelope', async () => {
     const bytes = Uint8Array.from([0x1f, 0x8b, 0x08, 0x00, 0xff, 0x00, 0x7b]);
-    server.backend.faults.script('POST', '/news/mobile/bootstrap', [
+    suite.server.backend.faults.script('POST', '/news/mobile/bootstrap', [
       { status: 200, body: bytes, contentType: 'application/gzip' },
       { status: 429, body: '{"message":"Troppe richieste","error_code":"RATE_LIMITED"}' },
     ]);
-    const { client } = createBackendClient(server.baseUrl);
+    const { client } = createBackendClient(suite.server.baseUrl);
     expect(await client.postAuthorizedBytes({ sync_since: '' })).toEqual(bytes);
-    expect(server.backend.requestsTo('/news/mobile/bootstrap')[0].rawBody).toBe(
+    expect(suite.server.backend.requestsTo('/news/mobile/bootstrap')[0].rawBody).toBe(
       '{"sync_since":""}',
     );
     expect(await outcome(client.postAuthorizedBytes({}))).toEqual({

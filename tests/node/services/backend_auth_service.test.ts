@@ -1,4 +1,3 @@
-import { AppConfig } from '../../../src/app_config';
 import { BackendApiException } from '../../../src/models';
 import { defaultPreferences } from '../../../src/platform/preferences';
 import {
@@ -8,33 +7,20 @@ import {
   AUTH_DEVICE_ID_KEY,
   AUTH_INSTALLATION_ID_KEY,
 } from '../../../src/services/backend_auth_service';
-import { createBackendClient, startTestBackend, type TestBackend } from '../../support/backend';
-import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
+import { createBackendClient, withDemoBackend } from '../../support/backend';
 
-let server: TestBackend;
-let platform: TestPlatform;
+const suite = withDemoBackend({ appVersion: '2.4.0' });
 
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  platform = installTestPlatform();
-  AppConfig.setForTesting('2.4.0');
-  server.backend.faults.reset();
-  server.backend.received.length = 0;
-});
-
-const registrations = () => server.backend.requestsTo('/auth/register_device');
-const challenges = () => server.backend.requestsTo('/auth/bootstrap_challenge');
-const verifications = () => server.backend.requestsTo('/auth/bootstrap_verify');
+const registrations = () => suite.server.backend.requestsTo('/auth/register_device');
+const challenges = () => suite.server.backend.requestsTo('/auth/bootstrap_challenge');
+const verifications = () => suite.server.backend.requestsTo('/auth/bootstrap_verify');
 const body = (r: { body: unknown }) => r.body as Record<string, any>;
 
 describe('BackendAuthService bootstrap', () => {
   it('registers, verifies and caches a token that the backend then accepts', async () => {
-    const { auth, client } = createBackendClient(server.baseUrl);
+    const { auth, client } = createBackendClient(suite.server.baseUrl);
     const token = await auth.bootstrapToken();
-    expect(await platform.secureStorage.read(AUTH_ACCESS_TOKEN_KEY)).toBe(token);
+    expect(await suite.platform.secureStorage.read(AUTH_ACCESS_TOKEN_KEY)).toBe(token);
     expect(defaultPreferences.get().getString(AUTH_ACCESS_TOKEN_APP_VERSION_KEY)).toBe('2.4.0');
     expect(await auth.bootstrapToken()).toBe(token);
     expect(verifications()).toHaveLength(1);
@@ -59,16 +45,16 @@ describe('BackendAuthService bootstrap', () => {
       expect(r.headers.authorization).toBeUndefined();
       expect(r.headers['x-qz-app-version']).toBe('2.4.0');
     }
-    server.backend.faults.script('GET', '/prova/ok', [
+    suite.server.backend.faults.script('GET', '/prova/ok', [
       { status: 200, body: '{"ok":true,"result":{}}' },
     ]);
     await expect(client.getAuthorizedResult('/prova/ok')).resolves.toEqual({});
   });
 
   it('runs one registration for concurrent first requests', async () => {
-    const { client } = createBackendClient(server.baseUrl);
+    const { client } = createBackendClient(suite.server.baseUrl);
     for (let i = 0; i < 4; i++) {
-      server.backend.faults.script('GET', '/prova/insieme', [
+      suite.server.backend.faults.script('GET', '/prova/insieme', [
         { status: 200, body: '{"ok":true,"result":{}}' },
       ]);
     }
@@ -79,18 +65,18 @@ describe('BackendAuthService bootstrap', () => {
   });
 
   it('refuses a signature made with another scheme tag', async () => {
-    const { auth } = createBackendClient(server.baseUrl, { schemeTag: 'ALTRO-TAG0' });
+    const { auth } = createBackendClient(suite.server.baseUrl, { schemeTag: 'ALTRO-TAG0' });
     await expect(auth.bootstrapToken()).rejects.toMatchObject({
       code: 'INVALID_SIGNATURE',
       statusCode: 401,
     });
-    expect(await platform.secureStorage.read(AUTH_ACCESS_TOKEN_KEY)).toBeNull();
+    expect(await suite.platform.secureStorage.read(AUTH_ACCESS_TOKEN_KEY)).toBeNull();
   });
 
   it('drops a token stored under another app version and verifies again', async () => {
-    await platform.secureStorage.write(AUTH_ACCESS_TOKEN_KEY, 'vecchio-token');
+    await suite.platform.secureStorage.write(AUTH_ACCESS_TOKEN_KEY, 'vecchio-token');
     await defaultPreferences.get().setString(AUTH_ACCESS_TOKEN_APP_VERSION_KEY, '2.3.0');
-    const { auth } = createBackendClient(server.baseUrl);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     const token = await auth.bootstrapToken();
     expect(token).not.toBe('vecchio-token');
     expect([registrations().length, challenges().length, verifications().length]).toEqual([
@@ -104,8 +90,8 @@ describe('BackendAuthService bootstrap', () => {
     [32, false],
   ])('a stored secret of %i characters is replaced: %s', async (length, replaced) => {
     const stored = 's'.repeat(length);
-    await platform.secureStorage.write(AUTH_CLIENT_SECRET_KEY, stored);
-    const { auth } = createBackendClient(server.baseUrl);
+    await suite.platform.secureStorage.write(AUTH_CLIENT_SECRET_KEY, stored);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     await auth.bootstrapToken();
     const sent = body(registrations()[0]).client_secret as string;
     if (replaced) {
@@ -114,12 +100,12 @@ describe('BackendAuthService bootstrap', () => {
     } else {
       expect(sent).toBe(stored);
     }
-    expect(await platform.secureStorage.read(AUTH_CLIENT_SECRET_KEY)).toBe(sent);
+    expect(await suite.platform.secureStorage.read(AUTH_CLIENT_SECRET_KEY)).toBe(sent);
   });
 
   it('replaces a blank installation id before describing the client', async () => {
     await defaultPreferences.get().setString(AUTH_INSTALLATION_ID_KEY, '   ');
-    const { auth } = createBackendClient(server.baseUrl);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     await auth.bootstrapToken();
     const id = body(registrations()[0]).client_meta.installation_id;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
@@ -127,14 +113,14 @@ describe('BackendAuthService bootstrap', () => {
   });
 
   it('keeps the secret and the token out of the preferences and the log', async () => {
-    const { auth } = createBackendClient(server.baseUrl);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     const token = await auth.bootstrapToken();
-    const secret = (await platform.secureStorage.read(AUTH_CLIENT_SECRET_KEY))!;
+    const secret = (await suite.platform.secureStorage.read(AUTH_CLIENT_SECRET_KEY))!;
     const prefs = defaultPreferences.get();
     const stored = prefs.getKeys().map((k) => JSON.stringify(prefs.getValue(k)));
     for (const value of [token, secret]) {
       expect(stored.join('\n')).not.toContain(value);
-      expect(platform.log.text()).not.toContain(value);
+      expect(suite.platform.log.text()).not.toContain(value);
     }
   });
 });
@@ -146,8 +132,8 @@ describe('BackendAuthService renewal', () => {
   });
 
   it('a forced renewal refusing the running bootstrap token starts another bootstrap', async () => {
-    server.backend.faults.script('POST', '/auth/bootstrap_verify', [scriptedToken('tok-A')]);
-    const { auth } = createBackendClient(server.baseUrl);
+    suite.server.backend.faults.script('POST', '/auth/bootstrap_verify', [scriptedToken('tok-A')]);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     const running = auth.bootstrapToken();
     const forced = auth.bootstrapToken({ force: true, previousToken: 'tok-A' });
     expect(await running).toBe('tok-A');
@@ -157,8 +143,8 @@ describe('BackendAuthService renewal', () => {
   });
 
   it('a forced renewal accepts a running bootstrap token that differs from the refused one', async () => {
-    server.backend.faults.script('POST', '/auth/bootstrap_verify', [scriptedToken('tok-B')]);
-    const { auth } = createBackendClient(server.baseUrl);
+    suite.server.backend.faults.script('POST', '/auth/bootstrap_verify', [scriptedToken('tok-B')]);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     const running = auth.bootstrapToken();
     const forced = auth.bootstrapToken({ force: true, previousToken: 'tok-old' });
     expect([await running, await forced]).toEqual(['tok-B', 'tok-B']);
@@ -166,9 +152,9 @@ describe('BackendAuthService renewal', () => {
   });
 
   it('a forced renewal returns a cached token that another renewal already stored', async () => {
-    await platform.secureStorage.write(AUTH_ACCESS_TOKEN_KEY, 'tok-new');
+    await suite.platform.secureStorage.write(AUTH_ACCESS_TOKEN_KEY, 'tok-new');
     await defaultPreferences.get().setString(AUTH_ACCESS_TOKEN_APP_VERSION_KEY, '2.4.0');
-    const { auth } = createBackendClient(server.baseUrl);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     expect(await auth.bootstrapToken({ force: true, previousToken: 'tok-refused' })).toBe(
       'tok-new',
     );
@@ -179,8 +165,8 @@ describe('BackendAuthService renewal', () => {
   });
 
   it('shares the error of a running bootstrap with every caller, then starts over', async () => {
-    server.backend.faults.serverError(1, 502);
-    const { auth } = createBackendClient(server.baseUrl);
+    suite.server.backend.faults.serverError(1, 502);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     const results = await Promise.allSettled([
       auth.bootstrapToken(),
       auth.bootstrapToken(),
@@ -194,8 +180,8 @@ describe('BackendAuthService renewal', () => {
 
 describe('BackendAuthService identity rotation', () => {
   it('rotates the identity once on DEVICE_ALREADY_REGISTERED, keeping the installation id', async () => {
-    server.backend.faults.deviceAlreadyRegistered(1);
-    const { auth } = createBackendClient(server.baseUrl);
+    suite.server.backend.faults.deviceAlreadyRegistered(1);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     await auth.bootstrapToken();
     const [first, second] = registrations().map(body);
     expect(registrations()).toHaveLength(2);
@@ -203,14 +189,16 @@ describe('BackendAuthService identity rotation', () => {
     expect(second.client_secret).not.toBe(first.client_secret);
     expect(second.client_meta.installation_id).toBe(first.client_meta.installation_id);
     expect(defaultPreferences.get().getString(AUTH_DEVICE_ID_KEY)).toBe(second.device_id);
-    expect(await platform.secureStorage.read(AUTH_CLIENT_SECRET_KEY)).toBe(second.client_secret);
+    expect(await suite.platform.secureStorage.read(AUTH_CLIENT_SECRET_KEY)).toBe(
+      second.client_secret,
+    );
   });
 
   it('rotates when the stored id is registered with another secret', async () => {
-    const first = createBackendClient(server.baseUrl);
+    const first = createBackendClient(suite.server.baseUrl);
     await first.auth.bootstrapToken();
     const deviceId = defaultPreferences.get().getString(AUTH_DEVICE_ID_KEY);
-    await platform.secureStorage.write(
+    await suite.platform.secureStorage.write(
       AUTH_CLIENT_SECRET_KEY,
       'un-altro-segreto-di-almeno-32-caratteri',
     );
@@ -221,8 +209,8 @@ describe('BackendAuthService identity rotation', () => {
   });
 
   it('fails on a second DEVICE_ALREADY_REGISTERED', async () => {
-    server.backend.faults.deviceAlreadyRegistered(2);
-    const { auth } = createBackendClient(server.baseUrl);
+    suite.server.backend.faults.deviceAlreadyRegistered(2);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     const error = await auth.bootstrapToken().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackendApiException);
     expect(error).toMatchObject({
@@ -231,7 +219,7 @@ describe('BackendAuthService identity rotation', () => {
       statusCode: 409,
     });
     expect(registrations()).toHaveLength(2);
-    expect(await platform.secureStorage.read(AUTH_ACCESS_TOKEN_KEY)).toBeNull();
+    expect(await suite.platform.secureStorage.read(AUTH_ACCESS_TOKEN_KEY)).toBeNull();
   });
 });
 
@@ -268,15 +256,17 @@ describe('BackendAuthService answers', () => {
       ['Risposta backend non valida.', 'INVALID_RESPONSE', 200],
     ],
   ])('fails on %s', async (_label, path, answer, expected) => {
-    server.backend.faults.script('POST', path, [answer]);
-    const { auth } = createBackendClient(server.baseUrl);
+    suite.server.backend.faults.script('POST', path, [answer]);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     const error = (await auth.bootstrapToken().catch((e: unknown) => e)) as BackendApiException;
     expect([error.message, error.code, error.statusCode]).toEqual(expected);
   });
 
   it('passes a body that is not JSON on as a format error', async () => {
-    server.backend.faults.script('POST', '/auth/register_device', [{ status: 200, body: 'ciao' }]);
-    const { auth } = createBackendClient(server.baseUrl);
+    suite.server.backend.faults.script('POST', '/auth/register_device', [
+      { status: 200, body: 'ciao' },
+    ]);
+    const { auth } = createBackendClient(suite.server.baseUrl);
     await expect(auth.bootstrapToken()).rejects.toBeInstanceOf(SyntaxError);
   });
 });

@@ -1,22 +1,9 @@
-import { AppConfig } from '../../../src/app_config';
 import { StandInPushMessaging } from '../../../src/platform/push_messaging';
 import { FcmMessagingService } from '../../../src/services/fcm_messaging_service';
 import type { PushMessage } from '../../../src/services/push_message';
-import { createBackendClient, startTestBackend, type TestBackend } from '../../support/backend';
-import { installTestPlatform } from '../../support/test_platform';
+import { createBackendClient, withDemoBackend } from '../../support/backend';
 
-let server: TestBackend;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  installTestPlatform();
-  AppConfig.setForTesting('1.72.0');
-  server.backend.faults.reset();
-  server.backend.received.length = 0;
-});
+const suite = withDemoBackend();
 
 const data = (eventId: string, extra: Record<string, unknown> = {}) => ({
   data: {
@@ -35,28 +22,28 @@ describe('FcmMessagingService', () => {
   it('registers the first token with the backend on initialize, once per run', async () => {
     const push = new StandInPushMessaging('tok-1');
     const fcm = new FcmMessagingService(push);
-    const { client } = createBackendClient(server.baseUrl);
+    const { client } = createBackendClient(suite.server.baseUrl);
     await Promise.all([fcm.initialize(client), fcm.initialize(client)]);
     await fcm.initialize(client);
-    expect(server.backend.requestsTo('/mobile/push/register').map((r) => r.body)).toEqual([
+    expect(suite.server.backend.requestsTo('/mobile/push/register').map((r) => r.body)).toEqual([
       { token: 'tok-1', platform: 'android', app_version: '1.72.0' },
     ]);
     push.refreshToken('tok-2');
     await settle();
-    expect(server.backend.push.tokens.has('tok-2')).toBe(true);
+    expect(suite.server.backend.push.tokens.has('tok-2')).toBe(true);
   });
 
   it('undoes a failed set-up and lets a later call try again', async () => {
     const push = new StandInPushMessaging('tok-3');
     push.failGetToken = true;
     const fcm = new FcmMessagingService(push);
-    const { client } = createBackendClient(server.baseUrl);
+    const { client } = createBackendClient(suite.server.baseUrl);
     await fcm.initialize(client);
     expect(fcm.isInitialized).toBe(false);
     push.failGetToken = false;
     await fcm.initialize(client);
     expect(fcm.isInitialized).toBe(true);
-    expect(server.backend.push.tokens.has('tok-3')).toBe(true);
+    expect(suite.server.backend.push.tokens.has('tok-3')).toBe(true);
   });
 
   it('holds the latest opened message until a handler is installed', async () => {
@@ -83,7 +70,7 @@ describe('FcmMessagingService', () => {
     fcm.foregroundMessageHandler = async (m) => {
       seen.push(m);
     };
-    const { client } = createBackendClient(server.baseUrl);
+    const { client } = createBackendClient(suite.server.baseUrl);
     await fcm.initialize(client);
     push.deliverForeground(data('x'));
     push.deliverForeground(data('x'));
