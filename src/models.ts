@@ -14,9 +14,5 @@ export class BackendApiException extends Error {
   }
 }
 
-export function isBackendApiException(error: unknown): error is BackendApiException {
-  return error instanceof BackendApiException;
-}
-
 export const NETWORK_ERROR_MESSAGE = 'Errore di comunicazione con il server.';
 export const INVALID_RESPONSE_MESSAGE = 'Risposta backend non valida.';

@@ -34,7 +34,6 @@ export interface BrisolanColors {
   onSurface: string;
   surfaceVariant: string;
   onSurfaceVariant: string;
-  surfaceContainer: string;
   outline: string;
   outlineVariant: string;
   shadow: string;
@@ -93,7 +92,6 @@ export function brisolanColors(dark: boolean, seed = SEED_COLOR): BrisolanColors
     onSurface: hex(C.onSurface, scheme),
     surfaceVariant: hex(C.surfaceVariant, scheme),
     onSurfaceVariant: hex(C.onSurfaceVariant, scheme),
-    surfaceContainer: hex(C.surfaceContainer, scheme),
     outline: hex(C.outline, scheme),
     outlineVariant: hex(C.outlineVariant, scheme),
     shadow: hex(C.shadow, scheme),

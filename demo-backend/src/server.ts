@@ -199,12 +199,3 @@ function send(res: ServerResponse, response: DemoResponse): void {
     res.end(response.bytes);
   }
 }
-
-export async function startDemoBackend(
-  port = 0,
-  host = '127.0.0.1',
-): Promise<{ backend: DemoBackend; baseUrl: string }> {
-  const backend = new DemoBackend();
-  const baseUrl = await backend.listen(port, host);
-  return { backend, baseUrl };
-}

@@ -25,21 +25,6 @@ export class WebCryptoRandom implements SecureRandom {
   }
 }
 
-/** Deterministic stand-in for tests: a counter-driven byte stream. Never for real secrets. */
-export class SequenceRandom implements SecureRandom {
-  private counter = 0;
-  constructor(private readonly seed = 1) {}
-
-  bytes(length: number): Uint8Array {
-    const out = new Uint8Array(length);
-    for (let i = 0; i < length; i++) {
-      this.counter++;
-      out[i] = (this.seed * 131 + this.counter * 197 + (this.counter >> 8) * 31) & 0xff;
-    }
-    return out;
-  }
-}
-
 export const defaultSecureRandom = portDefault<SecureRandom>('secureRandom');
 
 export function utf8Encode(text: string): Uint8Array {

@@ -30,9 +30,17 @@ export class RecordingDebugLog implements DebugLog {
 
 export const defaultDebugLog = portDefault<DebugLog>('debugLog');
 
-/** Reduces a URL to scheme, host and path for log lines (no query, no credentials). */
-export function redactUrlForLog(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:)\/\/(?:[^@/?#]*@)?([^/?#]*)([^?#]*)/i.exec(url.trim());
-  if (!match) return '<url>';
-  return `${match[1]}//${match[2]}${match[3]}`;
+/**
+ * Every web address in a text reduced to scheme, host and path: no user
+ * information, port, query or fragment reaches the log.
+ */
+export function redactUrlsInText(text: string): string {
+  return text.replace(/https?:\/\/[^\s\])]+/g, (url) => {
+    try {
+      const u = new URL(url);
+      return `${u.protocol}//${u.hostname}${u.pathname}`;
+    } catch {
+      return '<url>';
+    }
+  });
 }

@@ -272,16 +272,8 @@ export class StandInMediaPlayer extends MediaEnginePlayerBase implements MediaEn
   }
 
   async stop(): Promise<void> {
-    this.updateState({
-      playing: false,
-      completed: false,
-      buffering: false,
-      positionMs: 0,
-      durationMs: 0,
-      bufferedPositionMs: 0,
-      audioTracks: [],
-      selectedAudioTrackId: null,
-    });
+    // Stopping keeps the chosen rate and volume.
+    this.updateState({ ...initialEngineState(), rate: this.state.rate, volume: this.state.volume });
   }
 
   async seek(positionMs: number): Promise<void> {

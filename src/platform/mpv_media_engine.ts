@@ -1,5 +1,5 @@
 import { defaultClock, withTimeout, type Clock } from './clock';
-import { defaultDebugLog, type DebugLog } from './debug_log';
+import { defaultDebugLog, redactUrlsInText, type DebugLog } from './debug_log';
 import {
   ENGINE_TRACK_AUTO,
   ENGINE_TRACK_NONE,
@@ -98,21 +98,6 @@ export function httpHeaderFields(headers: Record<string, string> | undefined): {
     fields.push(`${name}: ${value}`);
   }
   return { fields, dropped };
-}
-
-/**
- * Every web address in a text reduced to scheme, host and path: no user
- * information, port, query or fragment reaches the log.
- */
-export function redactUrlsInText(text: string): string {
-  return text.replace(/https?:\/\/[^\s\])]+/g, (url) => {
-    try {
-      const u = new URL(url);
-      return `${u.protocol}//${u.hostname}${u.pathname}`;
-    } catch {
-      return '<url>';
-    }
-  });
 }
 
 function seconds(ms: number): string {

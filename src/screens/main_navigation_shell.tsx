@@ -17,10 +17,10 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { ValueNotifier, type Listenable, type ValueListenable } from '../listenable';
+import { ValueNotifier, type ValueListenable } from '../listenable';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
 import { HomeCustomizationStore } from '../services/home_customization_store';
@@ -460,7 +460,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingTop: 8,
     gap: 4,
-    ...(Platform.OS === 'web' ? {} : {}),
   },
   tab: {
     flex: 1,
@@ -472,5 +471,3 @@ const styles = StyleSheet.create({
   },
   tabInner: { alignItems: 'center', gap: 2 },
 });
-
-export type { Listenable };

@@ -82,8 +82,3 @@ export function PageRouteScreen() {
   }, [pageId]);
   return page;
 }
-
-/** How many pages wait for their route (for tests). */
-export function openPageCount(): number {
-  return pages.size;
-}
