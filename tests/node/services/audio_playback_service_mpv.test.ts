@@ -15,6 +15,7 @@ import {
   wavTone,
   type MediaServer,
 } from '../../support/media';
+import { startTestBackend } from '../../support/backend';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
 
 describeWithMpv('AudioPlaybackService with the real engine', () => {
@@ -128,5 +129,29 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
     await waitFor(() => service.recordedCompletions.value === 1, 'the end of the track', 6000);
     await new Promise((r) => setTimeout(r, 200));
     expect(service.recordedCompletions.value).toBe(1);
+  });
+
+  it("plays the demo backend's station through its playlist, and seeks in its episode", async () => {
+    const demo = await startTestBackend();
+    try {
+      await service.play(
+        'Radio',
+        'Radio Brisolan Demo',
+        `${demo.baseUrl}/media/demo-playlist/radio.pls`,
+        {
+          isLive: true,
+        },
+      );
+      expect(service.isPlaying).toBe(true);
+      expect(service.mediaHandler?.engine.state.durationMs).toBe(600_000);
+      const url = `${demo.baseUrl}/media/demo/podcast.wav`;
+      await service.playPodcast(0, 'Podcast demo', 'chiave-demo', 'Puntata demo', url);
+      expect(service.duration.value).toBe(180_000);
+      await service.seek(120_000);
+      await waitFor(() => service.position.value >= 120_000, 'the position after the seek');
+    } finally {
+      await service.stop();
+      await demo.close();
+    }
   });
 });
