@@ -1,5 +1,6 @@
 import { BackendApiException } from '../../../src/models';
 import { FakeClock } from '../../../src/platform/clock';
+import { redactedSecret } from '../../../demo-backend/src/request_log';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 import { waitFor } from '../../support/wait';
 
@@ -107,8 +108,8 @@ describe('BackendApiClient renewal and failures', () => {
     await expect(client.getAuthorizedResult('/prova/rinnovo')).resolves.toEqual({ n: 1 });
     const sent = suite.server.backend.requestsTo('/prova/rinnovo');
     expect(sent).toHaveLength(2);
-    expect(sent[0].headers.authorization).toBe(`Bearer ${first}`);
-    expect(sent[1].headers.authorization).not.toBe(`Bearer ${first}`);
+    expect(sent[0].headers.authorization).toBe(redactedSecret(`Bearer ${first}`));
+    expect(sent[1].headers.authorization).not.toBe(redactedSecret(`Bearer ${first}`));
   });
 
   it('reports a 5xx envelope with the backend message', async () => {
