@@ -165,6 +165,10 @@ describe('the slicing CRC-32', () => {
       const part = data.subarray(0, length);
       expect([length, crc32(part)]).toEqual([length, bytewise(part)]);
     }
+    // Starting at any byte of a word, as pieces of a larger buffer do.
+    for (const offset of [1, 2, 3, 5]) {
+      expect(crc32(data.subarray(offset))).toBe(bytewise(data.subarray(offset)));
+    }
     // Continued over pieces, as the inflater hands them over.
     expect(crc32(data.subarray(3001), crc32(data.subarray(0, 3001)))).toBe(bytewise(data));
   });
