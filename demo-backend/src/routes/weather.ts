@@ -1,3 +1,4 @@
+import { ITALIAN_MONTH_NAMES } from '../../../src/news_date_formatter';
 import {
   DEMO_MONTHLY_MEAN_C,
   DEMO_SKY_KINDS,
@@ -43,20 +44,6 @@ export function demoWeather(backend: DemoBackend): DemoWeatherState {
 type Profile = 'normal' | 'advanced';
 
 const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
-const MONTHS = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-];
 
 function normalize(text: string): string {
   return text
@@ -154,7 +141,7 @@ function dayForecast(place: DemoWeatherPlace, base: RomeTime, offset: number): D
   const summer = Math.cos(((day.dayOfYear - 172) / 365) * 2 * Math.PI);
   return {
     key: day.key,
-    label: `${day.weekday} ${day.day} ${MONTHS[day.month - 1]}`,
+    label: `${day.weekday} ${day.day} ${ITALIAN_MONTH_NAMES[day.month - 1]}`,
     sky,
     min: mean - range / 2,
     max: mean + range / 2,
