@@ -47,7 +47,9 @@ export async function openPreview(pathAndQuery = '/'): Promise<E2eSession> {
       '--disable-sync',
     ],
   });
-  const page = await browser.newPage({ locale: 'it-IT' });
+  // A context of its own: axe needs one to reach every frame of the page.
+  const context = await browser.newContext({ locale: 'it-IT' });
+  const page = await context.newPage();
   await page.goto(preview.url + pathAndQuery);
   return {
     preview,
