@@ -388,14 +388,16 @@ export class _BrisolanMobilePrototypeAppState {
         this.deps.afterNextFrame(() => void this._flushIncomingContent());
     };
     try {
-      await new Promise<void>((completed) => {
-        void pushRootPage(this.navigation, 'incoming.import', () => (
+      // Waits for the screen's completion, not for the route; a push that
+      // fails ends the wait with its error.
+      await new Promise<void>((completed, failed) => {
+        pushRootPage(this.navigation, 'incoming.import', () => (
           <IncomingContentScreen
             item={item}
             onCompleted={completed}
             incomingContentService={this.incomingContentService}
           />
-        ));
+        )).catch(failed);
       });
     } finally {
       next();

@@ -33,13 +33,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     loading ??= load().then(
       (component) => ({ default: component }),
       (error: unknown) => {
-        loading = null; // the next attempt loads again
+        // The next attempt loads again (React keeps a failed lazy component failed).
+        loading = null;
+        Loaded = lazy(preload) as unknown as ComponentType<P>;
         throw error;
       },
     );
     return loading;
   };
-  const Loaded = lazy(preload) as unknown as ComponentType<P>;
+  let Loaded = lazy(preload) as unknown as ComponentType<P>;
   const screen = (props: P) => (
     <ScreenLoadBoundary>
       <Suspense fallback={<ScreenLoading />}>

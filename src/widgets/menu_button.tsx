@@ -41,6 +41,8 @@ interface Anchor {
   y: number;
   width: number;
   height: number;
+  /** False until the button has been measured: the menu stays invisible until then. */
+  measured: boolean;
 }
 
 const MENU_MARGIN = 8;
@@ -90,12 +92,10 @@ export function MenuButton({
   const show = () => {
     if (disabled || choices.length === 0) return;
     accessibilityFocus()?.noteActivated(buttonRef.current);
-    const button = buttonRef.current;
-    if (!button || typeof button.measureInWindow !== 'function') {
-      setAnchor({ x: 0, y: 0, width: 0, height: 0 });
-      return;
-    }
-    button.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+    setAnchor({ x: 0, y: 0, width: 0, height: 0, measured: false });
+    buttonRef.current?.measureInWindow?.((x, y, width, height) =>
+      setAnchor((shown) => (shown ? { x, y, width, height, measured: true } : shown)),
+    );
   };
 
   const button = (
@@ -235,7 +235,7 @@ function MenuPopup({
             right,
             maxWidth: window.width - 2 * MENU_MARGIN,
             backgroundColor: theme.colors.elevation.level2,
-            opacity: height === null ? 0 : 1,
+            opacity: height === null || !anchor.measured ? 0 : 1,
           },
         ]}
       >

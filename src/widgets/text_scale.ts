@@ -26,7 +26,8 @@ export function useTextScale(): number {
   const web = isWeb();
   const [webScale, setWebScale] = useState(() => (web ? webTextScale() : 1));
   useEffect(() => {
-    if (!web || typeof window === 'undefined') return undefined;
+    if (!web || typeof window === 'undefined' || typeof window.addEventListener !== 'function')
+      return undefined;
     // A change of the browser's font size reaches the page as a resize.
     const update = () => setWebScale(webTextScale());
     update();
