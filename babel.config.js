@@ -25,5 +25,9 @@ function dynamicImportAsRequire({ types: t }) {
 module.exports = function (api) {
   const jest = api.env('test');
   api.cache.using(() => jest);
-  return { presets: ['babel-preset-expo'], plugins: jest ? [dynamicImportAsRequire] : [] };
+  return {
+    presets: ['babel-preset-expo'],
+    // The app's bundles take only the react-native-paper components they use.
+    plugins: jest ? [dynamicImportAsRequire] : ['react-native-paper/babel'],
+  };
 };

@@ -465,7 +465,13 @@ const RootState = forwardRef<RootStateHandle, RootStateProps>(function RootState
     >
       <RootStack.Navigator screenOptions={{ headerShown: false }}>
         <RootStack.Screen name="shell">
-          {() => <MainNavigationShell ref={shellRef} {...state.services} />}
+          {() => (
+            <MainNavigationShell
+              ref={shellRef}
+              {...state.services}
+              onReady={() => state.deps.afterNextFrame(() => state._flushPendingRoute())}
+            />
+          )}
         </RootStack.Screen>
         {PAGE_ROUTE_NAMES.map((name) => (
           <RootStack.Screen key={name} name={name} component={PageRouteScreen} />

@@ -15,7 +15,6 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -81,6 +80,8 @@ export interface MainNavigationShellProps {
   tvFavoritesStore: TvFavoritesStore;
   weatherService: WeatherService;
   pressReviewStore: PressReviewStore;
+  /** Called once every tab's navigator exists (a held push message can then be opened). */
+  onReady?: () => void;
 }
 
 /** What the root state and the screens ask of the shell. */
@@ -157,7 +158,9 @@ class MainNavigationShellController implements MainNavigationShellState {
   }
 
   registerTabNavigator(index: number, navigation: StackNavigation | null): void {
+    const wasReady = this.isReady;
     this.tabNavigators[index] = navigation;
+    if (!wasReady && this.isReady) this.props.onReady?.();
   }
 
   reportHomeRootOnTop(onTop: boolean): void {
@@ -378,10 +381,18 @@ function podcastFromMessage(message: PushMessage): PodcastItem {
 /**
  * The panel of one tab, labelled by its tab. A hidden tab keeps its screens
  * and their state; on the web it is also inert, so that nothing in it can
- * take the focus.
+ * take the focus. The Home tab's stack is part of the first frame; the other
+ * tabs' stacks start right after it, or at once when their tab is selected.
  */
 function TabPanel({ index, children }: { index: number; children: ReactElement }) {
   const shown = useIsFocused();
+  const [started, setStarted] = useState(index === 0 || shown);
+  if (shown && !started) setStarted(true);
+  useEffect(() => {
+    if (started) return undefined;
+    const frame = requestAnimationFrame(() => setStarted(true));
+    return () => cancelAnimationFrame(frame);
+  }, [started]);
   const inert = isWeb() && !shown ? { inert: true } : {};
   return (
     <View
@@ -391,7 +402,7 @@ function TabPanel({ index, children }: { index: number; children: ReactElement }
       style={styles.panel}
       {...inert}
     >
-      {children}
+      {started ? children : null}
     </View>
   );
 }
@@ -408,30 +419,16 @@ function TabNavigator({ index }: { index: number }) {
   );
 }
 
-/**
- * The root route of a tab: registers the tab's navigator with the shell and
- * shows the root screen. The Home tab's root is part of the first frame; the
- * other roots start right after it, or at once when their tab is selected.
- */
+/** The root route of a tab: registers the tab's navigator with the shell and shows the root screen. */
 function TabRoot({ index }: { index: number }) {
   const shell = useContext(ShellContext)!;
   const navigation = useNavigation<StackNavigation>();
   const [routeFocus] = useState(() => new RouteFocus(false));
-  const [started, setStarted] = useState(index === 0 || shell.currentTab === index);
-  // Built once, when the tab starts.
-  const screen = useMemo(() => (started ? shell.rootScreen(index) : null), [started, shell, index]);
-  useEffect(() => {
-    if (started) return undefined;
-    const frame = requestAnimationFrame(() => setStarted(true));
-    return () => cancelAnimationFrame(frame);
-  }, [started]);
+  const [screen] = useState(() => shell.rootScreen(index));
   useEffect(() => {
     shell.registerTabNavigator(index, navigation);
     if (navigation.isFocused()) routeFocus.markShown();
-    const offFocus = navigation.addListener('focus', () => {
-      routeFocus.markShown();
-      setStarted(true);
-    });
+    const offFocus = navigation.addListener('focus', () => routeFocus.markShown());
     let offState: (() => void) | undefined;
     if (index === 0) {
       // Whether the home's own root route is on top of the Home navigator.

@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import * as ReactNative from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -144,12 +144,12 @@ beforeEach(() => {
 });
 
 describe('MainNavigationShell tabs', () => {
-  it('starts on Home with the four tabs and every root screen built', () => {
+  it('starts on Home with the four tabs, and every tab ready right after the first frame', async () => {
     const shell = renderShell();
     expect(
       ['Home', 'Rassegna', 'Podcast', 'Altro'].map((l) => tab(l).props.accessibilityState),
     ).toEqual([{ selected: true }, { selected: false }, { selected: false }, { selected: false }]);
-    expect(shell.current!.isReady).toBe(true);
+    await waitFor(() => expect(shell.current!.isReady).toBe(true));
     expect(currentRoute()).toBe('tab-0-root');
   });
 
