@@ -71,6 +71,20 @@ function score(candidate: Element | Document): number {
   return paragraphs + Math.floor(nodeText(candidate).trim().length / 8);
 }
 
+/** The candidate with the highest score above 0; the earliest among equals. */
+function best(candidates: readonly (Element | Document)[]): Element | Document | null {
+  let chosen: Element | Document | null = null;
+  let top = 0;
+  for (const candidate of candidates) {
+    const value = score(candidate);
+    if (value > top) {
+      top = value;
+      chosen = candidate;
+    }
+  }
+  return chosen;
+}
+
 /**
  * Extracts the readable article from a parsed page, which it changes (the
  * clutter is removed in place). `fallbackTitle` serves when the page keeps
@@ -86,7 +100,7 @@ export function extractReadableArticlePage(
   for (const element of selectAll(CLUTTER, page)) removeElement(element);
 
   const gathered = new Set<Element>();
-  const candidates: (Element | Document)[] = [];
+  const candidates: Element[] = [];
   for (const selector of CANDIDATES) {
     for (const element of selectAll(selector, page)) {
       if (gathered.has(element)) continue;
@@ -94,19 +108,13 @@ export function extractReadableArticlePage(
       candidates.push(element);
     }
   }
-  // A page without a body element (the parser adds none) counts as its own body.
-  const body = selectOne(BODY, page);
-  if (body === null) candidates.push(page);
-  else if (!gathered.has(body)) candidates.push(body);
-
-  let chosen: Element | Document | null = null;
-  let best = 0;
-  for (const candidate of candidates) {
-    const value = score(candidate);
-    if (value > best) {
-      best = value;
-      chosen = candidate;
-    }
+  // The body holds every other candidate, so its score is never lower than
+  // theirs: it is the choice only when none of them holds any text. A page
+  // without a body element (the parser adds none) counts as its own body.
+  let chosen: Element | Document | null = best(candidates);
+  if (chosen === null) {
+    const body = selectOne(BODY, page);
+    chosen = best([body ?? page]);
   }
   if (chosen === null) throw new PersonalNewsException(PersonalNewsMessages.noReadableText);
 
