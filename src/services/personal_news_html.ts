@@ -1,7 +1,7 @@
 import { compile, selectAll as cssSelectAll, selectOne as cssSelectOne } from 'css-select';
 import { hasChildren, isTag, isText, type AnyNode, type Document, type Element } from 'domhandler';
 import { getAttributeValue, hasAttrib } from 'domutils';
-import { parseDocument } from 'htmlparser2';
+import { parseDocument, Parser } from 'htmlparser2';
 
 import { normalizeArticleLanguage } from '../article_language';
 import { formatIsoUtc, localDateTime } from '../iso_date_time';
@@ -64,7 +64,8 @@ export function nodeText(node: AnyNode | AnyNode[]): string {
   return parts.join('');
 }
 
-const WHITE_SPACE_RUN = /\s+/g;
+// Runs of white space other than a lone plain space: those alone need rewriting.
+const WHITE_SPACE_RUN = / \s+|[^\S ]\s*/g;
 
 /** Every run of white space (no-break spaces included) as one space, trimmed. */
 export function collapseWhiteSpace(text: string): string {
@@ -87,19 +88,62 @@ export function blockTexts(root: AnyNode | AnyNode[], minimumLength = 1): string
   return blocks;
 }
 
+const BLOCK_NAMES = new Set(['h1', 'h2', 'h3', 'p', 'li', 'blockquote']);
+
 /**
  * Plain text of a piece of HTML: its headings, paragraphs, list items and
  * quotations separated by a blank line, or, without any, its whole text with
- * white space collapsed.
+ * white space collapsed. A block inside another counts on its own and as part
+ * of its container. The fragment is read from the parser's events, which give
+ * the same elements and texts as the parsed document would.
  */
 export function plainText(text: string): string {
   if (text === '') return '';
   // Without markup or entities the fragment is its own text.
   if (!text.includes('<') && !text.includes('&')) return collapseWhiteSpace(text);
-  const fragment = parseDocument(text);
-  const blocks = blockTexts(fragment);
-  if (blocks.length > 0) return blocks.join('\n\n');
-  return collapseWhiteSpace(nodeText(fragment));
+  const collector = new BlockCollector();
+  const parser = new Parser(collector);
+  parser.write(text);
+  parser.end();
+  return collector.result();
+}
+
+/** Collects the whole text and each block's text from the parser's events. */
+class BlockCollector {
+  private readonly whole: string[] = [];
+  private readonly blocks: string[][] = [];
+  private readonly open: (string[] | null)[] = [];
+  private readonly active: string[][] = [];
+
+  onopentag(name: string): void {
+    if (BLOCK_NAMES.has(name)) {
+      const parts: string[] = [];
+      this.blocks.push(parts);
+      this.active.push(parts);
+      this.open.push(parts);
+    } else this.open.push(null);
+    if (name === 'br') this.ontext('\n');
+  }
+
+  onclosetag(): void {
+    if (this.open.pop()) this.active.pop();
+  }
+
+  ontext(data: string): void {
+    this.whole.push(data);
+    const active = this.active;
+    for (let i = 0; i < active.length; i++) active[i].push(data);
+  }
+
+  result(): string {
+    const kept: string[] = [];
+    for (const parts of this.blocks) {
+      const block = collapseWhiteSpace(parts.join(''));
+      if (block !== '') kept.push(block);
+    }
+    if (kept.length > 0) return kept.join('\n\n');
+    return collapseWhiteSpace(this.whole.join(''));
+  }
 }
 
 /** Resolves a link text against a base; null when it does not make a URL. */
