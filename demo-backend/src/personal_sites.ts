@@ -160,6 +160,18 @@ ${siteFooter(site)}`,
   });
 }
 
+/** A home page listing the articles in its main part. */
+function homePage(site: PersonalSiteData, now: number, head = '', footerExtra = ''): SiteAnswer {
+  return html(
+    200,
+    page({
+      title: site.name,
+      head,
+      body: `${siteHeader(site)}<main>${headlineCards(site, now)}</main>${siteFooter(site, footerExtra)}`,
+    }),
+  );
+}
+
 /** The home page's list of articles: cards with a heading link and a time element. */
 function headlineCards(site: PersonalSiteData, now: number, heading = 'h2'): string {
   return site.articles
@@ -286,13 +298,10 @@ function answer(
   switch (site.id) {
     case 'voce-borgoalto':
       if (path === '/') {
-        return html(
-          200,
-          page({
-            title: site.name,
-            head: `<link rel="alternate" type="application/rss+xml" title="Notizie" href="/feed.xml">`,
-            body: `${siteHeader(site)}<main>${headlineCards(site, now)}</main>${siteFooter(site)}`,
-          }),
+        return homePage(
+          site,
+          now,
+          '<link rel="alternate" type="application/rss+xml" title="Notizie" href="/feed.xml">',
         );
       }
       if (path === '/feed.xml') {
@@ -306,13 +315,7 @@ function answer(
     case 'biblioteca-valdoria':
       if (path === '/') {
         return {
-          ...html(
-            200,
-            page({
-              title: site.name,
-              body: `${siteHeader(site)}<main>${headlineCards(site, now)}</main>${siteFooter(site)}`,
-            }),
-          ),
+          ...homePage(site, now),
           headers: { Link: '</catalogo/novita.rdf>; rel="alternate"; type="application/rdf+xml"' },
         };
       }
@@ -322,13 +325,10 @@ function answer(
       break;
     case 'osservatorio-serra':
       if (path === '/') {
-        return html(
-          200,
-          page({
-            title: site.name,
-            head: `<link rel="alternate" type="application/atom+xml; charset=utf-8" href="/atom.xml">`,
-            body: `${siteHeader(site)}<main>${headlineCards(site, now)}</main>${siteFooter(site)}`,
-          }),
+        return homePage(
+          site,
+          now,
+          '<link rel="alternate" type="application/atom+xml; charset=utf-8" href="/atom.xml">',
         );
       }
       if (path === '/atom.xml') {
@@ -430,15 +430,11 @@ ${siteHeader(site)}<p class="prezzo">Abbonamento annuale: 40 €</p>${cards}${si
       break;
     case 'circolo-torre-bianca':
       if (path === '/') {
-        return html(
-          200,
-          page({
-            title: site.name,
-            body: `${siteHeader(site)}<main>${headlineCards(site, now)}</main>${siteFooter(
-              site,
-              '<p><a href="/feed">Notizie del circolo in RSS</a> · <a href="/contatti">Feedback</a></p>',
-            )}`,
-          }),
+        return homePage(
+          site,
+          now,
+          '',
+          '<p><a href="/feed">Notizie del circolo in RSS</a> · <a href="/contatti">Feedback</a></p>',
         );
       }
       if (path === '/feed') {
@@ -447,13 +443,7 @@ ${siteHeader(site)}<p class="prezzo">Abbonamento annuale: 40 €</p>${cards}${si
       break;
     case 'pro-loco-castelverde':
       if (path === '/') {
-        return html(
-          200,
-          page({
-            title: site.name,
-            body: `${siteHeader(site)}<main>${headlineCards(site, now)}</main>${siteFooter(site)}`,
-          }),
-        );
+        return homePage(site, now);
       }
       if (path === '/rss.xml') {
         return { status: 200, contentType: 'application/rss+xml', body: rss2(site, origin, now) };

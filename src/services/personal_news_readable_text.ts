@@ -14,17 +14,20 @@ import { blockTexts, compileSelector, nodeText, type HtmlDocument } from './pers
  * paragraphs, list items and quotations as plain text blocks.
  */
 
+const CLUTTER_ELEMENTS = [
+  'script',
+  'style',
+  'noscript',
+  'nav',
+  'header',
+  'footer',
+  'aside',
+  'form',
+  'dialog',
+];
 const CLUTTER = compileSelector(
   [
-    'script',
-    'style',
-    'noscript',
-    'nav',
-    'header',
-    'footer',
-    'aside',
-    'form',
-    'dialog',
+    ...CLUTTER_ELEMENTS,
     '[aria-hidden="true"]',
     '.advertisement',
     '.ads',
@@ -94,19 +97,7 @@ class TextMeasure {
 }
 
 // Every clutter and candidate selector names one of these elements or attributes.
-const SELECTED_NAMES = new Set([
-  'script',
-  'style',
-  'noscript',
-  'nav',
-  'header',
-  'footer',
-  'aside',
-  'form',
-  'dialog',
-  'article',
-  'main',
-]);
+const SELECTED_NAMES = new Set([...CLUTTER_ELEMENTS, 'article', 'main']);
 const SELECTED_ATTRIBUTES = ['class', 'aria-hidden', 'itemprop', 'role'];
 
 /** False when no clutter or candidate selector can match the element. */

@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { PersonalNewsException } from '../../src/personal_news_models';
 import { FetchHttpClient } from '../../src/platform/http';
 import { Preferences } from '../../src/platform/preferences';
 import { SystemClock, type Clock } from '../../src/platform/clock';
@@ -127,4 +128,15 @@ export function createService(setup: ServiceSetup = {}) {
     { ...setup, clock, preferences },
   );
   return { service, preferences };
+}
+
+/** The message of the `PersonalNewsException` that the promise rejects with. */
+export async function personalNewsFailure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(PersonalNewsException);
+    return (error as Error).message;
+  }
+  throw new Error('La promessa doveva fallire.');
 }

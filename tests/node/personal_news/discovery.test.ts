@@ -1,5 +1,11 @@
-import { PersonalNewsException } from '../../../src/personal_news_models';
-import { createService, htmlPage, rss, rssItem, SiteServer } from '../../support/site_server';
+import {
+  createService,
+  htmlPage,
+  personalNewsFailure,
+  rss,
+  rssItem,
+  SiteServer,
+} from '../../support/site_server';
 
 let site: SiteServer;
 
@@ -20,15 +26,7 @@ async function add(address: string, name = '') {
   return service.addSource(name, address);
 }
 
-async function failure(address: string): Promise<string> {
-  try {
-    await add(address);
-  } catch (error) {
-    expect(error).toBeInstanceOf(PersonalNewsException);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
+const failure = (address: string) => personalNewsFailure(add(address));
 
 describe('what an address is', () => {
   it('takes an RSS address with items as the feed itself, named after the channel', async () => {

@@ -1,4 +1,3 @@
-import { PersonalNewsException } from '../../../src/personal_news_models';
 import { FakeClock, flushMicrotasks, SystemClock } from '../../../src/platform/clock';
 import { FetchHttpClient } from '../../../src/platform/http';
 import { plainText } from '../../../src/services/personal_news_html';
@@ -9,7 +8,7 @@ import {
   PersonalNewsAnswer,
   PersonalNewsFetcher,
 } from '../../../src/services/personal_news_http';
-import { SiteServer } from '../../support/site_server';
+import { personalNewsFailure, SiteServer } from '../../support/site_server';
 
 let site: SiteServer;
 
@@ -24,16 +23,6 @@ const fetcher = (options: ConstructorParameters<typeof PersonalNewsFetcher>[1] =
     clock: new SystemClock(),
     ...options,
   });
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(PersonalNewsException);
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
 
 const answer = (body: Uint8Array | string, contentType?: string) =>
   new PersonalNewsAnswer(
@@ -78,7 +67,7 @@ describe('the fetch', () => {
     site.route('/s6', { body: 'troppo lontano' });
     site.route('/giro', { status: 302, headers: { Location: '/giro' } });
     site.route('/altrove', { status: 302, headers: { Location: 'ftp://a.it/x' } });
-    expect(await failure(fetcher().get(new URL(site.url(start))))).toBe(
+    expect(await personalNewsFailure(fetcher().get(new URL(site.url(start))))).toBe(
       'Impossibile raggiungere la fonte.',
     );
     expect(site.requests.length).toBeLessThanOrEqual(6);
@@ -89,7 +78,7 @@ describe('the fetch', () => {
     [500, 'La fonte ha risposto con errore 500.'],
   ])('turns status %i into its message', async (status, message) => {
     site.route('/errore', { status, body: 'no' });
-    expect(await failure(fetcher().get(new URL(site.url('/errore'))))).toBe(message);
+    expect(await personalNewsFailure(fetcher().get(new URL(site.url('/errore'))))).toBe(message);
   });
 
   it('returns a 204 with an empty body that decodes as the empty text', async () => {
@@ -103,7 +92,9 @@ describe('the fetch', () => {
     const closed = await SiteServer.start();
     const address = new URL(closed.url('/'));
     await closed.close();
-    expect(await failure(fetcher().get(address))).toBe('Impossibile raggiungere la fonte.');
+    expect(await personalNewsFailure(fetcher().get(address))).toBe(
+      'Impossibile raggiungere la fonte.',
+    );
   });
 
   it('gives up after the time limit, also while the body is still arriving', async () => {
@@ -123,7 +114,7 @@ describe('the fetch', () => {
     await flushMicrotasks();
     expect(settled).toBe(false);
     clock.advance(1);
-    expect(await failure(pending)).toBe('Impossibile raggiungere la fonte.');
+    expect(await personalNewsFailure(pending)).toBe('Impossibile raggiungere la fonte.');
   });
 
   it.each([
@@ -144,7 +135,7 @@ describe('the fetch', () => {
       pump();
     });
     const get = fetcher(maxBodyBytes === undefined ? {} : { maxBodyBytes });
-    expect(await failure(get.get(new URL(site.url('/enorme'))))).toBe(
+    expect(await personalNewsFailure(get.get(new URL(site.url('/enorme'))))).toBe(
       'Impossibile raggiungere la fonte.',
     );
     // The server stopped being read long before the whole body was sent.
@@ -156,7 +147,7 @@ describe('the fetch', () => {
       headers: { 'Content-Length': String(9 * 1024 * 1024) },
       body: Buffer.alloc(9 * 1024 * 1024, 0x20),
     });
-    expect(await failure(fetcher().get(new URL(site.url('/dichiarato'))))).toBe(
+    expect(await personalNewsFailure(fetcher().get(new URL(site.url('/dichiarato'))))).toBe(
       'Impossibile raggiungere la fonte.',
     );
   });

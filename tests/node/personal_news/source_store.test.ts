@@ -1,15 +1,17 @@
-import {
-  PersonalNewsException,
-  PersonalNewsImportSource,
-  PersonalNewsSource,
-} from '../../../src/personal_news_models';
+import { PersonalNewsImportSource, PersonalNewsSource } from '../../../src/personal_news_models';
 import { MemoryPreferencesBackend, Preferences } from '../../../src/platform/preferences';
 import {
   PERSONAL_NEWS_SOURCES_KEY,
   sourceKey,
   validatedWebUrl,
 } from '../../../src/services/personal_news_service';
-import { createService, rss, rssItem, SiteServer } from '../../support/site_server';
+import {
+  createService,
+  personalNewsFailure,
+  rss,
+  rssItem,
+  SiteServer,
+} from '../../support/site_server';
 
 let site: SiteServer;
 
@@ -44,16 +46,6 @@ function withStored(value: string) {
       [PERSONAL_NEWS_SOURCES_KEY]: { type: 'string', value },
     }),
   });
-}
-
-async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(PersonalNewsException);
-    return (error as Error).message;
-  }
-  throw new Error('expected a rejection');
 }
 
 describe('validated web URL', () => {
@@ -153,7 +145,7 @@ describe('addSource', () => {
   it('refuses a stored address (exact text), but adds one that differs by a trailing slash', async () => {
     const { service } = createService();
     await service.addSource('Uno', site.url('/feed'));
-    expect(await rejection(service.addSource('Due', site.url('/feed')))).toBe(
+    expect(await personalNewsFailure(service.addSource('Due', site.url('/feed')))).toBe(
       'Questa fonte e gia presente.',
     );
     site.route('/feed/', { type: 'application/rss+xml', body: rss(rssItem('Primo', '/a/1')) });
@@ -163,7 +155,7 @@ describe('addSource', () => {
 
   it('asks for a name when neither the user nor the site gives one, and stores nothing', async () => {
     const { service, preferences } = createService();
-    expect(await rejection(service.addSource('', site.url('/senza-titolo')))).toBe(
+    expect(await personalNewsFailure(service.addSource('', site.url('/senza-titolo')))).toBe(
       'Il sito non espone un nome utilizzabile. Inserisci un nome per la fonte.',
     );
     expect(preferences.getString(PERSONAL_NEWS_SOURCES_KEY)).toBeNull();
@@ -213,7 +205,7 @@ describe('updateSource', () => {
   ])('refuses %s', async (_label, id, address, message) => {
     const { service, preferences } = storedPair();
     const before = preferences.getString(PERSONAL_NEWS_SOURCES_KEY);
-    expect(await rejection(service.updateSource(id, 'n', address))).toBe(message);
+    expect(await personalNewsFailure(service.updateSource(id, 'n', address))).toBe(message);
     expect(preferences.getString(PERSONAL_NEWS_SOURCES_KEY)).toBe(before);
   });
 });
