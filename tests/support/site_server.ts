@@ -140,3 +140,17 @@ export async function personalNewsFailure(promise: Promise<unknown>): Promise<st
   }
   throw new Error('La promessa doveva fallire.');
 }
+
+/**
+ * Declares the hooks of a suite that serves its own pages: one server for
+ * the file, emptied of routes and recorded requests before each test.
+ */
+export function withSiteServer(): { site: SiteServer } {
+  const context = {} as { site: SiteServer };
+  beforeAll(async () => {
+    context.site = await SiteServer.start();
+  });
+  afterAll(() => context.site.close());
+  beforeEach(() => context.site?.reset());
+  return context;
+}

@@ -1,5 +1,5 @@
 import { readFeed } from '../../../src/services/personal_news_feed';
-import { createService, rss, rssItem, SiteServer } from '../../support/site_server';
+import { createService, rss, rssItem, withSiteServer } from '../../support/site_server';
 
 const base = new URL('https://notizie.esempio.it/feed/principale.xml');
 const read = (xml: string) => readFeed(xml, base);
@@ -197,35 +197,33 @@ describe('refused documents', () => {
 });
 
 describe('loadFeed', () => {
-  let site: SiteServer;
-  beforeAll(async () => {
-    site = await SiteServer.start();
-  });
-  afterAll(() => site.close());
+  const server = withSiteServer();
 
   it('resolves links against the address a redirect led to', async () => {
-    site.route('/vecchio', { status: 301, headers: { Location: '/nuovo/feed.xml' } });
-    site.route('/nuovo/feed.xml', { type: 'text/xml', body: rss(rssItem('T', 'articolo')) });
+    server.site.route('/vecchio', { status: 301, headers: { Location: '/nuovo/feed.xml' } });
+    server.site.route('/nuovo/feed.xml', { type: 'text/xml', body: rss(rssItem('T', 'articolo')) });
     const { service } = createService();
-    const feed = await service.loadFeed(site.url('/vecchio'));
-    expect(feed.articles[0].url).toBe(site.url('/nuovo/articolo'));
+    const feed = await service.loadFeed(server.site.url('/vecchio'));
+    expect(feed.articles[0].url).toBe(server.site.url('/nuovo/articolo'));
   });
 
   it('never fetches an external DTD or entity', async () => {
-    site.route('/esterno', {
+    server.site.route('/esterno', {
       type: 'text/xml',
-      body: `<!DOCTYPE rss SYSTEM "${site.url('/dtd')}"><rss><channel><title>T</title><item><title>x</title><link>/a</link></item></channel></rss>`,
+      body: `<!DOCTYPE rss SYSTEM "${server.site.url('/dtd')}"><rss><channel><title>T</title><item><title>x</title><link>/a</link></item></channel></rss>`,
     });
-    site.route('/entita', {
+    server.site.route('/entita', {
       type: 'text/xml',
-      body: `<!DOCTYPE rss [<!ENTITY furto SYSTEM "${site.url('/segreto')}">]><rss><channel><title>&furto;</title></channel></rss>`,
+      body: `<!DOCTYPE rss [<!ENTITY furto SYSTEM "${server.site.url('/segreto')}">]><rss><channel><title>&furto;</title></channel></rss>`,
     });
     const { service } = createService();
-    await expect(service.loadFeed(site.url('/esterno'))).resolves.toMatchObject({ title: 'T' });
-    await expect(service.loadFeed(site.url('/entita'))).rejects.toThrow(
+    await expect(service.loadFeed(server.site.url('/esterno'))).resolves.toMatchObject({
+      title: 'T',
+    });
+    await expect(service.loadFeed(server.site.url('/entita'))).rejects.toThrow(
       'Il contenuto non e un feed RSS o Atom valido.',
     );
-    expect(site.hits('/dtd') + site.hits('/segreto')).toBe(0);
+    expect(server.site.hits('/dtd') + server.site.hits('/segreto')).toBe(0);
   });
 
   it('refuses an address that is not HTTP before any fetch', async () => {

@@ -8,15 +8,9 @@ import {
   PersonalNewsAnswer,
   PersonalNewsFetcher,
 } from '../../../src/services/personal_news_http';
-import { personalNewsFailure, SiteServer } from '../../support/site_server';
+import { personalNewsFailure, SiteServer, withSiteServer } from '../../support/site_server';
 
-let site: SiteServer;
-
-beforeAll(async () => {
-  site = await SiteServer.start();
-});
-afterAll(() => site.close());
-beforeEach(() => site.reset());
+const server = withSiteServer();
 
 const fetcher = (options: ConstructorParameters<typeof PersonalNewsFetcher>[1] = {}) =>
   new PersonalNewsFetcher(new FetchHttpClient(globalThis.fetch as never, new SystemClock()), {
@@ -35,25 +29,28 @@ const answer = (body: Uint8Array | string, contentType?: string) =>
 
 describe('the fetch', () => {
   it('sends the feature User-Agent and never a cookie, even after being given one', async () => {
-    site.route('/biscotto', { headers: { 'Set-Cookie': 'sessione=1; Path=/' }, body: 'ok' });
+    server.site.route('/biscotto', { headers: { 'Set-Cookie': 'sessione=1; Path=/' }, body: 'ok' });
     const get = fetcher();
-    await get.get(new URL(site.url('/biscotto')));
-    await get.get(new URL(site.url('/biscotto')));
-    expect(site.requests.map((r) => r.headers['user-agent'])).toEqual([
+    await get.get(new URL(server.site.url('/biscotto')));
+    await get.get(new URL(server.site.url('/biscotto')));
+    expect(server.site.requests.map((r) => r.headers['user-agent'])).toEqual([
       PERSONAL_NEWS_USER_AGENT,
       PERSONAL_NEWS_USER_AGENT,
     ]);
-    expect(site.requests.every((r) => r.headers.cookie === undefined)).toBe(true);
+    expect(server.site.requests.every((r) => r.headers.cookie === undefined)).toBe(true);
   });
 
   it('follows five redirects, keeping the asked address and the one that answered', async () => {
     for (let i = 0; i < 5; i++) {
-      site.route(`/r${i}`, { status: i % 2 ? 301 : 302, headers: { Location: `/r${i + 1}` } });
+      server.site.route(`/r${i}`, {
+        status: i % 2 ? 301 : 302,
+        headers: { Location: `/r${i + 1}` },
+      });
     }
-    site.route('/r5', { body: 'arrivato' });
-    const got = await fetcher().get(new URL(site.url('/r0')));
-    expect(got.requestUrl.href).toBe(site.url('/r0'));
-    expect(got.finalUrl.href).toBe(site.url('/r5'));
+    server.site.route('/r5', { body: 'arrivato' });
+    const got = await fetcher().get(new URL(server.site.url('/r0')));
+    expect(got.requestUrl.href).toBe(server.site.url('/r0'));
+    expect(got.finalUrl.href).toBe(server.site.url('/r5'));
     expect(got.text()).toBe('arrivato');
   });
 
@@ -63,27 +60,29 @@ describe('the fetch', () => {
     ['a redirect to another scheme', '/altrove'],
   ])('gives up on %s as an unreachable source', async (_label, start) => {
     for (let i = 0; i < 6; i++)
-      site.route(`/s${i}`, { status: 307, headers: { Location: `/s${i + 1}` } });
-    site.route('/s6', { body: 'troppo lontano' });
-    site.route('/giro', { status: 302, headers: { Location: '/giro' } });
-    site.route('/altrove', { status: 302, headers: { Location: 'ftp://a.it/x' } });
-    expect(await personalNewsFailure(fetcher().get(new URL(site.url(start))))).toBe(
+      server.site.route(`/s${i}`, { status: 307, headers: { Location: `/s${i + 1}` } });
+    server.site.route('/s6', { body: 'troppo lontano' });
+    server.site.route('/giro', { status: 302, headers: { Location: '/giro' } });
+    server.site.route('/altrove', { status: 302, headers: { Location: 'ftp://a.it/x' } });
+    expect(await personalNewsFailure(fetcher().get(new URL(server.site.url(start))))).toBe(
       'Impossibile raggiungere la fonte.',
     );
-    expect(site.requests.length).toBeLessThanOrEqual(6);
+    expect(server.site.requests.length).toBeLessThanOrEqual(6);
   });
 
   it.each([
     [404, 'La fonte ha risposto con errore 404.'],
     [500, 'La fonte ha risposto con errore 500.'],
   ])('turns status %i into its message', async (status, message) => {
-    site.route('/errore', { status, body: 'no' });
-    expect(await personalNewsFailure(fetcher().get(new URL(site.url('/errore'))))).toBe(message);
+    server.site.route('/errore', { status, body: 'no' });
+    expect(await personalNewsFailure(fetcher().get(new URL(server.site.url('/errore'))))).toBe(
+      message,
+    );
   });
 
   it('returns a 204 with an empty body that decodes as the empty text', async () => {
-    site.route('/vuoto', { status: 204, type: null });
-    const got = await fetcher().get(new URL(site.url('/vuoto')));
+    server.site.route('/vuoto', { status: 204, type: null });
+    const got = await fetcher().get(new URL(server.site.url('/vuoto')));
     expect(got.status).toBe(204);
     expect(got.text()).toBe('');
   });
@@ -99,14 +98,14 @@ describe('the fetch', () => {
 
   it('gives up after the time limit, also while the body is still arriving', async () => {
     const clock = new FakeClock(0);
-    site.route('/lento', (_req, res) => {
+    server.site.route('/lento', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.write('<html>inizio');
     });
     const get = new PersonalNewsFetcher(new FetchHttpClient(globalThis.fetch as never, clock), {
       clock,
     });
-    const pending = get.get(new URL(site.url('/lento')));
+    const pending = get.get(new URL(server.site.url('/lento')));
     let settled = false;
     pending.catch(() => undefined).finally(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -122,7 +121,7 @@ describe('the fetch', () => {
     ['the default cap', undefined],
   ])('stops a 50 MB body at %s while it streams', async (_label, maxBodyBytes) => {
     let sent = 0;
-    site.route('/enorme', (_req, res) => {
+    server.site.route('/enorme', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       const chunk = Buffer.alloc(64 * 1024, 0x61);
       const pump = () => {
@@ -135,7 +134,7 @@ describe('the fetch', () => {
       pump();
     });
     const get = fetcher(maxBodyBytes === undefined ? {} : { maxBodyBytes });
-    expect(await personalNewsFailure(get.get(new URL(site.url('/enorme'))))).toBe(
+    expect(await personalNewsFailure(get.get(new URL(server.site.url('/enorme'))))).toBe(
       'Impossibile raggiungere la fonte.',
     );
     // The server stopped being read long before the whole body was sent.
@@ -143,11 +142,11 @@ describe('the fetch', () => {
   });
 
   it('refuses a declared length above the cap without reading the body', async () => {
-    site.route('/dichiarato', {
+    server.site.route('/dichiarato', {
       headers: { 'Content-Length': String(9 * 1024 * 1024) },
       body: Buffer.alloc(9 * 1024 * 1024, 0x20),
     });
-    expect(await personalNewsFailure(fetcher().get(new URL(site.url('/dichiarato'))))).toBe(
+    expect(await personalNewsFailure(fetcher().get(new URL(server.site.url('/dichiarato'))))).toBe(
       'Impossibile raggiungere la fonte.',
     );
   });

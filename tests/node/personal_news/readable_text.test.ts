@@ -1,7 +1,7 @@
 import { PersonalNewsArticle } from '../../../src/personal_news_models';
 import { parseHtmlDocument } from '../../../src/services/personal_news_html';
 import { extractReadableArticlePage } from '../../../src/services/personal_news_readable_text';
-import { createService, SiteServer } from '../../support/site_server';
+import { createService, withSiteServer } from '../../support/site_server';
 
 const sentence = (n: number) =>
   `Questa è la frase numero ${n} del pezzo, abbastanza lunga da contare come paragrafo.`;
@@ -91,28 +91,24 @@ describe('extractReadableArticlePage', () => {
 });
 
 describe('extractReadableArticle', () => {
-  let site: SiteServer;
-  beforeAll(async () => {
-    site = await SiteServer.start();
-  });
-  afterAll(() => site.close());
+  const server = withSiteServer();
 
-  const article = (path: string) => new PersonalNewsArticle('Dalla lista', site.url(path));
+  const article = (path: string) => new PersonalNewsArticle('Dalla lista', server.site.url(path));
 
   it('fetches the page again at each call and extracts it', async () => {
-    site.route('/pezzo', { body: `<body><article>${paragraphs(5)}</article></body>` });
+    server.site.route('/pezzo', { body: `<body><article>${paragraphs(5)}</article></body>` });
     const { service } = createService();
     const first = await service.extractReadableArticle(article('/pezzo'));
     await service.extractReadableArticle(article('/pezzo'));
     expect(first.title).toBe('Dalla lista');
-    expect(site.hits('/pezzo')).toBe(2);
+    expect(server.site.hits('/pezzo')).toBe(2);
   });
 
   it.each([
     ['a PDF', '/pdf', 'La pagina dell’articolo non e leggibile.'],
     ['a missing page', '/manca', 'La fonte ha risposto con errore 404.'],
   ])('refuses %s', async (_label, path, message) => {
-    site.route('/pdf', { type: 'application/pdf', body: '%PDF-1.7 binario' });
+    server.site.route('/pdf', { type: 'application/pdf', body: '%PDF-1.7 binario' });
     const { service } = createService();
     await expect(service.extractReadableArticle(article(path))).rejects.toThrow(message);
   });

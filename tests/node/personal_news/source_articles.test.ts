@@ -6,15 +6,9 @@ import {
 } from '../../../src/services/personal_news_html';
 import { PERSONAL_NEWS_SOURCES_KEY } from '../../../src/services/personal_news_service';
 import type { SourceLanguageDetector } from '../../../src/services/source_language_detector';
-import { createService, htmlPage, rss, rssItem, SiteServer } from '../../support/site_server';
+import { createService, htmlPage, rss, rssItem, withSiteServer } from '../../support/site_server';
 
-let site: SiteServer;
-
-beforeAll(async () => {
-  site = await SiteServer.start();
-});
-afterAll(() => site.close());
-beforeEach(() => site.reset());
+const server = withSiteServer();
 
 const DATE = 'Tue, 04 Jun 2024 10:15:00 GMT';
 
@@ -32,7 +26,15 @@ const source = (
   feed: string | null,
   language: string | null = null,
   origin: string | null = null,
-) => new PersonalNewsSource('s1', 'Fonte', site.url('/'), feed && site.url(feed), language, origin);
+) =>
+  new PersonalNewsSource(
+    's1',
+    'Fonte',
+    server.site.url('/'),
+    feed && server.site.url(feed),
+    language,
+    origin,
+  );
 
 const listing = (count: number, dated = false) =>
   htmlPage(
@@ -45,7 +47,7 @@ const listing = (count: number, dated = false) =>
 
 describe('loadSourceArticles', () => {
   it('falls back to the page when the feed answers 404, taking the page’s language', async () => {
-    site.route('/', { body: listing(2).replace('lang="it"', 'lang="en-GB"') });
+    server.site.route('/', { body: listing(2).replace('lang="it"', 'lang="en-GB"') });
     const { service, source: s } = setup(source('/feed', 'it', 'declared_feed'));
     const articles = await service.loadSourceArticles(s);
     expect(articles.map((a) => [a.title, a.languageCode])).toEqual([
@@ -57,7 +59,7 @@ describe('loadSourceArticles', () => {
   });
 
   it('keeps a feed article’s own language and gives the others the source’s', async () => {
-    site.route('/feed', {
+    server.site.route('/feed', {
       type: 'text/xml',
       body: rss(
         '<item xml:lang="de"><title>Eins</title><link>/1</link></item>' + rssItem('Due', '/2'),
@@ -70,8 +72,8 @@ describe('loadSourceArticles', () => {
   });
 
   it('gives undated feed articles to the list, and goes to the page for the press review', async () => {
-    site.route('/feed', { type: 'text/xml', body: rss(rssItem('Senza data', '/x')) });
-    site.route('/', { body: listing(2, true) });
+    server.site.route('/feed', { type: 'text/xml', body: rss(rssItem('Senza data', '/x')) });
+    server.site.route('/', { body: listing(2, true) });
     const { service, source: s } = setup(source('/feed'));
     expect((await service.loadSourceArticles(s)).map((a) => a.title)).toEqual(['Senza data']);
     const review = await service.loadSourceArticlesForPressReview(s);
@@ -118,8 +120,8 @@ describe('loadSourceArticles', () => {
       'La fonte non espone articoli con una data editoriale utilizzabile.',
     ],
   ])('fails when %s', async (_label, feed, page, review, message) => {
-    site.route('/feed', { type: 'text/xml', body: rss(rssItem('Senza data', '/x')) });
-    site.route('/', page);
+    server.site.route('/feed', { type: 'text/xml', body: rss(rssItem('Senza data', '/x')) });
+    server.site.route('/', page);
     const { service, source: s } = setup(source(feed));
     const load = review
       ? service.loadSourceArticlesForPressReview(s)
@@ -128,7 +130,7 @@ describe('loadSourceArticles', () => {
   });
 
   it('stores the language it settled on even when the load then fails', async () => {
-    site.route('/', { body: htmlPage('<p>niente</p>').replace('lang="it"', 'lang="fr"') });
+    server.site.route('/', { body: htmlPage('<p>niente</p>').replace('lang="it"', 'lang="fr"') });
     const { service, source: s } = setup(source(null));
     await expect(service.loadSourceArticles(s)).rejects.toThrow(
       'La fonte non espone articoli utilizzabili.',
@@ -146,10 +148,10 @@ describe('editorial dates for the press review', () => {
   });
 
   it('opens the first 12 undated article pages, four at a time, and drops the rest', async () => {
-    site.route('/', { body: listing(15) });
+    server.site.route('/', { body: listing(15) });
     const held: (() => void)[] = [];
     for (let i = 0; i < 15; i++) {
-      site.route(`/a/${i}`, (_req, res) => {
+      server.site.route(`/a/${i}`, (_req, res) => {
         held.push(() => {
           res.writeHead(200, { 'Content-Type': 'text/html' });
           res.end(articlePage(i).body);
@@ -172,11 +174,11 @@ describe('editorial dates for the press review', () => {
       Array.from({ length: 12 }, (_, i) => `Articolo ${i}`),
     );
     expect(review[0].publishedAt).toBe('2024-06-01T07:00:00.000Z');
-    expect(site.requests.filter((r) => r.path.startsWith('/a/'))).toHaveLength(12);
+    expect(server.site.requests.filter((r) => r.path.startsWith('/a/'))).toHaveLength(12);
   });
 
   it('opens no article page when some listed article is dated', async () => {
-    site.route('/', {
+    server.site.route('/', {
       body: htmlPage(
         `<div data-date="${DATE}"><h2><a href="/a/0">Con data</a></h2></div><h2><a href="/a/1">Senza</a></h2>`,
       ),
@@ -184,14 +186,14 @@ describe('editorial dates for the press review', () => {
     const { service, source: s } = setup(source(null));
     const review = await service.loadSourceArticlesForPressReview(s);
     expect(review.map((a) => a.title)).toEqual(['Con data']);
-    expect(site.requests.map((r) => r.path)).toEqual(['/']);
+    expect(server.site.requests.map((r) => r.path)).toEqual(['/']);
   });
 
   it('leaves an article undated when its page fails or has no date', async () => {
-    site.route('/', { body: listing(3) });
-    site.route('/a/0', { status: 500 });
-    site.route('/a/1', articlePage(1));
-    site.route('/a/2', { type: 'application/pdf', body: '%PDF' });
+    server.site.route('/', { body: listing(3) });
+    server.site.route('/a/0', { status: 500 });
+    server.site.route('/a/1', articlePage(1));
+    server.site.route('/a/2', { type: 'application/pdf', body: '%PDF' });
     const { service, source: s } = setup(source(null));
     const review = await service.loadSourceArticlesForPressReview(s);
     expect(review.map((a) => a.title)).toEqual(['Articolo 1']);
@@ -236,7 +238,7 @@ describe('source language', () => {
   };
 
   it('reuses a stored detected code and writes nothing', async () => {
-    site.route('/feed', {
+    server.site.route('/feed', {
       type: 'text/xml',
       body: rss(rssItem('T', '/t'), '<language>en</language>'),
     });
@@ -248,7 +250,7 @@ describe('source language', () => {
   });
 
   it('writes nothing when the resolved language equals the stored one', async () => {
-    site.route('/feed', {
+    server.site.route('/feed', {
       type: 'text/xml',
       body: rss(rssItem('T', '/t'), '<language>it</language>'),
     });
@@ -260,7 +262,7 @@ describe('source language', () => {
 
   it('does not write back a source removed while its articles loaded', async () => {
     let release!: () => void;
-    site.route('/feed', {
+    server.site.route('/feed', {
       type: 'text/xml',
       body: rss(rssItem('T', '/t'), '<language>en</language>'),
       gate: new Promise<void>((resolve) => (release = resolve)),
@@ -278,7 +280,7 @@ describe('source language', () => {
     ['the same code keeps the declared origin', 'it-IT', ['it', 'declared_feed']],
     ['no answer keeps the declaration', null, ['it', 'declared_feed']],
   ])('%s', async (_label, answer, expected) => {
-    site.route('/feed', {
+    server.site.route('/feed', {
       type: 'text/xml',
       body: rss(
         rssItem('Titolo uno', '/1', '<description>Riassunto</description>') +
@@ -298,7 +300,7 @@ describe('source language', () => {
     const items = Array.from({ length: 10 }, (_, i) => rssItem(`${i}`.repeat(300), `/${i}`)).join(
       '',
     );
-    site.route('/feed', { type: 'text/xml', body: rss(items) });
+    server.site.route('/feed', { type: 'text/xml', body: rss(items) });
     const probe = detector(null);
     const { service, source: s } = setup(source('/feed'), probe);
     await service.loadSourceArticles(s);
@@ -307,7 +309,7 @@ describe('source language', () => {
   });
 
   it('ends with no code and origin "detected" when nothing is declared or stored', async () => {
-    site.route('/', { body: listing(1).replace(' lang="it"', '') });
+    server.site.route('/', { body: listing(1).replace(' lang="it"', '') });
     const { service, source: s } = setup(source(null));
     const [article] = await service.loadSourceArticles(s);
     expect(article.languageCode).toBeNull();

@@ -10,22 +10,16 @@ import {
   personalNewsFailure,
   rss,
   rssItem,
-  SiteServer,
+  withSiteServer,
 } from '../../support/site_server';
 
-let site: SiteServer;
-
-beforeAll(async () => {
-  site = await SiteServer.start();
-});
-afterAll(() => site.close());
+const server = withSiteServer();
 beforeEach(() => {
-  site.reset();
-  site.route('/feed', {
+  server.site.route('/feed', {
     type: 'application/rss+xml',
     body: rss(rssItem('Primo', '/a/1'), '<language>it-IT</language>'),
   });
-  site.route('/senza-titolo', {
+  server.site.route('/senza-titolo', {
     type: 'application/rss+xml',
     body: rss(rssItem('Primo', '/a/1')).replace('<title>Feed di prova</title>', ''),
   });
@@ -130,11 +124,11 @@ describe('loadSources', () => {
 describe('addSource', () => {
   it('discovers a feed, takes its title when no name is given, and appends the source', async () => {
     const { service, preferences } = withStored(JSON.stringify([source('a', 'https://a.it/')]));
-    const added = await service.addSource('  ', site.url('/feed'));
+    const added = await service.addSource('  ', server.site.url('/feed'));
     expect(added).toMatchObject({
       name: 'Feed di prova',
-      baseUrl: site.url('/feed'),
-      feedUrl: site.url('/feed'),
+      baseUrl: server.site.url('/feed'),
+      feedUrl: server.site.url('/feed'),
       languageCode: 'it',
       languageOrigin: 'declared_feed',
     });
@@ -144,18 +138,21 @@ describe('addSource', () => {
 
   it('refuses a stored address (exact text), but adds one that differs by a trailing slash', async () => {
     const { service } = createService();
-    await service.addSource('Uno', site.url('/feed'));
-    expect(await personalNewsFailure(service.addSource('Due', site.url('/feed')))).toBe(
+    await service.addSource('Uno', server.site.url('/feed'));
+    expect(await personalNewsFailure(service.addSource('Due', server.site.url('/feed')))).toBe(
       'Questa fonte e gia presente.',
     );
-    site.route('/feed/', { type: 'application/rss+xml', body: rss(rssItem('Primo', '/a/1')) });
-    await service.addSource('Tre', site.url('/feed/'));
+    server.site.route('/feed/', {
+      type: 'application/rss+xml',
+      body: rss(rssItem('Primo', '/a/1')),
+    });
+    await service.addSource('Tre', server.site.url('/feed/'));
     expect((await service.loadSources()).map((s) => s.name)).toEqual(['Uno', 'Tre']);
   });
 
   it('asks for a name when neither the user nor the site gives one, and stores nothing', async () => {
     const { service, preferences } = createService();
-    expect(await personalNewsFailure(service.addSource('', site.url('/senza-titolo')))).toBe(
+    expect(await personalNewsFailure(service.addSource('', server.site.url('/senza-titolo')))).toBe(
       'Il sito non espone un nome utilizzabile. Inserisci un nome per la fonte.',
     );
     expect(preferences.getString(PERSONAL_NEWS_SOURCES_KEY)).toBeNull();
@@ -188,13 +185,17 @@ describe('updateSource', () => {
         'declared_feed',
       ),
     );
-    expect(site.requests).toHaveLength(0);
+    expect(server.site.requests).toHaveLength(0);
   });
 
   it('discovers a new address and keeps the id and the place in the list', async () => {
     const { service } = storedPair();
-    const updated = await service.updateSource('a', 'Nuovo nome', site.url('/feed'));
-    expect(updated).toMatchObject({ id: 'a', name: 'Nuovo nome', feedUrl: site.url('/feed') });
+    const updated = await service.updateSource('a', 'Nuovo nome', server.site.url('/feed'));
+    expect(updated).toMatchObject({
+      id: 'a',
+      name: 'Nuovo nome',
+      feedUrl: server.site.url('/feed'),
+    });
     expect((await service.loadSources()).map((s) => s.id)).toEqual(['a', 'b']);
   });
 
@@ -239,7 +240,7 @@ describe('importSources', () => {
       ['Uno', 'https://uno.it/x', null],
       ['Con feed', 'https://due.it/', 'https://due.it/rss'],
     ]);
-    expect(site.requests).toHaveLength(0);
+    expect(server.site.requests).toHaveLength(0);
   });
 
   it('saves nothing when one address is refused', async () => {
@@ -304,21 +305,21 @@ describe('one write chain for every change of the list', () => {
   ])('an unawaited add and a language update both survive when %s', async (_label, slow) => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    site.route('/lenta', {
+    server.site.route('/lenta', {
       type: 'application/rss+xml',
       body: rss(rssItem('Primo', '/a/1')),
       gate: slow === '/lenta' ? gate : undefined,
     });
-    site.route('/lingua', {
+    server.site.route('/lingua', {
       type: 'application/rss+xml',
       body: rss(rssItem('Primo', '/a/1'), '<language>fr</language>'),
       gate: slow === '/lingua' ? gate : undefined,
     });
     const { service } = withStored(
-      JSON.stringify([source('a', site.url('/'), { feed_url: site.url('/lingua') })]),
+      JSON.stringify([source('a', server.site.url('/'), { feed_url: server.site.url('/lingua') })]),
     );
     const [existing] = await service.loadSources();
-    const adding = service.addSource('Lenta', site.url('/lenta'));
+    const adding = service.addSource('Lenta', server.site.url('/lenta'));
     const loading = service.loadSourceArticles(existing);
     await (slow === '/lenta' ? loading : adding);
     release();
@@ -331,12 +332,12 @@ describe('one write chain for every change of the list', () => {
   });
 
   it('two unawaited adds and a removal, issued at once, all apply', async () => {
-    site.route('/uno', { type: 'application/rss+xml', body: rss(rssItem('Uno', '/1')) });
-    site.route('/due', { type: 'application/rss+xml', body: rss(rssItem('Due', '/2')) });
+    server.site.route('/uno', { type: 'application/rss+xml', body: rss(rssItem('Uno', '/1')) });
+    server.site.route('/due', { type: 'application/rss+xml', body: rss(rssItem('Due', '/2')) });
     const { service } = withStored(JSON.stringify([source('a', 'https://a.it/')]));
     await Promise.all([
-      service.addSource('Uno', site.url('/uno')),
-      service.addSource('Due', site.url('/due')),
+      service.addSource('Uno', server.site.url('/uno')),
+      service.addSource('Due', server.site.url('/due')),
       service.removeSource('a'),
     ]);
     expect((await service.loadSources()).map((s) => s.name).sort()).toEqual(['Due', 'Uno']);
