@@ -6,14 +6,17 @@ import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { DomAccessibilityFocus } from './device/web_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { BrowserGeolocation } from './device/browser_geolocation';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { IndexedDbFileSystem } from './device/indexed_db_files';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { installJavaScriptAnimationDriver } from './device/web_animations';
 import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
+import { defaultGeolocation } from './geolocation';
 import { defaultHostBridge, StandInHostBridge } from './host_channel';
 import { defaultHttpClientFactory, FetchHttpClient } from './http';
 import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
@@ -32,6 +35,7 @@ import { mpvRelayUrlForPage, WebSocketMpvTransport } from './web_mpv_transport';
 
 /** The web preview's adapters: browser storage and fetch, our own host stand-ins. */
 export async function installDevicePlatform(): Promise<void> {
+  installJavaScriptAnimationDriver();
   const clock = new SystemClock();
   defaultClock.install(clock);
   defaultDebugLog.install(new ConsoleDebugLog(__DEV__));
@@ -51,6 +55,7 @@ export async function installDevicePlatform(): Promise<void> {
   // The preview has no push service: a token of its own, messages only from test hooks.
   defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
   defaultFileSystem.install(new IndexedDbFileSystem());
+  defaultGeolocation.install(new BrowserGeolocation());
   defaultBackgroundWorker.install(new WebBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
   // The browser's own voice through expo-speech's Web Speech support; a browser
