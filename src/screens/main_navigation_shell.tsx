@@ -43,6 +43,7 @@ import { accessibilityFocus } from '../platform/accessibility_focus';
 import { tabBarTheme, type BrisolanTheme } from '../theme';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { isWeb } from '../widgets/list_semantics';
+import { rovingIndex } from '../widgets/roving_focus';
 import { RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
 import { useTextScale } from '../widgets/text_scale';
 import { HomeScreen } from './home_screen';
@@ -475,21 +476,14 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
   const web = isWeb();
 
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
-    const last = SHELL_TABS.length - 1;
-    const at = focused.current;
-    const moves: Record<string, number> = {
-      ArrowRight: at >= last ? 0 : at + 1,
-      ArrowLeft: at <= 0 ? last : at - 1,
-      Home: 0,
-      End: last,
-    };
-    if (Object.prototype.hasOwnProperty.call(moves, event.key)) {
+    const target = rovingIndex(event.key, focused.current, SHELL_TABS.length, 'horizontal');
+    if (target !== null) {
       event.preventDefault();
-      focused.current = moves[event.key];
-      accessibilityFocus()?.moveTo(tabs.current[focused.current]);
+      focused.current = target;
+      accessibilityFocus()?.moveTo(tabs.current[target]);
     } else if (event.key === ' ') {
       event.preventDefault();
-      onSelect(at);
+      onSelect(focused.current);
     }
   };
 

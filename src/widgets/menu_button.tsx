@@ -12,6 +12,7 @@ import { Icon, Portal, Tooltip, useTheme } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import { isWeb } from './list_semantics';
+import { rovingIndex } from './roving_focus';
 import { keepFocus } from './route_focus';
 
 /** One choice of a menu. */
@@ -183,17 +184,10 @@ function MenuPopup({
     preventDefault(): void;
     stopPropagation(): void;
   }) => {
-    const last = choices.length - 1;
-    const move: Record<string, () => number> = {
-      ArrowDown: () => (active.current >= last ? 0 : active.current + 1),
-      ArrowUp: () => (active.current <= 0 ? last : active.current - 1),
-      Home: () => 0,
-      End: () => last,
-    };
-    const target = Object.prototype.hasOwnProperty.call(move, event.key) ? move[event.key] : null;
-    if (target) {
+    const target = rovingIndex(event.key, active.current, choices.length, 'vertical');
+    if (target !== null) {
       event.preventDefault();
-      focusItem(target());
+      focusItem(target);
     } else if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
       event.stopPropagation();
