@@ -54,3 +54,10 @@ export const RAI_RELINKER_HOSTS: readonly string[] = Object.freeze([
   'mediapolis.rai.it',
   'mediapolisvod.rai.it',
 ]);
+
+/**
+ * The sites of the two live-text providers: OA Sport (with or without "www.")
+ * and Virgilio Sport (this host only).
+ */
+export const LIVE_TEXT_OASPORT_HOST = 'oasport.it';
+export const LIVE_TEXT_VIRGILIO_HOST = 'sport.virgilio.it';
