@@ -563,6 +563,19 @@ export class SportMatch {
     });
   }
 
+  /**
+   * The match refreshed from a newer game map of the backend: the map's keys
+   * replace the same keys of `toJson()`. A map that brings raw set stages but
+   * no "tennisSets" list drops the old sets, so the stages are read instead
+   * of the stale list.
+   */
+  refreshedWith(game: SportJson): SportMatch {
+    const base = this.toJson();
+    const hasOwn = (key: string) => Object.prototype.hasOwnProperty.call(game, key);
+    if (hasOwn('stages') && !hasOwn('tennisSets')) delete base.tennisSets;
+    return SportMatch.fromJson({ ...base, ...game });
+  }
+
   /** The stored form; `fromJson` reads every field back. */
   toJson(): SportJson {
     const json: SportJson = {

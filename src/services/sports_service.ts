@@ -491,7 +491,7 @@ export class SportsService {
           const detail = await this.fetchGameDetail(match, { view: 'overview' });
           const game = own(detail, 'game');
           if (!isObject(game)) return match;
-          return SportMatch.fromJson({ ...match.toJson(), ...game });
+          return match.refreshedWith(game);
         } catch {
           return match;
         }

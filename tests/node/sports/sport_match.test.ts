@@ -241,3 +241,42 @@ describe('SportMatch tests and derived values', () => {
     expect(sportMatchMinute(Number.NaN)).toBe('');
   });
 });
+
+describe('SportMatch.refreshedWith', () => {
+  const tennis = SportMatch.fromJson({
+    id: '5',
+    sportId: '3',
+    statusText: 'In Progress',
+    summary: 'nota',
+    tennisSets: [{ home: 5, away: 4 }],
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string]>([
+    [
+      'newer stages replace the stored sets',
+      {
+        statusText: 'Ended',
+        stages: [
+          { name: 'Set 1', homeCompetitorScore: 6, awayCompetitorScore: 4 },
+          { name: 'Set 2', homeCompetitorScore: 6, awayCompetitorScore: 1 },
+        ],
+      },
+      ['6-4', '6-1'],
+      'Ended',
+    ],
+    [
+      'a newer list of sets wins',
+      { tennisSets: [{ home: 6, away: 4 }], stages: [] },
+      ['6-4'],
+      'In Progress',
+    ],
+    ['a map without sets keeps them', { statusText: 'Live' }, ['5-4'], 'Live'],
+  ])('%s', (_name, game, expected, status) => {
+    const refreshed = tennis.refreshedWith(game);
+    expect([sets(refreshed), refreshed.statusText, refreshed.summary]).toEqual([
+      expected,
+      status,
+      'nota',
+    ]);
+  });
+});
