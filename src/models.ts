@@ -33,12 +33,12 @@ export const INVALID_RESPONSE_MESSAGE = 'Risposta backend non valida.';
 
 export type SportJson = Record<string, unknown>;
 
-function isSportJsonObject(value: unknown): value is SportJson {
+export function isSportJsonObject(value: unknown): value is SportJson {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Own-property read: a key named like an Object prototype member reads as absent. */
-function sportKey(map: SportJson, key: string): unknown {
+export function sportKey(map: SportJson, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 

@@ -1,4 +1,4 @@
-import { SportIds, SportMatch, type SportJson } from '../models';
+import { isSportJsonObject, SportIds, SportMatch } from '../models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
 
 /** Preferences key of the followed matches. */
@@ -7,10 +7,6 @@ export const SPORTS_FOLLOWED_KEY = 'brisolan.sports.followed.v2';
 export const SPORTS_FOLLOWED_OLD_KEY = 'brisolan.sports.followed.v1';
 /** The most matches a user follows. */
 export const MAX_FOLLOWED_MATCHES = 3;
-
-function isObject(value: unknown): value is SportJson {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The followed matches (at most three, in the order saved), kept in the
@@ -31,7 +27,7 @@ export class SportsFollowStore {
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) return [];
       matches = decoded
-        .filter(isObject)
+        .filter(isSportJsonObject)
         .map((item) => SportMatch.fromJson(item))
         .filter((match) => match.gameId !== '')
         .filter((match) => !migrating || match.sportId !== SportIds.iceHockey)

@@ -1,4 +1,4 @@
-import { LiveTextEvent } from '../models';
+import { isSportJsonObject, LiveTextEvent } from '../models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
 
 /** Preferences key of the followed live text. */
@@ -17,8 +17,8 @@ export class SportsLiveTextFollowStore {
     if (text === null || text.trim() === '') return null;
     try {
       const decoded: unknown = JSON.parse(text);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-      const event = LiveTextEvent.fromJson(decoded as Record<string, unknown>);
+      if (!isSportJsonObject(decoded)) return null;
+      const event = LiveTextEvent.fromJson(decoded);
       return event.url ? event : null;
     } catch {
       return null;

@@ -1,12 +1,14 @@
 import { FormatError } from '../format_error';
 import {
   BackendApiException,
+  isSportJsonObject,
   SportAlertPollResult,
   SportCompetition,
   SportIds,
   SportItem,
   SportMatch,
   SportStandingRow,
+  sportKey,
   sportText,
   type SportAlertSnapshot,
   type SportJson,
@@ -20,13 +22,8 @@ import type { SportsLiveTextMatchCache } from './sports_live_text_match_cache';
 // Reading replies
 // ---------------------------------------------------------------------------
 
-function isObject(value: unknown): value is SportJson {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(map: SportJson, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
+const isObject = isSportJsonObject;
+const own = sportKey;
 
 function present(map: SportJson, key: string): boolean {
   const value = own(map, key);

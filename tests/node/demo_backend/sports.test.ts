@@ -2,10 +2,9 @@ import { demoSports } from '../../../demo-backend/src/routes/sports';
 import { BackendApiException, SportMatch } from '../../../src/models';
 import { FakeClock } from '../../../src/platform/clock';
 import type { BackendApiClient } from '../../../src/services/backend_api_client';
-import { SportsLiveTextIndexCache } from '../../../src/services/sports_live_text_index_cache';
-import { SportsLiveTextMatchCache } from '../../../src/services/sports_live_text_match_cache';
-import { SportsService } from '../../../src/services/sports_service';
+import type { SportsService } from '../../../src/services/sports_service';
 import { createBackendClient, startTestBackend, type TestBackend } from '../../support/backend';
+import { newSportsService } from '../../support/sports';
 import { installTestPlatform } from '../../support/test_platform';
 
 const MINUTE = 60_000;
@@ -22,15 +21,7 @@ beforeEach(async () => {
   const made = createBackendClient(server.baseUrl, { clock });
   await made.auth.bootstrapToken();
   client = made.client;
-  const now = () => new Date(clock.now());
-  service = new SportsService(
-    client,
-    new SportsLiveTextIndexCache(now),
-    new SportsLiveTextMatchCache(now),
-    {
-      clock,
-    },
-  );
+  service = newSportsService(client, clock);
 });
 afterEach(() => server.close());
 

@@ -8,15 +8,14 @@ import {
   type SportAlertSnapshotFields,
 } from '../../../src/models';
 import { FakeClock, type Clock, type TimerHandle } from '../../../src/platform/clock';
-import { SportsLiveTextIndexCache } from '../../../src/services/sports_live_text_index_cache';
-import { SportsLiveTextMatchCache } from '../../../src/services/sports_live_text_match_cache';
-import { SportsService } from '../../../src/services/sports_service';
+import type { SportsService } from '../../../src/services/sports_service';
 import {
   createBackendClient,
   startTestBackend,
   withDemoBackend,
   type TestBackend,
 } from '../../support/backend';
+import { newSportsService } from '../../support/sports';
 
 const POLL = '/sports/alerts/poll';
 const suite = withDemoBackend();
@@ -55,13 +54,7 @@ async function eventually(condition: () => boolean, what: string): Promise<void>
 async function newService(baseUrl: string, clock?: Clock) {
   const { client, auth } = createBackendClient(baseUrl, clock ? { clock } : {});
   await auth.bootstrapToken();
-  const now = () => new Date();
-  return new SportsService(
-    client,
-    new SportsLiveTextIndexCache(now),
-    new SportsLiveTextMatchCache(now),
-    clock ? { clock } : {},
-  );
+  return newSportsService(client, clock);
 }
 
 function script(backend: TestBackend, ...answers: (Record<string, unknown> | number)[]) {

@@ -1,20 +1,13 @@
 import { FormatError } from '../../../src/format_error';
 import { BackendApiException, SportMatch } from '../../../src/models';
-import { SportsLiveTextIndexCache } from '../../../src/services/sports_live_text_index_cache';
-import { SportsLiveTextMatchCache } from '../../../src/services/sports_live_text_match_cache';
-import { SportsService } from '../../../src/services/sports_service';
+import type { SportsService } from '../../../src/services/sports_service';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
+import { newSportsService } from '../../support/sports';
 
 const suite = withDemoBackend();
 
 function service(): SportsService {
-  const { client } = createBackendClient(suite.server.baseUrl);
-  const now = () => new Date();
-  return new SportsService(
-    client,
-    new SportsLiveTextIndexCache(now),
-    new SportsLiveTextMatchCache(now),
-  );
+  return newSportsService(createBackendClient(suite.server.baseUrl).client);
 }
 
 /** The next answers of `method path` carry these results (or error statuses). */
