@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
+import { registerDemoAudioRoutes } from './demo_audio';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
 import { registerSportsRoutes } from './sports';
@@ -9,4 +10,5 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerNewsRoutes(router, backend);
   registerPushRoutes(router, backend.push);
   registerSportsRoutes(router, backend);
+  registerDemoAudioRoutes(router);
 }
