@@ -6,8 +6,10 @@ import type { SportsService } from '../../../src/services/sports_service';
 import { createBackendClient, startTestBackend, type TestBackend } from '../../support/backend';
 import { newSportsService } from '../../support/sports';
 import { installTestPlatform } from '../../support/test_platform';
+import { waitFor } from '../../support/wait';
 
 const MINUTE = 60_000;
+const POLL = '/sports/alerts/poll';
 
 let clock: FakeClock;
 let server: TestBackend;
@@ -116,7 +118,7 @@ describe('the demo live matches', () => {
     const held = service._pollAlertsRequest(cursor, [match], { waitSeconds: 25 });
     let answered = false;
     void held.then(() => (answered = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => server.backend.requestsTo(POLL).length === 2, 'the held poll');
     await clock.advance(9_999);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(answered).toBe(false);
@@ -202,7 +204,7 @@ describe('the demo sports paths refuse bad requests', () => {
       sportId: '1',
     });
     const held = service._pollAlertsRequest('1', [match], { waitSeconds: 25 }).catch((e) => e);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => server.backend.requestsTo(POLL).length === 1, 'the held poll');
     await server.close();
     expect(await held).toBeDefined();
   });

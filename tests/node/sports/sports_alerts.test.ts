@@ -16,6 +16,7 @@ import {
   type TestBackend,
 } from '../../support/backend';
 import { newSportsService } from '../../support/sports';
+import { waitFor } from '../../support/wait';
 
 const POLL = '/sports/alerts/poll';
 const suite = withDemoBackend();
@@ -41,14 +42,6 @@ class WatchClock extends FakeClock {
   has(ms: number): boolean {
     return [...this.pending.values()].includes(ms);
   }
-}
-
-async function eventually(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`Still waiting for ${what}`);
 }
 
 async function newService(baseUrl: string, clock?: Clock) {
@@ -319,7 +312,7 @@ describe('watchOpenMatch', () => {
     const w = watch(liveMatch());
 
     // The first poll asks for no wait; a quick answer without events pauses a minute.
-    await eventually(() => clock.has(60_000), 'the first pause');
+    await waitFor(() => clock.has(60_000), 'the first pause');
     expect(polls()).toHaveLength(1);
     expect(sent(0)).not.toHaveProperty('since');
     expect(sent(0)).not.toHaveProperty('wait_seconds');
@@ -329,7 +322,7 @@ describe('watchOpenMatch', () => {
     await clock.advance(1);
 
     // Poll 2 carries events, so poll 3 follows at once; poll 3 names only another match.
-    await eventually(() => polls().length === 3 && clock.has(60_000), 'the third poll');
+    await waitFor(() => polls().length === 3 && clock.has(60_000), 'the third poll');
     expect([sent(1), sent(2)].map((b) => [b.since, b.wait_seconds])).toEqual([
       ['c1', 25],
       ['c2', 25],
@@ -338,14 +331,14 @@ describe('watchOpenMatch', () => {
 
     // Poll 4 fails: a minute later poll 5 goes on from the same cursor.
     await clock.advance(60_000);
-    await eventually(() => polls().length === 4 && clock.has(60_000), 'the failed poll');
+    await waitFor(() => polls().length === 4 && clock.has(60_000), 'the failed poll');
     await clock.advance(60_000);
-    await eventually(() => w.seen.length === 2, 'the new minute');
+    await waitFor(() => w.seen.length === 2, 'the new minute');
     expect(sent(4).since).toBe('c2');
     expect(w.seen).toEqual(['0-0 10 g2', '0-0 11 g2']);
 
     await clock.advance(60_000);
-    await eventually(() => w.done(), 'the end of the match');
+    await waitFor(() => w.done(), 'the end of the match');
     expect(w.seen).toEqual(['0-0 10 g2', '0-0 11 g2', '1-0 g4']);
     await clock.advance(600_000);
     expect(polls()).toHaveLength(6);
@@ -357,7 +350,7 @@ describe('watchOpenMatch', () => {
       current_matches: [snapshot({ statusGroup: group })],
     });
     const w = watch(liveMatch());
-    await eventually(() => w.done(), 'the end');
+    await waitFor(() => w.done(), 'the end');
     expect(w.seen).toEqual([`null-null g${group}`]);
     await clock.advance(120_000);
     expect(polls()).toHaveLength(1);
@@ -369,7 +362,7 @@ describe('watchOpenMatch', () => {
   ])('ends at once without polling for %s', async (_name, match) => {
     const w = watch(match);
     expect(w.done()).toBe(false);
-    await eventually(() => w.done(), 'the end');
+    await waitFor(() => w.done(), 'the end');
     expect(w.seen).toEqual([]);
     expect(polls()).toEqual([]);
   });
@@ -377,7 +370,7 @@ describe('watchOpenMatch', () => {
   it('stops when cancelled during a pause, or before its first poll', async () => {
     script(suite.server, { cursor_stream: 'c1', current_matches: [snapshot({ gameTime: '1' })] });
     const paused = watch(liveMatch());
-    await eventually(() => clock.has(60_000), 'the pause');
+    await waitFor(() => clock.has(60_000), 'the pause');
     paused.subscription.cancel();
     expect(clock.has(60_000)).toBe(false);
     await clock.advance(600_000);
@@ -408,12 +401,12 @@ describe('watchOpenMatch against the demo backend’s long poll', () => {
     const seen: string[] = [];
     const subscription = service.watchOpenMatch(live).listen((s) => seen.push(s.gameTime ?? ''));
 
-    await eventually(() => clock.has(60_000), 'the pause after the first poll');
+    await waitFor(() => clock.has(60_000), 'the pause after the first poll');
     expect(seen).toEqual(["26'"]);
     await clock.advance(60_000);
-    await eventually(() => polls().length === 2 && clock.has(25_000), 'the held poll');
+    await waitFor(() => polls().length === 2 && clock.has(25_000), 'the held poll');
     await clock.advance(25_000);
-    await eventually(() => polls().length === 3, 'the next long poll');
+    await waitFor(() => polls().length === 3, 'the next long poll');
     expect((polls()[2].body as { wait_seconds: number }).wait_seconds).toBe(25);
     expect(seen).toEqual(["26'", "27'"]);
     subscription.cancel();
@@ -428,9 +421,9 @@ describe('watchOpenMatch against the demo backend’s long poll', () => {
     const subscription = service
       .watchOpenMatch(live)
       .listen((s) => seen.push(s.gameTime ?? ''), { onDone: () => (done = true) });
-    await eventually(() => clock.has(60_000), 'the pause after the first poll');
+    await waitFor(() => clock.has(60_000), 'the pause after the first poll');
     await clock.advance(60_000);
-    await eventually(() => polls().length === 2 && clock.has(25_000), 'the held poll');
+    await waitFor(() => polls().length === 2 && clock.has(25_000), 'the held poll');
     subscription.cancel();
     await clock.advance(25_000);
     await new Promise((resolve) => setTimeout(resolve, 50));
