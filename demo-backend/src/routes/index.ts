@@ -4,6 +4,7 @@ import { registerDemoAudioRoutes } from './demo_audio';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
 import { registerSportsRoutes } from './sports';
+import { registerWeatherRoutes } from './weather';
 
 /** Every feature area's paths; each area registers its own module here. */
 export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
@@ -11,4 +12,5 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerPushRoutes(router, backend.push);
   registerSportsRoutes(router, backend);
   registerDemoAudioRoutes(router);
+  registerWeatherRoutes(router, backend);
 }
