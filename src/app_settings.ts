@@ -75,3 +75,10 @@ export const PERSONAL_NEWS_SOCIAL_NETWORK_SUBSTRINGS: readonly string[] = Object
   'tiktok.com',
   'pinterest.',
 ]);
+
+/**
+ * The sites of the two live-text providers: OA Sport (with or without "www.")
+ * and Virgilio Sport (this host only).
+ */
+export const LIVE_TEXT_OASPORT_HOST = 'oasport.it';
+export const LIVE_TEXT_VIRGILIO_HOST = 'sport.virgilio.it';
