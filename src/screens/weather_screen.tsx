@@ -284,6 +284,7 @@ function ReportSection({ state, section }: { state: WeatherScreenState; section:
       header={header}
       rows={rows}
       itemBuilder={(index) => <WeatherEntry row={rows[index]} />}
+      scrollLabel={section}
     />
   );
 }
