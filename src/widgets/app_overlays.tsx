@@ -257,12 +257,14 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
           },
         ]}
       >
-        <View {...webProps} onAccessibilityEscape={dialog.dismiss} style={styles.dialogBody}>
-          <DialogTitleContext.Provider value={titleId}>
-            <ScrollView contentContainerStyle={styles.dialogContent}>
-              {dialog.build(dialog.answer)}
-            </ScrollView>
-          </DialogTitleContext.Provider>
+        <View style={styles.dialogClip}>
+          <View {...webProps} onAccessibilityEscape={dialog.dismiss} style={styles.dialogBody}>
+            <DialogTitleContext.Provider value={titleId}>
+              <ScrollView contentContainerStyle={styles.dialogContent}>
+                {dialog.build(dialog.answer)}
+              </ScrollView>
+            </DialogTitleContext.Provider>
+          </View>
         </View>
       </Surface>
     </View>
@@ -390,7 +392,9 @@ export function showConfirmationDialog(
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  dialog: { borderRadius: 28, overflow: 'hidden' },
+  dialog: { borderRadius: 28 },
+  // The content is clipped to the rounded corners inside the surface, which keeps its shadow.
+  dialogClip: { borderRadius: 28, overflow: 'hidden', flexShrink: 1 },
   dialogBody: { flexShrink: 1 },
   dialogContent: { paddingTop: 24, paddingBottom: 16 },
   heading: { marginHorizontal: 24, marginBottom: 16 },
