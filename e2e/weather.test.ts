@@ -1,5 +1,6 @@
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
+import { expectFocusOn, tabTo } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -13,43 +14,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => session?.close());
-
-/** What has the focus: its role and its name, icon glyphs left out. */
-async function focused(): Promise<{ role: string; name: string }> {
-  return session.page.evaluate(() => {
-    const el = document.activeElement;
-    return {
-      role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '',
-      name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '')
-        .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '')
-        .trim(),
-    };
-  });
-}
-
-async function expectFocusOn(role: string, name: string) {
-  const start = Date.now();
-  let now = await focused();
-  while (!(now.role === role && now.name === name)) {
-    if (Date.now() - start > 10_000) {
-      throw new Error(`Focus atteso su ${role} "${name}", è su ${JSON.stringify(now)}`);
-    }
-    await session.page.waitForTimeout(50);
-    now = await focused();
-  }
-}
-
-/** Presses Tab (then Shift+Tab) until the element with this role and name has the focus. */
-async function tabTo(role: string, name: string) {
-  for (const key of ['Tab', 'Shift+Tab']) {
-    for (let i = 0; i < 40; i++) {
-      const now = await focused();
-      if (now.role === role && now.name === name) return;
-      await session.page.keyboard.press(key);
-    }
-  }
-  throw new Error(`Con il tasto Tab non si arriva a ${role} "${name}"`);
-}
 
 /** The status line shows (and the live region has spoken) this text. */
 async function expectStatus(text: string) {
@@ -75,7 +39,7 @@ async function rowLabels(): Promise<string[]> {
 }
 
 async function openSection(name: string, position: number) {
-  await tabTo('button', `${name}, scheda ${position} di 4`);
+  await tabTo(session.page, 'button', `${name}, scheda ${position} di 4`);
   await session.page.keyboard.press('Enter');
   await session.page.waitForFunction(
     (label) => document.querySelector(`[aria-label="${label}"]`)?.getAttribute('aria-current'),
@@ -96,9 +60,9 @@ describe('"Meteo" with the keyboard alone', () => {
       dialog: 'Benvenuto nel Meteo Brisolan',
     });
     await page.keyboard.press('Tab');
-    await expectFocusOn('button', 'Inserisci un indirizzo');
+    await expectFocusOn(session.page, 'button', 'Inserisci un indirizzo');
     await page.keyboard.press('Enter');
-    await expectFocusOn('input', 'Località o indirizzo');
+    await expectFocusOn(session.page, 'input', 'Località o indirizzo');
     await page.keyboard.type('Bologna');
     await page.keyboard.press('Enter');
     await expectStatus('Meteo caricato per Bologna.');
@@ -110,15 +74,15 @@ describe('"Meteo" with the keyboard alone', () => {
     // Another place, among two of the same name, made the default.
     await openSection('Località', 4);
     await checkScreenAccessibility(page, { title: 'Meteo', focus: 'any' });
-    await tabTo('input', 'Località o indirizzo');
+    await tabTo(session.page, 'input', 'Località o indirizzo');
     await page.keyboard.press('Control+A');
     await page.keyboard.type('Castro');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Meteo', dialog: 'Scegli località meteo' });
-    await tabTo('button', 'Castro (Puglia)');
+    await tabTo(session.page, 'button', 'Castro (Puglia)');
     await page.keyboard.press('Enter');
     await expectStatus('Meteo caricato per Castro.');
-    await tabTo('button', 'Imposta come predefinita');
+    await tabTo(session.page, 'button', 'Imposta come predefinita');
     await page.keyboard.press('Enter');
     await expectStatus('Castro impostata come località predefinita.');
     await page.getByRole('heading', { name: 'Predefinita', level: 2 }).waitFor();
@@ -146,14 +110,14 @@ describe('"Meteo" with the keyboard alone', () => {
 
     // The browser's position names Rome.
     await openSection('Località', 4);
-    await tabTo('button', 'Usa la mia posizione');
+    await tabTo(session.page, 'button', 'Usa la mia posizione');
     await page.keyboard.press('Enter');
     await expectStatus('Meteo caricato per Roma.');
 
     // Back home: the focus returns to the button that opened the screen.
     await page.getByRole('button', { name: 'Torna alla Home' }).focus();
     await page.keyboard.press('Enter');
-    await expectFocusOn('button', 'Meteo');
+    await expectFocusOn(session.page, 'button', 'Meteo');
     await checkScreenAccessibility(page, { title: 'Brisolan', focus: 'any' });
   });
 });
