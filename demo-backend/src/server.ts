@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { SystemClock, type Clock } from '../../src/platform/clock';
 import { AuthState, registerAuthRoutes } from './auth';
 import { fail } from './envelope';
 import { Faults } from './faults';
@@ -23,8 +24,11 @@ export interface DemoBackendOptions {
   maxBodyBytes?: number;
   /** How many requests the log keeps (default `REQUEST_LOG_MAX_ENTRIES`). */
   maxLoggedRequests?: number;
-  /** The backend's clock, in milliseconds (tests move it to expire challenges and tokens). */
-  now?: () => number;
+  /**
+   * The backend's clock (default: the system clock): what advances its live
+   * matches and expires its challenges and tokens.
+   */
+  clock?: Clock;
 }
 
 /**
@@ -42,6 +46,8 @@ export class DemoBackend {
   readonly basePath: string;
   readonly maxBodyBytes: number;
   private readonly maxLoggedRequests: number;
+  readonly clock: Clock;
+  private readonly closeHooks: (() => void)[] = [];
   private server: http.Server | null = null;
   private readonly hanging = new Set<ServerResponse>();
 
@@ -49,7 +55,8 @@ export class DemoBackend {
     this.basePath = options.basePath ?? '/api';
     this.maxBodyBytes = options.maxBodyBytes ?? DEMO_MAX_BODY_BYTES;
     this.maxLoggedRequests = options.maxLoggedRequests ?? REQUEST_LOG_MAX_ENTRIES;
-    if (options.now) this.auth.now = options.now;
+    this.clock = options.clock ?? new SystemClock();
+    this.auth.now = () => this.clock.now();
     registerAuthRoutes(this.router, this.auth, this.faults);
     registerDemoRoutes(this.router, this);
   }
@@ -192,7 +199,13 @@ export class DemoBackend {
     return `http://${host}:${(server.address() as AddressInfo).port}${this.basePath}`;
   }
 
+  /** Runs when the backend closes (to answer requests that are being held). */
+  onClose(hook: () => void): void {
+    this.closeHooks.push(hook);
+  }
+
   async close(): Promise<void> {
+    for (const hook of this.closeHooks.splice(0)) hook();
     for (const res of this.hanging) res.destroy();
     this.hanging.clear();
     const server = this.server;

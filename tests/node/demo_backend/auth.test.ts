@@ -1,14 +1,15 @@
 import { createHmac } from 'node:crypto';
 
 import { AUTH_SIGNATURE_SCHEME_TAG } from '../../../src/app_settings';
+import { FakeClock } from '../../../src/platform/clock';
 import { startTestBackend, type TestBackend } from '../../support/backend';
 
 let server: TestBackend;
 /** The backend's clock, which the tests move. */
-let now = Date.UTC(2025, 2, 10, 9, 0, 0);
+const clock = new FakeClock(Date.UTC(2025, 2, 10, 9, 0, 0));
 
 beforeAll(async () => {
-  server = await startTestBackend({ now: () => now });
+  server = await startTestBackend({ clock });
 });
 afterAll(() => server.close());
 
@@ -136,7 +137,7 @@ describe('demo backend authentication', () => {
     );
 
     const late = await challengeFor('dev-4');
-    now += 300_000;
+    clock.set(clock.now() + 300_000);
     const expired = await verify('dev-4', late.challenge_id, sign(secret, 'dev-4', late.challenge));
     expect([expired.status, expired.json.error_code]).toEqual([400, 'INVALID_CHALLENGE']);
     expect(server.backend.auth.challenges.has(late.challenge_id)).toBe(false);
@@ -147,9 +148,9 @@ describe('demo backend authentication', () => {
       fetch(`${server.baseUrl}/qualsiasi`, {
         headers: { Authorization: `Bearer ${issued.access_token}` },
       }).then((r) => r.status);
-    now += 86_400_000 - 1;
+    clock.set(clock.now() + 86_400_000 - 1);
     expect(await call()).toBe(404);
-    now += 1;
+    clock.set(clock.now() + 1);
     expect(await call()).toBe(401);
     expect(server.backend.auth.tokens.has(issued.access_token)).toBe(false);
   });
