@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { _ProgressTrack, AdjustableNode } from './audio_control_track';
+import { ProgressTrack, AdjustableNode } from './audio_control_track';
 
 /** Position and length of the track in whole milliseconds: the numbers the slider works with. */
 export interface ProgressSliderValues {
@@ -83,10 +83,12 @@ export function AccessibleAudioProgressSlider({
       mounted.current = false;
     };
   }, []);
-  // A finished seek keeps its preview until the player reports that position.
-  useEffect(() => {
+  // A seek keeps its preview until the player reports that position.
+  const [reported, setReported] = useState(position);
+  if (position !== reported) {
+    setReported(position);
     if (preview !== null && Math.round(position) === Math.round(preview)) setPreview(null);
-  }, [position, preview]);
+  }
 
   const v = progressSliderValues(position, duration, preview);
   const commit = async (target: number) => {
@@ -119,7 +121,7 @@ export function AccessibleAudioProgressSlider({
         onFirst={v.canSeek ? () => run(0) : null}
         onLast={v.canSeek ? () => run(Math.round(duration)) : null}
       >
-        <_ProgressTrack
+        <ProgressTrack
           fraction={v.current / v.maximum}
           enabled={v.canSeek}
           onPreview={v.canSeek && v.maximum > 0 ? (f) => setPreview(v.maximum * f) : undefined}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { _ProgressTrack, AdjustableNode } from './audio_control_track';
+import { ProgressTrack, AdjustableNode } from './audio_control_track';
 import { isWeb } from './list_semantics';
 
 /**
@@ -123,7 +123,7 @@ export function AccessiblePlaybackSpeedControl({
           <Text variant="bodyMedium">{speedLabel(v.shown)}</Text>
         </View>
       </View>
-      <_ProgressTrack
+      <ProgressTrack
         fraction={span > 0 ? (v.shown - first) / span : 0}
         enabled
         divisions={speeds.length - 1}

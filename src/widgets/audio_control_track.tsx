@@ -35,7 +35,7 @@ function clamp01(value: number): number {
  * touch area 48 units tall. It is only the visible part: the control around
  * it is the one screen-reader node, so the track is hidden from it.
  */
-export function _ProgressTrack({
+export function ProgressTrack({
   fraction,
   enabled,
   divisions = 0,

@@ -98,15 +98,16 @@ describe('AccessibleAudioProgressSlider on the phone', () => {
   it('is one adjustable node with its label, value and step actions', async () => {
     const seeks: number[] = [];
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    renderWithProviders(
+    const slider = (position: number) => (
       <AccessibleAudioProgressSlider
-        position={5 * MIN}
+        position={position}
         duration={40 * MIN}
         onSeek={async (ms) => {
           seeks.push(ms);
         }}
-      />,
+      />
     );
+    const { rerender } = renderWithProviders(slider(5 * MIN));
     const node = screen.getByTestId('accessible-audio-progress');
     expect(node.props).toMatchObject({
       accessible: true,
@@ -120,9 +121,15 @@ describe('AccessibleAudioProgressSlider on the phone', () => {
     await act(async () => undefined);
     expect(seeks).toEqual([7 * MIN]);
     expect(announce).toHaveBeenLastCalledWith('07:00 di 40:00');
-    expect(screen.getByTestId('accessible-audio-progress').props.accessibilityValue.text).toBe(
-      '07:00 di 40:00',
-    );
+    const shown = () =>
+      screen.getByTestId('accessible-audio-progress').props.accessibilityValue.text as string;
+    // The seek's target stays shown until the player reports it, then the player's position.
+    expect(shown()).toBe('07:00 di 40:00');
+    rerender(slider(5 * MIN + 1_000));
+    expect(shown()).toBe('07:00 di 40:00');
+    rerender(slider(7 * MIN));
+    rerender(slider(8 * MIN));
+    expect(shown()).toBe('08:00 di 40:00');
   });
 
   it('offers nothing and takes no focus for an unknown length', () => {
