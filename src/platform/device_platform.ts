@@ -9,6 +9,7 @@ import { createDeviceHttpClient } from './device/expo_http';
 import { NativeAudioSession } from './device/native_audio_session';
 import { NativeMediaSession } from './device/native_media_session';
 import { NativeMpvTransport } from './device/native_mpv_transport';
+import { ExpoGeolocation } from './device/expo_geolocation';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { ExpoSecureRandom } from './device/expo_random';
@@ -18,6 +19,7 @@ import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
+import { defaultGeolocation } from './geolocation';
 import { defaultHostBridge } from './host_channel';
 import { defaultHttpClientFactory } from './http';
 import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
@@ -48,6 +50,7 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLocalNotifications.install(new ExpoLocalNotifications());
   defaultPushMessaging.install(new UnavailablePushMessaging());
   defaultFileSystem.install(new ExpoFileSystem());
+  defaultGeolocation.install(new ExpoGeolocation());
   // Hermes has no worker threads: background tasks run on the JS thread after a yield.
   defaultBackgroundWorker.install(new DeferredInlineBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());

@@ -4,6 +4,7 @@ import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { BrowserGeolocation } from './device/browser_geolocation';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { IndexedDbFileSystem } from './device/indexed_db_files';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
@@ -13,6 +14,7 @@ import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
+import { defaultGeolocation } from './geolocation';
 import { defaultHostBridge, StandInHostBridge } from './host_channel';
 import { defaultHttpClientFactory, FetchHttpClient } from './http';
 import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
@@ -50,6 +52,7 @@ export async function installDevicePlatform(): Promise<void> {
   // The preview has no push service: a token of its own, messages only from test hooks.
   defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
   defaultFileSystem.install(new IndexedDbFileSystem());
+  defaultGeolocation.install(new BrowserGeolocation());
   defaultBackgroundWorker.install(new WebBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
   // The browser's own voice through expo-speech's Web Speech support; a browser

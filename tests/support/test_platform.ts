@@ -14,6 +14,7 @@ import {
 } from '../../src/platform/firebase';
 import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
 import { defaultFileSystem, MemoryFileSystem, type FileSystem } from '../../src/platform/files';
+import { defaultGeolocation, StandInGeolocation } from '../../src/platform/geolocation';
 import { defaultHttpClientFactory, FetchHttpClient } from '../../src/platform/http';
 import { defaultIdleScheduler, ManualIdleScheduler } from '../../src/platform/idle_scheduler';
 import { defaultLifecycle, StandInLifecycle } from '../../src/platform/lifecycle';
@@ -41,6 +42,7 @@ export interface TestPlatform {
   notifications: StandInLocalNotifications;
   push: StandInPushMessaging;
   files: FileSystem;
+  geolocation: StandInGeolocation;
   backgroundWorker: BackgroundWorker;
   idleScheduler: ManualIdleScheduler;
   textToSpeech: StandInTextToSpeech;
@@ -78,6 +80,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     notifications: new StandInLocalNotifications(),
     push: new StandInPushMessaging(),
     files: options.files ?? new MemoryFileSystem(),
+    geolocation: new StandInGeolocation(),
     backgroundWorker: options.backgroundWorker ?? new DeferredInlineBackgroundWorker(),
     idleScheduler: new ManualIdleScheduler(),
     textToSpeech: new StandInTextToSpeech(),
@@ -96,6 +99,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultLocalNotifications.install(platform.notifications);
   defaultPushMessaging.install(platform.push);
   defaultFileSystem.install(platform.files);
+  defaultGeolocation.install(platform.geolocation);
   defaultBackgroundWorker.install(platform.backgroundWorker);
   defaultIdleScheduler.install(platform.idleScheduler);
   defaultTextToSpeech.install(platform.textToSpeech);
