@@ -1,7 +1,6 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import {
-  Button,
   Dialog,
   IconButton,
   RadioButton,
@@ -12,6 +11,7 @@ import {
 } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
+import { accessibilityFocus } from '../platform/accessibility_focus';
 import { defaultClock } from '../platform/clock';
 import { AudioPlaybackService } from '../services/audio_playback_service';
 import { PODCAST_SPEEDS } from '../services/podcast_playback_store';
@@ -19,7 +19,8 @@ import { AccessiblePlaybackSpeedControl } from './accessible_playback_speed_cont
 import { progressSliderValues } from './accessible_audio_progress_slider';
 import { announceForAccessibility } from './announce';
 import { AdjustableNode, ProgressTrack } from './audio_control_track';
-import { DialogHeading, useAppOverlays, useDialogTitleFocus } from './app_overlays';
+import { AppButton } from './app_button';
+import { DialogActions, DialogHeading, useAppOverlays } from './app_overlays';
 import { isWeb } from './list_semantics';
 
 /** Whole seconds as "5:07" under an hour and "1:02:03" from an hour, held within 0 and 99:59:59. */
@@ -81,13 +82,19 @@ interface ControlButtonProps {
 
 /** An icon button whose tooltip is also its spoken name. */
 function ControlButton({ testID, icon, label, onPress, disabled = false }: ControlButtonProps) {
+  const ref = useRef<View>(null);
   const button = (
     <IconButton
+      ref={ref}
       testID={testID}
       icon={icon}
       accessibilityLabel={label}
       disabled={disabled}
-      onPress={onPress}
+      onPress={() => {
+        // The phone's focus goes back here when a dialog it opens closes.
+        accessibilityFocus()?.noteActivated(ref.current);
+        onPress();
+      }}
     />
   );
   // On the web a tooltip adds a focus stop of its own; the button's name says it all.
@@ -115,6 +122,18 @@ function StatusLine({ error, status }: { error: string | null; status: string })
     <Text variant="bodySmall" style={error ? { color: theme.colors.error } : undefined}>
       {error ?? status}
     </Text>
+  );
+}
+
+export const PLAYER_REGION_LABEL = 'Lettore audio';
+
+/** The bar's surface; on the web a named region of the page. */
+function BarFrame({ children }: { children: ReactNode }) {
+  const region = isWeb() ? { role: 'region' as const, 'aria-label': PLAYER_REGION_LABEL } : {};
+  return (
+    <Surface style={styles.bar} elevation={2} testID="audio-player-bar" {...region}>
+      {children}
+    </Surface>
   );
 }
 
@@ -151,7 +170,7 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
 
   const status = loading ? 'Caricamento audio' : playing ? 'In riproduzione' : 'In pausa';
   return (
-    <Surface style={styles.bar} elevation={2} testID="audio-player-bar">
+    <BarFrame>
       <View style={styles.row}>
         {loading ? (
           <View testID="audio-play-pause" style={styles.leading}>
@@ -167,9 +186,7 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
           />
         )}
         <View style={styles.texts}>
-          <Text variant="titleSmall" numberOfLines={2}>
-            {service.title}
-          </Text>
+          <Text variant="titleSmall">{service.title}</Text>
           <StatusLine error={error} status={status} />
         </View>
         {service.supportsSleepTimer ? <SleepTimerButton service={service} /> : null}
@@ -181,7 +198,7 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
           onPress={() => run(service.stop())}
         />
       </View>
-    </Surface>
+    </BarFrame>
   );
 }
 
@@ -214,10 +231,8 @@ export function PodcastAudioPlayer({
     : `${_formatDuration(position)} di ${_formatDuration(duration)}`;
 
   return (
-    <Surface style={styles.bar} elevation={2} testID="audio-player-bar">
-      <Text variant="titleSmall" numberOfLines={2}>
-        {service.title}
-      </Text>
+    <BarFrame>
+      <Text variant="titleSmall">{service.title}</Text>
       <StatusLine error={error} status={status} />
       <AdjustableNode
         testID="podcast-position-slider"
@@ -286,7 +301,7 @@ export function PodcastAudioPlayer({
           onPress={() => run(service.stop())}
         />
       </View>
-    </Surface>
+    </BarFrame>
   );
 }
 
@@ -307,11 +322,10 @@ function SingleChoiceDialog<T>({
   selected: T | null;
   answer: (value: T | null) => void;
 }): ReactElement {
-  const titleRef = useDialogTitleFocus();
   const index = choices.findIndex((c) => c.value === selected);
   return (
     <>
-      <DialogHeading ref={titleRef}>{title}</DialogHeading>
+      <DialogHeading>{title}</DialogHeading>
       <Dialog.ScrollArea>
         <RadioButton.Group
           value={index >= 0 ? String(index) : ''}
@@ -322,11 +336,9 @@ function SingleChoiceDialog<T>({
           ))}
         </RadioButton.Group>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => answer(null)}>
-          Annulla
-        </Button>
-      </Dialog.Actions>
+      <DialogActions>
+        <AppButton onPress={() => answer(null)}>Annulla</AppButton>
+      </DialogActions>
     </>
   );
 }
