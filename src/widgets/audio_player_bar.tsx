@@ -1,14 +1,6 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import {
-  Dialog,
-  IconButton,
-  RadioButton,
-  Surface,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { IconButton, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import { accessibilityFocus } from '../platform/accessibility_focus';
@@ -19,8 +11,9 @@ import { AccessiblePlaybackSpeedControl } from './accessible_playback_speed_cont
 import { progressSliderValues } from './accessible_audio_progress_slider';
 import { announceForAccessibility } from './announce';
 import { AdjustableNode, ProgressTrack } from './audio_control_track';
-import { AppButton } from './app_button';
-import { DialogActions, DialogHeading, useAppOverlays } from './app_overlays';
+import { restoreFocus } from './route_focus';
+import { showSingleChoiceDialog, type SingleChoice } from './single_choice_dialog';
+import { useAppOverlays } from './app_overlays';
 import { isWeb } from './list_semantics';
 
 /** Whole seconds as "5:07" under an hour and "1:02:03" from an hour, held within 0 and 99:59:59. */
@@ -70,6 +63,14 @@ function useAnnounced(message: string | null): void {
 function run(work: Promise<unknown>): void {
   // The player publishes its own failures ("Riproduzione non disponibile.").
   work.catch(() => undefined);
+}
+
+/**
+ * Stops the player. The bar goes away with the button that had the focus,
+ * so the focus moves to the title of the screen on show.
+ */
+function stopAndRefocus(service: AudioPlaybackService): void {
+  run(service.stop().then(() => restoreFocus(null)));
 }
 
 interface ControlButtonProps {
@@ -195,7 +196,7 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
           testID="audio-stop"
           icon="stop"
           label="Ferma riproduzione"
-          onPress={() => run(service.stop())}
+          onPress={() => stopAndRefocus(service)}
         />
       </View>
     </BarFrame>
@@ -298,48 +299,10 @@ export function PodcastAudioPlayer({
           testID="audio-stop"
           icon="stop"
           label="Ferma riproduzione"
-          onPress={() => run(service.stop())}
+          onPress={() => stopAndRefocus(service)}
         />
       </View>
     </BarFrame>
-  );
-}
-
-interface Choice<T> {
-  value: T;
-  label: string;
-}
-
-/** A dialog with one single-choice list and "Annulla"; picking an entry closes it. */
-function SingleChoiceDialog<T>({
-  title,
-  choices,
-  selected,
-  answer,
-}: {
-  title: string;
-  choices: readonly Choice<T>[];
-  selected: T | null;
-  answer: (value: T | null) => void;
-}): ReactElement {
-  const index = choices.findIndex((c) => c.value === selected);
-  return (
-    <>
-      <DialogHeading>{title}</DialogHeading>
-      <Dialog.ScrollArea>
-        <RadioButton.Group
-          value={index >= 0 ? String(index) : ''}
-          onValueChange={(v) => answer(choices[Number(v)].value)}
-        >
-          {choices.map((choice, i) => (
-            <RadioButton.Item key={i} label={choice.label} value={String(i)} />
-          ))}
-        </RadioButton.Group>
-      </Dialog.ScrollArea>
-      <DialogActions>
-        <AppButton onPress={() => answer(null)}>Annulla</AppButton>
-      </DialogActions>
-    </>
   );
 }
 
@@ -350,22 +313,16 @@ export function SleepTimerButton({ service }: { service: AudioPlaybackService })
   const overlays = useAppOverlays();
   const running = service.sleepTimerEndsAt.value !== null;
   const open = async () => {
-    const choices: Choice<number>[] = [
+    const choices: SingleChoice<number>[] = [
       ...SLEEP_TIMER_MINUTES.map((m) => ({ value: m, label: `${m} minuti` })),
       { value: 0, label: 'Disattiva timer' },
     ];
     const selected = sleepTimerChoice(service.sleepTimerEndsAt.value, defaultClock.get().now());
-    const picked = await overlays.showDialog<number | null>(
-      (answer) => (
-        <SingleChoiceDialog
-          title={SLEEP_TIMER_TITLE}
-          choices={choices}
-          selected={selected}
-          answer={answer}
-        />
-      ),
-      null,
-    );
+    const picked = await showSingleChoiceDialog(overlays, {
+      title: SLEEP_TIMER_TITLE,
+      choices,
+      selected,
+    });
     if (picked === null) return;
     if (picked > 0) service.setSleepTimer(picked * 60_000);
     else service.clearSleepTimer();
@@ -390,17 +347,11 @@ export function AudioTrackButton({ service }: { service: AudioPlaybackService })
   const selectedId = service.selectedAudioTrackId.value;
   const current = tracks.find((t) => t.id === selectedId);
   const open = async () => {
-    const picked = await overlays.showDialog<string | null>(
-      (answer) => (
-        <SingleChoiceDialog
-          title={AUDIO_TRACK_TITLE}
-          choices={tracks.map((t) => ({ value: t.id, label: t.label }))}
-          selected={selectedId}
-          answer={answer}
-        />
-      ),
-      null,
-    );
+    const picked = await showSingleChoiceDialog(overlays, {
+      title: AUDIO_TRACK_TITLE,
+      choices: tracks.map((t) => ({ value: t.id, label: t.label })),
+      selected: selectedId,
+    });
     if (picked === null) return;
     try {
       await service.selectAudioTrack(picked);
