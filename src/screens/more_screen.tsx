@@ -33,6 +33,7 @@ export function MoreScreen({ homeCustomizationStore }: MoreScreenProps) {
   };
   return (
     <PlaceholderScreen title="Altro">
+      <PreviewAudioSection />
       <SectionHeading style={styles.heading}>Strumenti e preferenze</SectionHeading>
       <AccessibleRow
         label="Personalizza la Home"
@@ -48,7 +49,6 @@ export function MoreScreen({ homeCustomizationStore }: MoreScreenProps) {
           <Icon source="chevron-right" size={24} />
         </View>
       </AccessibleRow>
-      <PreviewAudioSection />
     </PlaceholderScreen>
   );
 }

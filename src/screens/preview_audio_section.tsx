@@ -71,7 +71,7 @@ export function PreviewAudioSection({
             entry.play(player, base).catch(() => overlays.showSnackBar(PLAYBACK_UNAVAILABLE));
           }}
           variant="card"
-          style={styles.row}
+          style={[styles.row, entry === ENTRIES[ENTRIES.length - 1] && styles.last]}
         >
           <View style={styles.rowContent}>
             <Icon source={entry.icon} size={24} />
@@ -88,8 +88,9 @@ export function PreviewAudioSection({
 }
 
 const styles = StyleSheet.create({
-  heading: { marginTop: 24, marginBottom: 12 },
+  heading: { marginBottom: 12 },
   row: { marginBottom: 8 },
+  last: { marginBottom: 24 },
   rowContent: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   rowTexts: { flex: 1, marginHorizontal: 12 },
 });
