@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ProgressTrack, AdjustableNode } from './audio_control_track';
+import { AdjustableNode, ProgressTrack, useMounted } from './audio_control_track';
 
 /** Position and length of the track in whole milliseconds: the numbers the slider works with. */
 export interface ProgressSliderValues {
@@ -76,13 +76,7 @@ export function AccessibleAudioProgressSlider({
   testID,
 }: AccessibleAudioProgressSliderProps) {
   const [preview, setPreview] = useState<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // A seek keeps its preview until the player reports that position.
   const [reported, setReported] = useState(position);
   if (position !== reported) {

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ProgressTrack, AdjustableNode } from './audio_control_track';
+import { AdjustableNode, ProgressTrack, useMounted } from './audio_control_track';
 import { isWeb } from './list_semantics';
 
 /**
@@ -75,13 +75,7 @@ export function AccessiblePlaybackSpeedControl({
   testID,
 }: AccessiblePlaybackSpeedControlProps) {
   const [preview, setPreview] = useState<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const v = speedControlValues(preview ?? speed, speeds);
   const first = speeds[0];

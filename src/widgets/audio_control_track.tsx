@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -11,6 +11,18 @@ import { useTheme } from 'react-native-paper';
 
 import { announceForAccessibility } from './announce';
 import { isWeb } from './list_semantics';
+
+/** Whether the control is still shown, for the end of an action it started. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
 
 export interface ProgressTrackProps {
   /** 0 to 1. */

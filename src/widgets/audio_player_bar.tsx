@@ -66,11 +66,18 @@ function run(work: Promise<unknown>): void {
 }
 
 /**
- * Stops the player. The bar goes away with the button that had the focus,
- * so the focus moves to the title of the screen on show.
+ * Stops the player, always enabled. The bar goes away with the button that
+ * had the focus, so the focus moves to the title of the screen on show.
  */
-function stopAndRefocus(service: AudioPlaybackService): void {
-  run(service.stop().then(() => restoreFocus(null)));
+function StopButton({ service }: { service: AudioPlaybackService }) {
+  return (
+    <ControlButton
+      testID="audio-stop"
+      icon="stop"
+      label="Ferma riproduzione"
+      onPress={() => run(service.stop().then(() => restoreFocus(null)))}
+    />
+  );
 }
 
 interface ControlButtonProps {
@@ -192,12 +199,7 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
         </View>
         {service.supportsSleepTimer ? <SleepTimerButton service={service} /> : null}
         {service.audioTracks.value.length >= 2 ? <AudioTrackButton service={service} /> : null}
-        <ControlButton
-          testID="audio-stop"
-          icon="stop"
-          label="Ferma riproduzione"
-          onPress={() => stopAndRefocus(service)}
-        />
+        <StopButton service={service} />
       </View>
     </BarFrame>
   );
@@ -295,12 +297,7 @@ export function PodcastAudioPlayer({
           disabled={!canSeek}
           onPress={() => run(service.seekRelative(SEEK_STEP_MS))}
         />
-        <ControlButton
-          testID="audio-stop"
-          icon="stop"
-          label="Ferma riproduzione"
-          onPress={() => stopAndRefocus(service)}
-        />
+        <StopButton service={service} />
       </View>
     </BarFrame>
   );
