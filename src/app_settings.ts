@@ -84,3 +84,100 @@ export const PERSONAL_NEWS_SOCIAL_NETWORK_SUBSTRINGS: readonly string[] = Object
  */
 export const LIVE_TEXT_OASPORT_HOST = 'oasport.it';
 export const LIVE_TEXT_VIRGILIO_HOST = 'sport.virgilio.it';
+
+/** A comma-separated list of host names from a build-time variable, or null when none is set. */
+function hostListOverride(value: string | undefined): readonly string[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  return Object.freeze(
+    value
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
+  );
+}
+
+/**
+ * The stream servers of broadcasters and of their delivery networks whose
+ * "https" addresses TV playback trusts without further ado (exact host
+ * names, no subdomains). A deployment replaces the list here or through
+ * EXPO_PUBLIC_BRISOLAN_TV_STREAM_HOSTS (host names separated by commas).
+ * Every other stream plays only when it is one of the user's own favourites
+ * or an address received with the synced channel groups.
+ */
+export const TV_STREAM_HOSTS: readonly string[] =
+  hostListOverride(process.env.EXPO_PUBLIC_BRISOLAN_TV_STREAM_HOSTS) ??
+  Object.freeze([
+    'mediapolis.rai.it',
+    'mediapolisvod.rai.it',
+    'streaming.rai.it',
+    'live.rai.it',
+    'livestreaming.rai.it',
+    'hls.rai.it',
+    'dash.rai.it',
+    'radiotv.rai.it',
+    'live.mediaset.it',
+    'streaming.mediaset.it',
+    'live1.msf.cdn.mediaset.net',
+    'live2.msf.cdn.mediaset.net',
+    'live3.msf.cdn.mediaset.net',
+    'live02-seg.msf.cdn.mediaset.net',
+    'live03-seg.msf.cdn.mediaset.net',
+    'streaming.mediaset.net',
+    'live.la7.it',
+    'streaming.la7.it',
+    'hls.la7.it',
+    'live.tv2000.it',
+    'streaming.tv2000.it',
+    'live.skytg24.it',
+    'streaming.sky.it',
+    'live.rsi.ch',
+    'streaming.rsi.ch',
+    'live.sanmarinortv.sm',
+    'streaming.sanmarinortv.sm',
+    'live.vaticannews.va',
+    'streaming.vaticannews.va',
+    'live.euronews.com',
+    'streaming.euronews.com',
+    'webtv.senato.it',
+    'live.senato.it',
+    'live.camera.it',
+    'streaming.camera.it',
+    'live.radioradicale.it',
+    'streaming.radioradicale.it',
+    'live.rtl.it',
+    'streaming.rtl.it',
+    'live.radioitalia.it',
+    'streaming.radioitalia.it',
+    'live.deejay.it',
+    'streaming.deejay.it',
+    'live.m2o.it',
+    'live.radiofreccia.it',
+    'live.telelombardia.it',
+    'streaming.telenorba.it',
+    'live.telenorba.it',
+    'live.videolina.it',
+    'live.antennatre.it',
+    'live.teleromagna.it',
+    'live.telecolor.it',
+    'live.tgcom24.mediaset.it',
+    'live.rainews.it',
+    'streaming.rainews.it',
+    'live.raisport.rai.it',
+    'live.italia1.mediaset.it',
+    'live.canale5.mediaset.it',
+    'live.rete4.mediaset.it',
+    'live.cielotv.it',
+  ]);
+
+/** The video site Dailymotion's page hosts: links to its pages are no streams. */
+export const DAILYMOTION_PAGE_HOSTS: readonly string[] = Object.freeze([
+  'dailymotion.com',
+  'www.dailymotion.com',
+]);
+
+/** The page hosts of Dailymotion and YouTube: never trusted as synced stream addresses. */
+export const VIDEO_SITE_PAGE_HOSTS: readonly string[] = Object.freeze([
+  ...DAILYMOTION_PAGE_HOSTS,
+  'youtube.com',
+  'www.youtube.com',
+]);
