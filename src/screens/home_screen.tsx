@@ -22,6 +22,7 @@ import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 
 const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
+const TvScreen = lazyScreen(() => import('./tv_screen').then((m) => m.TvScreen));
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -52,10 +53,22 @@ export function HomeScreen(props: HomeScreenProps) {
       <WeatherScreen weatherService={props.weatherService} locationService={locationService} />
     ));
   };
+  const openTv = () => {
+    void pushPage(navigation, 'home.service.tv', () => (
+      <TvScreen
+        service={props.tvService}
+        favoritesStore={props.tvFavoritesStore}
+        refreshListenable={props.refreshListenable}
+      />
+    ));
+  };
   return (
     <PlaceholderScreen title="Brisolan">
       <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
         Meteo
+      </AppButton>
+      <AppButton mode="outlined" icon="television" onPress={openTv} style={{ marginTop: 8 }}>
+        TV
       </AppButton>
     </PlaceholderScreen>
   );

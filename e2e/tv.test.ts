@@ -1,0 +1,123 @@
+import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport';
+import { checkScreenAccessibility } from './support/accessibility';
+import { openPreview, type E2eSession } from './support/browser';
+import { expectFocusOn, tabTo } from './support/keyboard';
+
+let session: E2eSession;
+
+beforeAll(async () => {
+  // The channel plays for real, through the preview's relay, on a silent output.
+  session = await openPreview('/', {
+    mpvTransport: new MpvProcessTransport({ extraArgs: ['--ao=null'] }),
+  });
+});
+afterAll(() => session?.close());
+
+/** The spoken labels of the rows on show. */
+async function rowLabels(): Promise<string[]> {
+  return session.page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="listitem"] [aria-label]'))
+      .filter((el) => el.getClientRects().length > 0 && el.getAttribute('role') === 'button')
+      .map((el) => el.getAttribute('aria-label') ?? ''),
+  );
+}
+
+async function rowMatching(pattern: RegExp): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const found = (await rowLabels()).find((label) => pattern.test(label));
+    if (found) return found;
+    if (Date.now() > deadline)
+      throw new Error(`Nessuna riga come ${pattern}: ${await rowLabels()}`);
+    await session.page.waitForTimeout(100);
+  }
+}
+
+/** The screen reader has been told `text` (through the page's live region). */
+async function announced(text: string, timeout = 15_000) {
+  await session.page.locator('[aria-live="polite"]', { hasText: text }).waitFor({ timeout });
+}
+
+async function back() {
+  await tabTo(session.page, 'button', 'Indietro');
+  await session.page.keyboard.press('Enter');
+}
+
+describe('TV with the keyboard alone', () => {
+  it('adds a favourite, plays it from the guide and announces the programme on air', async () => {
+    const { page, preview } = session;
+    await checkScreenAccessibility(page, { title: 'Brisolan', focus: 'any' });
+    await page.getByRole('button', { name: 'TV', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'TV' });
+    await page.getByText('Per sincronizzare i preferiti e le cartelle TV').waitFor();
+
+    // The favourites: none yet, then one typed by hand and checked.
+    await tabTo(page, 'button', 'Preferiti');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'TV preferite' });
+    await page.getByText('Non hai ancora preferiti TV.', { exact: false }).waitFor();
+    await tabTo(page, 'button', 'Aggiungi preferito');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'TV preferite', dialog: 'Aggiungi preferito' });
+    await page.getByLabel('Nome canale').focus();
+    await page.keyboard.type('Rai Aurora');
+    await page.keyboard.press('Tab');
+    await expectFocusOn(page, 'input', 'URL del canale');
+    await page.keyboard.type('ftp://esempio.it/canale');
+    await tabTo(page, 'button', 'Verifica e aggiungi');
+    await page.keyboard.press('Enter');
+    await page
+      .getByRole('dialog')
+      .getByText('Inserisci un indirizzo HTTP o HTTPS valido.')
+      .waitFor();
+    await page.getByLabel('URL del canale').fill(`${preview.url}/api/tv-streams/rai-aurora.mka`);
+    await tabTo(page, 'button', 'Verifica e aggiungi');
+    await page.keyboard.press('Enter');
+    await announced('Preferito TV aggiunto.');
+    const favorite = await rowMatching(
+      /^Rai Aurora\. .+\. Termina alle \d\d:\d\d\. Riproduci TV\.$/,
+    );
+    await checkScreenAccessibility(page, { title: 'TV preferite', focus: 'any' });
+    expect(favorite).toMatch(/^Rai Aurora\. /);
+
+    // The guide: what is on now, the programme, and its channel through the favourite.
+    await back();
+    await checkScreenAccessibility(page, { title: 'TV', focus: 'any' });
+    await tabTo(page, 'button', 'Guida programmi');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'Guida programmi' });
+    await tabTo(page, 'button', 'In onda adesso');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'In onda adesso' });
+    const row = await rowMatching(/^Rai Aurora, .+\. Apri dettagli del programma\.$/);
+    const programme = /^Rai Aurora, (.+)\. Apri dettagli del programma\.$/.exec(row)![1];
+    await tabTo(page, 'button', row);
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: programme });
+    await page.getByText('Canale: Rai Aurora').waitFor();
+    await tabTo(page, 'button', 'Ascolta Rai Aurora in diretta');
+    await page.keyboard.press('Enter');
+    await announced(`${programme}, in riproduzione.`, 20_000);
+    const bar = page.getByRole('region', { name: 'Lettore audio' });
+    await bar.getByText('In riproduzione').waitFor({ timeout: 20_000 });
+    await checkScreenAccessibility(page, { title: programme, focus: 'any' });
+
+    // A channel's seven days.
+    await back();
+    await checkScreenAccessibility(page, { title: 'In onda adesso', focus: 'any' });
+    await back();
+    await tabTo(page, 'button', 'Sfoglia per canale');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'Canali' });
+    await tabTo(page, 'button', '1, Rai Aurora. Apri guida del canale.');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: '1, Rai Aurora' });
+    await tabTo(page, 'button', 'Domani');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: '1, Rai Aurora, Domani' });
+    await rowMatching(
+      /^Aurora Mattina\. Inizia alle \d\d:\d\d\. termina alle \d\d:\d\d\. Apri dettagli del programma\.$/,
+    );
+  });
+});
