@@ -58,8 +58,13 @@ describe('row ids', () => {
     expect(tvRowIds([{ id: ' ', channel_id: 'c', title: 'Film', start: '20:00' }])).toEqual([
       'Film|20:00|',
     ]);
-    expect(tvRowIds([{ id: null, channel_id: ' c ' }, { detail_url: 'http://x' }, { lcn: 3, start: 's' }]))
-      .toEqual(['c', 'http://x', '|s|']);
+    expect(
+      tvRowIds([
+        { id: null, channel_id: ' c ' },
+        { detail_url: 'http://x' },
+        { lcn: 3, start: 's' },
+      ]),
+    ).toEqual(['c', 'http://x', '|s|']);
   });
 });
 
@@ -69,11 +74,31 @@ describe('row texts per kind', () => {
 
   it.each<[TvListKind, TvItem, string, string]>([
     ['favorites', { name: 'Rai 1', stream_url: 'http://a.it' }, 'Rai 1', 'Rai 1. Riproduci TV.'],
-    ['favorites', { name: 'Rai 1', accessibility_label: 'Rai 1. Tg1. Termina alle 20:30.' }, 'Rai 1', 'Rai 1. Tg1. Termina alle 20:30. Riproduci TV.'],
-    ['favorites', { name: 'Quiz', accessibility_label: 'Chi vuol vincere?' }, 'Quiz', 'Chi vuol vincere? Riproduci TV.'],
-    ['guide', { channel_name: 'Rai 1', programme_title: 'Tg1', title: 'x' }, 'Rai 1, Tg1', 'Rai 1, Tg1. Apri dettagli del programma.'],
+    [
+      'favorites',
+      { name: 'Rai 1', accessibility_label: 'Rai 1. Tg1. Termina alle 20:30.' },
+      'Rai 1',
+      'Rai 1. Tg1. Termina alle 20:30. Riproduci TV.',
+    ],
+    [
+      'favorites',
+      { name: 'Quiz', accessibility_label: 'Chi vuol vincere?' },
+      'Quiz',
+      'Chi vuol vincere? Riproduci TV.',
+    ],
+    [
+      'guide',
+      { channel_name: 'Rai 1', programme_title: 'Tg1', title: 'x' },
+      'Rai 1, Tg1',
+      'Rai 1, Tg1. Apri dettagli del programma.',
+    ],
     ['guide', {}, 'Canale, Programma', 'Canale, Programma. Apri dettagli del programma.'],
-    ['guideChannel', { lcn: 5, channel_name: 'X', name: 'Y' }, '5, X', '5, X. Apri guida del canale.'],
+    [
+      'guideChannel',
+      { lcn: 5, channel_name: 'X', name: 'Y' },
+      '5, X',
+      '5, X. Apri guida del canale.',
+    ],
     ['guideChannel', { lcn: '5', channel_name: 'X' }, 'X', 'X. Apri guida del canale.'],
     ['guideGenre', { id: 'Film', name: 'Film' }, 'Film', 'Film. Apri programmi del genere.'],
     ['generic', { programme_title: 'P' }, 'P', 'P'],
@@ -107,7 +132,11 @@ describe('row texts per kind', () => {
       subtitle: 'Non disponibile.',
       accessibilityLabel: 'Rai 1. Non disponibile.',
     });
-    const withOwn = row('favorites', { name: 'A', subtitle: 'Tg. Termina alle 20:00.\nNo.', playback_unavailable_reason: 'No.' });
+    const withOwn = row('favorites', {
+      name: 'A',
+      subtitle: 'Tg. Termina alle 20:00.\nNo.',
+      playback_unavailable_reason: 'No.',
+    });
     expect(withOwn.subtitle).toBe('Tg. Termina alle 20:00.\nNo.');
   });
 
@@ -120,21 +149,30 @@ describe('row texts per kind', () => {
       actions: [],
     });
     const playable = { id: 'x', name: 'Tele', stream_url: 'http://t.it/x' };
-    expect(row('syncedChannels', playable).actions).toEqual([{ id: 'favorite', label: 'Aggiungi ai preferiti' }]);
+    expect(row('syncedChannels', playable).actions).toEqual([
+      { id: 'favorite', label: 'Aggiungi ai preferiti' },
+    ]);
     expect(row('syncedChannels', playable, [favorite('x', 'Tele')]).actions).toEqual([
       { id: 'favorite', label: 'Rimuovi dai preferiti' },
     ]);
   });
 
   it('offers the moves a favourite row can make', () => {
-    const items = [{ name: 'A', id: 'a' }, { name: 'B', id: 'b' }, { name: 'C', id: 'c' }];
+    const items = [
+      { name: 'A', id: 'a' },
+      { name: 'B', id: 'b' },
+      { name: 'C', id: 'c' },
+    ];
     const ids = tvListRows('favorites', items, []).map((r) => r.actions.map((a) => a.id));
     expect(ids).toEqual([
       ['edit', 'remove', 'move_down', 'move_to'],
       ['edit', 'remove', 'move_up', 'move_down', 'move_to'],
       ['edit', 'remove', 'move_up', 'move_to'],
     ]);
-    expect(tvListRows('favorites', [items[0]], [])[0].actions.map((a) => a.id)).toEqual(['edit', 'remove']);
+    expect(tvListRows('favorites', [items[0]], [])[0].actions.map((a) => a.id)).toEqual([
+      'edit',
+      'remove',
+    ]);
   });
 });
 
@@ -214,12 +252,52 @@ describe('the favourite of a programme', () => {
   const playable = 'http://tv.it/uno';
 
   it.each<[string, TvFavoriteChannel[], TvItem, string, string | null]>([
-    ['by channel id, first in order', [favorite('x', 'X', playable), favorite('Rai1.it', 'A', playable), favorite('rai1', 'B', playable)], { channel_id: 'RAI1' }, '', 'A'],
-    ['by channel name when no id matches', [favorite('mobile:1', 'Canale Cinque', playable)], { channel_id: 'C5.it', channel_name: 'canale cinque HD' }, '', 'Canale Cinque'],
-    ['by the list channel name without "channel_name"', [favorite('', 'Tele Golfo', playable)], { id: 'p1', name: 'Altro' }, 'Tele Golfo', 'Tele Golfo'],
-    ['by the programme name as the last resort', [favorite('', 'Tele Golfo', playable)], { name: 'tele golfo' }, '', 'Tele Golfo'],
-    ['never an empty address', [favorite('Rai1.it', 'Rai 1')], { channel_id: 'Rai1.it', channel_name: 'Rai 1' }, '', null],
-    ['never a Dailymotion page', [favorite('Rai1.it', 'Rai 1', 'https://www.dailymotion.com/v')], { channel_id: 'Rai1.it' }, '', null],
+    [
+      'by channel id, first in order',
+      [
+        favorite('x', 'X', playable),
+        favorite('Rai1.it', 'A', playable),
+        favorite('rai1', 'B', playable),
+      ],
+      { channel_id: 'RAI1' },
+      '',
+      'A',
+    ],
+    [
+      'by channel name when no id matches',
+      [favorite('mobile:1', 'Canale Cinque', playable)],
+      { channel_id: 'C5.it', channel_name: 'canale cinque HD' },
+      '',
+      'Canale Cinque',
+    ],
+    [
+      'by the list channel name without "channel_name"',
+      [favorite('', 'Tele Golfo', playable)],
+      { id: 'p1', name: 'Altro' },
+      'Tele Golfo',
+      'Tele Golfo',
+    ],
+    [
+      'by the programme name as the last resort',
+      [favorite('', 'Tele Golfo', playable)],
+      { name: 'tele golfo' },
+      '',
+      'Tele Golfo',
+    ],
+    [
+      'never an empty address',
+      [favorite('Rai1.it', 'Rai 1')],
+      { channel_id: 'Rai1.it', channel_name: 'Rai 1' },
+      '',
+      null,
+    ],
+    [
+      'never a Dailymotion page',
+      [favorite('Rai1.it', 'Rai 1', 'https://www.dailymotion.com/v')],
+      { channel_id: 'Rai1.it' },
+      '',
+      null,
+    ],
   ])('%s', (_, favorites, programme, channelName, expected) => {
     expect(favoriteForProgramme(favorites, programme, channelName)?.name ?? null).toBe(expected);
   });
@@ -258,7 +336,10 @@ describe('channels with the programme on air', () => {
     ];
     let calls = 0;
     const service = { guideNow: async () => (calls++, guide) };
-    const items = await withCurrentProgrammes(service, [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }]);
+    const items = await withCurrentProgrammes(service, [
+      { id: 'a', name: 'A' },
+      { id: 'b', name: 'B' },
+    ]);
     expect(items.map((i) => i.subtitle)).toEqual(['Primo', undefined]);
     expect(await withCurrentProgrammes(service, [])).toEqual([]);
     expect(calls).toBe(1);
@@ -272,9 +353,18 @@ describe('channels with the programme on air', () => {
 
   it("collects the synced addresses, each group's regions after its own items", () => {
     const groups = [
-      new TvChannelGroup('regional', 'R', [{ stream_url: 'http://r0' }], [
-        new TvRegionalGroup('v', 'V', [{ stream_url: 'http://r1' }, { stream_url: '' }, { name: 'x' }]),
-      ]),
+      new TvChannelGroup(
+        'regional',
+        'R',
+        [{ stream_url: 'http://r0' }],
+        [
+          new TvRegionalGroup('v', 'V', [
+            { stream_url: 'http://r1' },
+            { stream_url: '' },
+            { name: 'x' },
+          ]),
+        ],
+      ),
       new TvChannelGroup('main', 'M', [{ stream_url: 'http://m0' }]),
     ];
     expect([...syncedTvUrls(groups)]).toEqual(['http://r0', 'http://r1', 'http://m0']);
@@ -284,19 +374,38 @@ describe('channels with the programme on air', () => {
 describe('the seven days of a channel', () => {
   it('crosses the end of a 30-day month', () => {
     const days = tvGuideDays(new Date(2026, 3, 30, 23, 50));
-    expect(days.map((d) => d.label)).toEqual(['Oggi', 'Domani', '02/05', '03/05', '04/05', '05/05', '06/05']);
+    expect(days.map((d) => d.label)).toEqual([
+      'Oggi',
+      'Domani',
+      '02/05',
+      '03/05',
+      '04/05',
+      '05/05',
+      '06/05',
+    ]);
     expect(days[3].date).toEqual({ year: 2026, month: 5, day: 3 });
   });
 
   it('gives seven different dates around the autumn change of the clocks', () => {
     // 24 October 2026, late evening; the clocks go back in the night of the 25th.
     const days = tvGuideDays(new Date(2026, 9, 24, 23, 30));
-    expect(days.map((d) => d.label)).toEqual(['Oggi', 'Domani', '26/10', '27/10', '28/10', '29/10', '30/10']);
+    expect(days.map((d) => d.label)).toEqual([
+      'Oggi',
+      'Domani',
+      '26/10',
+      '27/10',
+      '28/10',
+      '29/10',
+      '30/10',
+    ]);
     expect(days[1].date).toEqual({ year: 2026, month: 10, day: 25 });
   });
 
   it.each<[TvItem, string]>([
-    [{ start: '2026-03-05T20:30:00+01:00', stop: '2026-03-05T22:00:00+01:00' }, 'dalle 20:30 alle 22:00'],
+    [
+      { start: '2026-03-05T20:30:00+01:00', stop: '2026-03-05T22:00:00+01:00' },
+      'dalle 20:30 alle 22:00',
+    ],
     [{ start: '2026-03-05T19:30:00Z' }, 'dalle 20:30'],
     [{ stop: '2026-07-05T20:00:00Z' }, 'fino alle 22:00'],
     [{ start: 'presto' }, ''],

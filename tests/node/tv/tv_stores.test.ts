@@ -16,7 +16,10 @@ import {
   TvPlaybackSettingsStore,
 } from '../../../src/services/tv_playback_settings_store';
 
-const text = (value: unknown): PreferenceValue => ({ type: 'string', value: JSON.stringify(value) });
+const text = (value: unknown): PreferenceValue => ({
+  type: 'string',
+  value: JSON.stringify(value),
+});
 
 describe('TV favourites', () => {
   it.each<[string, unknown, string[]]>([
@@ -25,7 +28,14 @@ describe('TV favourites', () => {
     ['a name and an rtmp address', [{ name: 'Vecchia', stream_url: 'rtmp://tv.it/x' }], []],
     ['no name', [{ channel_id: 'x', name: '  ' }], []],
     ['elements that are no objects', ['x', 3, null, { id: 'a', name: 'A' }], ['A']],
-    ['a name that is a number', [{ id: 'a', name: 'A' }, { id: 'b', name: 5 }], []],
+    [
+      'a name that is a number',
+      [
+        { id: 'a', name: 'A' },
+        { id: 'b', name: 5 },
+      ],
+      [],
+    ],
     ['an address that is an object', [{ id: 'a', name: 'A', stream_url: {} }], []],
     ['not an array', { name: 'A' }, []],
   ])('loads %s', async (_, stored, names) => {
@@ -34,7 +44,9 @@ describe('TV favourites', () => {
   });
 
   it('reads as empty when the entry is missing or is no JSON, and leaves it as it is', async () => {
-    const preferences = Preferences.inMemory({ [TV_FAVORITES_KEY]: { type: 'string', value: '[{' } });
+    const preferences = Preferences.inMemory({
+      [TV_FAVORITES_KEY]: { type: 'string', value: '[{' },
+    });
     expect(await new TvFavoritesStore(preferences).load()).toEqual([]);
     expect(preferences.getString(TV_FAVORITES_KEY)).toBe('[{');
     expect(await new TvFavoritesStore(Preferences.inMemory()).load()).toEqual([]);
@@ -47,7 +59,10 @@ describe('TV favourites', () => {
     const store = new TvFavoritesStore(preferences);
     const [favorite] = await store.load();
     expect(favorite).toEqual(new TvFavoriteChannel({ channelId: 'Rai1.it', name: 'Rai 1' }));
-    await store.save([favorite, new TvFavoriteChannel({ name: 'Mia', streamUrl: 'http://mia.it/tv' })]);
+    await store.save([
+      favorite,
+      new TvFavoriteChannel({ name: 'Mia', streamUrl: 'http://mia.it/tv' }),
+    ]);
     expect(preferences.getString(TV_FAVORITES_KEY)).toBe(
       '[{"channel_id":"Rai1.it","name":"Rai 1"},{"name":"Mia","stream_url":"http://mia.it/tv"}]',
     );
@@ -62,8 +77,16 @@ describe('TV favourites', () => {
   it('remembers addresses typed here, and forgets them when a save drops them', async () => {
     const preferences = Preferences.inMemory();
     const store = new TvFavoritesStore(preferences);
-    const typed = new TvFavoriteChannel({ channelId: 'mobile:1', name: 'Mia', streamUrl: 'http://mia.it/tv' });
-    const synced = new TvFavoriteChannel({ channelId: 'x', name: 'Sync', streamUrl: 'http://sync.it/tv' });
+    const typed = new TvFavoriteChannel({
+      channelId: 'mobile:1',
+      name: 'Mia',
+      streamUrl: 'http://mia.it/tv',
+    });
+    const synced = new TvFavoriteChannel({
+      channelId: 'x',
+      name: 'Sync',
+      streamUrl: 'http://sync.it/tv',
+    });
     await store.save([typed], { typedStreamUrl: 'http://mia.it/tv' });
     await store.save([typed, synced]);
     expect([...(await store.loadTypedStreamUrls())]).toEqual(['http://mia.it/tv']);
@@ -89,7 +112,13 @@ describe('TV synced groups', () => {
   it('keeps the known groups in their order, repeated ids included', async () => {
     const store = new TvGroupsStore(
       Preferences.inMemory({
-        [TV_SYNCED_GROUPS_KEY]: text([group('other'), group('sport'), group('main'), 'x', group('main')]),
+        [TV_SYNCED_GROUPS_KEY]: text([
+          group('other'),
+          group('sport'),
+          group('main'),
+          'x',
+          group('main'),
+        ]),
       }),
     );
     expect((await store.load()).map((g) => g.id)).toEqual(['other', 'main', 'main']);
@@ -107,9 +136,16 @@ describe('TV synced groups', () => {
   it('saves and reads back groups with regions, and clears them', async () => {
     const store = new TvGroupsStore(Preferences.inMemory());
     const groups = [
-      new TvChannelGroup('regional', 'Regionali', [], [
-        new TvRegionalGroup('veneto', 'Veneto', [{ name: 'Tele Laguna', stream_url: 'http://a.it' }]),
-      ]),
+      new TvChannelGroup(
+        'regional',
+        'Regionali',
+        [],
+        [
+          new TvRegionalGroup('veneto', 'Veneto', [
+            { name: 'Tele Laguna', stream_url: 'http://a.it' },
+          ]),
+        ],
+      ),
     ];
     await store.save(groups);
     expect(store.preferences.getString(TV_SYNCED_GROUPS_KEY)).toBe(
@@ -130,8 +166,8 @@ describe('the audio-description preference', () => {
     expect(await store.preferRaiAudioDescription()).toBe(false);
     await store.setPreferRaiAudioDescription(true);
     expect(await new TvPlaybackSettingsStore(preferences).preferRaiAudioDescription()).toBe(true);
-    expect(await new TvPlaybackSettingsStore(Preferences.inMemory()).preferRaiAudioDescription()).toBe(
-      false,
-    );
+    expect(
+      await new TvPlaybackSettingsStore(Preferences.inMemory()).preferRaiAudioDescription(),
+    ).toBe(false);
   });
 });
