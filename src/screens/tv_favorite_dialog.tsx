@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Dialog, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import {
 } from '../services/tv_service';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
+import { useMounted } from '../widgets/audio_control_track';
 import { DialogActions, DialogHeading, type AppOverlays } from '../widgets/app_overlays';
 import {
   TV_FAVORITE_NAME_MAX,
@@ -52,18 +53,12 @@ export function TvFavoriteDialog({
   const [nameError, setNameError] = useState<string | null>(null);
   const [urlError, setUrlError] = useState<string | null>(null);
   const [verifying, setVerifying] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const nameRef = useRef<NativeTextInput | null>(null);
   const urlRef = useRef<NativeTextInput | null>(null);
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const nameHelpId = `tv-favorite-name-help-${ids}`;
   const urlHelpId = `tv-favorite-url-help-${ids}`;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (verifying) return;

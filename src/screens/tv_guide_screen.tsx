@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import {
   PlatformAdaptiveListView,
 } from '../widgets/ios_native_list_view';
 import { AppButton } from '../widgets/app_button';
+import { useMounted } from '../widgets/audio_control_track';
 import {
   DialogActions,
   DialogHeading,
@@ -44,6 +45,28 @@ function ChevronRow({ row, onSelect }: { row: IosNativeListRow; onSelect: (id: s
         <Icon source="chevron-right" size={24} />
       </View>
     </AccessibleListRow>
+  );
+}
+
+/** A screen of one list of entries, each with an arrow. */
+function ChevronListScreen({
+  title,
+  rows,
+  onSelect,
+}: {
+  title: string;
+  rows: readonly IosNativeListRow[];
+  onSelect: (id: string) => void;
+}) {
+  return (
+    <ScreenScaffold title={title} body="fill">
+      <PlatformAdaptiveListView
+        rows={rows}
+        onSelect={onSelect}
+        padding={{ top: 8, bottom: 24 }}
+        itemBuilder={(index) => <ChevronRow row={rows[index]} onSelect={onSelect} />}
+      />
+    </ScreenScaffold>
   );
 }
 
@@ -110,13 +133,7 @@ function GuideSearchDialog({
 export function TvGuideScreen({ service, player, playbackSettings }: GuideScreenProps) {
   const navigation = useNavigation();
   const overlays = useAppOverlays();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const openList = (props: Omit<TvListScreenProps, 'service' | 'player' | 'playbackSettings'>) => {
     void pushPage(navigation, 'tv.list', () => (
       <TvListScreen
@@ -162,16 +179,7 @@ export function TvGuideScreen({ service, player, playbackSettings }: GuideScreen
     }
   };
   const rows = GUIDE_ENTRIES.map(([id, title]) => menuRow(id, title));
-  return (
-    <ScreenScaffold title="Guida programmi" body="fill">
-      <PlatformAdaptiveListView
-        rows={rows}
-        onSelect={choose}
-        padding={{ top: 8, bottom: 24 }}
-        itemBuilder={(index) => <ChevronRow row={rows[index]} onSelect={choose} />}
-      />
-    </ScreenScaffold>
-  );
+  return <ChevronListScreen title="Guida programmi" rows={rows} onSelect={choose} />;
 }
 
 export interface TvGuideDaysScreenProps extends GuideScreenProps {
@@ -208,16 +216,7 @@ export function TvGuideDaysScreen({
       />
     ));
   };
-  return (
-    <ScreenScaffold title={title} body="fill">
-      <PlatformAdaptiveListView
-        rows={rows}
-        onSelect={choose}
-        padding={{ top: 8, bottom: 24 }}
-        itemBuilder={(index) => <ChevronRow row={rows[index]} onSelect={choose} />}
-      />
-    </ScreenScaffold>
-  );
+  return <ChevronListScreen title={title} rows={rows} onSelect={choose} />;
 }
 
 function DirectGuideList({

@@ -3,11 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
-import type { Listenable } from '../listenable';
-import type { AudioPlaybackService } from '../services/audio_playback_service';
-import type { TvFavoritesStore } from '../services/tv_favorites_store';
-import type { TvPlaybackSettingsStore } from '../services/tv_playback_settings_store';
-import type { TvItem, TvService } from '../services/tv_service';
+import type { TvItem } from '../services/tv_service';
 import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
 import { announceForAccessibility } from '../widgets/announce';
 import { useAppOverlays } from '../widgets/app_overlays';
@@ -29,7 +25,6 @@ import {
   tvCanFavorite,
   tvFavoriteFor,
   tvRowKey,
-  type TvListKind,
   type TvRowDescription,
 } from './tv_items';
 import {
@@ -38,6 +33,7 @@ import {
   TV_LIST_FAILED,
   TvListScreenState,
   type TvListScreenHost,
+  type TvListScreenOptions,
 } from './tv_list_state';
 
 const TvGuideDaysScreen = lazyScreen(() =>
@@ -50,19 +46,8 @@ const TvProgrammeScreen = lazyScreen(() =>
 export const TV_ADD_FAVORITE = 'Aggiungi preferito';
 export const TV_FAVORITE_MENU = 'Azioni preferito TV';
 
-export interface TvListScreenProps {
+export interface TvListScreenProps extends TvListScreenOptions {
   title: string;
-  items: Promise<readonly TvItem[]>;
-  service: TvService;
-  kind: TvListKind;
-  /** Only for one channel's day list: the channel's name. */
-  channelName?: string;
-  favoritesStore?: TvFavoritesStore;
-  refreshListenable?: Listenable;
-  refreshLoader?: () => Promise<readonly TvItem[]>;
-  /** The shared player when not given. */
-  player?: Pick<AudioPlaybackService, 'play'>;
-  playbackSettings?: TvPlaybackSettingsStore;
 }
 
 function itemsAnnouncement(count: number): string {

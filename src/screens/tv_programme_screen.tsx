@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import {
   type TvService,
 } from '../services/tv_service';
 import { AppButton } from '../widgets/app_button';
+import { useMounted } from '../widgets/audio_control_track';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
@@ -75,13 +76,7 @@ export function TvProgrammeScreen({
   const trackLoading = useLoadingSoundRoute();
   const [details] = useState(() => TvProgrammeDetails.fromProgramme(programme));
   const [settings] = useState(() => playbackSettings ?? new TvPlaybackSettingsStore());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const hasStream = favorite !== null && isPlayableFavoriteUrl(favorite.streamUrl);
   const unavailableReason =

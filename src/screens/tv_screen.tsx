@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -93,14 +93,33 @@ export async function tvRegionItems(
   return [];
 }
 
-/** Runs `load` at start and at every change of the refresh counter, while the screen is shown. */
-function useRefreshedLoad(refreshListenable: Listenable, load: () => Promise<void>) {
+/**
+ * Runs `load` at start and at every change of the refresh counter, and hands
+ * each result to `apply` while the screen is shown. A load that ends after
+ * the screen was closed changes nothing on it.
+ */
+function useRefreshedLoad<T>(
+  refreshListenable: Listenable,
+  load: () => Promise<T>,
+  apply: (value: T) => void,
+) {
   useEffect(() => {
-    const run = () => void load();
+    let shown = true;
+    const run = () => {
+      load().then(
+        (value) => {
+          if (shown) apply(value);
+        },
+        () => undefined,
+      );
+    };
     run();
     refreshListenable.addListener(run);
-    return () => refreshListenable.removeListener(run);
-  }, [refreshListenable, load]);
+    return () => {
+      shown = false;
+      refreshListenable.removeListener(run);
+    };
+  }, [refreshListenable, load, apply]);
 }
 
 function MenuEntry({
@@ -141,20 +160,12 @@ export function TvScreen({
   const [store] = useState(() => groupsStore ?? new TvGroupsStore());
   const [groups, setGroups] = useState<readonly TvChannelGroup[]>([]);
   const [loaded, setLoaded] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const loadGroups = useCallback(async () => {
-    const loadedGroups = await loadTrustedGroups(service, store);
-    if (!shown.current) return;
+  const loadGroups = useCallback(() => loadTrustedGroups(service, store), [service, store]);
+  const showGroups = useCallback((loadedGroups: readonly TvChannelGroup[]) => {
     setGroups(loadedGroups);
     setLoaded(true);
-  }, [service, store]);
-  useRefreshedLoad(refreshListenable, loadGroups);
+  }, []);
+  useRefreshedLoad(refreshListenable, loadGroups, showGroups);
 
   const listProps = { service, favoritesStore, refreshListenable, player, playbackSettings };
   const openFavorites = () => {
@@ -241,20 +252,12 @@ export function TvRegionsScreen({
   const navigation = useNavigation();
   const [regions, setRegions] = useState<readonly TvRegionalGroup[]>([]);
   const [loaded, setLoaded] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const reload = useCallback(async () => {
-    const groups = await loadTrustedGroups(service, groupsStore);
-    if (!shown.current) return;
+  const reload = useCallback(() => loadTrustedGroups(service, groupsStore), [service, groupsStore]);
+  const showRegions = useCallback((groups: readonly TvChannelGroup[]) => {
     setRegions(groups.filter((g) => g.id === 'regional').flatMap((g) => g.regions));
     setLoaded(true);
-  }, [service, groupsStore]);
-  useRefreshedLoad(refreshListenable, reload);
+  }, []);
+  useRefreshedLoad(refreshListenable, reload, showRegions);
 
   const rows = regions.map(
     (region) => new IosNativeListRow({ id: region.id, title: region.label }),
