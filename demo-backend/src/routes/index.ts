@@ -2,6 +2,7 @@ import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
 import { registerNewsRoutes } from './news';
+import { registerPodcastRoutes } from './podcasts';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
@@ -15,4 +16,5 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerDemoAudioRoutes(router);
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
+  registerPodcastRoutes(router, backend);
 }
