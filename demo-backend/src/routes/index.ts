@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
+import { registerFinanceRoutes } from './finance';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
 
@@ -7,4 +8,5 @@ import { registerPushRoutes } from './push';
 export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerNewsRoutes(router, backend);
   registerPushRoutes(router, backend.push);
+  registerFinanceRoutes(router, backend);
 }
