@@ -1,9 +1,11 @@
 import { defaultBackgroundWorker, DeferredInlineBackgroundWorker } from './background_worker';
 import { defaultAudioSession } from './audio_session';
+import { defaultClipboard } from './clipboard';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
 import { NativeAudioSession } from './device/native_audio_session';
@@ -54,6 +56,7 @@ export async function installDevicePlatform(): Promise<void> {
   defaultTextToSpeech.install(new ExpoTextToSpeech(clock));
   defaultMediaEngine.install(new MpvMediaEngine(new NativeMpvTransport()));
   defaultMediaSession.install(new NativeMediaSession());
+  defaultClipboard.install(new ExpoClipboard());
   defaultAudioSession.install(new NativeAudioSession());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

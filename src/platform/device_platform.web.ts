@@ -1,9 +1,11 @@
 import { defaultBackgroundWorker } from './background_worker';
 import { defaultAudioSession, StandInAudioSession } from './audio_session';
+import { defaultClipboard } from './clipboard';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { IndexedDbFileSystem } from './device/indexed_db_files';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
@@ -63,6 +65,7 @@ export async function installDevicePlatform(): Promise<void> {
     new MpvMediaEngine(new WebSocketMpvTransport(mpvRelayUrlForPage(globalThis.location))),
   );
   defaultMediaSession.install(new StandInMediaSession());
+  defaultClipboard.install(new ExpoClipboard());
   defaultAudioSession.install(new StandInAudioSession());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -4,6 +4,7 @@ import {
   type BackgroundWorker,
 } from '../../src/platform/background_worker';
 import { defaultAudioSession, StandInAudioSession } from '../../src/platform/audio_session';
+import { defaultClipboard, StandInClipboard } from '../../src/platform/clipboard';
 import { defaultClock, FakeClock, SystemClock, type Clock } from '../../src/platform/clock';
 import { defaultSecureRandom, WebCryptoRandom, type SecureRandom } from '../../src/platform/crypto';
 import { defaultDebugLog, RecordingDebugLog } from '../../src/platform/debug_log';
@@ -47,6 +48,7 @@ export interface TestPlatform {
   mediaEngine: StandInMediaEngine;
   mediaSession: StandInMediaSession;
   audioSession: StandInAudioSession;
+  clipboard: StandInClipboard;
 }
 
 export interface TestPlatformOptions {
@@ -84,6 +86,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     mediaEngine: new StandInMediaEngine(),
     mediaSession: new StandInMediaSession(),
     audioSession: new StandInAudioSession(),
+    clipboard: new StandInClipboard(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -102,6 +105,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultMediaEngine.install(platform.mediaEngine);
   defaultMediaSession.install(platform.mediaSession);
   defaultAudioSession.install(platform.audioSession);
+  defaultClipboard.install(platform.clipboard);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',
