@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
+import { registerDemoAudioRoutes } from './demo_audio';
 import { registerFinanceRoutes } from './finance';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
@@ -8,5 +9,6 @@ import { registerPushRoutes } from './push';
 export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerNewsRoutes(router, backend);
   registerPushRoutes(router, backend.push);
+  registerDemoAudioRoutes(router);
   registerFinanceRoutes(router, backend);
 }
