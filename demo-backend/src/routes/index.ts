@@ -4,11 +4,15 @@ import { registerDemoAudioRoutes } from './demo_audio';
 import { registerFinanceRoutes } from './finance';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
+import { registerSportsRoutes } from './sports';
+import { registerWeatherRoutes } from './weather';
 
 /** Every feature area's paths; each area registers its own module here. */
 export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerNewsRoutes(router, backend);
   registerPushRoutes(router, backend.push);
+  registerSportsRoutes(router, backend);
   registerDemoAudioRoutes(router);
+  registerWeatherRoutes(router, backend);
   registerFinanceRoutes(router, backend);
 }
