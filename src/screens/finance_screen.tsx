@@ -47,6 +47,7 @@ import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { ScreenTabBar, ScreenTabPanel } from '../widgets/screen_tabs';
+import { useTextScale } from '../widgets/text_scale';
 import {
   alertTexts,
   FINANCE_TABS,
@@ -191,8 +192,19 @@ function MarketTile({ state, item }: { state: FinanceScreenState; item: FinanceM
   const inWatchlist = state.isInWatchlist(item.symbol);
   const percentColor = useChangeColor(item.changePercent);
   const theme = useTheme();
+  // At a large text size the percentage goes under the texts, which keep the width.
+  const stacked = useTextScale() >= 1.5;
   const subtitle = item.shortDescription || `${item.type} · ${formatFinanceNumber(item.price)}`;
   const toggle = () => void state.toggleWatchlist(item.symbol);
+  const starLabel = inWatchlist
+    ? `Rimuovi ${item.symbol} dalla watchlist`
+    : `Aggiungi ${item.symbol} alla watchlist`;
+  const starIcon = inWatchlist ? 'star' : 'star-outline';
+  const percent = (
+    <Text variant="titleSmall" style={[styles.percent, { color: percentColor }]}>
+      {formatSignedPercent(item.changePercent)}
+    </Text>
+  );
   return (
     <AccessibleRow
       label={`${item.accessibilityLabel}. ${inWatchlist ? 'In watchlist.' : 'Non in watchlist.'}`}
@@ -203,6 +215,8 @@ function MarketTile({ state, item }: { state: FinanceScreenState; item: FinanceM
         {
           id: WATCHLIST_ACTION_ID,
           label: inWatchlist ? 'Rimuovi dalla watchlist' : 'Aggiungi alla watchlist',
+          icon: starIcon,
+          buttonLabel: starLabel,
           onRun: toggle,
         },
       ]}
@@ -217,21 +231,12 @@ function MarketTile({ state, item }: { state: FinanceScreenState; item: FinanceM
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
             {subtitle}
           </Text>
+          {stacked ? percent : null}
         </View>
-        <Text variant="titleSmall" style={[styles.percent, { color: percentColor }]}>
-          {formatSignedPercent(item.changePercent)}
-        </Text>
-        {/* On the web the row's own button does this; there is no nested control. */}
+        {stacked ? null : percent}
+        {/* On the web the row's own star button follows the row; nothing is nested in it. */}
         {isWeb() ? null : (
-          <IconButton
-            icon={inWatchlist ? 'star' : 'star-outline'}
-            accessibilityLabel={
-              inWatchlist
-                ? `Rimuovi ${item.symbol} dalla watchlist`
-                : `Aggiungi ${item.symbol} alla watchlist`
-            }
-            onPress={toggle}
-          />
+          <IconButton icon={starIcon} accessibilityLabel={starLabel} onPress={toggle} />
         )}
       </View>
     </AccessibleRow>
@@ -372,15 +377,14 @@ function SearchTab({ state }: { state: FinanceScreenState }) {
 /** The open quote: its figures, refresh, copy, and the five-day history. */
 function QuoteCard({ state, quote }: { state: FinanceScreenState; quote: FinanceQuote }) {
   const titleRef = useRef<NativeText>(null);
-  const refreshing = useRef(false);
+  // The symbol that the card's own "Aggiorna" asked for.
+  const refreshing = useRef<string | null>(null);
   // A quote opened from a row (or at start) takes the focus to its name, as
   // the row that opened it may be on another tab; "Aggiorna" keeps it there.
   useEffect(() => {
-    if (refreshing.current) {
-      refreshing.current = false;
-      return;
-    }
-    accessibilityFocus()?.moveTo(titleRef.current);
+    const refreshed = refreshing.current === quote.symbol;
+    refreshing.current = null;
+    if (!refreshed) accessibilityFocus()?.moveTo(titleRef.current);
   }, [quote]);
   const [symbolLine, priceLine, ...otherLines] = quoteDetailLines(quote);
   return (
@@ -406,7 +410,7 @@ function QuoteCard({ state, quote }: { state: FinanceScreenState; quote: Finance
           <AppButton
             icon="refresh"
             onPress={() => {
-              refreshing.current = true;
+              refreshing.current = quote.symbol;
               void state.openQuote(quote.symbol);
             }}
           >

@@ -1,7 +1,13 @@
 import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
-import { FlatList, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, ScrollView, View, type ListRenderItemInfo } from 'react-native';
 
-import { listItemSemantics, listSemantics, paddingStyle, type ListPadding } from './list_semantics';
+import {
+  isWeb,
+  listItemSemantics,
+  listSemantics,
+  paddingStyle,
+  type ListPadding,
+} from './list_semantics';
 
 export interface AccessibleIndexedListProps {
   /** Shown first, read as ordinary content and not counted. */
@@ -13,12 +19,17 @@ export interface AccessibleIndexedListProps {
   padding?: ListPadding;
   /** A stable key per item (built from its id); the index by default. */
   itemKey?: (index: number) => string;
+  /** The phone's list (the web shows a plain scroll view). */
   controller?: Ref<FlatList<number>>;
 }
 
 /**
  * A lazily built list of a header and `itemCount` items, in which a screen
  * reader counts only the items: the first one after the header is item 1 of n.
+ *
+ * On the web only list items may sit inside a list, so the header (which may
+ * hold a heading or a field) goes before the list, and the two scroll
+ * together; the web builds every item at once.
  */
 export function AccessibleIndexedList({
   header,
@@ -39,6 +50,20 @@ export function AccessibleIndexedList({
     (index: number) => (itemKey ? itemKey(index) : String(index)),
     [itemKey],
   );
+  if (isWeb()) {
+    return (
+      <ScrollView contentContainerStyle={paddingStyle(padding)}>
+        {header}
+        <View {...listSemantics(itemCount)}>
+          {indexes.map((index) => (
+            <View key={keyExtractor(index)} {...listItemSemantics(index, itemCount)}>
+              {itemBuilder(index)}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
   return (
     <FlatList
       ref={controller}

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
@@ -41,6 +41,13 @@ export function ScreenTabBar({ tabs, selected, onSelect, idPrefix }: ScreenTabBa
   const web = isWeb();
   const nodes = useRef<(View | null)[]>([]);
   const focused = useRef(selected);
+  const scroller = useRef<ScrollView>(null);
+  const offsets = useRef<number[]>([]);
+  // The selected tab is kept in sight (a quote opened elsewhere selects "Cerca").
+  useEffect(() => {
+    const x = offsets.current[selected];
+    if (x !== undefined) scroller.current?.scrollTo({ x: Math.max(0, x - 24), animated: true });
+  }, [selected]);
 
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     const target = rovingIndex(event.key, focused.current, tabs.length, 'horizontal');
@@ -56,6 +63,7 @@ export function ScreenTabBar({ tabs, selected, onSelect, idPrefix }: ScreenTabBa
 
   return (
     <ScrollView
+      ref={scroller}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={[styles.scroller, { borderBottomColor: theme.colors.outlineVariant }]}
@@ -87,6 +95,9 @@ export function ScreenTabBar({ tabs, selected, onSelect, idPrefix }: ScreenTabBa
               tabIndex={isSelected ? 0 : -1}
               onFocus={() => {
                 focused.current = index;
+              }}
+              onLayout={(event) => {
+                offsets.current[index] = event.nativeEvent.layout.x;
               }}
               onPress={() => {
                 focused.current = index;

@@ -9,7 +9,12 @@ import {
   PlatformAdaptiveListView,
   type IosNativeListRowFields,
 } from '../../../src/widgets/ios_native_list_view';
-import { findNodes, fireAccessibilityAction, listItemNodes } from '../../support/accessibility';
+import {
+  findNodes,
+  fireAccessibilityAction,
+  listItemNodes,
+  type HostNode,
+} from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
 
 const base: IosNativeListRowFields = {
@@ -147,6 +152,23 @@ describe('indexed lists', () => {
       expect(headerWrapper.props.accessibilityCollectionItem).toBeUndefined();
     },
   );
+
+  it('on the web keeps the header out of the list, where only its items may be', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderWithProviders(
+      <AccessibleIndexedList
+        header={header}
+        itemCount={2}
+        itemBuilder={(i) => <Text>{`voce ${i}`}</Text>}
+      />,
+    );
+    const insideList = (node: HostNode | null): boolean => {
+      for (let n = node; n; n = n.parent) if (n.props.role === 'list') return true;
+      return false;
+    };
+    expect(insideList(screen.getByRole('header', { name: 'Le mie radio' }))).toBe(false);
+    expect(insideList(screen.getByText('voce 1'))).toBe(true);
+  });
 
   it('with no items shows only the header and reports no items', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
