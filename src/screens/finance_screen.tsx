@@ -23,6 +23,7 @@ import {
   Text,
   TextInput,
   useTheme,
+  type TextInputProps,
 } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
@@ -323,14 +324,11 @@ function SearchTab({ state }: { state: FinanceScreenState }) {
     <View onLayout={onLayout} style={styles.searchTop}>
       <SectionHeading>Cerca titolo o mercato</SectionHeading>
       <View style={sideBySide ? styles.searchRow : styles.searchColumn}>
-        <TextInput
-          mode="outlined"
+        <FormField
           label="Simbolo o nome, ad esempio ENI"
-          accessibilityLabel="Simbolo o nome, ad esempio ENI"
           value={state.searchText}
           onChangeText={(text) => state.setSearchText(text)}
           autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="search"
           enterKeyHint="search"
           onSubmitEditing={() => void state.search()}
@@ -460,25 +458,33 @@ function HistoryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** A one-line outlined field whose label is also its spoken name. */
+function FormField({ label, ...props }: { label: string } & Omit<TextInputProps, 'label'>) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
 function AlertsTab({ state }: { state: FinanceScreenState }) {
   const direction = state.alertAbove ? 'Avvisa sopra la soglia' : 'Avvisa sotto la soglia';
   return (
     <ScrollView contentContainerStyle={styles.scrollTab}>
       <SectionHeading>Crea avviso di prezzo</SectionHeading>
-      <TextInput
-        mode="outlined"
+      <FormField
         label="Simbolo titolo"
-        accessibilityLabel="Simbolo titolo"
         value={state.alertSymbolText}
         onChangeText={(text) => state.setAlertSymbolText(text)}
         autoCapitalize="characters"
-        autoCorrect={false}
         style={styles.field}
       />
-      <TextInput
-        mode="outlined"
+      <FormField
         label="Prezzo soglia"
-        accessibilityLabel="Prezzo soglia"
         value={state.alertPriceText}
         onChangeText={(text) => state.setAlertPriceText(text)}
         keyboardType="decimal-pad"

@@ -1,6 +1,7 @@
-import { FormatError } from '../format_error';
+import { wrongJsonType } from '../format_error';
 import { BackendApiException } from '../models';
 import type { BackendApiClient } from './backend_api_client';
+import { isJsonObject } from './backend_http';
 
 /**
  * Finance on the backend: the market overview, symbol search, quotes with a
@@ -23,22 +24,6 @@ export type FinanceBackendClient = Pick<
 
 // ---- strict readers -------------------------------------------------------
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function jsonType(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-function wrongType(key: string, expected: string, value: unknown): FormatError {
-  return new FormatError(
-    `Valore non valido per "${key}": atteso ${expected}, trovato ${jsonType(value)}.`,
-  );
-}
-
 /** The first of `keys` that the object holds with a value other than null. */
 function firstPresent(json: JsonObject, keys: readonly string[]): [string, unknown] | null {
   for (const key of keys) {
@@ -53,7 +38,7 @@ function readText(json: JsonObject, keys: readonly string[], fallback: string): 
   const found = firstPresent(json, keys);
   if (!found) return fallback;
   const [key, value] = found;
-  if (typeof value !== 'string') throw wrongType(key, 'testo', value);
+  if (typeof value !== 'string') throw wrongJsonType(key, 'testo', value);
   return value.trim();
 }
 
@@ -61,7 +46,7 @@ function readNumber(json: JsonObject, keys: readonly string[]): number | null {
   const found = firstPresent(json, keys);
   if (!found) return null;
   const [key, value] = found;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'numero', value);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongJsonType(key, 'numero', value);
   return value;
 }
 
@@ -78,7 +63,7 @@ function readFlag(json: JsonObject, keys: readonly string[], fallback: boolean):
   const found = firstPresent(json, keys);
   if (!found) return fallback;
   const [key, value] = found;
-  if (typeof value !== 'boolean') throw wrongType(key, 'booleano', value);
+  if (typeof value !== 'boolean') throw wrongJsonType(key, 'booleano', value);
   return value;
 }
 
@@ -87,7 +72,7 @@ function readObjectElements(json: JsonObject, key: string): JsonObject[] {
   const found = firstPresent(json, [key]);
   if (!found) return [];
   const value = found[1];
-  if (!Array.isArray(value)) throw wrongType(key, 'elenco', value);
+  if (!Array.isArray(value)) throw wrongJsonType(key, 'elenco', value);
   return value.filter(isJsonObject);
 }
 
@@ -95,7 +80,7 @@ function readObjectElements(json: JsonObject, key: string): JsonObject[] {
 function objectOrSelf(json: JsonObject, key: string): JsonObject {
   const found = firstPresent(json, [key]);
   if (!found) return json;
-  if (!isJsonObject(found[1])) throw wrongType(key, 'oggetto', found[1]);
+  if (!isJsonObject(found[1])) throw wrongJsonType(key, 'oggetto', found[1]);
   return found[1];
 }
 

@@ -10,6 +10,7 @@ import {
   FinanceService,
 } from '../../../src/services/finance_service';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
+import { failure } from '../../support/failure';
 
 const ctx = withDemoBackend();
 
@@ -29,15 +30,6 @@ function financeRequests() {
   return ctx.server.backend.received
     .filter((r) => r.path.startsWith('/finance'))
     .map((r) => ({ method: r.method, path: r.path, query: r.query, body: r.body }));
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('the market overview', () => {
