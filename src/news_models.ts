@@ -56,7 +56,8 @@ function readFlag(json: JsonObject, key: string): boolean {
 function readInt(json: JsonObject, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongJsonType(key, 'numero', value);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw wrongJsonType(key, 'numero', value);
   return Math.trunc(value);
 }
 

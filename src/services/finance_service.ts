@@ -46,7 +46,8 @@ function readNumber(json: JsonObject, keys: readonly string[]): number | null {
   const found = firstPresent(json, keys);
   if (!found) return null;
   const [key, value] = found;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongJsonType(key, 'numero', value);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw wrongJsonType(key, 'numero', value);
   return value;
 }
 

@@ -2,9 +2,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { accessibilityFocus } from '../platform/accessibility_focus';
 import { isWeb } from './list_semantics';
-import { rovingIndex } from './roving_focus';
+import { useTabListKeyHandler } from './roving_focus';
 
 /** One tab of a screen's own tab bar. */
 export interface ScreenTab {
@@ -49,17 +48,7 @@ export function ScreenTabBar({ tabs, selected, onSelect, idPrefix }: ScreenTabBa
     if (x !== undefined) scroller.current?.scrollTo({ x: Math.max(0, x - 24), animated: true });
   }, [selected]);
 
-  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
-    const target = rovingIndex(event.key, focused.current, tabs.length, 'horizontal');
-    if (target !== null) {
-      event.preventDefault();
-      focused.current = target;
-      accessibilityFocus()?.moveTo(nodes.current[target]);
-    } else if (event.key === ' ') {
-      event.preventDefault();
-      onSelect(focused.current);
-    }
-  };
+  const onKeyDown = useTabListKeyHandler(focused, nodes, onSelect);
 
   return (
     <ScrollView
