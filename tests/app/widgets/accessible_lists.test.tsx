@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { AccessibleIndexedList } from '../../../src/widgets/accessible_indexed_list';
@@ -9,12 +9,7 @@ import {
   PlatformAdaptiveListView,
   type IosNativeListRowFields,
 } from '../../../src/widgets/ios_native_list_view';
-import {
-  findNodes,
-  fireAccessibilityAction,
-  listItemNodes,
-  type HostNode,
-} from '../../support/accessibility';
+import { findNodes, fireAccessibilityAction, listItemNodes } from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
 
 const base: IosNativeListRowFields = {
@@ -153,21 +148,22 @@ describe('indexed lists', () => {
     },
   );
 
-  it('on the web keeps the header out of the list, where only its items may be', () => {
+  it('on the web keeps the header out of the list, which holds only its items', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     renderWithProviders(
       <AccessibleIndexedList
         header={header}
         itemCount={2}
         itemBuilder={(i) => <Text>{`voce ${i}`}</Text>}
+        scrollLabel="Prossime 12 ore"
       />,
     );
-    const insideList = (node: HostNode | null): boolean => {
-      for (let n = node; n; n = n.parent) if (n.props.role === 'list') return true;
-      return false;
-    };
-    expect(insideList(screen.getByRole('header', { name: 'Le mie radio' }))).toBe(false);
-    expect(insideList(screen.getByText('voce 1'))).toBe(true);
+    const list = findNodes((n) => n.props.role === 'list' && typeof n.type === 'string')[0];
+    expect(within(list).queryByRole('header')).toBeNull();
+    expect(within(list).getByText('voce 1')).toBeTruthy();
+    // A list of texts to read is a named region the keyboard can scroll.
+    const region = findNodes((n) => n.props.role === 'region' && typeof n.type === 'string')[0];
+    expect(region.props).toMatchObject({ 'aria-label': 'Prossime 12 ore', tabIndex: 0 });
   });
 
   it('with no items shows only the header and reports no items', () => {
