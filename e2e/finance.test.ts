@@ -1,5 +1,7 @@
 import { checkScreenAccessibility } from './support/accessibility';
 import { eventually, openPreview, type E2eSession } from './support/browser';
+import { focused } from './support/keyboard';
+import { atTextScaleTwo, clippedTexts } from './support/text_scale';
 
 let session: E2eSession;
 
@@ -12,10 +14,7 @@ const TITLE = 'Borsa e Mercati';
 
 /** The name of what has the focus. */
 async function focusedName(): Promise<string> {
-  return session.page.evaluate(() => {
-    const el = document.activeElement;
-    return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
-  });
+  return (await focused(session.page)).name;
 }
 
 /** Waits for a line of the screen (the same text may also be in the announcement region). */
@@ -25,6 +24,25 @@ async function shown(text: string) {
     .getByText(text, { exact: true })
     .first()
     .waitFor();
+}
+
+/** Opens the finance screen the way a finance notification does, on a symbol's quote. */
+async function openFromNotification(page: E2eSession['page'], symbol: string, name: string) {
+  await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
+  await page.evaluate((symbol) => {
+    (
+      globalThis as unknown as { __brisolanTest: { openPushMessage(m: unknown): void } }
+    ).__brisolanTest.openPushMessage({
+      data: {
+        schema_version: '1',
+        kind: 'finance_alert',
+        event_id: `e2e-finance-${symbol}`,
+        target_key: symbol,
+      },
+      notification: { title: name, body: `${name} ha superato la soglia` },
+    });
+  }, symbol);
+  await page.getByRole('heading', { name, level: 2 }).waitFor();
 }
 
 /** Moves along the screen's tab list with the arrow keys and selects `name` with Enter. */
@@ -49,22 +67,7 @@ async function selectTab(name: string) {
 describe('"Borsa e Mercati" with the keyboard', () => {
   it('opens from a finance notification, adds a symbol, opens its quote and sets an alert', async () => {
     const { page, preview } = session;
-    await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
-    await page.evaluate(() => {
-      (
-        globalThis as unknown as { __brisolanTest: { openPushMessage(m: unknown): void } }
-      ).__brisolanTest.openPushMessage({
-        data: {
-          schema_version: '1',
-          kind: 'finance_alert',
-          event_id: 'e2e-finance-1',
-          target_key: 'ENI.MI',
-        },
-        notification: { title: 'Eni', body: 'Eni ha superato la soglia' },
-      });
-    });
-    // The quote of the message's symbol opens on the "Cerca" tab, its name focused.
-    await page.getByRole('heading', { name: 'Eni', level: 2 }).waitFor();
+    await openFromNotification(page, 'ENI.MI', 'Eni');
     await eventually(focusedName, 'Eni');
     await shown('Quotazione di Eni aggiornata.');
     await checkScreenAccessibility(page, { title: TITLE, focus: 'any' });
@@ -113,5 +116,29 @@ describe('"Borsa e Mercati" with the keyboard', () => {
       { symbol: 'ISP.MI', mode: 'above', threshold: 5.2, enabled: true },
     ]);
     await checkScreenAccessibility(page, { title: TITLE, focus: 'any' });
+  });
+});
+
+describe('"Borsa e Mercati" at a text size of 200 %', () => {
+  let large: E2eSession;
+  beforeAll(async () => {
+    large = await openPreview('/', { beforeLoad: atTextScaleTwo });
+  });
+  afterAll(() => large?.close());
+
+  it('cuts off no text on any of its four tabs', async () => {
+    const { page } = large;
+    await openFromNotification(page, 'ENI.MI', 'Eni');
+    await page.getByRole('button', { name: 'Mostra storico' }).click();
+    await page.getByText('Chiusura precedente', { exact: false }).first().waitFor();
+    expect(await clippedTexts(page)).toEqual([]);
+    for (const name of ['Panoramica Mercati', 'Watchlist', 'Avvisi']) {
+      await page.getByRole('tab', { name, exact: true }).click();
+      await eventually(
+        () => page.getByRole('tab', { name, exact: true }).getAttribute('aria-selected'),
+        'true',
+      );
+      expect([name, await clippedTexts(page)]).toEqual([name, []]);
+    }
   });
 });
