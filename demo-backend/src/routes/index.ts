@@ -4,6 +4,7 @@ import { registerDemoAudioRoutes } from './demo_audio';
 import { registerFinanceRoutes } from './finance';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
+import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
 import { registerWeatherRoutes } from './weather';
 
@@ -14,5 +15,6 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerSportsRoutes(router, backend);
   registerDemoAudioRoutes(router);
   registerWeatherRoutes(router, backend);
+  registerRadioRoutes(router, backend);
   registerFinanceRoutes(router, backend);
 }
