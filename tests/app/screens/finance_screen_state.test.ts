@@ -279,7 +279,8 @@ describe('markets and the watchlist', () => {
     (preferences.backendForTesting as MemoryPreferencesBackend).failWrites = true;
     await state.toggleWatchlist('ISP.MI');
     expect([...state.watchlist]).toEqual(['ENI.MI', 'ISP.MI']);
-    await preferences.setString(FINANCE_WATCHLIST_KEY, 'guasto').catch(() => undefined);
+    (preferences.backendForTesting as MemoryPreferencesBackend).failWrites = false;
+    await preferences.setString(FINANCE_WATCHLIST_KEY, 'guasto');
     counter.value++;
     await settle();
     expect([...state.watchlist]).toEqual(['ENI.MI', 'ISP.MI']);
