@@ -2,9 +2,11 @@ import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
+import { registerTransportsRoutes } from './transports';
 
 /** Every feature area's paths; each area registers its own module here. */
 export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerNewsRoutes(router, backend);
   registerPushRoutes(router, backend.push);
+  registerTransportsRoutes(router, backend);
 }
