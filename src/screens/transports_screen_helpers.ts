@@ -690,3 +690,104 @@ export async function searchJourneys(
 export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate();
 }
+
+// ---------------------------------------------------------------------------
+// The date and time dialog
+
+export const MONTH_NAMES: readonly string[] = [
+  'Gennaio',
+  'Febbraio',
+  'Marzo',
+  'Aprile',
+  'Maggio',
+  'Giugno',
+  'Luglio',
+  'Agosto',
+  'Settembre',
+  'Ottobre',
+  'Novembre',
+  'Dicembre',
+];
+
+/** The five values of the date and time dialog. */
+export interface DateTimeParts {
+  day: number;
+  month: number;
+  year: number;
+  hour: number;
+  minute: number;
+}
+
+export type DateTimePart = keyof DateTimeParts;
+
+const clamp = (value: number, lowest: number, highest: number) =>
+  Math.min(highest, Math.max(lowest, value));
+
+/** The day is kept within the chosen month: there is no 31 February. */
+function withDayInMonth(parts: DateTimeParts): DateTimeParts {
+  return { ...parts, day: clamp(parts.day, 1, daysInMonth(parts.year, parts.month)) };
+}
+
+/** The years the dialog offers: this year and the next. */
+export function dialogYears(now: Date): { lowest: number; highest: number } {
+  const year = now.getFullYear();
+  return { lowest: year, highest: year + 1 };
+}
+
+/**
+ * The dialog's starting values. A start outside this year and the next (a
+ * board time kept across New Year) starts at the nearest year offered.
+ */
+export function dateTimeParts(start: Date, now: Date): DateTimeParts {
+  const { lowest, highest } = dialogYears(now);
+  return withDayInMonth({
+    day: start.getDate(),
+    month: start.getMonth() + 1,
+    year: clamp(start.getFullYear(), lowest, highest),
+    hour: start.getHours(),
+    minute: start.getMinutes(),
+  });
+}
+
+/** The limits of each slider; the day's depend on the chosen month and year. */
+export function partLimits(
+  part: DateTimePart,
+  parts: DateTimeParts,
+  now: Date,
+): { lowest: number; highest: number } {
+  switch (part) {
+    case 'day':
+      return { lowest: 1, highest: daysInMonth(parts.year, parts.month) };
+    case 'month':
+      return { lowest: 1, highest: 12 };
+    case 'year':
+      return dialogYears(now);
+    case 'hour':
+      return { lowest: 0, highest: 23 };
+    case 'minute':
+      return { lowest: 0, highest: 59 };
+  }
+}
+
+/** The values with one part changed, kept within its limits and the day within its month. */
+export function withPart(
+  parts: DateTimeParts,
+  part: DateTimePart,
+  value: number,
+  now: Date,
+): DateTimeParts {
+  const { lowest, highest } = partLimits(part, parts, now);
+  return withDayInMonth({ ...parts, [part]: clamp(Math.round(value), lowest, highest) });
+}
+
+/** The local date-time of the values, seconds zero. */
+export function dateOfParts(parts: DateTimeParts): Date {
+  return new Date(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, 0, 0);
+}
+
+/** The text a slider shows and speaks for a value. */
+export function partValueText(part: DateTimePart, value: number): string {
+  if (part === 'month') return MONTH_NAMES[value - 1] ?? String(value);
+  if (part === 'year') return String(value);
+  return two(value);
+}

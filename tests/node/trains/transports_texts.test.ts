@@ -2,6 +2,11 @@
  * @jest-environment ./tests/support/time_zone_environment.js
  */
 import {
+  dateOfParts,
+  dateTimeParts,
+  partLimits,
+  partValueText,
+  withPart,
   boardTrainLabel,
   boardTrainLines,
   delayText,
@@ -320,5 +325,40 @@ describe('journey solutions', () => {
     expect(solutionId(solution)).toBe(
       'train-solution:Milano%20Centrale|Roma%20Termini|1|2|FR|9612|Milano%20Centrale|||',
     );
+  });
+});
+
+describe('date and time dialog values', () => {
+  const now = new Date(2026, 0, 20, 10, 0);
+
+  it('keeps the day within the chosen month', () => {
+    let parts = dateTimeParts(new Date(2026, 0, 31, 23, 59), now);
+    expect(partLimits('day', parts, now)).toEqual({ lowest: 1, highest: 31 });
+    parts = withPart(parts, 'month', 2, now);
+    expect(parts.day).toBe(28);
+    expect(partLimits('day', parts, now).highest).toBe(28);
+    parts = withPart(withPart(parts, 'year', 2027, now), 'day', 40, now);
+    expect(dateOfParts(parts)).toEqual(new Date(2027, 1, 28, 23, 59, 0, 0));
+    expect(withPart(parts, 'year', 2030, now).year).toBe(2027);
+  });
+
+  it('starts within the years offered', () => {
+    expect(dateTimeParts(new Date(2025, 11, 31, 22, 0), now)).toEqual({
+      day: 31,
+      month: 12,
+      year: 2026,
+      hour: 22,
+      minute: 0,
+    });
+  });
+
+  it.each<[Parameters<typeof partValueText>[0], number, string]>([
+    ['month', 12, 'Dicembre'],
+    ['month', 1, 'Gennaio'],
+    ['hour', 0, '00'],
+    ['day', 5, '05'],
+    ['year', 2026, '2026'],
+  ])('shows the %s %p as %p', (part, value, text) => {
+    expect(partValueText(part, value)).toBe(text);
   });
 });
