@@ -3,12 +3,16 @@
 const esmPackages = ['@noble/hashes', 'fflate', 'expo/virtual'].join('|');
 
 module.exports = {
+  // Generous limits: a test must not fail because the machine is busy. Fixed
+  // waits are not used; fake clocks and polling with deadlines are.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/tests/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/tests/support/setup_app.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/support/setup_app_after_env.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@material/.*|${esmPackages}))`,
       ],

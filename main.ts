@@ -10,6 +10,7 @@ import {
   type FirebasePlatform,
   type RemoteMessage,
 } from './src/platform/firebase';
+import { AudioPlaybackService } from './src/services/audio_playback_service';
 import { NotificationService } from './src/services/notification_service';
 
 export interface StartDependencies {
@@ -48,7 +49,7 @@ export function deviceStartDependencies(): StartDependencies {
     runApp: showRoot,
     firebase: () => defaultFirebase.get(),
     notifications: () => NotificationService.instance,
-    initializePlayer: async () => undefined,
+    initializePlayer: () => AudioPlaybackService.initialize(),
   };
 }
 

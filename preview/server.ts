@@ -58,7 +58,19 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
   });
   // The web app's media engine reaches an mpv process through this relay.
   const relay = attachMpvRelay(server, { transport: options.mpvTransport });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, host, resolve));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await relay.close();
+    await backend.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
   return {
@@ -108,11 +120,43 @@ function serveStatic(
   res.end(body);
 }
 
+/** The one line `npm start` prints when the server cannot listen. */
+export function listenFailureMessage(error: unknown, port: number): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const another = "Scegline un'altra con: npm start -- --port N (per esempio 8081).";
+  if (code === 'EADDRINUSE') return `La porta ${port} è già in uso. ${another}`;
+  if (code === 'EACCES') return `Non ho il permesso di usare la porta ${port}. ${another}`;
+  const text = error instanceof Error ? error.message : String(error);
+  return `Non riesco ad avviare l'anteprima sulla porta ${port}: ${text}`;
+}
+
+/** The port of `--port N` (or PORT, else 8080); null when it is not a port number. */
+export function portArgument(argv: readonly string[], env: NodeJS.ProcessEnv): number | null {
+  const at = argv.indexOf('--port');
+  const text = at >= 0 ? (argv[at + 1] ?? '') : (env.PORT ?? '8080');
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const port = Number(text);
+  return port <= 65535 ? port : null;
+}
+
 if (require.main === module) {
-  const argPort = process.argv.indexOf('--port');
-  const port = Number(argPort >= 0 ? process.argv[argPort + 1] : (process.env.PORT ?? 8080));
-  void startPreviewServer({ port }).then((preview) => {
-    console.log(`Brisolan — anteprima web: ${preview.url}/`);
-    console.log(`Backend dimostrativo: ${preview.url}/api`);
-  });
+  const port = portArgument(process.argv, process.env);
+  if (port === null) {
+    console.error('Porta non valida: usa npm start -- --port N, con N tra 1 e 65535.');
+    process.exit(2);
+  }
+  startPreviewServer({ port }).then(
+    (preview) => {
+      console.log(`Brisolan — anteprima web: ${preview.url}/`);
+      console.log(`Backend dimostrativo: ${preview.url}/api`);
+      console.log('Per fermare il server premi Ctrl+C.');
+      const stop = () => void preview.close().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (error: unknown) => {
+      console.error(listenFailureMessage(error, port));
+      process.exit(1);
+    },
+  );
 }

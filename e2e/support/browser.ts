@@ -21,7 +21,9 @@ export function findChromium(): string | null {
   return null;
 }
 
-export const distDir = path.join(__dirname, '..', '..', 'dist', 'web');
+/** The web export under test: `npm test` builds its own (BRISOLAN_WEB_DIST), apart from `npm start`'s. */
+export const distDir =
+  process.env.BRISOLAN_WEB_DIST || path.join(__dirname, '..', '..', 'dist', 'web');
 
 export interface E2eSession {
   preview: PreviewServer;

@@ -8,6 +8,7 @@ import { ExpoPackageInfo } from './device/expo_package_info';
 import { IndexedDbFileSystem } from './device/indexed_db_files';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { installJavaScriptAnimationDriver } from './device/web_animations';
 import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
 import { defaultFileSystem } from './files';
@@ -30,6 +31,7 @@ import { mpvRelayUrlForPage, WebSocketMpvTransport } from './web_mpv_transport';
 
 /** The web preview's adapters: browser storage and fetch, our own host stand-ins. */
 export async function installDevicePlatform(): Promise<void> {
+  installJavaScriptAnimationDriver();
   const clock = new SystemClock();
   defaultClock.install(clock);
   defaultDebugLog.install(new ConsoleDebugLog(__DEV__));

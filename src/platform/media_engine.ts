@@ -290,6 +290,8 @@ export class StandInMediaPlayer extends MediaEnginePlayerBase implements MediaEn
   }
 
   async selectAudioTrack(id: string): Promise<void> {
+    // The engine reports the new selection later, as a real one does.
+    await Promise.resolve();
     this.updateState({ selectedAudioTrackId: id });
   }
 

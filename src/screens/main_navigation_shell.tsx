@@ -154,7 +154,7 @@ class MainNavigationShellController implements MainNavigationShellState {
     if (index !== this.current) {
       this.current = index;
       this.tabListener(index);
-      this.tabsNavigation?.dispatch(CommonActions.navigate({ name: tabRouteName(index) }));
+      this.tabsNavigation?.dispatch(CommonActions.navigate(tabRouteName(index)));
     }
     if (index === 0) this.refreshListenable.value = this.refreshListenable.value + 1;
     this._updateHomeVisibility();

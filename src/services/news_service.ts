@@ -37,6 +37,8 @@ export interface NewsServiceOptions {
   backgroundWorker?: BackgroundWorker;
   idleScheduler?: IdleScheduler;
   clock?: Clock;
+  /** The most bytes a gzip archive may inflate to (a compiled-in setting by default). */
+  maxArchiveBytes?: number;
 }
 
 const DADEZOD_CATEGORY = 'DadEzod';
@@ -95,6 +97,7 @@ export class NewsService {
   private readonly worker: BackgroundWorker;
   private readonly idleScheduler: IdleScheduler;
   private readonly clock: Clock;
+  private readonly maxArchiveBytes: number;
 
   private _cache: NewsBootstrapCacheData | null = null;
   private _cacheRead: Promise<void> | null = null;
@@ -116,6 +119,7 @@ export class NewsService {
     this.worker = options.backgroundWorker ?? defaultBackgroundWorker.get();
     this.idleScheduler = options.idleScheduler ?? defaultIdleScheduler.get();
     this.clock = options.clock ?? defaultClock.get();
+    this.maxArchiveBytes = options.maxArchiveBytes ?? NEWS_ARCHIVE_MAX_DECOMPRESSED_BYTES;
   }
 
   // ---- public operations ---------------------------------------------------
@@ -347,7 +351,7 @@ export class NewsService {
   private async _decodeBootstrapEnvelope(bytes: Uint8Array): Promise<JsonObject> {
     const envelope = await this.worker.run('decodeNewsBootstrapArchive', {
       bytes,
-      maxBytes: NEWS_ARCHIVE_MAX_DECOMPRESSED_BYTES,
+      maxBytes: this.maxArchiveBytes,
     });
     if (envelope.ok === true) return envelope;
     const message =

@@ -164,19 +164,22 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
             <DialogFrame>{top.build(top.answer)}</DialogFrame>
           </Dialog>
         ) : null}
-        <Snackbar
-          key={snack?.id ?? 0}
-          visible={snack !== null}
-          duration={SNACK_BAR_DURATION_MS}
-          onDismiss={() => setSnack(null)}
-        >
-          {/* Announced when shown; hidden here so that it is not read twice. */}
-          <View aria-hidden>
-            <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
-              {snack?.message ?? ''}
-            </Text>
-          </View>
-        </Snackbar>
+        {/* Mounted only while shown: a hidden one would still run its hide animation. */}
+        {snack ? (
+          <Snackbar
+            key={snack.id}
+            visible
+            duration={SNACK_BAR_DURATION_MS}
+            onDismiss={() => setSnack(null)}
+          >
+            {/* Announced when shown; hidden here so that it is not read twice. */}
+            <View aria-hidden>
+              <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
+                {snack.message}
+              </Text>
+            </View>
+          </Snackbar>
+        ) : null}
       </Portal>
     </OverlaysContext.Provider>
   );

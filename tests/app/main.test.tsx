@@ -10,6 +10,7 @@ import { AppConfig } from '../../src/app_config';
 import { FIREBASE_OPTIONS } from '../../src/app_settings';
 import { defaultFirebase, StandInFirebase, UnavailableFirebase } from '../../src/platform/firebase';
 import { FixedPackageInfo, defaultPackageInfo } from '../../src/platform/package_info';
+import { AudioPlaybackService } from '../../src/services/audio_playback_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { installTestPlatform } from '../support/test_platform';
 
@@ -93,6 +94,16 @@ describe('start-up', () => {
     await settle();
     expect(shown).toHaveLength(1);
     expect(firebase.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
+  });
+
+  it('starts the app-wide player with its media session', async () => {
+    const platform = installTestPlatform();
+    AudioPlaybackService.resetForTesting();
+    await main(startDeps().deps);
+    await settle();
+    expect(AudioPlaybackService.isInitialized).toBe(true);
+    expect(platform.mediaSession.handler).toBe(AudioPlaybackService.instance.mediaHandler);
+    AudioPlaybackService.resetForTesting();
   });
 
   it('the background handler only initialises Firebase', async () => {

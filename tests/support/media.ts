@@ -109,11 +109,4 @@ export async function startMediaServer(): Promise<MediaServer> {
   };
 }
 
-/** Resolves once `check` holds, polling; fails with `what` after `timeoutMs`. */
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Attesa scaduta: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { waitFor } from './wait';

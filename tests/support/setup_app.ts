@@ -36,3 +36,9 @@ jest.mock(
 // Web-only paths of react-native-paper (menus handing focus back) test against
 // HTMLElement; the React Native test environment has no DOM.
 (globalThis as { HTMLElement?: unknown }).HTMLElement ??= class {};
+// Component tests have no network: React Native's fetch would wait forever on
+// its mocked native module (and keep the worker alive on its time-out), so a
+// request fails at once instead. Tests that need a backend start a local one.
+globalThis.fetch = (async () => {
+  throw new TypeError('Network request failed');
+}) as typeof fetch;

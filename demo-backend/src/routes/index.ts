@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
+import { registerDemoAudioRoutes } from './demo_audio';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
 import { registerTransportsRoutes } from './transports';
@@ -8,5 +9,6 @@ import { registerTransportsRoutes } from './transports';
 export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerNewsRoutes(router, backend);
   registerPushRoutes(router, backend.push);
+  registerDemoAudioRoutes(router);
   registerTransportsRoutes(router, backend);
 }

@@ -184,7 +184,9 @@ describe('HomeCustomizationScreen', () => {
       await screen.findByLabelText('Radio preferite. Visibile.'),
       'Sposta giù',
     );
-    fireAccessibilityAction(await screen.findByLabelText('Il mio live. Visibile.'), 'Nascondi');
+    // The tiles offer their commands again once the move is saved.
+    await waitFor(() => expect(actionLabels(tile('Il mio live. Visibile.'))).toContain('Nascondi'));
+    fireAccessibilityAction(tile('Il mio live. Visibile.'), 'Nascondi');
     await screen.findByLabelText('Il mio live. Nascosta.');
 
     fireEvent.press(screen.getByRole('button', { name: 'Ripristina configurazione predefinita' }));

@@ -139,9 +139,13 @@ function message(kind: PushMessageKind, targetKey: string, podcastTitle = '') {
 }
 
 beforeEach(() => {
+  // The tab view clears a switched-away screen on a short timer: fake timers
+  // keep it from firing after a test's last act on a slow machine.
+  jest.useFakeTimers();
   installTestPlatform();
   AppConfig.setForTesting('1.72.0');
 });
+afterEach(() => jest.useRealTimers());
 
 describe('MainNavigationShell tabs', () => {
   it('starts on Home with the four tabs and every root screen built', () => {

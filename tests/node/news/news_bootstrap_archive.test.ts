@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 
 import { gzipSync } from 'fflate';
 
+import { NEWS_ARCHIVE_MAX_DECOMPRESSED_BYTES } from '../../../src/app_settings';
 import { FormatError } from '../../../src/format_error';
 import {
   rebuildTaskError,
@@ -56,6 +57,23 @@ describe('decoding the bootstrap archive on a worker thread', () => {
     );
     check(outcome, expected);
     expect(worker.threadIds.has(0)).toBe(false);
+  });
+});
+
+describe('the compiled-in cap', () => {
+  const worker = new NodeBackgroundWorker();
+  afterAll(() => worker.close());
+  // Zeros a mebibyte past the real cap: built once, a few dozen kilobytes of gzip.
+  let bomb: Uint8Array;
+  beforeAll(() => {
+    bomb = gzipSync(new Uint8Array(NEWS_ARCHIVE_MAX_DECOMPRESSED_BYTES + MAX), { level: 1 });
+  });
+
+  it('refuses a decompression bomb past it', async () => {
+    const input = { bytes: bomb, maxBytes: NEWS_ARCHIVE_MAX_DECOMPRESSED_BYTES };
+    const error = await worker.run('decodeNewsBootstrapArchive', input).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as Error).message).toBe('Archivio news non valido.');
   });
 });
 

@@ -52,9 +52,15 @@ class WatchedStore extends NewsCacheStore {
   }
 }
 
+/** A small cap, so that a bomb past it stays a small fixture. */
+const TEST_ARCHIVE_CAP = 256 * 1024;
+
 function newService(store?: NewsCacheStore): NewsService {
   const { client } = createBackendClient(server.baseUrl);
-  return new NewsService(client, store ? { cacheStore: store } : {});
+  return new NewsService(client, {
+    maxArchiveBytes: TEST_ARCHIVE_CAP,
+    ...(store ? { cacheStore: store } : {}),
+  });
 }
 
 const bootstrapBodies = () => server.backend.requestsTo(BOOTSTRAP).map((r) => r.body);
@@ -182,7 +188,7 @@ describe('the bootstrap sync and the cache file', () => {
   it('refuses a decompression bomb and leaves the file as it was', async () => {
     await files.writeText(cacheFile, '{"catalog": {"items": [');
     server.backend.faults.script('POST', BOOTSTRAP, [
-      { status: 200, body: gzipSync(new Uint8Array(65 * 1024 * 1024), { level: 1 }) },
+      { status: 200, body: gzipSync(new Uint8Array(4 * TEST_ARCHIVE_CAP), { level: 1 }) },
     ]);
     const service = newService();
     const failure = service.loadOfficialSources(false);

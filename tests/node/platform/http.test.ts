@@ -8,10 +8,12 @@ import {
   HttpTimeoutError,
   HttpTransportError,
 } from '../../../src/platform/http';
+import { waitFor } from '../../support/wait';
 
 let server: http.Server;
 let base: string;
 const seen: http.IncomingHttpHeaders[] = [];
+let hanging = 0;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -34,7 +36,7 @@ beforeAll(async () => {
       res.write('one,');
       setTimeout(() => res.end('two'), 30);
     } else if (req.url === '/hang') {
-      // never answers
+      hanging++; // never answers
     } else if (req.url === '/echo' && req.method === 'POST') {
       const chunks: Buffer[] = [];
       req.on('data', (c) => chunks.push(c));
@@ -93,15 +95,16 @@ describe('FetchHttpClient', () => {
     const pending = client
       .send({ method: 'GET', url: `${base}/hang`, timeoutMs: 45_000 })
       .catch((e) => e);
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => clock.pendingTimers() > 0, 'il timer della richiesta');
     await clock.advance(45_000);
     expect(await pending).toBeInstanceOf(HttpTimeoutError);
   });
 
   it('fails every request after close, including the ones under way', async () => {
     const client = new FetchHttpClient(globalThis.fetch as never, new SystemClock());
+    const before = hanging;
     const pending = client.send({ method: 'GET', url: `${base}/hang` }).catch((e) => e);
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => hanging > before, 'la richiesta arrivata al server');
     client.close();
     client.close();
     expect(await pending).toBeInstanceOf(HttpClientClosedError);

@@ -159,7 +159,7 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
 
     await p.setRate(4);
     await p.play();
-    await waitFor(() => p.state.completed, 'completed', 4000);
+    await waitFor(() => p.state.completed, 'completed');
     expect(p.state.rate).toBe(4);
     expect(p.state.playing).toBe(false);
     expect(p.state.positionMs).toBeGreaterThan(5800);

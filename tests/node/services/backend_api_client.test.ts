@@ -1,6 +1,7 @@
 import { BackendApiException } from '../../../src/models';
 import { FakeClock } from '../../../src/platform/clock';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
+import { waitFor } from '../../support/wait';
 
 const suite = withDemoBackend();
 
@@ -134,7 +135,7 @@ describe('BackendApiClient renewal and failures', () => {
     await auth.bootstrapToken();
     suite.server.backend.faults.hang(1);
     const pending = outcome(client.getAuthorizedResult('/prova/lenta'));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => suite.server.backend.requestsTo('/prova/lenta').length > 0, 'la richiesta');
     await clock.advance(44_999);
     await clock.advance(1);
     expect(await pending).toEqual({ error: [NET, 'NETWORK_ERROR', 0] });

@@ -2,6 +2,7 @@ import { StandInPushMessaging } from '../../../src/platform/push_messaging';
 import { FcmMessagingService } from '../../../src/services/fcm_messaging_service';
 import type { PushMessage } from '../../../src/services/push_message';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
+import { waitFor } from '../../support/wait';
 
 const suite = withDemoBackend();
 
@@ -29,8 +30,8 @@ describe('FcmMessagingService', () => {
       { token: 'tok-1', platform: 'android', app_version: '1.72.0' },
     ]);
     push.refreshToken('tok-2');
-    await settle();
-    expect(suite.server.backend.push.tokens.has('tok-2')).toBe(true);
+    // The refreshed token travels to the backend over a real socket.
+    await waitFor(() => suite.server.backend.push.tokens.has('tok-2'), 'tok-2 registrato');
   });
 
   it('undoes a failed set-up and lets a later call try again', async () => {

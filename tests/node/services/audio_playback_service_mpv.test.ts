@@ -1,0 +1,157 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { SystemClock } from '../../../src/platform/clock';
+import { MpvMediaEngine } from '../../../src/platform/mpv_media_engine';
+import { MpvProcessTransport } from '../../../src/platform/node/mpv_process_transport';
+import { AudioPlaybackService } from '../../../src/services/audio_playback_service';
+import { PodcastPlaybackStore } from '../../../src/services/podcast_playback_store';
+import {
+  describeWithMpv,
+  MEDIA_FIXTURES,
+  startMediaServer,
+  waitFor,
+  wavTone,
+  type MediaServer,
+} from '../../support/media';
+import { startTestBackend } from '../../support/backend';
+import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
+
+describeWithMpv('AudioPlaybackService with the real engine', () => {
+  let server: MediaServer;
+  let tmp: string;
+  let processes: MpvProcessTransport;
+  let platform: TestPlatform;
+  let service: AudioPlaybackService;
+
+  beforeAll(async () => {
+    server = await startMediaServer();
+    server.serve('/puntata.wav', wavTone(12));
+    server.serve(
+      '/due_tracce.mka',
+      readFileSync(path.join(MEDIA_FIXTURES, 'two_tracks.mka')),
+      'audio/x-matroska',
+    );
+    server.route('/radio.m3u', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+      res.end(`#EXTM3U\n${server.base}/puntata.wav\n`);
+    });
+    tmp = mkdtempSync(path.join(os.tmpdir(), 'brisolan-player-'));
+    writeFileSync(path.join(tmp, 'capitolo 1.wav'), wavTone(3));
+  });
+
+  beforeEach(async () => {
+    platform = installTestPlatform({ clock: new SystemClock() });
+    processes = new MpvProcessTransport({ extraArgs: ['--ao=null'] });
+    service = AudioPlaybackService._create({
+      engine: new MpvMediaEngine(processes, { clock: platform.clock, log: platform.log }),
+      lifecycle: null,
+    });
+    await service.initializeMediaSession();
+  });
+
+  afterEach(async () => {
+    await service.dispose();
+    await processes.closeAll();
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('plays a served podcast, pauses, resumes, seeks and completes, with the observables following', async () => {
+    const url = `${server.base}/puntata.wav`;
+    const key = PodcastPlaybackStore.episodeKey(url, 'ep-1', `${server.base}/feed`);
+    await service.playPodcast(0, 'Storie italiane', key, 'Puntata 1', url);
+    expect(service.isPlaying).toBe(true);
+    expect(service.isLoading).toBe(false);
+    expect(service.duration.value).toBe(12_000);
+    await waitFor(() => service.position.value >= 1000, 'the position moving');
+
+    const revision = service.stateRevision.value;
+    await service.pause();
+    expect(service.isPlaying).toBe(false);
+    expect(service.stateRevision.value).toBeGreaterThan(revision);
+    await service.resume();
+    await waitFor(() => service.isPlaying, 'playing again');
+
+    await service.seek(10_500);
+    expect(await service.podcastStore.loadPosition(key)).toBe(10_500);
+    await waitFor(() => service.position.value >= 10_000, 'the position after the seek');
+    await service.setPodcastSpeed(2);
+    expect(service.speed.value).toBe(2);
+    await waitFor(() => !service.isPlaying, 'the end of the episode', 6000);
+    // Heard to the end: nothing to resume, nothing on the home screen.
+    await waitFor(
+      () => platform.preferences.getString('podcast_last_episode_v1') === null,
+      'the last episode forgotten',
+    );
+    expect(await service.podcastStore.loadPosition(key)).toBe(0);
+    expect(service.title).toBe('Puntata 1');
+
+    await service.stop();
+    expect(service.isActive).toBe(false);
+  });
+
+  it('resolves a playlist wrapper and picks the audio-description track of a two-track stream once', async () => {
+    await service.play('Radio', 'Radio Prova', `${server.base}/radio.m3u`, { isLive: true });
+    expect(service.isPlaying).toBe(true);
+    await service.play('TV', 'Rai 1', `${server.base}/due_tracce.mka`, {
+      isLive: true,
+      preferAudioDescription: true,
+    });
+    await waitFor(
+      () => service.selectedAudioTrackId.value === 'native:2',
+      'the description chosen',
+    );
+    expect(service.audioTracks.value.map((t) => t.label)).toEqual(['Italiano', 'Audiodescrizione']);
+    await service.selectAudioTrack('native:1');
+    expect(service.selectedAudioTrackId.value).toBe('native:1');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(service.selectedAudioTrackId.value).toBe('native:1');
+  });
+
+  it('plays a recorded track from a path with spaces and counts its end once', async () => {
+    await service.playRecordedAudiobookTrack({
+      audiobookId: 'libro',
+      audiobookTitle: 'Il Gattopardo',
+      filePath: path.join(tmp, 'capitolo 1.wav'),
+      speed: 2,
+      onNext: () => undefined,
+      onPrevious: () => undefined,
+      onProgress: () => undefined,
+      trackId: 't1',
+      trackTitle: 'Capitolo 1',
+    });
+    expect(service.duration.value).toBe(3000);
+    await waitFor(() => service.recordedCompletions.value === 1, 'the end of the track', 6000);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(service.recordedCompletions.value).toBe(1);
+  });
+
+  it("plays the demo backend's station through its playlist, and seeks in its episode", async () => {
+    const demo = await startTestBackend();
+    try {
+      await service.play(
+        'Radio',
+        'Radio Brisolan Demo',
+        `${demo.baseUrl}/media/demo-playlist/radio.pls`,
+        {
+          isLive: true,
+        },
+      );
+      expect(service.isPlaying).toBe(true);
+      expect(service.mediaHandler?.engine.state.durationMs).toBe(600_000);
+      const url = `${demo.baseUrl}/media/demo/podcast.wav`;
+      await service.playPodcast(0, 'Podcast demo', 'chiave-demo', 'Puntata demo', url);
+      expect(service.duration.value).toBe(180_000);
+      await service.seek(120_000);
+      await waitFor(() => service.position.value >= 120_000, 'the position after the seek');
+    } finally {
+      await service.stop();
+      await demo.close();
+    }
+  });
+});
