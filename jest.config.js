@@ -1,6 +1,21 @@
 // Two projects: "app" renders components and screens under the React Native
 // preset; "node" runs services against real local servers, files and processes.
-const esmPackages = ['@noble/hashes', 'fflate', 'expo/virtual'].join('|');
+const esmPackages = [
+  '@noble/hashes',
+  'fflate',
+  'expo/virtual',
+  // The HTML parser and selector engine of the personal news reader.
+  'htmlparser2',
+  'css-select',
+  'css-what',
+  'domutils',
+  'domhandler',
+  'domelementtype',
+  'dom-serializer',
+  'entities',
+  'nth-check',
+  'boolbase',
+].join('|');
 
 module.exports = {
   // Generous limits: a test must not fail because the machine is busy. Fixed

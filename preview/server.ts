@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { PersonalSitesFixture } from '../demo-backend/src/personal_sites';
 import { DemoBackend } from '../demo-backend/src/server';
 import type { MpvTransport } from '../src/platform/mpv_protocol';
 
@@ -26,6 +27,8 @@ const TYPES: Record<string, string> = {
 export interface PreviewServer {
   url: string;
   backend: DemoBackend;
+  /** Invented personal news sites, each on a port of its own, to add as personal sources. */
+  personalSites: PersonalSitesFixture;
   server: http.Server;
   close(): Promise<void>;
 }
@@ -48,6 +51,7 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const distDir = path.resolve(options.distDir ?? path.join(__dirname, '..', 'dist', 'web'));
   const backend = new DemoBackend();
+  const personalSites = await PersonalSitesFixture.start({ host });
   let baseUrl = '';
 
   const server = http.createServer((req, res) => {
@@ -69,6 +73,7 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
   } catch (error) {
     await relay.close();
     await backend.close();
+    await personalSites.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -76,10 +81,12 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
   return {
     url: baseUrl,
     backend,
+    personalSites,
     server,
     close: async () => {
       await relay.close();
       await backend.close();
+      await personalSites.close();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
     },
@@ -149,6 +156,10 @@ if (require.main === module) {
     (preview) => {
       console.log(`Brisolan — anteprima web: ${preview.url}/`);
       console.log(`Backend dimostrativo: ${preview.url}/api`);
+      console.log('Siti di esempio da aggiungere come fonti personali:');
+      for (const site of preview.personalSites.sites) {
+        console.log(`  ${site.url}  ${site.name} (${site.kind})`);
+      }
       console.log('Per fermare il server premi Ctrl+C.');
       const stop = () => void preview.close().then(() => process.exit(0));
       process.once('SIGINT', stop);

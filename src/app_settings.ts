@@ -54,3 +54,31 @@ export const RAI_RELINKER_HOSTS: readonly string[] = Object.freeze([
   'mediapolis.rai.it',
   'mediapolisvod.rai.it',
 ]);
+
+/**
+ * The most bytes that one page or feed of a personal source may have; a
+ * larger answer fails while it streams, as an unreachable source.
+ */
+export const PERSONAL_NEWS_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Links into these social networks are never listed as articles of a web
+ * page: each entry is a plain substring test on the lower-cased address (the
+ * last one, a name and a dot, covers every top-level domain of its network).
+ */
+export const PERSONAL_NEWS_SOCIAL_NETWORK_SUBSTRINGS: readonly string[] = Object.freeze([
+  'facebook.com',
+  'instagram.com',
+  'twitter.com',
+  'youtube.com',
+  'linkedin.com',
+  'tiktok.com',
+  'pinterest.',
+]);
+
+/**
+ * The sites of the two live-text providers: OA Sport (with or without "www.")
+ * and Virgilio Sport (this host only).
+ */
+export const LIVE_TEXT_OASPORT_HOST = 'oasport.it';
+export const LIVE_TEXT_VIRGILIO_HOST = 'sport.virgilio.it';

@@ -37,7 +37,7 @@ const ITALIAN_MONTH_ABBREVIATIONS = [
   'dic',
 ];
 
-const ITALIAN_MONTH_NAMES = [
+export const ITALIAN_MONTH_NAMES = [
   'gennaio',
   'febbraio',
   'marzo',

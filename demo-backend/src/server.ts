@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { SystemClock, type Clock } from '../../src/platform/clock';
 import { AuthState, registerAuthRoutes } from './auth';
 import { fail } from './envelope';
 import { Faults } from './faults';
@@ -20,6 +21,8 @@ export interface ReceivedRequest {
 export interface DemoBackendOptions {
   /** The path prefix of the API (default "/api"). */
   basePath?: string;
+  /** The backend's clock: what advances its live matches (default: the system clock). */
+  clock?: Clock;
 }
 
 /**
@@ -34,11 +37,14 @@ export class DemoBackend {
   readonly received: ReceivedRequest[] = [];
   readonly push = new PushState();
   readonly basePath: string;
+  readonly clock: Clock;
+  private readonly closeHooks: (() => void)[] = [];
   private server: http.Server | null = null;
   private readonly hanging = new Set<ServerResponse>();
 
   constructor(options: DemoBackendOptions = {}) {
     this.basePath = options.basePath ?? '/api';
+    this.clock = options.clock ?? new SystemClock();
     registerAuthRoutes(this.router, this.auth, this.faults);
     registerDemoRoutes(this.router, this);
   }
@@ -161,7 +167,13 @@ export class DemoBackend {
     return `http://${host}:${(server.address() as AddressInfo).port}${this.basePath}`;
   }
 
+  /** Runs when the backend closes (to answer requests that are being held). */
+  onClose(hook: () => void): void {
+    this.closeHooks.push(hook);
+  }
+
   async close(): Promise<void> {
+    for (const hook of this.closeHooks.splice(0)) hook();
     for (const res of this.hanging) res.destroy();
     this.hanging.clear();
     const server = this.server;

@@ -1,14 +1,17 @@
+import { defaultAccessibilityFocus } from './accessibility_focus';
 import { defaultBackgroundWorker, DeferredInlineBackgroundWorker } from './background_worker';
 import { defaultAudioSession } from './audio_session';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
+import { ReactNativeAccessibilityFocus } from './device/rn_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
 import { NativeAudioSession } from './device/native_audio_session';
 import { NativeMediaSession } from './device/native_media_session';
 import { NativeMpvTransport } from './device/native_mpv_transport';
+import { ExpoGeolocation } from './device/expo_geolocation';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { ExpoSecureRandom } from './device/expo_random';
@@ -18,6 +21,7 @@ import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
+import { defaultGeolocation } from './geolocation';
 import { defaultHostBridge } from './host_channel';
 import { defaultHttpClientFactory } from './http';
 import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
@@ -43,11 +47,13 @@ export async function installDevicePlatform(): Promise<void> {
   defaultHostBridge.install(new NativeHostBridge());
   defaultPackageInfo.install(new ExpoPackageInfo());
   defaultLifecycle.install(new ReactNativeLifecycle());
+  defaultAccessibilityFocus.install(new ReactNativeAccessibilityFocus());
   // Firebase's native SDK is not part of this build; push start-up degrades quietly.
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new ExpoLocalNotifications());
   defaultPushMessaging.install(new UnavailablePushMessaging());
   defaultFileSystem.install(new ExpoFileSystem());
+  defaultGeolocation.install(new ExpoGeolocation());
   // Hermes has no worker threads: background tasks run on the JS thread after a yield.
   defaultBackgroundWorker.install(new DeferredInlineBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());

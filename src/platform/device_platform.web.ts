@@ -1,9 +1,12 @@
+import { defaultAccessibilityFocus } from './accessibility_focus';
 import { defaultBackgroundWorker } from './background_worker';
 import { defaultAudioSession, StandInAudioSession } from './audio_session';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
+import { DomAccessibilityFocus } from './device/web_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { BrowserGeolocation } from './device/browser_geolocation';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { IndexedDbFileSystem } from './device/indexed_db_files';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
@@ -13,6 +16,7 @@ import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
+import { defaultGeolocation } from './geolocation';
 import { defaultHostBridge, StandInHostBridge } from './host_channel';
 import { defaultHttpClientFactory, FetchHttpClient } from './http';
 import { defaultIdleScheduler, IdleCallbackScheduler } from './idle_scheduler';
@@ -45,11 +49,13 @@ export async function installDevicePlatform(): Promise<void> {
   defaultHostBridge.install(host);
   defaultPackageInfo.install(new ExpoPackageInfo());
   defaultLifecycle.install(new ReactNativeLifecycle());
+  defaultAccessibilityFocus.install(new DomAccessibilityFocus());
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new StandInLocalNotifications());
   // The preview has no push service: a token of its own, messages only from test hooks.
   defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
   defaultFileSystem.install(new IndexedDbFileSystem());
+  defaultGeolocation.install(new BrowserGeolocation());
   defaultBackgroundWorker.install(new WebBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
   // The browser's own voice through expo-speech's Web Speech support; a browser

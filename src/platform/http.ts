@@ -10,6 +10,8 @@ export interface HttpRequest {
   body?: Uint8Array | string;
   /** "manual" hands 3xx answers back with their Location instead of following them. */
   redirect?: 'follow' | 'manual';
+  /** "omit" neither sends nor stores cookies (the platform default otherwise). */
+  credentials?: 'omit' | 'same-origin' | 'include';
   /** Fails the request with `HttpTimeoutError` when the head has not arrived in time. */
   timeoutMs?: number;
   signal?: AbortSignal;
@@ -139,6 +141,7 @@ export class FetchHttpClient implements HttpClient {
         redirect: request.redirect ?? 'follow',
         signal: controller.signal,
       };
+      if (request.credentials !== undefined) init.credentials = request.credentials;
       if (request.body !== undefined && request.method !== 'GET' && request.method !== 'HEAD') {
         init.body = request.body;
       }

@@ -6,7 +6,7 @@ import {
   BackendAuthService,
   type BackendAuthServiceOptions,
 } from '../../src/services/backend_auth_service';
-import { DemoBackend } from '../../demo-backend/src/server';
+import { DemoBackend, type DemoBackendOptions } from '../../demo-backend/src/server';
 import { installTestPlatform, type TestPlatform } from './test_platform';
 
 export interface TestBackend {
@@ -16,8 +16,8 @@ export interface TestBackend {
 }
 
 /** Starts the demo backend on an ephemeral port of 127.0.0.1. */
-export async function startTestBackend(): Promise<TestBackend> {
-  const backend = new DemoBackend();
+export async function startTestBackend(options: DemoBackendOptions = {}): Promise<TestBackend> {
+  const backend = new DemoBackend(options);
   const baseUrl = await backend.listen(0, '127.0.0.1');
   return { backend, baseUrl, close: () => backend.close() };
 }

@@ -1,4 +1,8 @@
 import {
+  defaultAccessibilityFocus,
+  RecordingAccessibilityFocus,
+} from '../../src/platform/accessibility_focus';
+import {
   defaultBackgroundWorker,
   DeferredInlineBackgroundWorker,
   type BackgroundWorker,
@@ -14,6 +18,7 @@ import {
 } from '../../src/platform/firebase';
 import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
 import { defaultFileSystem, MemoryFileSystem, type FileSystem } from '../../src/platform/files';
+import { defaultGeolocation, StandInGeolocation } from '../../src/platform/geolocation';
 import { defaultHttpClientFactory, FetchHttpClient } from '../../src/platform/http';
 import { defaultIdleScheduler, ManualIdleScheduler } from '../../src/platform/idle_scheduler';
 import { defaultLifecycle, StandInLifecycle } from '../../src/platform/lifecycle';
@@ -41,12 +46,14 @@ export interface TestPlatform {
   notifications: StandInLocalNotifications;
   push: StandInPushMessaging;
   files: FileSystem;
+  geolocation: StandInGeolocation;
   backgroundWorker: BackgroundWorker;
   idleScheduler: ManualIdleScheduler;
   textToSpeech: StandInTextToSpeech;
   mediaEngine: StandInMediaEngine;
   mediaSession: StandInMediaSession;
   audioSession: StandInAudioSession;
+  focus: RecordingAccessibilityFocus;
 }
 
 export interface TestPlatformOptions {
@@ -78,12 +85,14 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     notifications: new StandInLocalNotifications(),
     push: new StandInPushMessaging(),
     files: options.files ?? new MemoryFileSystem(),
+    geolocation: new StandInGeolocation(),
     backgroundWorker: options.backgroundWorker ?? new DeferredInlineBackgroundWorker(),
     idleScheduler: new ManualIdleScheduler(),
     textToSpeech: new StandInTextToSpeech(),
     mediaEngine: new StandInMediaEngine(),
     mediaSession: new StandInMediaSession(),
     audioSession: new StandInAudioSession(),
+    focus: new RecordingAccessibilityFocus(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -96,12 +105,14 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultLocalNotifications.install(platform.notifications);
   defaultPushMessaging.install(platform.push);
   defaultFileSystem.install(platform.files);
+  defaultGeolocation.install(platform.geolocation);
   defaultBackgroundWorker.install(platform.backgroundWorker);
   defaultIdleScheduler.install(platform.idleScheduler);
   defaultTextToSpeech.install(platform.textToSpeech);
   defaultMediaEngine.install(platform.mediaEngine);
   defaultMediaSession.install(platform.mediaSession);
   defaultAudioSession.install(platform.audioSession);
+  defaultAccessibilityFocus.install(platform.focus);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',

@@ -3,12 +3,16 @@ import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
+import { registerSportsRoutes } from './sports';
 import { registerTransportsRoutes } from './transports';
+import { registerWeatherRoutes } from './weather';
 
 /** Every feature area's paths; each area registers its own module here. */
 export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerNewsRoutes(router, backend);
   registerPushRoutes(router, backend.push);
+  registerSportsRoutes(router, backend);
   registerDemoAudioRoutes(router);
+  registerWeatherRoutes(router, backend);
   registerTransportsRoutes(router, backend);
 }
