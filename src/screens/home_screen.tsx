@@ -1,3 +1,5 @@
+import { useNavigation } from '@react-navigation/native';
+
 import type { Listenable, ValueListenable } from '../listenable';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
@@ -12,7 +14,14 @@ import type { TransportsService } from '../services/transports_service';
 import type { TvFavoritesStore } from '../services/tv_favorites_store';
 import type { TvService } from '../services/tv_service';
 import type { WeatherService } from '../services/weather_service';
+import { AppButton } from '../widgets/app_button';
+import { lazyScreen } from './lazy_screen';
+import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
+
+const TransportsScreen = lazyScreen(() =>
+  import('./transports_screen').then((m) => m.TransportsScreen),
+);
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -35,6 +44,17 @@ export interface HomeScreenProps {
 
 /** The home dashboard, root of the "Home" tab. */
 export function HomeScreen(props: HomeScreenProps) {
-  void props;
-  return <PlaceholderScreen title="Brisolan" />;
+  const navigation = useNavigation();
+  const openTransports = () => {
+    void pushPage(navigation, 'home.service.transports', () => (
+      <TransportsScreen transportsService={props.transportsService} />
+    ));
+  };
+  return (
+    <PlaceholderScreen title="Brisolan">
+      <AppButton mode="outlined" icon="train" onPress={openTransports}>
+        Trasporti
+      </AppButton>
+    </PlaceholderScreen>
+  );
 }

@@ -145,22 +145,6 @@ export function stableTransportId(prefix: string, parts: readonly unknown[]): st
   return `${prefix}:${parts.map((p) => encodeURIComponent(textOf(p).trim())).join('|')}`;
 }
 
-/**
- * Keys for list items: the row id, and for a later row with the same id the
- * id, "#" and its index, so that no two items share a key. Rows are still
- * selected by their id.
- */
-export function uniqueViewKeys(ids: readonly string[]): string[] {
-  const seen = new Set<string>();
-  return ids.map((id, index) => {
-    if (!seen.has(id)) {
-      seen.add(id);
-      return id;
-    }
-    return `${id}#${index}`;
-  });
-}
-
 /** The row text of the list picker: a station, with the departure of its run when known. */
 export function departureLabel(station: JsonMap): string {
   const name = firstText(station, ['stationName', 'name', 'stationCode']) || 'Stazione';

@@ -30,7 +30,6 @@ import {
   trainStopId,
   trainText,
   trainTypeLabel,
-  uniqueViewKeys,
 } from '../../../src/screens/transports_screen_helpers';
 
 declare const useTimeZone: (zone: string) => void;
@@ -92,7 +91,6 @@ describe('train texts', () => {
       'train-solution:Milano%20Centrale||12',
     );
     expect(stableTransportId('x', ['a|b', "(ok)!~*'"])).toBe("x:a%7Cb|(ok)!~*'");
-    expect(uniqueViewKeys(['a', 'b', 'a', 'a'])).toEqual(['a', 'b', 'a#2', 'a#3']);
   });
 
   it('formats the date-times of the screen and of its requests', () => {
