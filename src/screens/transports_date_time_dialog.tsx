@@ -106,7 +106,14 @@ interface DateSliderProps {
  * that way. On the web it is a slider that the arrow keys, Page Up, Page
  * Down, Home and End move.
  */
-export function DateSlider({ label, value, lowest, highest, valueText, onChange }: DateSliderProps) {
+export function DateSlider({
+  label,
+  value,
+  lowest,
+  highest,
+  valueText,
+  onChange,
+}: DateSliderProps) {
   const theme = useTheme();
   const shown = valueText(value);
   const canIncrease = value < highest;
@@ -238,7 +245,10 @@ function DateTrack({
       </View>
       <View
         pointerEvents="none"
-        style={[styles.thumb, { left: `${fraction * 100}%`, backgroundColor: theme.colors.primary }]}
+        style={[
+          styles.thumb,
+          { left: `${fraction * 100}%`, backgroundColor: theme.colors.primary },
+        ]}
       />
     </View>
   );

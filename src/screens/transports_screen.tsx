@@ -5,10 +5,7 @@ import { IconButton, ProgressBar, TextInput, useTheme } from 'react-native-paper
 
 import { BackendApiException } from '../models';
 import { defaultClock } from '../platform/clock';
-import {
-  TrainStatusRecent,
-  TrainStatusRecentsStore,
-} from '../services/train_status_recents_store';
+import { TrainStatusRecent, TrainStatusRecentsStore } from '../services/train_status_recents_store';
 import type {
   JourneyTrainFilter,
   StationBoardType,
@@ -90,18 +87,6 @@ function currentTime(): Date {
   return new Date(defaultClock.get().now());
 }
 
-/** A ref that tells whether the component is still mounted. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** A text field's value, also readable at once after a wait (a ref beside the state). */
 function useFieldText() {
   const [text, setTextState] = useState('');
@@ -127,7 +112,7 @@ export function TransportsScreen({ transportsService: service }: TransportsScree
   const navigation = useNavigation();
   const trackLoading = useLoadingSoundRoute();
   const overlays = useAppOverlays();
-  const mounted = useMounted();
+  const mounted = useRef(true);
   const [tab, setTab] = useState(0);
 
   const trainNumber = useFieldText();
@@ -152,58 +137,60 @@ export function TransportsScreen({ transportsService: service }: TransportsScree
   const [message, setMessageState] = useState<string | null>(null);
   const messageRef = useRef<string | null>(null);
 
-  const setNotice = useCallback((text: string | null) => {
+  const setNotice = (text: string | null) => {
     messageRef.current = text;
     setMessageState(text);
     if (text) announceForAccessibility(text);
-  }, []);
-
-  const reloadRecents = useCallback(async () => {
-    const list = await recentsStore.load();
-    if (mounted.current) setRecents(list);
-  }, [recentsStore, mounted]);
+  };
 
   useEffect(() => {
-    void reloadRecents();
-  }, [reloadRecents]);
+    mounted.current = true;
+    void (async () => {
+      const list = await recentsStore.load();
+      if (mounted.current) setRecents(list);
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [recentsStore]);
+
+  const reloadRecents = async () => {
+    const list = await recentsStore.load();
+    if (mounted.current) setRecents(list);
+  };
 
   /** Runs one request with the shared busy flag and notice. */
-  const run = useCallback(
-    async (action: () => Promise<void>, loadingMessage?: string) => {
-      if (busy.current) return;
-      busy.current = true;
-      setLoading(true);
-      setNotice(loadingMessage ?? null);
-      try {
-        await action();
-        if (mounted.current && loadingMessage && messageRef.current === loadingMessage) {
-          setNotice(null);
-        }
-      } catch (error) {
-        if (mounted.current) {
-          setNotice(error instanceof BackendApiException ? error.message : GENERAL_FAILURE);
-        }
-      } finally {
-        busy.current = false;
-        if (mounted.current) setLoading(false);
+  const run = async (action: () => Promise<void>, loadingMessage?: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    setNotice(loadingMessage ?? null);
+    try {
+      await action();
+      if (mounted.current && loadingMessage && messageRef.current === loadingMessage) {
+        setNotice(null);
       }
-    },
-    [mounted, setNotice],
-  );
+    } catch (error) {
+      if (mounted.current) {
+        setNotice(error instanceof BackendApiException ? error.message : GENERAL_FAILURE);
+      }
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
 
-  const pickFromList = useCallback(
-    (title: string, list: readonly unknown[]) =>
-      overlays.showDialog<JsonMap | null>(
-        (answer) => <PickListBody title={title} list={list} answer={answer} />,
-        null,
-      ),
-    [overlays],
-  );
+  const pickFromList = (title: string, list: readonly unknown[]) =>
+    overlays.showDialog<JsonMap | null>(
+      (answer) => <PickListBody title={title} list={list} answer={answer} />,
+      null,
+    );
 
-  const host = useMemo<TrainsRequestHost>(
-    () => ({ track: trackLoading, isMounted: () => mounted.current, pick: pickFromList }),
-    [trackLoading, mounted, pickFromList],
-  );
+  const host: TrainsRequestHost = {
+    track: trackLoading,
+    isMounted: () => mounted.current,
+    pick: pickFromList,
+  };
 
   const pickDateTime = async (start: Date, title: string, chosen: (value: Date) => void) => {
     const value = await showTrainsDateTimeDialog(overlays, title, start, currentTime());
@@ -469,7 +456,11 @@ function Notice({ loading, message }: { loading: boolean; message: string | null
   return (
     <View style={styles.notice}>
       {loading ? (
-        <ProgressBar indeterminate accessibilityLabel="Richiesta in corso" style={styles.progress} />
+        <ProgressBar
+          indeterminate
+          accessibilityLabel="Richiesta in corso"
+          style={styles.progress}
+        />
       ) : null}
       {message ? (
         // Announced when it is set; also a polite live region for the phone's screen reader.
@@ -679,45 +670,51 @@ function useStatusRefresh(
   loadWhenShown: boolean,
 ) {
   const trackLoading = useLoadingSoundRoute();
-  const mounted = useMounted();
+  const mounted = useRef(true);
   const [status, setStatus] = useState<JsonMap | null>(initial);
-  const [loading, setLoading] = useState(false);
+  // A screen that loads when it is shown starts as loading.
+  const [loading, setLoading] = useState(loadWhenShown);
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
   const loadRef = useRef(load);
-  loadRef.current = load;
-
-  const refresh = useCallback(
-    async (announceOutcome: boolean) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        const result = await trackLoading(loadRef.current());
-        if (!mounted.current) return;
-        setStatus(result);
-        if (announceOutcome) announceForAccessibility('Informazioni aggiornate.');
-      } catch {
-        if (!mounted.current) return;
-        setError(errorText);
-        announceForAccessibility(errorText);
-      } finally {
-        running.current = false;
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [trackLoading, mounted, errorText],
-  );
-
-  const started = useRef(false);
   useEffect(() => {
-    if (!loadWhenShown || started.current) return;
-    started.current = true;
-    void refresh(false);
-  }, [loadWhenShown, refresh]);
+    loadRef.current = load;
+  });
 
-  return { status, loading, error, refresh: () => void refresh(true) };
+  // The load itself; the caller has already marked the screen as loading.
+  const perform = useRef(async (track: typeof trackLoading, announceOutcome: boolean) => {
+    running.current = true;
+    try {
+      const result = await track(loadRef.current());
+      if (!mounted.current) return;
+      setStatus(result);
+      if (announceOutcome) announceForAccessibility('Informazioni aggiornate.');
+    } catch {
+      if (!mounted.current) return;
+      setError(errorText);
+      announceForAccessibility(errorText);
+    } finally {
+      running.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    if (loadWhenShown && !running.current) void perform.current(trackLoading, false);
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadWhenShown, trackLoading]);
+
+  const refresh = () => {
+    if (running.current) return;
+    setLoading(true);
+    setError(null);
+    void perform.current(trackLoading, true);
+  };
+
+  return { status, loading, error, refresh };
 }
 
 function RefreshAction({ loading, onPress }: { loading: boolean; onPress: () => void }) {
@@ -772,9 +769,7 @@ export function TrainStatusDetailsBody({
   const header = (
     <View>
       <View style={styles.progressStrip}>
-        {loading ? (
-          <ProgressBar indeterminate accessibilityLabel="Aggiornamento in corso" />
-        ) : null}
+        {loading ? <ProgressBar indeterminate accessibilityLabel="Aggiornamento in corso" /> : null}
       </View>
       {error ? <BodyText>{error}</BodyText> : null}
       {heading ? <SectionHeading style={styles.tabHeading}>{heading}</SectionHeading> : null}

@@ -45,7 +45,9 @@ export function ExclusiveChoices<T extends string>({
 
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     if (disabled) return;
-    const at = rows.current.findIndex((row) => row !== null && row === accessibilityFocus()?.current());
+    const at = rows.current.findIndex(
+      (row) => row !== null && row === accessibilityFocus()?.current(),
+    );
     const from = at >= 0 ? at : checked;
     const vertical = rovingIndex(event.key, from, choices.length, 'vertical');
     const target = vertical ?? rovingIndex(event.key, from, choices.length, 'horizontal');

@@ -248,13 +248,12 @@ export function PlatformAdaptiveListView({
  * are still selected by their id.
  */
 export function uniqueRowKeys(ids: readonly string[]): string[] {
-  const seen = new Set<string>();
+  const used = new Set<string>();
   return ids.map((id, index) => {
-    if (!seen.has(id)) {
-      seen.add(id);
-      return id;
-    }
-    return `${id}#${index}`;
+    let key = id;
+    while (used.has(key)) key = `${key}#${index}`;
+    used.add(key);
+    return key;
   });
 }
 

@@ -100,7 +100,12 @@ export function ScreenTabs({ labels, selected, onSelect, children }: ScreenTabsP
           })}
         </View>
       </ScrollView>
-      <View role="tabpanel" nativeID={panelId} aria-labelledby={tabId(selected)} style={styles.panel}>
+      <View
+        role="tabpanel"
+        nativeID={panelId}
+        aria-labelledby={tabId(selected)}
+        style={styles.panel}
+      >
         {children}
       </View>
     </View>
