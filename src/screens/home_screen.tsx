@@ -1,6 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 
 import type { Listenable, ValueListenable } from '../listenable';
+import { DeviceHealthLocationService } from '../services/device_health_location_service';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
 import type { HomeCustomizationStore } from '../services/home_customization_store';
@@ -19,6 +21,7 @@ import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 
+const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
 const TransportsScreen = lazyScreen(() =>
   import('./transports_screen').then((m) => m.TransportsScreen),
 );
@@ -45,6 +48,13 @@ export interface HomeScreenProps {
 /** The home dashboard, root of the "Home" tab. */
 export function HomeScreen(props: HomeScreenProps) {
   const navigation = useNavigation();
+  // One position reader for the screens opened from here.
+  const [locationService] = useState(() => new DeviceHealthLocationService());
+  const openWeather = () => {
+    void pushPage(navigation, 'home.service.weather', () => (
+      <WeatherScreen weatherService={props.weatherService} locationService={locationService} />
+    ));
+  };
   const openTransports = () => {
     void pushPage(navigation, 'home.service.transports', () => (
       <TransportsScreen transportsService={props.transportsService} />
@@ -52,6 +62,9 @@ export function HomeScreen(props: HomeScreenProps) {
   };
   return (
     <PlaceholderScreen title="Brisolan">
+      <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
+        Meteo
+      </AppButton>
       <AppButton mode="outlined" icon="train" onPress={openTransports}>
         Trasporti
       </AppButton>
