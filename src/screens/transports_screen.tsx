@@ -463,13 +463,8 @@ function Notice({ loading, message }: { loading: boolean; message: string | null
         />
       ) : null}
       {message ? (
-        // Announced when it is set; also a polite live region for the phone's screen reader.
-        <Text
-          accessibilityLiveRegion="polite"
-          style={[theme.fonts.bodyLarge, { color: theme.colors.error }]}
-        >
-          {message}
-        </Text>
+        // Announced when it is set (through the app's one live region on the web).
+        <Text style={[theme.fonts.bodyLarge, { color: theme.colors.error }]}>{message}</Text>
       ) : null}
     </View>
   );

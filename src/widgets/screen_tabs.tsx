@@ -2,9 +2,8 @@ import { useId, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { accessibilityFocus } from '../platform/accessibility_focus';
 import { isWeb } from './list_semantics';
-import { rovingIndex } from './roving_focus';
+import { handleTabListKey } from './roving_focus';
 
 export interface ScreenTabsProps {
   /** The tabs' names, in order. */
@@ -33,17 +32,8 @@ export function ScreenTabs({ labels, selected, onSelect, children }: ScreenTabsP
   const tabs = useRef<(View | null)[]>([]);
   const focused = useRef(selected);
 
-  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
-    const target = rovingIndex(event.key, focused.current, labels.length, 'horizontal');
-    if (target !== null) {
-      event.preventDefault();
-      focused.current = target;
-      accessibilityFocus()?.moveTo(tabs.current[target]);
-    } else if (event.key === ' ') {
-      event.preventDefault();
-      onSelect(focused.current);
-    }
-  };
+  const onKeyDown = (event: { key: string; preventDefault(): void }) =>
+    handleTabListKey(event, focused, tabs.current, onSelect);
 
   return (
     <View style={styles.root}>
