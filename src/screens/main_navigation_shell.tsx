@@ -41,6 +41,7 @@ import type { TvService } from '../services/tv_service';
 import type { WeatherService } from '../services/weather_service';
 import { tabBarTheme, type BrisolanTheme } from '../theme';
 import { useAppOverlays } from '../widgets/app_overlays';
+import { AudioPlayerBar } from '../widgets/audio_player_bar';
 import { isWeb } from '../widgets/list_semantics';
 import { handleTabListKey } from '../widgets/roving_focus';
 import { RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
@@ -483,6 +484,8 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
       aria-label="Sezioni dell'app"
       onLayout={(event) => overlays.setBottomInset(event.nativeEvent.layout.height)}
     >
+      {/* The player bar, above the tabs: snack bars go above both. */}
+      <AudioPlayerBar />
       <View
         accessibilityRole="tablist"
         role="tablist"
