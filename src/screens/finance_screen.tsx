@@ -1,7 +1,6 @@
 import {
   useCallback,
   useEffect,
-  useId,
   useRef,
   useState,
   useSyncExternalStore,
@@ -47,7 +46,7 @@ import { PlatformAdaptiveIndexedListView } from '../widgets/ios_native_list_view
 import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { ScreenTabBar, ScreenTabPanel } from '../widgets/screen_tabs';
+import { ScreenTabs } from '../widgets/screen_tabs';
 import { useTextScale } from '../widgets/text_scale';
 import {
   alertTexts,
@@ -70,6 +69,9 @@ export interface FinanceScreenProps {
   /** The screen's own watchlist store; a new one by default. */
   watchlistStore?: FinanceWatchlistStore;
 }
+
+const FINANCE_TAB_LABELS = FINANCE_TABS.map((tab) => tab.label);
+const FINANCE_TAB_ICONS = FINANCE_TABS.map((tab) => tab.icon);
 
 /** Below this width the search button sits under the field. */
 const SEARCH_SIDE_BY_SIDE_MIN_WIDTH = 420;
@@ -108,7 +110,6 @@ export function FinanceScreen({
     // The initial symbol counts once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  const idPrefix = `finance${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
   return (
     <ScreenScaffold
@@ -123,20 +124,19 @@ export function FinanceScreen({
         />
       }
     >
-      <ScreenTabBar
-        tabs={FINANCE_TABS}
+      <ScreenTabs
+        labels={FINANCE_TAB_LABELS}
+        icons={FINANCE_TAB_ICONS}
         selected={state.currentTab}
         onSelect={(index) => state.selectTab(index)}
-        idPrefix={idPrefix}
-      />
-      {state.statusMessage !== null ? <MessageBox text={state.statusMessage} /> : null}
-      {state.errorMessage !== null ? <MessageBox text={state.errorMessage} error /> : null}
-      {state.showsProgress ? (
-        <ProgressBar indeterminate accessibilityLabel="Caricamento in corso" style={styles.bar} />
-      ) : null}
-      <ScreenTabPanel idPrefix={idPrefix} index={state.currentTab}>
+      >
+        {state.statusMessage !== null ? <MessageBox text={state.statusMessage} /> : null}
+        {state.errorMessage !== null ? <MessageBox text={state.errorMessage} error /> : null}
+        {state.showsProgress ? (
+          <ProgressBar indeterminate accessibilityLabel="Caricamento in corso" style={styles.bar} />
+        ) : null}
         <CurrentTab state={state} />
-      </ScreenTabPanel>
+      </ScreenTabs>
     </ScreenScaffold>
   );
 }

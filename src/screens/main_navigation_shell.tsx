@@ -43,7 +43,7 @@ import { tabBarTheme, type BrisolanTheme } from '../theme';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { AudioPlayerBar } from '../widgets/audio_player_bar';
 import { isWeb } from '../widgets/list_semantics';
-import { useTabListKeyHandler } from '../widgets/roving_focus';
+import { handleTabListKey } from '../widgets/roving_focus';
 import { RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
 import { useTextScale } from '../widgets/text_scale';
 import { HomeScreen } from './home_screen';
@@ -475,7 +475,8 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
   const selectedOnly = textScale >= 1.5;
   const web = isWeb();
 
-  const onKeyDown = useTabListKeyHandler(focused, tabs, onSelect);
+  const onKeyDown = (event: { key: string; preventDefault(): void }) =>
+    handleTabListKey(event, focused, tabs.current, onSelect);
 
   return (
     <View

@@ -1,5 +1,3 @@
-import type { RefObject } from 'react';
-
 import { accessibilityFocus } from '../platform/accessibility_focus';
 
 /**
@@ -23,25 +21,23 @@ export function rovingIndex(
 }
 
 /**
- * The key handler of a horizontal tab list (web): the arrow keys, Home and
- * End move the focus between the tabs, Space selects the focused one (Enter
- * selects through the tab's own press). `focused` follows the tab that has
- * the focus; `tabs` holds their host views.
+ * A key pressed in a tab list on the web: the arrow keys, Home and End move
+ * the focus among `tabs` (the index of the focused one kept in `focused`),
+ * Space selects the focused tab (Enter presses it as a button does).
  */
-export function useTabListKeyHandler(
-  focused: RefObject<number>,
-  tabs: RefObject<readonly unknown[]>,
+export function handleTabListKey(
+  event: { key: string; preventDefault(): void },
+  focused: { current: number },
+  tabs: readonly unknown[],
   onSelect: (index: number) => void,
-): (event: { key: string; preventDefault(): void }) => void {
-  return (event: { key: string; preventDefault(): void }) => {
-    const target = rovingIndex(event.key, focused.current, tabs.current.length, 'horizontal');
-    if (target !== null) {
-      event.preventDefault();
-      focused.current = target;
-      accessibilityFocus()?.moveTo(tabs.current[target]);
-    } else if (event.key === ' ') {
-      event.preventDefault();
-      onSelect(focused.current);
-    }
-  };
+): void {
+  const target = rovingIndex(event.key, focused.current, tabs.length, 'horizontal');
+  if (target !== null) {
+    event.preventDefault();
+    focused.current = target;
+    accessibilityFocus()?.moveTo(tabs[target]);
+  } else if (event.key === ' ') {
+    event.preventDefault();
+    onSelect(focused.current);
+  }
 }
