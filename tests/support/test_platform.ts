@@ -1,4 +1,8 @@
 import {
+  defaultAccessibilityFocus,
+  RecordingAccessibilityFocus,
+} from '../../src/platform/accessibility_focus';
+import {
   defaultBackgroundWorker,
   DeferredInlineBackgroundWorker,
   type BackgroundWorker,
@@ -49,6 +53,7 @@ export interface TestPlatform {
   mediaEngine: StandInMediaEngine;
   mediaSession: StandInMediaSession;
   audioSession: StandInAudioSession;
+  focus: RecordingAccessibilityFocus;
 }
 
 export interface TestPlatformOptions {
@@ -87,6 +92,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     mediaEngine: new StandInMediaEngine(),
     mediaSession: new StandInMediaSession(),
     audioSession: new StandInAudioSession(),
+    focus: new RecordingAccessibilityFocus(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -106,6 +112,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultMediaEngine.install(platform.mediaEngine);
   defaultMediaSession.install(platform.mediaSession);
   defaultAudioSession.install(platform.audioSession);
+  defaultAccessibilityFocus.install(platform.focus);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',
