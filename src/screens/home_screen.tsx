@@ -1,4 +1,8 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+
 import type { Listenable, ValueListenable } from '../listenable';
+import { DeviceHealthLocationService } from '../services/device_health_location_service';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
 import type { HomeCustomizationStore } from '../services/home_customization_store';
@@ -12,7 +16,12 @@ import type { TransportsService } from '../services/transports_service';
 import type { TvFavoritesStore } from '../services/tv_favorites_store';
 import type { TvService } from '../services/tv_service';
 import type { WeatherService } from '../services/weather_service';
+import { AppButton } from '../widgets/app_button';
+import { lazyScreen } from './lazy_screen';
+import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
+
+const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -35,6 +44,19 @@ export interface HomeScreenProps {
 
 /** The home dashboard, root of the "Home" tab. */
 export function HomeScreen(props: HomeScreenProps) {
-  void props;
-  return <PlaceholderScreen title="Brisolan" />;
+  const navigation = useNavigation();
+  // One position reader for the screens opened from here.
+  const [locationService] = useState(() => new DeviceHealthLocationService());
+  const openWeather = () => {
+    void pushPage(navigation, 'home.service.weather', () => (
+      <WeatherScreen weatherService={props.weatherService} locationService={locationService} />
+    ));
+  };
+  return (
+    <PlaceholderScreen title="Brisolan">
+      <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
+        Meteo
+      </AppButton>
+    </PlaceholderScreen>
+  );
 }

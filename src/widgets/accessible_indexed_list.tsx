@@ -1,7 +1,13 @@
 import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
-import { FlatList, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, ScrollView, View, type ListRenderItemInfo } from 'react-native';
 
-import { listItemSemantics, listSemantics, paddingStyle, type ListPadding } from './list_semantics';
+import {
+  isWeb,
+  listItemSemantics,
+  listSemantics,
+  paddingStyle,
+  type ListPadding,
+} from './list_semantics';
 
 export interface AccessibleIndexedListProps {
   /** Shown first, read as ordinary content and not counted. */
@@ -13,12 +19,22 @@ export interface AccessibleIndexedListProps {
   padding?: ListPadding;
   /** A stable key per item (built from its id); the index by default. */
   itemKey?: (index: number) => string;
+  /** The phone's list; the web draws no `FlatList` (see below), so there it stays unset. */
   controller?: Ref<FlatList<number>>;
+  /**
+   * For a list whose rows cannot take the focus (texts to read): on the web
+   * the list becomes a focusable region of this name, so that the keyboard
+   * can scroll it.
+   */
+  scrollLabel?: string;
 }
 
 /**
  * A lazily built list of a header and `itemCount` items, in which a screen
  * reader counts only the items: the first one after the header is item 1 of n.
+ * On the web a list may hold nothing but its items, while `FlatList` puts its
+ * header among them; there the header stands above a list of the items, all
+ * drawn at once.
  */
 export function AccessibleIndexedList({
   header,
@@ -27,6 +43,7 @@ export function AccessibleIndexedList({
   padding,
   itemKey,
   controller,
+  scrollLabel,
 }: AccessibleIndexedListProps) {
   const indexes = useMemo(() => Array.from({ length: itemCount }, (_, i) => i), [itemCount]);
   const renderItem = useCallback(
@@ -39,6 +56,27 @@ export function AccessibleIndexedList({
     (index: number) => (itemKey ? itemKey(index) : String(index)),
     [itemKey],
   );
+  if (isWeb()) {
+    return (
+      <ScrollView
+        contentContainerStyle={paddingStyle(padding)}
+        {...(scrollLabel
+          ? { role: 'region' as const, 'aria-label': scrollLabel, tabIndex: 0 as const }
+          : {})}
+      >
+        {header}
+        {itemCount > 0 ? (
+          <View {...listSemantics(itemCount)}>
+            {indexes.map((index) => (
+              <View key={keyExtractor(index)} {...listItemSemantics(index, itemCount)}>
+                {itemBuilder(index)}
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+    );
+  }
   return (
     <FlatList
       ref={controller}

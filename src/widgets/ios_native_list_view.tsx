@@ -252,6 +252,8 @@ export interface PlatformAdaptiveIndexedListViewProps {
   /** 16 on every side when none is given. */
   padding?: ListPadding;
   controller?: Ref<FlatList<number>>;
+  /** See `AccessibleIndexedList`: the web's name of a list of texts to read. */
+  scrollLabel?: string;
 }
 
 /** An `AccessibleIndexedList` of the rows, under a header that is not counted. */
@@ -263,6 +265,7 @@ export function PlatformAdaptiveIndexedListView({
   itemBuilder,
   padding = 16,
   controller,
+  scrollLabel,
 }: PlatformAdaptiveIndexedListViewProps) {
   const builder: ListItemBuilder =
     itemBuilder ??
@@ -275,6 +278,7 @@ export function PlatformAdaptiveIndexedListView({
       itemKey={(index) => rows[index].id}
       padding={padding}
       controller={controller}
+      scrollLabel={scrollLabel}
     />
   );
 }
