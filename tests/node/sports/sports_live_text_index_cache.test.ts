@@ -242,7 +242,8 @@ describe('the live-text index of the sports service', () => {
 
   it('serves the stored index while the backend is down', async () => {
     const stored = await service().fetchLiveTextIndex();
-    (clock as FakeClock).set(Date.parse('2025-05-03T08:00:00Z'));
+    // 00:30 of the next day in Rome.
+    (clock as FakeClock).set(Date.parse('2025-05-02T22:30:00Z'));
     server.backend.faults.script('GET', '/sports/live_text/index', [
       { status: 503, body: JSON.stringify({ ok: false, message: 'Servizio non disponibile' }) },
     ]);
