@@ -18,6 +18,7 @@ import {
   type FirebasePlatform,
 } from '../../src/platform/firebase';
 import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
+import { defaultFilePicker, StandInFilePicker } from '../../src/platform/file_picker';
 import { defaultFileSystem, MemoryFileSystem, type FileSystem } from '../../src/platform/files';
 import { defaultGeolocation, StandInGeolocation } from '../../src/platform/geolocation';
 import { defaultHttpClientFactory, FetchHttpClient } from '../../src/platform/http';
@@ -47,6 +48,7 @@ export interface TestPlatform {
   notifications: StandInLocalNotifications;
   push: StandInPushMessaging;
   files: FileSystem;
+  filePicker: StandInFilePicker;
   geolocation: StandInGeolocation;
   backgroundWorker: BackgroundWorker;
   idleScheduler: ManualIdleScheduler;
@@ -87,6 +89,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     notifications: new StandInLocalNotifications(),
     push: new StandInPushMessaging(),
     files: options.files ?? new MemoryFileSystem(),
+    filePicker: new StandInFilePicker(),
     geolocation: new StandInGeolocation(),
     backgroundWorker: options.backgroundWorker ?? new DeferredInlineBackgroundWorker(),
     idleScheduler: new ManualIdleScheduler(),
@@ -108,6 +111,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultLocalNotifications.install(platform.notifications);
   defaultPushMessaging.install(platform.push);
   defaultFileSystem.install(platform.files);
+  defaultFilePicker.install(platform.filePicker);
   defaultGeolocation.install(platform.geolocation);
   defaultBackgroundWorker.install(platform.backgroundWorker);
   defaultIdleScheduler.install(platform.idleScheduler);

@@ -32,7 +32,7 @@ import { RadioFavoritesStore } from '../../../src/services/radio_favorites_store
 import { RadioService } from '../../../src/services/radio_service';
 import { AppleSourceLanguageDetector } from '../../../src/services/source_language_detector';
 import { SportsLiveTextIndexCache } from '../../../src/services/sports_live_text_index_cache';
-import { SportsLiveTextMatchCache } from '../../../src/services/sports_live_text_match_cache';
+import { SportsLiveTextMatchCache } from '../../../src/services/sports_live_text_matcher';
 import { SportsService } from '../../../src/services/sports_service';
 import { SupportService } from '../../../src/services/support_service';
 import { TransportsService } from '../../../src/services/transports_service';
