@@ -1,11 +1,13 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
+import { registerFinanceRoutes } from './finance';
 import { registerNewsRoutes } from './news';
 import { registerPodcastRoutes } from './podcasts';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
+import { registerTransportsRoutes } from './transports';
 import { registerWeatherRoutes } from './weather';
 
 /** Every feature area's paths; each area registers its own module here. */
@@ -17,4 +19,6 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
   registerPodcastRoutes(router, backend);
+  registerTransportsRoutes(router, backend);
+  registerFinanceRoutes(router, backend);
 }
