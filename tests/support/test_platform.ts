@@ -4,6 +4,7 @@ import {
   type BackgroundWorker,
 } from '../../src/platform/background_worker';
 import { defaultAudioSession, StandInAudioSession } from '../../src/platform/audio_session';
+import { defaultClipboard, RecordingClipboard } from '../../src/platform/clipboard';
 import { defaultClock, FakeClock, SystemClock, type Clock } from '../../src/platform/clock';
 import { defaultSecureRandom, WebCryptoRandom, type SecureRandom } from '../../src/platform/crypto';
 import { defaultDebugLog, RecordingDebugLog } from '../../src/platform/debug_log';
@@ -13,6 +14,10 @@ import {
   type FirebasePlatform,
 } from '../../src/platform/firebase';
 import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
+import {
+  defaultExternalUrlOpener,
+  RecordingUrlOpener,
+} from '../../src/platform/external_url_opener';
 import { defaultFileSystem, MemoryFileSystem, type FileSystem } from '../../src/platform/files';
 import { defaultGeolocation, StandInGeolocation } from '../../src/platform/geolocation';
 import { defaultHttpClientFactory, FetchHttpClient } from '../../src/platform/http';
@@ -28,6 +33,7 @@ import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package
 import { defaultPreferences, Preferences } from '../../src/platform/preferences';
 import { defaultPushMessaging, StandInPushMessaging } from '../../src/platform/push_messaging';
 import { defaultSecureStorage, MemorySecureStorage } from '../../src/platform/secure_storage';
+import { defaultShareSheet, RecordingShareSheet } from '../../src/platform/share_sheet';
 import { defaultTextToSpeech, StandInTextToSpeech } from '../../src/platform/text_to_speech';
 
 export interface TestPlatform {
@@ -49,6 +55,9 @@ export interface TestPlatform {
   mediaEngine: StandInMediaEngine;
   mediaSession: StandInMediaSession;
   audioSession: StandInAudioSession;
+  clipboard: RecordingClipboard;
+  shareSheet: RecordingShareSheet;
+  urlOpener: RecordingUrlOpener;
 }
 
 export interface TestPlatformOptions {
@@ -87,6 +96,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     mediaEngine: new StandInMediaEngine(),
     mediaSession: new StandInMediaSession(),
     audioSession: new StandInAudioSession(),
+    clipboard: new RecordingClipboard(),
+    shareSheet: new RecordingShareSheet(),
+    urlOpener: new RecordingUrlOpener(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -106,6 +118,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultMediaEngine.install(platform.mediaEngine);
   defaultMediaSession.install(platform.mediaSession);
   defaultAudioSession.install(platform.audioSession);
+  defaultClipboard.install(platform.clipboard);
+  defaultShareSheet.install(platform.shareSheet);
+  defaultExternalUrlOpener.install(platform.urlOpener);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',
