@@ -19,9 +19,7 @@ describe('the browser console', () => {
     await page.getByRole('tab', { name: 'Altro', exact: true }).click();
     await page.getByRole('button', { name: 'Personalizza la Home' }).click();
     await page.getByRole('heading', { name: 'Personalizza la Home' }).waitFor();
-    await page
-      .getByRole('button', { name: /^Azioni di ordinamento e visibilità: Radio preferite/ })
-      .click();
+    await page.getByRole('button', { name: 'Azioni: Radio preferite' }).click();
     await page.getByRole('menuitem', { name: 'Sposta giù' }).click();
     await page.getByRole('menuitem', { name: 'Sposta giù' }).waitFor({ state: 'detached' });
     expect(messages).toEqual([]);

@@ -1,3 +1,4 @@
+import { checkScreenAccessibility } from './support/accessibility';
 import { eventually, openPreview, type E2eSession } from './support/browser';
 
 let session: E2eSession;
@@ -38,7 +39,7 @@ describe('web preview', () => {
       expect(
         await page.getByRole('tab', { name: label, exact: true }).getAttribute('aria-selected'),
       ).toBe('true');
-      await page.getByRole('heading', { name: rootHeadings[label], exact: true }).waitFor();
+      await checkScreenAccessibility(page, { title: rootHeadings[label], focus: 'tab' });
     }
   });
 
@@ -57,12 +58,13 @@ describe('web preview', () => {
         notification: { title: 'Assistenza', body: 'Abbiamo risposto' },
       });
     });
-    await page.getByRole('heading', { name: 'Richiesta di assistenza' }).waitFor();
+    await checkScreenAccessibility(page, { title: 'Richiesta di assistenza' });
     await page.getByText('Richiesta SUP-2026-7').waitFor();
     expect(await page.getByRole('tab', { name: 'Altro' }).getAttribute('aria-selected')).toBe(
       'true',
     );
     await page.getByRole('button', { name: 'Indietro' }).click();
-    await page.getByRole('heading', { name: 'Altro', exact: true }).waitFor();
+    // The focus goes back to what had it when the message was opened.
+    await checkScreenAccessibility(page, { title: 'Altro', focus: 'any' });
   });
 });

@@ -17,7 +17,7 @@ import {
   type ReactElement,
 } from 'react';
 import { useColorScheme } from 'react-native';
-import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
+import { Dialog, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from './app_config';
@@ -25,14 +25,13 @@ import { defaultClock } from './platform/clock';
 import { uuidV4 } from './platform/crypto';
 import { defaultHttpClientFactory, type HttpClient } from './platform/http';
 import { defaultLifecycle, type AppLifecycle, type AppLifecycleState } from './platform/lifecycle';
-import { AndroidUpdateScreen } from './screens/android_update_screen';
-import { IncomingContentScreen } from './screens/incoming_content_screen';
+import { lazyScreen } from './screens/lazy_screen';
 import {
   MainNavigationShell,
   type MainNavigationShellProps,
   type MainNavigationShellState,
 } from './screens/main_navigation_shell';
-import { PAGE_ROUTE_NAMES, PageRouteScreen, pushPage } from './screens/page_route';
+import { PAGE_ROUTE_NAMES, PageRouteScreen, pushRootPage } from './screens/page_route';
 import { AndroidUpdateService } from './services/android_update_service';
 import { BackendApiClient } from './services/backend_api_client';
 import { BackendAuthService } from './services/backend_auth_service';
@@ -65,14 +64,18 @@ import { TransportsService } from './services/transports_service';
 import { TvFavoritesStore } from './services/tv_favorites_store';
 import { TvService } from './services/tv_service';
 import { WeatherService } from './services/weather_service';
-import { brisolanTheme } from './theme';
+import { brisolanTheme, withTextScale } from './theme';
 import { installWebTestHooks } from './web_test_hooks';
 import { announceForAccessibility } from './widgets/announce';
+import { AppButton } from './widgets/app_button';
+import { PAPER_SETTINGS } from './widgets/app_icon';
+import { isWeb } from './widgets/list_semantics';
+import { useTextScale } from './widgets/text_scale';
 import {
   AppOverlaysProvider,
+  DialogActions,
   DialogHeading,
   useAppOverlays,
-  useDialogTitleFocus,
   type AppOverlays,
 } from './widgets/app_overlays';
 
@@ -132,6 +135,14 @@ export function updateDialogText(contentLength: number | null): string {
 
 const RootStack = createNativeStackNavigator();
 
+// Shown above the shell, on the root navigator; loaded when first needed.
+const IncomingContentScreen = lazyScreen(() =>
+  import('./screens/incoming_content_screen').then((m) => m.IncomingContentScreen),
+);
+const AndroidUpdateScreen = lazyScreen(() =>
+  import('./screens/android_update_screen').then((m) => m.AndroidUpdateScreen),
+);
+
 export interface BrisolanMobilePrototypeAppProps {
   dependencies?: Partial<AppDependencies>;
 }
@@ -142,7 +153,13 @@ export const BrisolanMobilePrototypeApp = forwardRef<
   BrisolanMobilePrototypeAppProps
 >(function BrisolanMobilePrototypeApp({ dependencies }, ref) {
   const dark = useColorScheme() === 'dark';
-  const theme = useMemo(() => brisolanTheme(dark), [dark]);
+  // The phone scales text by itself; the web takes the browser's font size.
+  const textScale = useTextScale();
+  const web = isWeb();
+  const theme = useMemo(
+    () => withTextScale(brisolanTheme(dark), web ? textScale : 1),
+    [dark, web, textScale],
+  );
   const navigationTheme = useMemo(() => {
     const base = dark ? NavigationDarkTheme : NavigationLightTheme;
     return {
@@ -160,7 +177,7 @@ export const BrisolanMobilePrototypeApp = forwardRef<
   }, [dark, theme]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <AppOverlaysProvider>
           <RootState ref={ref} dependencies={dependencies} navigationTheme={navigationTheme} />
         </AppOverlaysProvider>
@@ -371,14 +388,16 @@ export class _BrisolanMobilePrototypeAppState {
         this.deps.afterNextFrame(() => void this._flushIncomingContent());
     };
     try {
-      await new Promise<void>((completed) => {
-        void pushPage(this.navigation, 'incoming.import', () => (
+      // Waits for the screen's completion, not for the route; a push that
+      // fails ends the wait with its error.
+      await new Promise<void>((completed, failed) => {
+        pushRootPage(this.navigation, 'incoming.import', () => (
           <IncomingContentScreen
             item={item}
             onCompleted={completed}
             incomingContentService={this.incomingContentService}
           />
-        ));
+        )).catch(failed);
       });
     } finally {
       next();
@@ -409,7 +428,7 @@ export class _BrisolanMobilePrototypeAppState {
         false,
       );
       if (!accepted || !this.mounted) return;
-      await pushPage(this.navigation, 'android.update', () => (
+      await pushRootPage(this.navigation, 'android.update', () => (
         <AndroidUpdateScreen
           update={update}
           updateService={this.updateService}
@@ -446,7 +465,13 @@ const RootState = forwardRef<RootStateHandle, RootStateProps>(function RootState
     >
       <RootStack.Navigator screenOptions={{ headerShown: false }}>
         <RootStack.Screen name="shell">
-          {() => <MainNavigationShell ref={shellRef} {...state.services} />}
+          {() => (
+            <MainNavigationShell
+              ref={shellRef}
+              {...state.services}
+              onReady={() => state.deps.afterNextFrame(() => state._flushPendingRoute())}
+            />
+          )}
         </RootStack.Screen>
         {PAGE_ROUTE_NAMES.map((name) => (
           <RootStack.Screen key={name} name={name} component={PageRouteScreen} />
@@ -463,21 +488,18 @@ function UpdateDialog({
   text: string;
   answer: (yes: boolean) => void;
 }): ReactElement {
-  const titleRef = useDialogTitleFocus();
   return (
     <>
-      <DialogHeading ref={titleRef}>Aggiornamento disponibile</DialogHeading>
+      <DialogHeading>Aggiornamento disponibile</DialogHeading>
       <Dialog.Content>
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => answer(false)}>
-          Più tardi
-        </Button>
-        <Button mode="contained" onPress={() => answer(true)}>
+      <DialogActions>
+        <AppButton onPress={() => answer(false)}>Più tardi</AppButton>
+        <AppButton mode="contained" onPress={() => answer(true)}>
           Scarica aggiornamento
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </>
   );
 }

@@ -1,16 +1,9 @@
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 
-/** The seed of the app's colour scheme. */
-export const SEED_COLOR = 0xff0f766e;
+import { DARK_PALETTE, LIGHT_PALETTE } from './theme_palettes';
 
+/** The Material 3 colour scheme generated from the app's seed colour. */
 export interface BrisolanColors {
   primary: string;
   onPrimary: string;
@@ -43,70 +36,28 @@ export interface BrisolanColors {
   inversePrimary: string;
 }
 
-function hex(color: DynamicColor, scheme: SchemeTonalSpot): string {
-  return hexFromArgb(color.getArgb(scheme));
-}
-
-function withAlpha(hexColor: string, alpha: number): string {
-  const a = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hexColor}${a}`;
-}
-
-function mix(baseHex: string, overlayHex: string, amount: number): string {
-  const base = argbFromHex(baseHex);
-  const over = argbFromHex(overlayHex);
-  const channel = (shift: number) => {
-    const b = (base >> shift) & 0xff;
-    const o = (over >> shift) & 0xff;
-    return Math.round(b + (o - b) * amount);
+/** One theme's palette: the scheme, the elevation tints and the state colours. */
+export interface BrisolanPalette {
+  colors: BrisolanColors;
+  elevation: {
+    level0: string;
+    level1: string;
+    level2: string;
+    level3: string;
+    level4: string;
+    level5: string;
   };
-  const argb = (0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0);
-  return hexFromArgb(argb >>> 0);
-}
-
-/** The Material 3 colour scheme generated from the seed, light or dark. */
-export function brisolanColors(dark: boolean, seed = SEED_COLOR): BrisolanColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-  return {
-    primary: hex(C.primary, scheme),
-    onPrimary: hex(C.onPrimary, scheme),
-    primaryContainer: hex(C.primaryContainer, scheme),
-    onPrimaryContainer: hex(C.onPrimaryContainer, scheme),
-    secondary: hex(C.secondary, scheme),
-    onSecondary: hex(C.onSecondary, scheme),
-    secondaryContainer: hex(C.secondaryContainer, scheme),
-    onSecondaryContainer: hex(C.onSecondaryContainer, scheme),
-    tertiary: hex(C.tertiary, scheme),
-    onTertiary: hex(C.onTertiary, scheme),
-    tertiaryContainer: hex(C.tertiaryContainer, scheme),
-    onTertiaryContainer: hex(C.onTertiaryContainer, scheme),
-    error: hex(C.error, scheme),
-    onError: hex(C.onError, scheme),
-    errorContainer: hex(C.errorContainer, scheme),
-    onErrorContainer: hex(C.onErrorContainer, scheme),
-    background: hex(C.background, scheme),
-    onBackground: hex(C.onBackground, scheme),
-    surface: hex(C.surface, scheme),
-    onSurface: hex(C.onSurface, scheme),
-    surfaceVariant: hex(C.surfaceVariant, scheme),
-    onSurfaceVariant: hex(C.onSurfaceVariant, scheme),
-    outline: hex(C.outline, scheme),
-    outlineVariant: hex(C.outlineVariant, scheme),
-    shadow: hex(C.shadow, scheme),
-    scrim: hex(C.scrim, scheme),
-    inverseSurface: hex(C.inverseSurface, scheme),
-    inverseOnSurface: hex(C.inverseOnSurface, scheme),
-    inversePrimary: hex(C.inversePrimary, scheme),
-  };
+  surfaceDisabled: string;
+  onSurfaceDisabled: string;
+  backdrop: string;
 }
 
 export type BrisolanTheme = MD3Theme & { brisolan: BrisolanColors };
 
 /** The react-native-paper theme of the app (Material 3), light or dark. */
 export function brisolanTheme(dark: boolean): BrisolanTheme {
-  const c = brisolanColors(dark);
+  const palette = dark ? DARK_PALETTE : LIGHT_PALETTE;
+  const c = palette.colors;
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   return {
     ...base,
@@ -143,17 +94,10 @@ export function brisolanTheme(dark: boolean): BrisolanTheme {
       inverseSurface: c.inverseSurface,
       inverseOnSurface: c.inverseOnSurface,
       inversePrimary: c.inversePrimary,
-      elevation: {
-        level0: 'transparent',
-        level1: mix(c.surface, c.primary, 0.05),
-        level2: mix(c.surface, c.primary, 0.08),
-        level3: mix(c.surface, c.primary, 0.11),
-        level4: mix(c.surface, c.primary, 0.12),
-        level5: mix(c.surface, c.primary, 0.14),
-      },
-      surfaceDisabled: withAlpha(c.onSurface, 0.12),
-      onSurfaceDisabled: withAlpha(c.onSurface, 0.38),
-      backdrop: withAlpha(c.scrim, 0.4),
+      elevation: palette.elevation,
+      surfaceDisabled: palette.surfaceDisabled,
+      onSurfaceDisabled: palette.onSurfaceDisabled,
+      backdrop: palette.backdrop,
     },
     brisolan: c,
   };
@@ -170,4 +114,26 @@ export function tabBarTheme(colors: BrisolanColors) {
     unselectedLabelColor: colors.onSurfaceVariant || colors.onSurface,
     unselectedLabelWeight: '500' as const,
   };
+}
+
+/**
+ * The theme with its type scale multiplied by `scale`: the web's text scale
+ * (the phone's text follows the system scale by itself).
+ */
+export function withTextScale<T extends MD3Theme>(theme: T, scale: number): T {
+  if (!(scale > 0) || scale === 1) return theme;
+  const fonts = Object.fromEntries(
+    Object.entries(theme.fonts).map(([name, font]) => {
+      const type = font as { fontSize?: number; lineHeight?: number };
+      return [
+        name,
+        {
+          ...font,
+          ...(type.fontSize ? { fontSize: type.fontSize * scale } : {}),
+          ...(type.lineHeight ? { lineHeight: type.lineHeight * scale } : {}),
+        },
+      ];
+    }),
+  );
+  return { ...theme, fonts: fonts as unknown as MD3Theme['fonts'] };
 }

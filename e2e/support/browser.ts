@@ -32,8 +32,16 @@ export interface E2eSession {
   close(): Promise<void>;
 }
 
+export interface PreviewOptions {
+  /** Runs on the page before the app loads (an init script, a viewport). */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
 /** Starts the preview (web export + demo backend) and opens it in headless Chromium. */
-export async function openPreview(pathAndQuery = '/'): Promise<E2eSession> {
+export async function openPreview(
+  pathAndQuery = '/',
+  options: PreviewOptions = {},
+): Promise<E2eSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium non trovato.');
   const preview = await startPreviewServer({ port: 0, distDir, testHooks: true });
@@ -49,7 +57,10 @@ export async function openPreview(pathAndQuery = '/'): Promise<E2eSession> {
       '--disable-sync',
     ],
   });
-  const page = await browser.newPage({ locale: 'it-IT' });
+  // A context of its own: axe needs one to reach every frame of the page.
+  const context = await browser.newContext({ locale: 'it-IT' });
+  const page = await context.newPage();
+  await options.beforeLoad?.(page);
   await page.goto(preview.url + pathAndQuery);
   return {
     preview,

@@ -1,9 +1,11 @@
+import { defaultAccessibilityFocus } from './accessibility_focus';
 import { defaultBackgroundWorker, DeferredInlineBackgroundWorker } from './background_worker';
 import { defaultAudioSession } from './audio_session';
 import { defaultClipboard } from './clipboard';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
+import { ReactNativeAccessibilityFocus } from './device/rn_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
@@ -51,6 +53,7 @@ export async function installDevicePlatform(): Promise<void> {
   defaultHostBridge.install(new NativeHostBridge());
   defaultPackageInfo.install(new ExpoPackageInfo());
   defaultLifecycle.install(new ReactNativeLifecycle());
+  defaultAccessibilityFocus.install(new ReactNativeAccessibilityFocus());
   // Firebase's native SDK is not part of this build; push start-up degrades quietly.
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new ExpoLocalNotifications());

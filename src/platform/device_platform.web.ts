@@ -1,9 +1,11 @@
+import { defaultAccessibilityFocus } from './accessibility_focus';
 import { defaultBackgroundWorker } from './background_worker';
 import { defaultAudioSession, StandInAudioSession } from './audio_session';
 import { defaultClipboard } from './clipboard';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
+import { DomAccessibilityFocus } from './device/web_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { BrowserGeolocation } from './device/browser_geolocation';
 import { ExpoClipboard } from './device/expo_clipboard';
@@ -53,6 +55,7 @@ export async function installDevicePlatform(): Promise<void> {
   defaultHostBridge.install(host);
   defaultPackageInfo.install(new ExpoPackageInfo());
   defaultLifecycle.install(new ReactNativeLifecycle());
+  defaultAccessibilityFocus.install(new DomAccessibilityFocus());
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new StandInLocalNotifications());
   // The preview has no push service: a token of its own, messages only from test hooks.

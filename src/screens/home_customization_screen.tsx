@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { defaultDebugLog } from '../platform/debug_log';
 import {
@@ -9,7 +9,11 @@ import {
   type HomeCustomizationStore,
 } from '../services/home_customization_store';
 import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
+import { AppButton } from '../widgets/app_button';
 import { showConfirmationDialog, useAppOverlays } from '../widgets/app_overlays';
+import { SectionHeading } from '../widgets/headings';
+import { listItemSemantics, listSemantics } from '../widgets/list_semantics';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 export const HOME_CUSTOMIZATION_TITLE = 'Personalizza la Home';
 
@@ -148,68 +152,83 @@ export function HomeCustomizationScreen({ store, navigation }: HomeCustomization
   const servicesSection = configuration?.sectionById(HOME_SERVICES_SECTION_ID) ?? null;
 
   return (
-    <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Torna alle impostazioni" onPress={goBack} />
-        <Appbar.Content title={HOME_CUSTOMIZATION_TITLE} />
-      </Appbar.Header>
+    <ScreenScaffold
+      title={HOME_CUSTOMIZATION_TITLE}
+      backLabel="Torna alle impostazioni"
+      onBack={goBack}
+      body={configuration === null ? 'fill' : 'scroll'}
+    >
       {configuration === null ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" accessibilityLabel="Caricamento in corso" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
+        <>
           <Text variant="bodyMedium" style={styles.intro}>
             Puoi usare i comandi visivi oppure le azioni disponibili con TalkBack e VoiceOver.
           </Text>
-          <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
-            Sezioni della Home
-          </Text>
-          {configuration.sections.map((section, index, sections) => (
-            <ReorderTile
-              key={`home-section-${section.id}`}
-              name={homeSectionName(section.id)}
-              stateWord={section.isVisible ? 'Visibile' : 'Nascosta'}
-              visible={section.isVisible}
-              canMoveUp={index >= 1}
-              canMoveDown={index < sections.length - 1}
-              busy={busy}
-              onMoveUp={() => update((shown) => store.moveSectionUp(shown, section.id))}
-              onMoveDown={() => update((shown) => store.moveSectionDown(shown, section.id))}
-              onToggle={() =>
-                update((shown) => store.setSectionVisible(shown, section.id, !section.isVisible))
-              }
-            />
-          ))}
-          {servicesSection ? (
-            <>
-              <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
-                Pulsanti dei servizi principali
-              </Text>
-              {servicesSection.services.map((service, index, services) => (
+          <SectionHeading style={styles.heading}>Sezioni della Home</SectionHeading>
+          <View {...listSemantics(configuration.sections.length)}>
+            {configuration.sections.map((section, index, sections) => (
+              <View
+                key={`home-section-${section.id}`}
+                {...listItemSemantics(index, sections.length)}
+              >
                 <ReorderTile
-                  key={`home-service-${service.id}`}
-                  name={homeServiceName(service.id)}
-                  stateWord={service.visible ? 'Visibile' : 'Nascosto'}
-                  visible={service.visible}
+                  name={homeSectionName(section.id)}
+                  stateWord={section.isVisible ? 'Visibile' : 'Nascosta'}
+                  visible={section.isVisible}
                   canMoveUp={index >= 1}
-                  canMoveDown={index < services.length - 1}
+                  canMoveDown={index < sections.length - 1}
                   busy={busy}
-                  onMoveUp={() => update((shown) => store.moveServiceUp(shown, service.id))}
-                  onMoveDown={() => update((shown) => store.moveServiceDown(shown, service.id))}
+                  onMoveUp={() => update((shown) => store.moveSectionUp(shown, section.id))}
+                  onMoveDown={() => update((shown) => store.moveSectionDown(shown, section.id))}
                   onToggle={() =>
-                    update((shown) => store.setServiceVisible(shown, service.id, !service.visible))
+                    update((shown) =>
+                      store.setSectionVisible(shown, section.id, !section.isVisible),
+                    )
                   }
                 />
-              ))}
+              </View>
+            ))}
+          </View>
+          {servicesSection ? (
+            <>
+              <SectionHeading style={styles.heading}>
+                Pulsanti dei servizi principali
+              </SectionHeading>
+              <View {...listSemantics(servicesSection.services.length)}>
+                {servicesSection.services.map((service, index, services) => (
+                  <View
+                    key={`home-service-${service.id}`}
+                    {...listItemSemantics(index, services.length)}
+                  >
+                    <ReorderTile
+                      name={homeServiceName(service.id)}
+                      stateWord={service.visible ? 'Visibile' : 'Nascosto'}
+                      visible={service.visible}
+                      canMoveUp={index >= 1}
+                      canMoveDown={index < services.length - 1}
+                      busy={busy}
+                      onMoveUp={() => update((shown) => store.moveServiceUp(shown, service.id))}
+                      onMoveDown={() => update((shown) => store.moveServiceDown(shown, service.id))}
+                      onToggle={() =>
+                        update((shown) =>
+                          store.setServiceVisible(shown, service.id, !service.visible),
+                        )
+                      }
+                    />
+                  </View>
+                ))}
+              </View>
             </>
           ) : null}
-          <Button mode="outlined" icon="restore" onPress={reset} style={styles.reset}>
+          <AppButton mode="outlined" icon="restore" onPress={reset} style={styles.reset}>
             Ripristina configurazione predefinita
-          </Button>
-        </ScrollView>
+          </AppButton>
+        </>
       )}
-    </View>
+    </ScreenScaffold>
   );
 }
 
@@ -256,23 +275,26 @@ function ReorderTile({
   return (
     <AccessibleRow
       label={`${name}. ${stateWord}.`}
+      title={name}
       commands={commands}
       commandsDisabled={busy}
       menuLabel="Azioni di ordinamento e visibilità"
       variant="card"
       style={styles.tile}
     >
-      <Card.Title title={name} subtitle={stateWord} />
+      <View style={styles.tileText}>
+        <Text variant="titleMedium">{name}</Text>
+        <Text variant="bodyMedium">{stateWord}</Text>
+      </View>
     </AccessibleRow>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 32 },
   intro: { marginBottom: 16 },
   heading: { marginTop: 8, marginBottom: 8 },
   tile: { marginBottom: 8 },
+  tileText: { paddingHorizontal: 16, paddingVertical: 12 },
   reset: { marginTop: 24 },
 });

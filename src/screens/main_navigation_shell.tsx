@@ -2,6 +2,7 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import {
   CommonActions,
   StackActions,
+  useIsFocused,
   useNavigation,
   type NavigationProp,
   type ParamListBase,
@@ -14,10 +15,11 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useRef,
   useState,
   type ReactElement,
 } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { ValueNotifier, type ValueListenable } from '../listenable';
@@ -37,17 +39,32 @@ import type { TransportsService } from '../services/transports_service';
 import type { TvFavoritesStore } from '../services/tv_favorites_store';
 import type { TvService } from '../services/tv_service';
 import type { WeatherService } from '../services/weather_service';
+import { accessibilityFocus } from '../platform/accessibility_focus';
 import { tabBarTheme, type BrisolanTheme } from '../theme';
-import { FinanceScreen } from './finance_screen';
+import { useAppOverlays } from '../widgets/app_overlays';
+import { isWeb } from '../widgets/list_semantics';
+import { rovingIndex } from '../widgets/roving_focus';
+import { RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
+import { useTextScale } from '../widgets/text_scale';
 import { HomeScreen } from './home_screen';
-import { MoreScreen } from './more_screen';
+import { lazyScreen } from './lazy_screen';
 import { PAGE_ROUTE_NAMES, PageRouteScreen, pushPage } from './page_route';
-import { PodcastEpisodesScreen } from './podcast_episodes_screen';
-import { PodcastsScreen } from './podcasts_screen';
-import { PressReviewScreen } from './press_review_screen';
-import { RadioScreen } from './radio_screen';
-import { SportsScreen } from './sports_screen';
-import { SupportTicketDetailScreen } from './support_ticket_detail_screen';
+
+// Every screen but the Home tab's root loads on demand.
+const PressReviewScreen = lazyScreen(() =>
+  import('./press_review_screen').then((m) => m.PressReviewScreen),
+);
+const PodcastsScreen = lazyScreen(() => import('./podcasts_screen').then((m) => m.PodcastsScreen));
+const MoreScreen = lazyScreen(() => import('./more_screen').then((m) => m.MoreScreen));
+const RadioScreen = lazyScreen(() => import('./radio_screen').then((m) => m.RadioScreen));
+const SportsScreen = lazyScreen(() => import('./sports_screen').then((m) => m.SportsScreen));
+const FinanceScreen = lazyScreen(() => import('./finance_screen').then((m) => m.FinanceScreen));
+const PodcastEpisodesScreen = lazyScreen(() =>
+  import('./podcast_episodes_screen').then((m) => m.PodcastEpisodesScreen),
+);
+const SupportTicketDetailScreen = lazyScreen(() =>
+  import('./support_ticket_detail_screen').then((m) => m.SupportTicketDetailScreen),
+);
 
 export interface MainNavigationShellProps {
   healthService: HealthService;
@@ -64,6 +81,8 @@ export interface MainNavigationShellProps {
   tvFavoritesStore: TvFavoritesStore;
   weatherService: WeatherService;
   pressReviewStore: PressReviewStore;
+  /** Called once every tab's navigator exists (a held push message can then be opened). */
+  onReady?: () => void;
 }
 
 /** What the root state and the screens ask of the shell. */
@@ -102,6 +121,8 @@ const Stack = createNativeStackNavigator();
 
 export const rootRouteName = (index: number) => `tab-${index}-root`;
 const tabRouteName = (index: number) => `tab-${index}`;
+const tabId = (index: number) => `shell-tab-${index}`;
+const tabPanelId = (index: number) => `shell-tabpanel-${index}`;
 
 /** The shell's state: tab selection, refresh counter, home visibility and push routing. */
 class MainNavigationShellController implements MainNavigationShellState {
@@ -122,7 +143,7 @@ class MainNavigationShellController implements MainNavigationShellState {
 
   get isCurrentTabAtRoot(): boolean {
     const navigator = this.tabNavigators[this.current];
-    return navigator ? !navigator.canGoBack() : false;
+    return navigator ? ownStackIndex(navigator) === 0 : false;
   }
 
   get currentTab(): number {
@@ -138,7 +159,9 @@ class MainNavigationShellController implements MainNavigationShellState {
   }
 
   registerTabNavigator(index: number, navigation: StackNavigation | null): void {
+    const wasReady = this.isReady;
     this.tabNavigators[index] = navigation;
+    if (!wasReady && this.isReady) this.props.onReady?.();
   }
 
   reportHomeRootOnTop(onTop: boolean): void {
@@ -148,8 +171,14 @@ class MainNavigationShellController implements MainNavigationShellState {
 
   _selectDestination(index: number, options: { resetTargetStack?: boolean } = {}): void {
     const navigator = this.tabNavigators[index];
-    if ((index === this.current || options.resetTargetStack) && navigator?.canGoBack()) {
-      navigator.dispatch(StackActions.popToTop());
+    // The tab's own stack: asking its navigation whether it can go back
+    // would also ask the root navigator, and popping there would close the
+    // import or update screen shown above the shell.
+    if ((index === this.current || options.resetTargetStack) && navigator) {
+      const stack = navigator.getState();
+      if (stack && stack.index > 0) {
+        navigator.dispatch({ ...StackActions.popToTop(), target: stack.key });
+      }
     }
     if (index !== this.current) {
       this.current = index;
@@ -319,7 +348,11 @@ export const MainNavigationShell = forwardRef<MainNavigationShellState, MainNavi
         >
           {SHELL_TABS.map((tab, index) => (
             <Tabs.Screen key={tab.label} name={tabRouteName(index)} options={{ title: tab.label }}>
-              {() => <TabNavigator index={index} />}
+              {() => (
+                <TabPanel index={index}>
+                  <TabNavigator index={index} />
+                </TabPanel>
+              )}
             </Tabs.Screen>
           ))}
         </Tabs.Navigator>
@@ -327,6 +360,11 @@ export const MainNavigationShell = forwardRef<MainNavigationShellState, MainNavi
     );
   },
 );
+
+/** The position of the top route in the navigator's own stack. */
+function ownStackIndex(navigation: StackNavigation): number {
+  return navigation.getState()?.index ?? 0;
+}
 
 function podcastFromMessage(message: PushMessage): PodcastItem {
   return new PodcastItem(
@@ -338,6 +376,35 @@ function podcastFromMessage(message: PushMessage): PodcastItem {
     '',
     'rss',
     '',
+  );
+}
+
+/**
+ * The panel of one tab, labelled by its tab. A hidden tab keeps its screens
+ * and their state; on the web it is also inert, so that nothing in it can
+ * take the focus. The Home tab's stack is part of the first frame; the other
+ * tabs' stacks start right after it, or at once when their tab is selected.
+ */
+function TabPanel({ index, children }: { index: number; children: ReactElement }) {
+  const shown = useIsFocused();
+  const [started, setStarted] = useState(index === 0 || shown);
+  if (shown && !started) setStarted(true);
+  useEffect(() => {
+    if (started) return undefined;
+    const frame = requestAnimationFrame(() => setStarted(true));
+    return () => cancelAnimationFrame(frame);
+  }, [started]);
+  const inert = isWeb() && !shown ? { inert: true } : {};
+  return (
+    <View
+      role="tabpanel"
+      nativeID={tabPanelId(index)}
+      aria-labelledby={tabId(index)}
+      style={styles.panel}
+      {...inert}
+    >
+      {started ? children : null}
+    </View>
   );
 }
 
@@ -357,9 +424,12 @@ function TabNavigator({ index }: { index: number }) {
 function TabRoot({ index }: { index: number }) {
   const shell = useContext(ShellContext)!;
   const navigation = useNavigation<StackNavigation>();
+  const [routeFocus] = useState(() => new RouteFocus(false));
   const [screen] = useState(() => shell.rootScreen(index));
   useEffect(() => {
     shell.registerTabNavigator(index, navigation);
+    if (navigation.isFocused()) routeFocus.markShown();
+    const offFocus = navigation.addListener('focus', () => routeFocus.markShown());
     let offState: (() => void) | undefined;
     if (index === 0) {
       // Whether the home's own root route is on top of the Home navigator.
@@ -371,11 +441,13 @@ function TabRoot({ index }: { index: number }) {
       );
     }
     return () => {
+      offFocus();
       offState?.();
+      routeFocus.forget();
       shell.registerTabNavigator(index, null);
     };
-  }, [shell, index, navigation]);
-  return screen;
+  }, [shell, index, navigation, routeFocus]);
+  return <RouteFocusProvider value={routeFocus}>{screen}</RouteFocusProvider>;
 }
 
 interface ShellTabBarProps extends BottomTabBarProps {
@@ -384,72 +456,118 @@ interface ShellTabBarProps extends BottomTabBarProps {
   onNavigation(navigation: StackNavigation): void;
 }
 
-/** The bottom navigation bar: at a text scale of 1.5 or more only the selected label shows. */
+/**
+ * The bottom navigation bar, a tab list in the page's navigation landmark:
+ * one Tab stop (the selected tab), the arrow keys, Home and End move between
+ * the tabs, Enter and Space select. At a text scale of 1.5 or more only the
+ * selected label shows; labels wrap rather than being cut off.
+ */
 function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }: ShellTabBarProps) {
   const theme = useTheme<BrisolanTheme>();
-  const { fontScale } = useWindowDimensions();
+  const textScale = useTextScale();
+  const overlays = useAppOverlays();
   const look = tabBarTheme(theme.brisolan ?? (theme.colors as never));
+  const tabs = useRef<(View | null)[]>([]);
+  const focused = useRef(currentTab);
   useEffect(() => {
     onNavigation(navigation as unknown as StackNavigation);
   }, [navigation, onNavigation]);
-  const selectedOnly = fontScale >= 1.5;
+  const selectedOnly = textScale >= 1.5;
+  const web = isWeb();
+
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const target = rovingIndex(event.key, focused.current, SHELL_TABS.length, 'horizontal');
+    if (target !== null) {
+      event.preventDefault();
+      focused.current = target;
+      accessibilityFocus()?.moveTo(tabs.current[target]);
+    } else if (event.key === ' ') {
+      event.preventDefault();
+      onSelect(focused.current);
+    }
+  };
+
   return (
     <View
-      accessibilityRole="tablist"
-      style={[
-        styles.bar,
-        {
-          backgroundColor: theme.colors.elevation.level2,
-          paddingBottom: Math.max(insets.bottom, 8),
-        },
-      ]}
+      role="navigation"
+      aria-label="Sezioni dell'app"
+      onLayout={(event) => overlays.setBottomInset(event.nativeEvent.layout.height)}
     >
-      {SHELL_TABS.map((tab, index) => {
-        const selected = index === currentTab;
-        const showLabel = !selectedOnly || selected;
-        return (
-          <Pressable
-            key={tab.label}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => onSelect(index)}
-            style={[
-              styles.tab,
-              selected && {
-                backgroundColor: look.indicatorColor,
-                borderColor: look.indicatorBorderColor,
-                borderWidth: look.indicatorBorderWidth,
-              },
-            ]}
-            testID={`shell-tab-${index}`}
-          >
-            <View
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
-              style={styles.tabInner}
+      <View
+        accessibilityRole="tablist"
+        role="tablist"
+        {...(web ? { onKeyDown } : {})}
+        style={[
+          styles.bar,
+          {
+            backgroundColor: theme.colors.elevation.level2,
+            paddingBottom: Math.max(insets.bottom, 8),
+          },
+        ]}
+      >
+        {SHELL_TABS.map((tab, index) => {
+          const selected = index === currentTab;
+          const showLabel = !selectedOnly || selected;
+          return (
+            <Pressable
+              key={tab.label}
+              ref={(node) => {
+                tabs.current[index] = node;
+              }}
+              accessibilityRole="tab"
+              role="tab"
+              nativeID={tabId(index)}
+              aria-controls={tabPanelId(index)}
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              // One Tab stop: the selected tab; the arrow keys reach the others.
+              tabIndex={selected ? 0 : -1}
+              onFocus={() => {
+                focused.current = index;
+              }}
+              onPress={() => onSelect(index)}
+              style={[
+                styles.tab,
+                selected && {
+                  backgroundColor: look.indicatorColor,
+                  borderColor: look.indicatorBorderColor,
+                  borderWidth: look.indicatorBorderWidth,
+                },
+              ]}
+              testID={`shell-tab-${index}`}
             >
-              <Icon
-                source={selected ? tab.selectedIcon : tab.icon}
-                size={24}
-                color={selected ? look.selectedLabelColor : look.unselectedLabelColor}
-              />
-              {showLabel ? (
-                <Text
-                  style={{
-                    color: selected ? look.selectedLabelColor : look.unselectedLabelColor,
-                    fontWeight: selected ? look.selectedLabelWeight : look.unselectedLabelWeight,
-                  }}
-                  numberOfLines={1}
-                >
-                  {tab.label}
-                </Text>
-              ) : null}
-            </View>
-          </Pressable>
-        );
-      })}
+              <View
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+                aria-hidden
+                style={styles.tabInner}
+              >
+                <Icon
+                  source={selected ? tab.selectedIcon : tab.icon}
+                  size={24}
+                  color={selected ? look.selectedLabelColor : look.unselectedLabelColor}
+                />
+                {showLabel ? (
+                  <Text
+                    style={[
+                      styles.tabLabel,
+                      {
+                        color: selected ? look.selectedLabelColor : look.unselectedLabelColor,
+                        fontWeight: selected
+                          ? look.selectedLabelWeight
+                          : look.unselectedLabelWeight,
+                      },
+                    ]}
+                  >
+                    {tab.label}
+                  </Text>
+                ) : null}
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -470,4 +588,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   tabInner: { alignItems: 'center', gap: 2 },
+  tabLabel: { textAlign: 'center' },
+  panel: { flex: 1 },
 });

@@ -1,14 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { HomeCustomizationStore } from '../services/home_customization_store';
 import type { MobileTransferService } from '../services/mobile_transfer_service';
 import type { SupportService } from '../services/support_service';
 import { AccessibleRow } from '../widgets/accessible_row';
-import { HomeCustomizationScreen } from './home_customization_screen';
+import { SectionHeading } from '../widgets/headings';
+import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
+
+const HomeCustomizationScreen = lazyScreen(() =>
+  import('./home_customization_screen').then((m) => m.HomeCustomizationScreen),
+);
 
 export interface MoreScreenProps {
   homeCustomizationStore: HomeCustomizationStore;
@@ -27,20 +32,20 @@ export function MoreScreen({ homeCustomizationStore }: MoreScreenProps) {
   };
   return (
     <PlaceholderScreen title="Altro">
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
-        Strumenti e preferenze
-      </Text>
+      <SectionHeading style={styles.heading}>Strumenti e preferenze</SectionHeading>
       <AccessibleRow
         label="Personalizza la Home"
         hint="Apre l'ordine e la visibilità delle sezioni della Home."
         onActivate={openHomeLayout}
         variant="card"
       >
-        <Icon source="view-dashboard-edit-outline" size={24} />
-        <Text variant="bodyLarge" style={styles.rowTitle}>
-          Personalizza la Home
-        </Text>
-        <Icon source="chevron-right" size={24} />
+        <View style={styles.rowContent}>
+          <Icon source="view-dashboard-edit-outline" size={24} />
+          <Text variant="bodyLarge" style={styles.rowTitle}>
+            Personalizza la Home
+          </Text>
+          <Icon source="chevron-right" size={24} />
+        </View>
       </AccessibleRow>
     </PlaceholderScreen>
   );
@@ -48,5 +53,6 @@ export function MoreScreen({ homeCustomizationStore }: MoreScreenProps) {
 
 const styles = StyleSheet.create({
   heading: { marginBottom: 12 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   rowTitle: { flex: 1, marginHorizontal: 12 },
 });

@@ -1,11 +1,71 @@
+/**
+ * # How to build a screen
+ *
+ * 1. The screen's file (`src/screens/radio_screen.tsx`) draws it in a
+ *    `ScreenScaffold`: the title is the screen's one level-1 heading (it
+ *    takes the focus when the screen opens) and the whole screen is the
+ *    page's `main`; section titles are `SectionHeading` (level 2). Loads go
+ *    through `trackLoading`, results and errors are announced:
+ *
+ *        export function RadioScreen({ radioService }: RadioScreenProps) {
+ *          const trackLoading = useLoadingSoundRoute();
+ *          const overlays = useAppOverlays();
+ *          const [rows, setRows] = useState<IosNativeListRow[] | null>(null);
+ *          useEffect(() => {
+ *            let shown = true;
+ *            trackLoading(radioService.loadCatalog())
+ *              .then((catalog) => shown && setRows(rowsOf(catalog)))
+ *              .catch((error) => shown && overlays.showSnackBar(messageOf(error)));
+ *            return () => { shown = false; };
+ *          }, [radioService, trackLoading, overlays]);
+ *          return (
+ *            <ScreenScaffold title="Radio" body="fill">
+ *              <PlatformAdaptiveIndexedListView
+ *                header={<SectionHeading>Stazioni</SectionHeading>}
+ *                rows={rows ?? []}
+ *                onSelect={play}
+ *              />
+ *            </ScreenScaffold>
+ *          );
+ *        }
+ *
+ * 2. Whoever opens it loads its code on demand (`lazyScreen`), and pushes it
+ *    with `pushPage`; take only types from the screen's file (`import
+ *    type`), or its code stays in the first bundle:
+ *
+ *        const RadioScreen = lazyScreen(() => import('./radio_screen').then((m) => m.RadioScreen));
+ *        void pushPage(navigation, 'radio', () => <RadioScreen radioService={radioService} />);
+ *
+ *    A screen that shows above the whole shell (the import and update
+ *    screens) goes on the root navigator: `pushRootPage`.
+ *
+ * 3. Focus follows navigation with nothing more to do: `pushPage` keeps what
+ *    had the focus, the title takes it when the page opens, and it goes back
+ *    when the page closes. Dialogs (`useAppOverlays().showDialog`,
+ *    `showConfirmationDialog`) do the same, with their title as a level-2
+ *    `DialogHeading`. Menus are `MenuButton`; list rows `AccessibleRow` and
+ *    the lists of `ios_native_list_view`; icons are decorative by themselves.
+ *
+ * 4. Text wraps at any size: no `numberOfLines` on text that carries
+ *    content. A rule that depends on the text size reads `useTextScale()`.
+ *
+ * 5. Its end-to-end test walks it with the keyboard and calls, on every
+ *    screen it reaches (see `e2e/support/accessibility.ts`):
+ *
+ *        await checkScreenAccessibility(page, { title: 'Radio' });
+ */
 import {
   StackActions,
+  useNavigation,
   useRoute,
+  type NavigationContainerRef,
   type NavigationProp,
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
 import { useEffect, useState, type ReactElement } from 'react';
+
+import { captureFocus, restoreFocus, RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
 
 /**
  * Page routes: a named route whose page is any element, as the screens of the
@@ -22,6 +82,8 @@ export interface PageParams {
 interface PageEntry {
   build: () => ReactElement;
   closed: () => void;
+  /** What had the focus when the page was pushed: it gets it back on close. */
+  opener: unknown;
 }
 
 const pages = new Map<string, PageEntry>();
@@ -43,7 +105,8 @@ export const PAGE_ROUTE_NAMES = [
 type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 
 /**
- * Pushes a page route named `name` whose page is `build()`. The promise
+ * Pushes a page route named `name` whose page is `build()`, on the navigator
+ * of `navigation` (a screen's own navigator, or a tab's). The promise
  * settles when the route is closed (popped, removed or its navigator gone).
  */
 export function pushPage(
@@ -51,12 +114,40 @@ export function pushPage(
   name: string,
   build: () => ReactElement,
 ): Promise<void> {
+  return dispatchPage((action) => navigation.dispatch(action), name, build);
+}
+
+/**
+ * Pushes a page route on the root navigator, above the whole shell: the tab
+ * bar is covered and the tabs' own stacks stay as they are underneath.
+ * Throws when the root navigator is not ready.
+ */
+export function pushRootPage(
+  container: Pick<NavigationContainerRef<ParamListBase>, 'dispatch' | 'getRootState' | 'isReady'>,
+  name: string,
+  build: () => ReactElement,
+): Promise<void> {
+  const target = container.isReady() ? container.getRootState()?.key : undefined;
+  if (!target) throw new Error('La navigazione non è ancora pronta.');
+  return dispatchPage((action) => container.dispatch({ ...action, target }), name, build);
+}
+
+function dispatchPage(
+  dispatch: (action: ReturnType<typeof StackActions.push>) => void,
+  name: string,
+  build: () => ReactElement,
+): Promise<void> {
   const pageId = String(nextPageId++);
   return new Promise<void>((resolve) => {
-    pages.set(pageId, { build, closed: resolve });
+    pages.set(pageId, { build, closed: resolve, opener: captureFocus() });
     const declared = (PAGE_ROUTE_NAMES as readonly string[]).includes(name);
     const params: PageParams = declared ? { pageId } : { pageId, routeName: name };
-    navigation.dispatch(StackActions.push(declared ? name : 'page', params));
+    try {
+      dispatch(StackActions.push(declared ? name : 'page', params));
+    } catch (error) {
+      pages.delete(pageId);
+      throw error;
+    }
   });
 }
 
@@ -69,16 +160,24 @@ export function pageRouteName(route: { name: string; params?: object }): string 
 /** The screen component of every page route. */
 export function PageRouteScreen() {
   const route = useRoute<RouteProp<Record<string, PageParams>, string>>();
+  const navigation = useNavigation();
   const pageId = route.params?.pageId;
   // The page is built once, when its route first shows.
   const [page] = useState(() => (pageId ? (pages.get(pageId)?.build() ?? null) : null));
+  const [routeFocus] = useState(() => new RouteFocus(true));
+  useEffect(() => {
+    routeFocus.markShown();
+    return navigation.addListener('focus', () => routeFocus.markShown());
+  }, [navigation, routeFocus]);
   useEffect(() => {
     return () => {
+      routeFocus.forget();
       if (!pageId) return;
       const closing = pages.get(pageId);
       pages.delete(pageId);
+      if (closing) restoreFocus(closing.opener);
       closing?.closed();
     };
-  }, [pageId]);
-  return page;
+  }, [pageId, routeFocus]);
+  return <RouteFocusProvider value={routeFocus}>{page}</RouteFocusProvider>;
 }

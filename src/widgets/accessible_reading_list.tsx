@@ -2,7 +2,6 @@ import { useCallback, useMemo, type ReactNode } from 'react';
 import {
   FlatList,
   StyleSheet,
-  useWindowDimensions,
   View,
   type ListRenderItemInfo,
   type StyleProp,
@@ -13,6 +12,7 @@ import { Text } from 'react-native-paper';
 
 import { AccessibleRow } from './accessible_row';
 import { listItemSemantics, listSemantics, paddingStyle, type ListPadding } from './list_semantics';
+import { useTextScale } from './text_scale';
 
 /*
  * Long texts are read block by block: each block is one list item, short
@@ -152,8 +152,8 @@ export function AccessibleReadingList({
   onBookmark,
   textScale,
 }: AccessibleReadingListProps) {
-  const { fontScale } = useWindowDimensions();
-  const blockLength = accessibleReadingBlockLength(maxBlockLength, textScale ?? fontScale);
+  const userTextScale = useTextScale();
+  const blockLength = accessibleReadingBlockLength(maxBlockLength, textScale ?? userTextScale);
   const blocks = useMemo(() => accessibleReadingBlocks(text, blockLength), [text, blockLength]);
   const count = blocks.length;
 

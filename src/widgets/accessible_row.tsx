@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -9,9 +9,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Card, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
+import { accessibilityFocus } from '../platform/accessibility_focus';
+import { AppButton } from './app_button';
 import { isWeb } from './list_semantics';
+import { MenuButton } from './menu_button';
 
 /** One command of a row: a custom screen-reader action and an item of its visible menu. */
 export interface RowCommand {
@@ -33,6 +36,12 @@ export type RowKind = 'button' | 'static' | 'header';
 export interface AccessibleRowProps {
   /** The complete spoken label of the row. */
   label: string;
+  /**
+   * The row's short name, its visible title: on the web the actions button
+   * is "Azioni: " and this, so the row's label is not read twice. The
+   * label when not given.
+   */
+  title?: string;
   /** Spoken usage hint, for example "Apre l’elenco degli episodi."; may be empty. */
   hint?: string;
   /** Default: "button" when `onActivate` is given, else "static". */
@@ -47,7 +56,7 @@ export interface AccessibleRowProps {
   commands?: readonly RowCommand[];
   /** True while no command can run (for example while an edit is saved): no actions, menu disabled. */
   commandsDisabled?: boolean;
-  /** Tooltip and spoken name of the menu button. */
+  /** Tooltip of the menu button on the phone. */
   menuLabel?: string;
   /**
    * "always": a visible menu button for everyone (hidden from the screen
@@ -67,6 +76,11 @@ export interface AccessibleRowProps {
 }
 
 export const DEFAULT_ROW_MENU_LABEL = 'Altre azioni';
+
+/** The spoken name of a row's actions button on the web. */
+export function rowActionsLabel(title: string): string {
+  return `Azioni: ${title}`;
+}
 const ACTIVATE = 'activate';
 
 /** The screen-reader actions that the row offers at this moment. */
@@ -94,6 +108,7 @@ export function rowAccessibilityActions(
 export function AccessibleRow(props: AccessibleRowProps) {
   const {
     label,
+    title,
     hint = '',
     onActivate,
     enabled = true,
@@ -112,26 +127,31 @@ export function AccessibleRow(props: AccessibleRowProps) {
   const activatable = kind === 'button' && onActivate !== undefined;
   const hintId = useId();
   const web = isWeb();
+  const nodeRef = useRef<View>(null);
+  const activate = () => {
+    accessibilityFocus()?.noteActivated(nodeRef.current);
+    onActivate?.();
+  };
   const showMenu = commands.length > 0 && (menuButton === 'always' || web);
 
   // A web-only control with one command is that command's own button.
   const single = web && menuButton === 'web' && commands.length === 1 ? commands[0] : null;
   const menu = !showMenu ? null : single ? (
-    <Button
-      mode="text"
-      compact
-      disabled={commandsDisabled || single.enabled === false}
-      onPress={single.onRun}
-    >
+    <AppButton disabled={commandsDisabled || single.enabled === false} onPress={single.onRun}>
       {single.label}
-    </Button>
+    </AppButton>
   ) : (
-    <RowCommandMenu
-      commands={commands}
+    <MenuButton
+      choices={commands.map((command) => ({
+        id: command.id,
+        label: command.label,
+        enabled: command.enabled,
+        onSelect: command.onRun,
+      }))}
       disabled={commandsDisabled}
-      label={menuLabel}
-      // On the web the button is met on its own, so it also names its row.
-      spokenLabel={web ? `${menuLabel}: ${label}` : menuLabel}
+      tooltip={menuLabel}
+      // On the web the button is met on its own, so it names its row.
+      accessibilityLabel={web ? rowActionsLabel(title ?? label) : menuLabel}
     />
   );
 
@@ -150,7 +170,7 @@ export function AccessibleRow(props: AccessibleRowProps) {
     const onAccessibilityAction = (event: AccessibilityActionEvent) => {
       const name = event.nativeEvent.actionName;
       if (name === ACTIVATE) {
-        if (activatable && enabled) onActivate();
+        if (activatable && enabled) activate();
         return;
       }
       if (commandsDisabled) return;
@@ -180,8 +200,9 @@ export function AccessibleRow(props: AccessibleRowProps) {
     return (
       <Pressable
         {...node}
+        ref={nodeRef}
         accessibilityState={{ disabled: !enabled, selected }}
-        onPress={enabled ? onActivate : undefined}
+        onPress={enabled ? activate : undefined}
         disabled={!enabled}
       >
         {content}
@@ -193,13 +214,14 @@ export function AccessibleRow(props: AccessibleRowProps) {
   const describedBy = hint ? hintId : undefined;
   const main = activatable ? (
     <Pressable
+      ref={nodeRef}
       role="button"
       aria-label={label}
       aria-describedby={describedBy}
       aria-disabled={!enabled}
       aria-current={selected || undefined}
       disabled={!enabled}
-      onPress={onActivate}
+      onPress={activate}
     >
       {visible}
     </Pressable>
@@ -229,61 +251,9 @@ export function AccessibleRow(props: AccessibleRowProps) {
   );
 }
 
-/** The visible menu of a row's commands. */
-export function RowCommandMenu({
-  commands,
-  disabled,
-  label,
-  spokenLabel = label,
-}: {
-  commands: readonly RowCommand[];
-  disabled: boolean;
-  /** The tooltip. */
-  label: string;
-  /** The button's spoken name; the tooltip by default. */
-  spokenLabel?: string;
-}) {
-  const [open, setOpen] = useState(false);
-  // The menu is mounted on first use only: long lists stay light.
-  const [used, setUsed] = useState(false);
-  const button = (
-    <IconButton
-      icon="dots-vertical"
-      accessibilityLabel={spokenLabel}
-      aria-haspopup="menu"
-      aria-expanded={open}
-      disabled={disabled}
-      onPress={() => {
-        setUsed(true);
-        setOpen(true);
-      }}
-    />
-  );
-  // The web tooltip would add a focus stop of its own; the button's name says it all there.
-  const anchor = isWeb() ? button : <Tooltip title={label}>{button}</Tooltip>;
-  if (!used) return anchor;
-  return (
-    <Menu visible={open && !disabled} onDismiss={() => setOpen(false)} anchor={anchor}>
-      {commands.map((command) => (
-        <Menu.Item
-          key={command.id}
-          title={command.label}
-          disabled={disabled || command.enabled === false}
-          style={styles.menuItem}
-          onPress={() => {
-            setOpen(false);
-            command.onRun();
-          }}
-        />
-      ))}
-    </Menu>
-  );
-}
-
 const styles = StyleSheet.create({
   frame: { flexDirection: 'row', alignItems: 'center' },
   main: { flex: 1 },
-  menuItem: { height: 48 },
   visuallyHidden: {
     position: 'absolute',
     width: 1,

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -10,20 +11,28 @@ import {
   type Ref,
 } from 'react';
 import {
-  AccessibilityInfo,
+  BackHandler,
+  Pressable,
+  ScrollView,
   StyleSheet,
   Text as NativeText,
+  useWindowDimensions,
   View,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Surface, Text, useTheme } from 'react-native-paper';
 
+import { accessibilityFocus } from '../platform/accessibility_focus';
 import { announceForAccessibility, registerWebAnnouncer } from './announce';
+import { AppButton } from './app_button';
+import { Heading } from './headings';
 import { isWeb } from './list_semantics';
+import { captureFocus, restoreFocus } from './route_focus';
 
 /** How long a snack bar stays up. */
 export const SNACK_BAR_DURATION_MS = 4000;
+
+/** How long an announcement stays in the web's live region before it is emptied. */
+export const LIVE_REGION_CLEAR_MS = 1000;
 
 /**
  * The body of a dialog: gets `answer`, which closes the dialog with a value.
@@ -40,6 +49,8 @@ export interface AppOverlays {
   showSnackBar(message: string): void;
   /** How many dialogs are open right now. */
   readonly openDialogCount: number;
+  /** The height of the bar at the bottom of the window (the tab bar), which the snack bar sits above. */
+  setBottomInset(height: number): void;
 }
 
 interface OpenDialog {
@@ -62,29 +73,33 @@ export function useAppOverlays(): AppOverlays {
 }
 
 /**
- * Hosts the app's dialogs and its snack bar. Mount it once, inside the
- * PaperProvider (its dialogs use the provider's portal) and around
- * everything else:
+ * Hosts the app's dialogs, its snack bar and, on the web, its one polite
+ * live region. Mount it once, inside the PaperProvider (its dialogs use the
+ * provider's portal) and around everything else:
  *
  *   <SafeAreaProvider>
- *     <PaperProvider theme={theme}>
+ *     <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
  *       <AppOverlaysProvider>{navigation}</AppOverlaysProvider>
  *     </PaperProvider>
  *   </SafeAreaProvider>
  *
- * While a dialog is open, the content under it is hidden from the screen
- * reader (and inert on the web), so that only the dialog can be read.
+ * A dialog is named by its title (`DialogHeading`), which takes the focus
+ * when it opens; however it closes, the focus goes back to what had it
+ * before. While it is open, the content under it is hidden from the screen
+ * reader (and inert on the web), so that only the dialog can be read, and
+ * the area outside it is no focus stop.
  */
 export function AppOverlaysProvider({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [snack, setSnack] = useState<{ id: number; message: string } | null>(null);
+  const [bottomInset, setBottomInset] = useState(0);
   const nextId = useRef(1);
   const openCount = useRef(0);
-  const theme = useTheme();
 
   const showDialog = useCallback(<T,>(build: DialogBuilder<T>, dismissValue: T): Promise<T> => {
     return new Promise<T>((resolve) => {
       const id = nextId.current++;
+      const opener = captureFocus();
       let answered = false;
       openCount.current++;
       const answer = (value: unknown) => {
@@ -92,6 +107,7 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
         answered = true;
         openCount.current--;
         setDialogs((open) => open.filter((d) => d.id !== id));
+        restoreFocus(opener);
         resolve(value as T);
       };
       setDialogs((open) => [
@@ -111,18 +127,14 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
     announceForAccessibility(message);
   }, []);
 
-  // The web's live region for announcements; a zero-width space alternates
-  // so that the same message said twice is read twice.
-  const [spoken, setSpoken] = useState('');
-  const web = isWeb();
   useEffect(() => {
-    if (!web) return undefined;
-    let flip = false;
-    return registerWebAnnouncer((message) => {
-      flip = !flip;
-      setSpoken(flip ? message : `${message}\u200B`);
-    });
-  }, [web]);
+    if (!snack) return undefined;
+    const timer = setTimeout(() => setSnack(null), SNACK_BAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  const web = isWeb();
+  const spoken = useLiveRegionText(web);
 
   const overlays = useMemo<AppOverlays>(
     () => ({
@@ -131,18 +143,27 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
       get openDialogCount() {
         return openCount.current;
       },
+      setBottomInset,
     }),
     [showDialog, showSnackBar],
   );
   const top = dialogs.length > 0 ? dialogs[dialogs.length - 1] : null;
 
   useEffect(() => {
-    if (!web || !top || typeof document === 'undefined') return undefined;
+    if (!top) return undefined;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      top.dismiss();
+      return true;
+    });
+    if (!web || typeof document === 'undefined') return () => back.remove();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') top.dismiss();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      back.remove();
+      document.removeEventListener('keydown', onKey);
+    };
   }, [web, top]);
 
   const covered = top !== null;
@@ -159,81 +180,150 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
         </NativeText>
       ) : null}
       <Portal>
-        {top ? (
-          <Dialog key={top.id} visible onDismiss={top.dismiss}>
-            <DialogFrame>{top.build(top.answer)}</DialogFrame>
-          </Dialog>
-        ) : null}
-        {/* Mounted only while shown: a hidden one would still run its hide animation. */}
-        {snack ? (
-          <Snackbar
-            key={snack.id}
-            visible
-            duration={SNACK_BAR_DURATION_MS}
-            onDismiss={() => setSnack(null)}
-          >
-            {/* Announced when shown; hidden here so that it is not read twice. */}
-            <View aria-hidden>
-              <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
-                {snack.message}
-              </Text>
-            </View>
-          </Snackbar>
-        ) : null}
+        {top ? <ModalDialog key={top.id} dialog={top} /> : null}
+        {snack ? <SnackBar key={snack.id} message={snack.message} bottom={bottomInset} /> : null}
       </Portal>
     </OverlaysContext.Provider>
   );
 }
 
-/** The dialog's own box; marked as a modal dialog on the web. */
-function DialogFrame({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const webProps = isWeb() ? { role: 'dialog' as const, 'aria-modal': true } : {};
+/**
+ * The text of the web's live region: each message, emptied a moment later so
+ * that no stale text stays in the page. A zero-width space tells a message
+ * said again apart from the one before, so that it is read again.
+ */
+function useLiveRegionText(web: boolean): string {
+  const [spoken, setSpoken] = useState('');
+  useEffect(() => {
+    if (!web) return undefined;
+    let flip = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = registerWebAnnouncer((message) => {
+      flip = !flip;
+      setSpoken(flip ? message : `${message}\u200B`);
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => setSpoken(''), LIVE_REGION_CLEAR_MS);
+    });
+    return () => {
+      off();
+      if (timer) clearTimeout(timer);
+    };
+  }, [web]);
+  return spoken;
+}
+
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+function ModalDialog({ dialog }: { dialog: OpenDialog }) {
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const titleId = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const webProps = isWeb()
+    ? { role: 'dialog' as const, 'aria-modal': true, 'aria-labelledby': titleId }
+    : { accessibilityViewIsModal: true };
   return (
-    <View style={style} {...webProps}>
-      {children}
+    <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
+      <Pressable
+        testID="modal-backdrop"
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={dialog.dismiss}
+        tabIndex={-1}
+        accessible={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      />
+      <Surface
+        elevation={3}
+        style={[
+          styles.dialog,
+          {
+            backgroundColor: theme.colors.elevation.level3,
+            maxHeight: window.height - 48,
+            width: Math.min(560, window.width - 52),
+          },
+        ]}
+      >
+        <View style={styles.dialogClip}>
+          <View {...webProps} onAccessibilityEscape={dialog.dismiss} style={styles.dialogBody}>
+            <DialogTitleContext.Provider value={titleId}>
+              <ScrollView contentContainerStyle={styles.dialogContent}>
+                {dialog.build(dialog.answer)}
+              </ScrollView>
+            </DialogTitleContext.Provider>
+          </View>
+        </View>
+      </Surface>
     </View>
   );
 }
 
-/**
- * Moves the screen reader to a dialog's title once the dialog is shown. On
- * the web the title takes the focus, unless something in the dialog (a text
- * field) already has it.
- */
+function SnackBar({ message, bottom }: { message: string; bottom: number }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.snackWrapper, { bottom: bottom + 8 }]} pointerEvents="box-none">
+      <View
+        style={[styles.snack, { backgroundColor: theme.colors.inverseSurface }]}
+        // Announced when shown through the one live region; not read twice.
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
+          {message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** Kept for dialogs written before `DialogHeading` focused itself: a ref to pass to it. */
 export function useDialogTitleFocus() {
-  const ref = useRef<NativeText>(null);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const title = ref.current;
-      if (!title) return;
-      if (!isWeb()) {
-        AccessibilityInfo.sendAccessibilityEvent(title, 'focus');
-        return;
-      }
-      const node = title as unknown as HTMLElement;
-      const dialog = typeof node.closest === 'function' ? node.closest('[role="dialog"]') : null;
-      if (dialog && !dialog.contains(document.activeElement)) node.focus?.();
-    }, 100);
-    return () => clearTimeout(timer);
-  }, []);
-  return ref;
+  return useRef<NativeText>(null);
 }
 
 /**
- * A dialog's title: a heading that the screen reader reaches first (pass the
- * ref from `useDialogTitleFocus`).
+ * A dialog's title: a level-2 heading that names the dialog and takes the
+ * focus when the dialog opens, unless something in the dialog (a text
+ * field) already has it.
  */
 export function DialogHeading({ children, ref }: { children: ReactNode; ref?: Ref<NativeText> }) {
-  const theme = useTheme();
+  const titleId = useContext(DialogTitleContext);
+  const own = useRef<NativeText | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const title = own.current;
+      if (!title) return;
+      const focus = accessibilityFocus();
+      if (isWeb()) {
+        const node = title as unknown as HTMLElement;
+        const dialog = typeof node.closest === 'function' ? node.closest('[role="dialog"]') : null;
+        const current = focus?.current() as Node | null;
+        if (dialog && current && dialog.contains(current)) return;
+      }
+      focus?.moveTo(title);
+    }, 50);
+    return () => clearTimeout(timer);
+  }, []);
+  const setRef = useCallback(
+    (node: NativeText | null) => {
+      own.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) (ref as { current: NativeText | null }).current = node;
+    },
+    [ref],
+  );
   return (
-    <NativeText
-      ref={ref}
-      accessibilityRole="header"
-      {...(isWeb() ? { tabIndex: -1 } : {})}
-      style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }, styles.heading]}
+    <Heading
+      level={2}
+      ref={setRef}
+      nativeID={titleId}
+      focusable
+      variant="headlineSmall"
+      style={styles.heading}
     >
       {children}
-    </NativeText>
+    </Heading>
   );
 }
 
@@ -251,23 +341,25 @@ function ConfirmationDialogBody({
   confirmLabel,
   answer,
 }: ConfirmationOptions & { answer: (yes: boolean) => void }) {
-  const titleRef = useDialogTitleFocus();
   return (
     <>
-      <DialogHeading ref={titleRef}>{title}</DialogHeading>
+      <DialogHeading>{title}</DialogHeading>
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => answer(false)}>
-          Annulla
-        </Button>
-        <Button mode="contained" onPress={() => answer(true)}>
+      <DialogActions>
+        <AppButton onPress={() => answer(false)}>Annulla</AppButton>
+        <AppButton mode="contained" onPress={() => answer(true)}>
           {confirmLabel}
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </>
   );
+}
+
+/** The buttons of a dialog, at its end; they wrap onto more lines when they do not fit. */
+export function DialogActions({ children }: { children: ReactNode }) {
+  return <View style={styles.actions}>{children}</View>;
 }
 
 /**
@@ -286,6 +378,30 @@ export function showConfirmationDialog(
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  dialog: { borderRadius: 28 },
+  // The content is clipped to the rounded corners inside the surface, which keeps its shadow.
+  dialogClip: { borderRadius: 28, overflow: 'hidden', flexShrink: 1 },
+  dialogBody: { flexShrink: 1 },
+  dialogContent: { paddingTop: 24, paddingBottom: 16 },
   heading: { marginHorizontal: 24, marginBottom: 16 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+  },
+  snackWrapper: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
+  snack: {
+    maxWidth: 600,
+    width: '100%',
+    minHeight: 48,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+  },
   visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { announceForAccessibility } from './announce';
-import { DialogHeading, useDialogTitleFocus, type AppOverlays } from './app_overlays';
+import { AppButton } from './app_button';
+import { DialogActions, DialogHeading, type AppOverlays } from './app_overlays';
 
 /** The typed position (from 1) as an index from 0, or null when it is not one of 1…count. */
 export function parseFavoritePosition(text: string, count: number): number | null {
@@ -23,7 +24,6 @@ function FavoritePositionDialog({
 }) {
   const [text, setText] = useState(String(currentIndex + 1));
   const [error, setError] = useState<string | null>(null);
-  const titleRef = useDialogTitleFocus();
   const label = `Posizione, da 1 a ${count}`;
 
   const submit = () => {
@@ -39,7 +39,7 @@ function FavoritePositionDialog({
 
   return (
     <>
-      <DialogHeading ref={titleRef}>Sposta alla posizione</DialogHeading>
+      <DialogHeading>Sposta alla posizione</DialogHeading>
       <Dialog.Content>
         <TextInput
           label={label}
@@ -59,14 +59,12 @@ function FavoritePositionDialog({
           {error ?? ''}
         </HelperText>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => answer(null)}>
-          Annulla
-        </Button>
-        <Button mode="contained" onPress={submit}>
+      <DialogActions>
+        <AppButton onPress={() => answer(null)}>Annulla</AppButton>
+        <AppButton mode="contained" onPress={submit}>
           Sposta
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </>
   );
 }

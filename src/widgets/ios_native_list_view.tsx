@@ -155,6 +155,7 @@ export function AccessibleListRow({
   return (
     <AccessibleRow
       label={row.spokenLabel}
+      title={row.title}
       hint={row.hint}
       kind={row.kind}
       enabled={row.enabled}

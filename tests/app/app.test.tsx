@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createRef } from 'react';
 
 import {
+  _BrisolanMobilePrototypeAppState,
   _formatMegabytes,
   BrisolanMobilePrototypeApp,
   updateDialogText,
@@ -127,7 +128,7 @@ describe('root state: opened messages', () => {
     });
     await frames();
     expect(routeName(h)).toBe('notification.support');
-    expect(screen.getByText('Richiesta SUP-2')).toBeTruthy();
+    expect(await screen.findByText('Richiesta SUP-2')).toBeTruthy();
     expect(screen.queryByText('Richiesta SUP-1')).toBeNull();
     expect(h.handle.current!.pendingOpenedMessage).toBeNull();
   });
@@ -138,7 +139,7 @@ describe('root state: opened messages', () => {
     act(() => h.push.deliverOpened(support('c', 'SUP-3')));
     await frames();
     expect(h.handle.current!.shell!.currentTab).toBe(3);
-    expect(screen.getByText('Richiesta SUP-3')).toBeTruthy();
+    expect(await screen.findByText('Richiesta SUP-3')).toBeTruthy();
   });
 });
 
@@ -189,14 +190,102 @@ describe('root state: shared content', () => {
     );
     await frames();
     expect(routeName(h)).toBe('incoming.import');
-    expect(screen.getByText('Chiudi uno.txt')).toBeTruthy();
+    expect(await screen.findByText('Chiudi uno.txt')).toBeTruthy();
     expect(screen.queryByText('Chiudi due.mp3')).toBeNull();
-    fireEvent.press(screen.getByText('Chiudi uno.txt'));
+    fireEvent.press(await screen.findByText('Chiudi uno.txt'));
     await frames(8);
-    expect(screen.getByText('Chiudi due.mp3')).toBeTruthy();
-    fireEvent.press(screen.getByText('Chiudi due.mp3'));
+    expect(await screen.findByText('Chiudi due.mp3')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Chiudi due.mp3'));
     await frames(8);
     expect(routeName(h)).toBe('tab-0-root');
+  });
+});
+
+const sharedItem = (token: string, name: string) => ({
+  token,
+  stagedPath: `/tmp/${name}`,
+  displayName: name,
+  status: 'ready',
+  errorMessage: '',
+});
+
+function share(token: string, name: string) {
+  void platform.host.callApp(
+    HostChannelNames.incomingContent,
+    'onIncomingContent',
+    sharedItem(token, name),
+  );
+}
+
+describe('root state: the import screen above the shell', () => {
+  it.each([
+    ['finance_alert', 'FTSEMIB.MI', 'notification.finance'],
+    ['sports_match', 'match-9', 'notification.sports'],
+  ])(
+    'an opened %s message opens in its tab underneath, and the import carries on',
+    async (kind, target, route) => {
+      const h = renderApp();
+      await frames();
+      share('t1', 'uno.txt');
+      expect(await screen.findByText('Chiudi uno.txt')).toBeTruthy();
+      expect(routeName(h)).toBe('incoming.import');
+      act(() =>
+        h.push.deliverOpened({
+          data: { schema_version: '1', kind, event_id: `e-${kind}`, target_key: target },
+          notification: { title: 'Avviso', body: 'Testo' },
+        }),
+      );
+      await frames();
+      // The import screen stays on top; the message's screen waits in the Home tab.
+      expect(routeName(h)).toBe('incoming.import');
+      expect(screen.getByText('Chiudi uno.txt')).toBeTruthy();
+      expect(h.handle.current!.shell!.currentTab).toBe(0);
+      expect(h.handle.current!.shell!.isCurrentTabAtRoot).toBe(false);
+      fireEvent.press(screen.getByText('Chiudi uno.txt'));
+      await frames(8);
+      expect(routeName(h)).toBe(route);
+    },
+  );
+
+  it('covers the tab bar, and a return to the foreground under it runs no update check', async () => {
+    const h = renderApp();
+    await frames();
+    expect(h.update.checkForUpdate).toHaveBeenCalledTimes(1);
+    share('t1', 'uno.txt');
+    await screen.findByText('Chiudi uno.txt');
+    // The shell under the import screen is out of the screen reader's reach.
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+    act(() => platform.lifecycle.set('paused'));
+    act(() => platform.lifecycle.set('resumed'));
+    await frames();
+    expect(h.update.checkForUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a push that fails clears the import flag and passes the error on', async () => {
+    const handled: Promise<void>[] = [];
+    const original = _BrisolanMobilePrototypeAppState.prototype._handleIncomingContent;
+    const spy = jest
+      .spyOn(_BrisolanMobilePrototypeAppState.prototype, '_handleIncomingContent')
+      .mockImplementation(function (this: _BrisolanMobilePrototypeAppState, item) {
+        const result = original.call(this, item);
+        handled.push(result);
+        return result;
+      });
+    try {
+      const h = renderApp();
+      await frames();
+      jest.spyOn(h.handle.current!.navigation, 'dispatch').mockImplementationOnce(() => {
+        throw new Error('navigazione interrotta');
+      });
+      share('t1', 'uno.txt');
+      await frames();
+      await expect(handled[0]).rejects.toThrow('navigazione interrotta');
+      share('t2', 'due.mp3');
+      expect(await screen.findByText('Chiudi due.mp3')).toBeTruthy();
+      expect(routeName(h)).toBe('incoming.import');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

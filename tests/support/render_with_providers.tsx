@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PAPER_SETTINGS } from '../../src/widgets/app_icon';
 import { AppOverlaysProvider } from '../../src/widgets/app_overlays';
 
 const TEST_METRICS = {
@@ -21,7 +22,7 @@ export function TestProviders({
 }: ProviderOptions & { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <AppOverlaysProvider>{children}</AppOverlaysProvider>
       </PaperProvider>
     </SafeAreaProvider>

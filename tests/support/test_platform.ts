@@ -1,4 +1,8 @@
 import {
+  defaultAccessibilityFocus,
+  RecordingAccessibilityFocus,
+} from '../../src/platform/accessibility_focus';
+import {
   defaultBackgroundWorker,
   DeferredInlineBackgroundWorker,
   type BackgroundWorker,
@@ -58,6 +62,7 @@ export interface TestPlatform {
   clipboard: RecordingClipboard;
   shareSheet: RecordingShareSheet;
   urlOpener: RecordingUrlOpener;
+  focus: RecordingAccessibilityFocus;
 }
 
 export interface TestPlatformOptions {
@@ -99,6 +104,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     clipboard: new RecordingClipboard(),
     shareSheet: new RecordingShareSheet(),
     urlOpener: new RecordingUrlOpener(),
+    focus: new RecordingAccessibilityFocus(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -121,6 +127,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultClipboard.install(platform.clipboard);
   defaultShareSheet.install(platform.shareSheet);
   defaultExternalUrlOpener.install(platform.urlOpener);
+  defaultAccessibilityFocus.install(platform.focus);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',

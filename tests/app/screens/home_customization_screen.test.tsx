@@ -161,7 +161,10 @@ describe('HomeCustomizationScreen', () => {
 
   it.each([
     ['"Annulla"', () => fireEvent.press(screen.getByRole('button', { name: 'Annulla' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true })),
+    ],
   ])('closing the reset dialog with %s changes nothing', async (_how, close) => {
     const { store } = setup();
     fireAccessibilityAction(await screen.findByLabelText('Il mio live. Visibile.'), 'Nascondi');
@@ -210,7 +213,7 @@ describe('HomeCustomizationScreen', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const { store } = setup();
     const button = await screen.findByRole('button', {
-      name: 'Azioni di ordinamento e visibilità: Meteo. Visibile.',
+      name: 'Azioni: Meteo',
     });
     expect(screen.getByText('Meteo. Visibile.')).toBeTruthy();
     fireEvent.press(button);

@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import * as ReactNative from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -41,6 +41,7 @@ import { WeatherService } from '../../../src/services/weather_service';
 import { FinanceWatchlistStore } from '../../../src/services/finance_watchlist_store';
 import { brisolanTheme } from '../../../src/theme';
 import { AppOverlaysProvider } from '../../../src/widgets/app_overlays';
+import { findNodes } from '../../support/accessibility';
 import { installTestPlatform } from '../../support/test_platform';
 
 export function shellServices(): MainNavigationShellProps {
@@ -122,7 +123,6 @@ const currentRoute = () => {
   return route ? pageRouteName(route) : null;
 };
 const tab = (label: string) => screen.getByRole('tab', { name: label });
-const heading = (name: string) => screen.queryByRole('header', { name });
 
 function message(kind: PushMessageKind, targetKey: string, podcastTitle = '') {
   return new PushMessage(
@@ -148,12 +148,12 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('MainNavigationShell tabs', () => {
-  it('starts on Home with the four tabs and every root screen built', () => {
+  it('starts on Home with the four tabs, and every tab ready right after the first frame', async () => {
     const shell = renderShell();
     expect(
       ['Home', 'Rassegna', 'Podcast', 'Altro'].map((l) => tab(l).props.accessibilityState),
     ).toEqual([{ selected: true }, { selected: false }, { selected: false }, { selected: false }]);
-    expect(shell.current!.isReady).toBe(true);
+    await waitFor(() => expect(shell.current!.isReady).toBe(true));
     expect(currentRoute()).toBe('tab-0-root');
   });
 
@@ -200,18 +200,18 @@ describe('MainNavigationShell tabs', () => {
 });
 
 describe('MainNavigationShell push routing', () => {
-  it('a support reply while Altro shows another screen returns Altro to its root and opens the ticket', () => {
+  it('a support reply while Altro shows another screen returns Altro to its root and opens the ticket', async () => {
     const shell = renderShell();
     fireEvent.press(tab('Altro'));
     act(() => shell.current!._openRadio());
     act(() => shell.current!.openPushMessage(message('supportReply', 'SUP-77')));
     expect(currentRoute()).toBe('notification.support');
-    expect(screen.getByText('Richiesta SUP-77')).toBeTruthy();
+    expect(await screen.findByText('Richiesta SUP-77')).toBeTruthy();
     act(() => navigation.goBack());
     expect(currentRoute()).toBe('tab-3-root');
   });
 
-  it('a finance message while Podcast is current selects and pops Home, raises the counter and opens the symbol', () => {
+  it('a finance message while Podcast is current selects and pops Home, raises the counter and opens the symbol', async () => {
     const shell = renderShell();
     act(() => shell.current!._openRadio());
     fireEvent.press(tab('Podcast'));
@@ -220,7 +220,7 @@ describe('MainNavigationShell push routing', () => {
     expect(shell.current!.currentTab).toBe(0);
     expect(shell.current!.refreshListenable.value).toBe(counter + 1);
     expect(currentRoute()).toBe('notification.finance');
-    expect(screen.getByText('Quotazione di FTSEMIB.MI')).toBeTruthy();
+    expect(await screen.findByText('Quotazione di FTSEMIB.MI')).toBeTruthy();
     act(() => navigation.goBack());
     expect(currentRoute()).toBe('tab-0-root');
   });
@@ -230,11 +230,31 @@ describe('MainNavigationShell push routing', () => {
     ['podcastEpisode', 'Il Mondo', 'notification.podcast', 'Il Mondo'],
     ['sportsMatch', '', 'notification.sports', 'Sport'],
     ['sportsLiveText', '', 'notification.sports', 'Sport'],
-  ] as const)('a %s message (title %j) opens %s', (kind, title, route, header) => {
+  ] as const)('a %s message (title %j) opens %s', async (kind, title, route, header) => {
     const shell = renderShell();
     act(() => shell.current!.openPushMessage(message(kind, 'k', title)));
     expect(currentRoute()).toBe(route);
-    expect(heading(header)).toBeTruthy();
+    expect(await screen.findByRole('header', { name: header })).toBeTruthy();
+  });
+});
+
+describe('MainNavigationShell tab semantics', () => {
+  it('is a tab list of four tabs, each selected in turn and controlling its labelled panel', () => {
+    renderShell();
+    const lists = findNodes((n) => typeof n.type === 'string' && n.props.role === 'tablist');
+    expect(lists).toHaveLength(1);
+    const panels = findNodes((n) => typeof n.type === 'string' && n.props.role === 'tabpanel');
+    expect(panels.map((p) => p.props.nativeID)).toEqual(
+      [0, 1, 2, 3].map((i) => `shell-tabpanel-${i}`),
+    );
+    for (const [index, label] of ['Home', 'Rassegna', 'Podcast', 'Altro'].entries()) {
+      const node = tab(label);
+      expect(node.props['aria-controls']).toBe(`shell-tabpanel-${index}`);
+      expect(panels[index].props['aria-labelledby']).toBe(node.props.nativeID);
+    }
+    fireEvent.press(tab('Podcast'));
+    expect(tab('Podcast').props.accessibilityState).toEqual({ selected: true });
+    expect(tab('Home').props.accessibilityState).toEqual({ selected: false });
   });
 });
 

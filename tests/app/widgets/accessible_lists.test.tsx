@@ -177,6 +177,6 @@ describe('indexed lists', () => {
     const scroll = findNodes((n) => n.props.contentContainerStyle !== undefined)[0];
     expect(scroll.props.contentContainerStyle).toEqual({ padding: 16 });
     // No custom actions on the web: each row's menu button is exposed instead.
-    expect(screen.getAllByRole('button', { name: /^Altre azioni: Radio/ })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Azioni: Radio/ })).toHaveLength(3);
   });
 });

@@ -19,6 +19,7 @@ function renderRow(props: Partial<Parameters<typeof AccessibleRow>[0]> = {}) {
   renderWithProviders(
     <AccessibleRow
       label="Radio Uno. In onda: Il giornale."
+      title="Radio Uno"
       hint="Avvia la riproduzione."
       onActivate={activate}
       commands={commands(run)}
@@ -102,7 +103,8 @@ describe('AccessibleRow on the web', () => {
       expect(activate).toHaveBeenCalledTimes(1);
 
       const menuButtonNode = screen.getByRole('button', {
-        name: 'Azioni per Radio Uno: Radio Uno. In onda: Il giornale.',
+        // The row's title alone: the full label is the row's own.
+        name: 'Azioni: Radio Uno',
       });
       expect(menuButtonNode.props['aria-haspopup']).toBe('menu');
       fireEvent.press(menuButtonNode);
@@ -117,6 +119,6 @@ describe('AccessibleRow on the web', () => {
     expect(screen.getByText('Radio Uno. In onda: Il giornale.')).toBeTruthy();
     expect(screen.queryByText('Radio Uno')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Radio Uno. In onda: Il giornale.' })).toBeNull();
-    expect(screen.getByRole('button', { name: /^Azioni per Radio Uno: / })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Azioni: Radio Uno' })).toBeEnabled();
   });
 });

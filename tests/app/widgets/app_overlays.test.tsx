@@ -3,6 +3,7 @@ import { AccessibilityInfo, Platform, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import {
+  LIVE_REGION_CLEAR_MS,
   showConfirmationDialog,
   SNACK_BAR_DURATION_MS,
   useAppOverlays,
@@ -38,7 +39,11 @@ describe('app overlays', () => {
   it.each<[string, boolean, () => void]>([
     ['the action button', true, press('Elimina')],
     ['"Annulla"', false, press('Annulla')],
-    ['a tap outside', false, () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    [
+      'a tap outside',
+      false,
+      () => fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true })),
+    ],
   ])('a confirmation closed with %s answers %s', async (_how, expected, close) => {
     const onAnswer = jest.fn();
     renderWithProviders(<Screen onAnswer={onAnswer} />);
@@ -72,7 +77,8 @@ describe('app overlays', () => {
     }
   });
 
-  it('on the web, which has no announcement call, the message goes to a polite live region', async () => {
+  it('on the web, which has no announcement call, the message goes to the one polite live region, emptied soon after', async () => {
+    jest.useFakeTimers();
     jest.replaceProperty(Platform, 'OS', 'web');
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     announce.mockClear();
@@ -83,6 +89,14 @@ describe('app overlays', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Avvisa' }));
     const again = findNodes((n) => typeof n.type === 'string' && n.props['aria-live'] === 'polite');
     expect(again.map((n) => n.props.children)).toContain('Fonte eliminata.\u200B');
+    // The snack bar adds no region of its own.
+    expect(again).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(LIVE_REGION_CLEAR_MS));
+    const emptied = findNodes(
+      (n) => typeof n.type === 'string' && n.props['aria-live'] === 'polite',
+    );
+    expect(emptied.map((n) => n.props.children)).toEqual(['']);
     expect(announce).not.toHaveBeenCalled();
+    jest.useRealTimers();
   });
 });

@@ -60,7 +60,10 @@ describe('showFavoritePositionDialog', () => {
 
   it.each([
     ['"Annulla"', () => fireEvent.press(screen.getByRole('button', { name: 'Annulla' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true })),
+    ],
   ])('%s answers no choice', async (_how, close) => {
     const { onResult } = await openDialog();
     await act(async () => close());

@@ -1,0 +1,296 @@
+/**
+ * The accessibility check of every screen an end-to-end test reaches:
+ *
+ *   import { checkScreenAccessibility } from './support/accessibility';
+ *
+ *   await page.getByRole('button', { name: 'Radio' }).press('Enter');
+ *   await checkScreenAccessibility(page, { title: 'Radio' });
+ *
+ * It waits until the screen titled `title` shows, then fails the test when
+ * - axe-core (WCAG 2.0, 2.1 and 2.2, levels A and AA) finds any violation;
+ * - the page shows other than exactly one level-1 heading, or it is not `title`;
+ * - the focus is not where the screen put it: on the title after a screen
+ *   opens (the default), on the selected tab after a tab switch
+ *   (`focus: 'tab'`), or anything (`focus: 'any'`, for instance after a
+ *   dialog has closed and the opener has it back);
+ * - a dialog is open and something outside it can take the focus;
+ * - an interactive element cannot be reached with the Tab key (a widget with
+ *   one Tab stop, such as the tab list or a menu, counts as reached when one
+ *   of its elements is).
+ * With a dialog open, pass `dialog: 'Its title'`: the check then expects the
+ * focus on the dialog's title (or in the dialog) and the Tab walk stays in it.
+ * The focus is left where it was found.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+export interface ScreenCheckOptions {
+  /** The screen's title, its one level-1 heading. */
+  title: string;
+  /** Where the focus must be: "title" (default), "tab" or "any". */
+  focus?: 'title' | 'tab' | 'any';
+  /** The title of the dialog that is open over the screen. */
+  dialog?: string;
+  /** Skip the Tab walk (a screen with hundreds of rows). */
+  skipTabWalk?: boolean;
+  /** How long to wait for the screen and its focus. */
+  timeoutMs?: number;
+}
+
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+export async function checkScreenAccessibility(
+  page: Page,
+  options: ScreenCheckOptions,
+): Promise<void> {
+  const timeout = options.timeoutMs ?? 10_000;
+  if (options.dialog) await waitForDialog(page, options.dialog, timeout);
+  else await waitForLevelOneTitle(page, options.title, timeout);
+  await expectFocus(page, options, timeout);
+  await expectNoAxeViolations(page, options.title);
+  if (options.dialog) await expectNothingFocusableOutsideDialog(page);
+  if (!options.skipTabWalk) await expectEveryInteractiveElementReachable(page, options);
+}
+
+/** The level-1 headings that a user can perceive now: shown, not hidden, not inert. */
+async function perceivableLevelOneHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hidden = (el: Element) =>
+      el.closest('[aria-hidden="true"],[inert]') !== null || el.getClientRects().length === 0;
+    return Array.from(document.querySelectorAll('h1,[role="heading"][aria-level="1"]'))
+      .filter((el) => !hidden(el))
+      .map((el) => (el.textContent ?? '').trim());
+  });
+}
+
+async function waitForLevelOneTitle(page: Page, title: string, timeout: number) {
+  const start = Date.now();
+  let seen: string[] = [];
+  while (Date.now() - start < timeout) {
+    seen = await perceivableLevelOneHeadings(page);
+    if (seen.length === 1 && seen[0] === title) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(
+    `Atteso un solo titolo di livello 1, "${title}"; trovati ${seen.length}: ${JSON.stringify(seen)}`,
+  );
+}
+
+/** An open modal dialog named by its level-2 title; the screen under it cannot be read. */
+async function waitForDialog(page: Page, title: string, timeout: number) {
+  const probe = () =>
+    page.evaluate((title) => {
+      const dialogs = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]'));
+      if (dialogs.length !== 1) return `${dialogs.length} finestre aperte`;
+      const id = dialogs[0].getAttribute('aria-labelledby');
+      const heading = id ? document.getElementById(id) : null;
+      if (!heading) return 'la finestra non è nominata dal suo titolo';
+      if ((heading.textContent ?? '').trim() !== title)
+        return `la finestra si chiama "${heading.textContent}"`;
+      if (!heading.matches('h2,[role="heading"][aria-level="2"]'))
+        return 'il titolo della finestra non è di livello 2';
+      return null;
+    }, title);
+  const start = Date.now();
+  let problem: string | null = 'nessuna finestra';
+  while (Date.now() - start < timeout) {
+    problem = await probe();
+    if (problem === null) break;
+    await page.waitForTimeout(50);
+  }
+  if (problem !== null) throw new Error(`Finestra "${title}": ${problem}`);
+  const headings = await perceivableLevelOneHeadings(page);
+  if (headings.length > 0) {
+    throw new Error(`Con la finestra aperta si legge ancora il titolo ${JSON.stringify(headings)}`);
+  }
+}
+
+async function describeFocus(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '<body>';
+    const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 60);
+    return `<${el.tagName.toLowerCase()} role=${el.getAttribute('role') ?? ''}> "${name}"`;
+  });
+}
+
+async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: number) {
+  const expected = options.focus ?? 'title';
+  if (expected === 'any' && !options.dialog) return;
+  const probe = async (): Promise<boolean> =>
+    page.evaluate(
+      ({ expected, title, dialog }) => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return false;
+        const text = (el.textContent ?? '').trim();
+        const heading = (level: string) =>
+          el.matches(`h${level},[role="heading"][aria-level="${level}"]`);
+        if (dialog) {
+          const box = el.closest('[role="dialog"]');
+          if (!box) return false;
+          return expected === 'any' || !heading('2') || text === dialog;
+        }
+        if (expected === 'tab') {
+          return el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') === 'true';
+        }
+        return heading('1') && text === title;
+      },
+      { expected, title: options.title, dialog: options.dialog ?? null },
+    );
+  const start = Date.now();
+  while (Date.now() - start < timeout) {
+    if (await probe()) return;
+    await page.waitForTimeout(50);
+  }
+  const where = options.dialog
+    ? `nella finestra "${options.dialog}"`
+    : expected === 'tab'
+      ? 'sulla scheda selezionata'
+      : `sul titolo "${options.title}"`;
+  throw new Error(`Il focus doveva essere ${where}; è su ${await describeFocus(page)}`);
+}
+
+async function expectNoAxeViolations(page: Page, title: string) {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  if (results.violations.length === 0) return;
+  const report = results.violations
+    .map(
+      (v) =>
+        `- ${v.id} (${v.impact ?? ''}): ${v.help}\n` +
+        v.nodes
+          .slice(0, 5)
+          .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`)
+          .join('\n'),
+    )
+    .join('\n');
+  throw new Error(
+    `axe ha trovato ${results.violations.length} violazioni su "${title}":\n${report}`,
+  );
+}
+
+/** Elements that the keyboard could reach now: tabbable, shown, not inert. */
+const TABBABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable="true"]',
+].join(',');
+
+async function expectNothingFocusableOutsideDialog(page: Page) {
+  const outside = await page.evaluate((selector) => {
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]'));
+    if (dialogs.length === 0) return ['(nessuna finestra di dialogo aperta)'];
+    return Array.from(document.querySelectorAll<HTMLElement>(selector))
+      .filter((el) => el.closest('[inert]') === null && el.getClientRects().length > 0)
+      .filter((el) => !dialogs.some((d) => d.contains(el)))
+      .map(
+        (el) =>
+          `<${el.tagName.toLowerCase()}> "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40)}"`,
+      );
+  }, TABBABLE);
+  if (outside.length > 0) {
+    throw new Error(`Con la finestra aperta il focus può uscirne: ${outside.join(', ')}`);
+  }
+}
+
+const INTERACTIVE_ROLES = [
+  'button',
+  'link',
+  'checkbox',
+  'radio',
+  'switch',
+  'tab',
+  'menuitem',
+  'option',
+  'slider',
+  'textbox',
+  'combobox',
+  'searchbox',
+  'spinbutton',
+];
+
+async function expectEveryInteractiveElementReachable(page: Page, options: ScreenCheckOptions) {
+  // Mark what should be reachable: shown, enabled, not hidden, not inert;
+  // one Tab stop per composite widget (tab list, menu, radio group).
+  const expected = await page.evaluate(
+    ({ roles, inDialog }) => {
+      const scope: ParentNode =
+        (inDialog && document.querySelector('[role="dialog"][aria-modal="true"]')) || document;
+      const selector = [
+        ...roles.map((r) => `[role="${r}"]`),
+        'a[href]',
+        'button',
+        'input:not([type="hidden"])',
+        'select',
+        'textarea',
+      ].join(',');
+      const groups = new Map<Element, string>();
+      let n = 0;
+      for (const el of Array.from(scope.querySelectorAll<HTMLElement>(selector))) {
+        delete el.dataset.e2eReach;
+        if (el.closest('[aria-hidden="true"],[inert]') || el.getClientRects().length === 0)
+          continue;
+        if (el.matches('[disabled],[aria-disabled="true"]')) continue;
+        const composite = el.closest('[role="tablist"],[role="menu"],[role="radiogroup"]');
+        if (composite) {
+          if (!groups.has(composite)) groups.set(composite, `g${n++}`);
+          el.dataset.e2eReach = groups.get(composite)!;
+        } else {
+          el.dataset.e2eReach = `e${n++}`;
+        }
+      }
+      return Array.from(
+        new Set(
+          Array.from(scope.querySelectorAll<HTMLElement>('[data-e2e-reach]')).map(
+            (el) => el.dataset.e2eReach!,
+          ),
+        ),
+      );
+    },
+    { roles: INTERACTIVE_ROLES, inDialog: options.dialog !== undefined },
+  );
+  if (expected.length === 0) return;
+
+  const returnTo = await page.evaluateHandle(() => document.activeElement);
+  const reached = new Set<string>();
+  const budget = expected.length * 3 + 10;
+  for (let i = 0; i < budget && reached.size < expected.length; i++) {
+    await page.keyboard.press('Tab');
+    const key = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.closest<HTMLElement>('[data-e2e-reach]')?.dataset.e2eReach ?? null;
+    });
+    if (key) reached.add(key);
+  }
+  const missing = await page.evaluate(
+    (keys) => {
+      return keys.map((key) => {
+        const el = document.querySelector<HTMLElement>(`[data-e2e-reach="${key}"]`);
+        return el
+          ? `<${el.tagName.toLowerCase()} role=${el.getAttribute('role') ?? ''}> "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40)}"`
+          : key;
+      });
+    },
+    expected.filter((key) => !reached.has(key)),
+  );
+  await page.evaluate((el) => {
+    for (const node of Array.from(document.querySelectorAll<HTMLElement>('[data-e2e-reach]')))
+      delete node.dataset.e2eReach;
+    const target = el as HTMLElement | null;
+    if (target && target !== document.body) {
+      target.focus();
+      return;
+    }
+    // Nothing had the focus: start the next Tab from the top of the page again.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    document.body.setAttribute('tabindex', '-1');
+    document.body.focus();
+    document.body.removeAttribute('tabindex');
+  }, returnTo);
+  if (missing.length > 0) {
+    throw new Error(`Non raggiungibili con il tasto Tab: ${missing.join(', ')}`);
+  }
+}

@@ -1,0 +1,86 @@
+import {
+  Component,
+  lazy,
+  Suspense,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** A screen whose code loads the first time it is shown (or `preload`ed). */
+export interface LazyScreen<P> {
+  (props: P): ReactElement;
+  /** Starts loading the screen's code; the same promise every time. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * Loads a screen's code on demand, so that the first frame does not wait for
+ * it: every screen but the first tab's root is opened this way. The web
+ * export puts each `import()` in a bundle of its own.
+ *
+ *   const RadioScreen = lazyScreen(() => import('./radio_screen').then((m) => m.RadioScreen));
+ *   void pushPage(navigation, 'radio', () => <RadioScreen radioService={radioService} />);
+ *
+ * While the code loads the screen shows a progress indicator; when it cannot
+ * be loaded (a broken connection in the web preview) it says so.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        // The next attempt loads again (React keeps a failed lazy component failed).
+        loading = null;
+        Loaded = lazy(preload) as unknown as ComponentType<P>;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  let Loaded = lazy(preload) as unknown as ComponentType<P>;
+  const screen = (props: P) => (
+    <ScreenLoadBoundary>
+      <Suspense fallback={<ScreenLoading />}>
+        <Loaded {...props} />
+      </Suspense>
+    </ScreenLoadBoundary>
+  );
+  screen.preload = preload;
+  return screen;
+}
+
+/** What shows while a screen's code loads. */
+export function ScreenLoading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" accessibilityLabel="Caricamento in corso" />
+    </View>
+  );
+}
+
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.centre} role="alert">
+        <Text variant="bodyLarge">
+          Impossibile aprire la schermata. Controlla la connessione e riprova.
+        </Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

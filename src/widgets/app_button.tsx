@@ -1,0 +1,98 @@
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+import { accessibilityFocus } from '../platform/accessibility_focus';
+
+export interface AppButtonProps {
+  /** The label, spoken and shown; it wraps at a large text size. */
+  children: string;
+  /** "text" (default), "outlined", or "contained" for the main action. */
+  mode?: 'text' | 'outlined' | 'contained';
+  /** A decorative icon before the label. */
+  icon?: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** The spoken name when it must say more than the label. */
+  accessibilityLabel?: string;
+  /** Spoken usage hint. */
+  hint?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A Material 3 button whose label wraps instead of being cut off (the
+ * toolkit's own button keeps its label on one line, which a text size of
+ * 200 % cuts off). Use it for every labelled button.
+ */
+export function AppButton({
+  children,
+  mode = 'text',
+  icon,
+  onPress,
+  disabled = false,
+  accessibilityLabel,
+  hint,
+  style,
+  testID,
+}: AppButtonProps) {
+  const theme = useTheme();
+  const ref = useRef<View>(null);
+  const colors = theme.colors;
+  const foreground = disabled
+    ? colors.onSurfaceDisabled
+    : mode === 'contained'
+      ? colors.onPrimary
+      : colors.primary;
+  const background =
+    mode === 'contained' ? (disabled ? colors.surfaceDisabled : colors.primary) : 'transparent';
+  return (
+    <Pressable
+      ref={ref}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={hint}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={() => {
+        accessibilityFocus()?.noteActivated(ref.current);
+        onPress?.();
+      }}
+      hitSlop={4}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        mode === 'text' ? styles.textMode : styles.framed,
+        { backgroundColor: background },
+        mode === 'outlined' && {
+          borderColor: disabled ? colors.surfaceDisabled : colors.outline,
+          borderWidth: 1,
+        },
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {icon ? <Icon source={icon} size={18} color={foreground} /> : null}
+      <Text style={[theme.fonts.labelLarge, styles.label, { color: foreground }]}>{children}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 40,
+    borderRadius: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 8,
+  },
+  textMode: { paddingHorizontal: 12 },
+  framed: { paddingHorizontal: 24 },
+  label: { textAlign: 'center', flexShrink: 1 },
+  pressed: { opacity: 0.8 },
+});

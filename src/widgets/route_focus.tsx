@@ -1,0 +1,144 @@
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+
+import { accessibilityFocus } from '../platform/accessibility_focus';
+
+/**
+ * Focus that follows navigation. Every route (a pushed page, a tab's root)
+ * has a `RouteFocus`; the screen's level-1 title registers with it (see
+ * `ScreenTitle`). A pushed page moves the focus to its title when it opens;
+ * when it closes, the focus goes back to the element that opened it, or, when
+ * that element is gone, to the title of the screen that shows again. A tab
+ * root does not take the focus when its tab is selected: it stays on the tab.
+ */
+export class RouteFocus {
+  private title: unknown = null;
+  private focusedOnOpen = false;
+
+  constructor(private readonly focusTitleOnOpen: boolean) {}
+
+  /** The title of the route's screen; returns the function that removes it. */
+  registerTitle(node: unknown): () => void {
+    this.title = node;
+    if (this.focusTitleOnOpen && !this.focusedOnOpen) {
+      this.focusedOnOpen = true;
+      retryOverFrames(() => this.focusTitle());
+    }
+    return () => {
+      if (this.title === node) this.title = null;
+    };
+  }
+
+  /** Moves the focus to the title; false when there is none or it cannot take it now. */
+  focusTitle(): boolean {
+    return this.title !== null && (accessibilityFocus()?.moveTo(this.title) ?? false);
+  }
+
+  /** The route has become the one the user sees. */
+  markShown(): void {
+    shownRoute = this;
+  }
+
+  /** The route has gone: it is no longer the one to fall back on. */
+  forget(): void {
+    if (shownRoute === this) shownRoute = null;
+  }
+}
+
+// The route that most recently became visible: where the focus falls back.
+let shownRoute: RouteFocus | null = null;
+
+/** What has the focus now, to give it back when a page or dialog closes. */
+export function captureFocus(): unknown {
+  return accessibilityFocus()?.current() ?? null;
+}
+
+/**
+ * Gives the focus back to `opener` once the closing screen or dialog has
+ * gone; when `opener` cannot take it, to the title of the screen on show.
+ */
+export function restoreFocus(opener: unknown): void {
+  retryOverFrames(
+    () => (opener !== null && (accessibilityFocus()?.moveTo(opener) ?? false)) || false,
+    () => shownRoute?.focusTitle(),
+  );
+}
+
+const FRAME_ATTEMPTS = 10;
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+}
+
+/**
+ * Runs `attempt` on the next frames until it succeeds (a screen that has
+ * just been pushed or uncovered may take a frame or two to be shown), then
+ * `otherwise` when it never did.
+ */
+function retryOverFrames(attempt: () => boolean, otherwise?: () => void): void {
+  let left = FRAME_ATTEMPTS;
+  const run = () => {
+    if (attempt()) return;
+    if (--left > 0) nextFrame(run);
+    else otherwise?.();
+  };
+  nextFrame(run);
+}
+
+const RouteFocusContext = createContext<RouteFocus | null>(null);
+
+/** Gives a route's screens its `RouteFocus`; the page-route and tab layers mount it. */
+export function RouteFocusProvider({
+  value,
+  children,
+}: {
+  value: RouteFocus;
+  children: ReactNode;
+}) {
+  return <RouteFocusContext.Provider value={value}>{children}</RouteFocusContext.Provider>;
+}
+
+/** The route's focus, or null outside any route (a test, a dialog). */
+export function useRouteFocus(): RouteFocus | null {
+  return useContext(RouteFocusContext);
+}
+
+/** A ref callback that registers a host view as the title of the route. */
+export function useRouteTitleRef<T>(): (node: T | null) => void {
+  const routeFocus = useRouteFocus();
+  const unregister = useRef<(() => void) | null>(null);
+  useEffect(() => () => unregister.current?.(), []);
+  return useCallback(
+    (node: T | null) => {
+      unregister.current?.();
+      unregister.current = node && routeFocus ? routeFocus.registerTitle(node) : null;
+    },
+    [routeFocus],
+  );
+}
+
+/** How long `keepFocus` watches. */
+const KEEP_FOCUS_MS = 2000;
+
+/**
+ * Gives the focus to `target` and keeps it there for a moment: an element
+ * that React moves in the page (a row that a command has just reordered)
+ * loses the browser's focus, and it comes straight back. On the phone the
+ * focus simply moves to it.
+ */
+export function keepFocus(target: unknown): void {
+  const focus = accessibilityFocus();
+  if (!focus || !target) return;
+  retryOverFrames(() => focus.moveTo(target));
+  const element = target as HTMLElement;
+  if (typeof document === 'undefined' || typeof element.addEventListener !== 'function') return;
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget !== null) return; // the user moved on
+    setTimeout(() => {
+      if (document.activeElement === document.body || document.activeElement === null)
+        focus.moveTo(element);
+    }, 0);
+  };
+  element.addEventListener('focusout', onFocusOut);
+  setTimeout(() => element.removeEventListener('focusout', onFocusOut), KEEP_FOCUS_MS);
+}

@@ -1,0 +1,95 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ScreenTitle } from './headings';
+
+export interface ScreenScaffoldProps {
+  /** The screen's title: its level-1 heading, focused when the screen opens. */
+  title: string;
+  /** Spoken name of the back button, "Indietro" by default. */
+  backLabel?: string;
+  /** What the back button does; closes the screen by default. */
+  onBack?: () => void;
+  /** False: no back button even when the screen could go back. */
+  showBack?: boolean;
+  /** Buttons at the end of the app bar. */
+  actions?: ReactNode;
+  /**
+   * "scroll" (default): the body scrolls, with the usual padding. "fill":
+   * the body is given the space as it is, for a list that scrolls itself.
+   */
+  body?: 'scroll' | 'fill';
+  contentStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+/**
+ * The frame of every screen: the app bar with the back button (when the
+ * screen can go back) and the title, and the body. The whole screen is the
+ * page's `main` landmark. The app bar grows with its text, so at a large
+ * text size the title wraps instead of being cut off.
+ */
+export function ScreenScaffold({
+  title,
+  backLabel = 'Indietro',
+  onBack,
+  showBack = true,
+  actions,
+  body = 'scroll',
+  contentStyle,
+  children,
+}: ScreenScaffoldProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  // Outside a navigator (a test) there is nothing to go back to.
+  const navigation = useContext(NavigationContext);
+  // The screen's own navigator decides: a tab root cannot go back even when
+  // a screen is open on the root navigator above the shell.
+  const ownStackIndex = navigation?.getState()?.index ?? 0;
+  const canGoBack = showBack && (onBack !== undefined || ownStackIndex > 0);
+  const back = onBack ?? (() => navigation?.goBack());
+  return (
+    <View role="main" style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <View
+        style={[
+          styles.bar,
+          { paddingTop: insets.top, backgroundColor: theme.colors.surface },
+          !canGoBack && styles.barWithoutBack,
+        ]}
+      >
+        {canGoBack ? (
+          <IconButton icon="arrow-left" accessibilityLabel={backLabel} onPress={back} />
+        ) : null}
+        <View style={styles.title}>
+          <ScreenTitle>{title}</ScreenTitle>
+        </View>
+        {actions ? <View style={styles.actions}>{actions}</View> : null}
+      </View>
+      {body === 'scroll' ? (
+        <ScrollView style={styles.fill} contentContainerStyle={[styles.content, contentStyle]}>
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.fill, contentStyle]}>{children}</View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 4,
+  },
+  barWithoutBack: { paddingLeft: 16 },
+  title: { flex: 1, paddingVertical: 12, paddingHorizontal: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+});
