@@ -1,7 +1,13 @@
 import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
-import { FlatList, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, View, type ListRenderItemInfo } from 'react-native';
 
-import { listItemSemantics, listSemantics, paddingStyle, type ListPadding } from './list_semantics';
+import {
+  isWeb,
+  listItemSemantics,
+  listSemantics,
+  paddingStyle,
+  type ListPadding,
+} from './list_semantics';
 
 export interface AccessibleIndexedListProps {
   /** Shown first, read as ordinary content and not counted. */
@@ -14,11 +20,19 @@ export interface AccessibleIndexedListProps {
   /** A stable key per item (built from its id); the index by default. */
   itemKey?: (index: number) => string;
   controller?: Ref<FlatList<number>>;
+  /** Pull to refresh: called when the user pulls the list down. */
+  onRefresh?: () => void;
+  /** The refresh indicator shows while true. */
+  refreshing?: boolean;
 }
 
 /**
  * A lazily built list of a header and `itemCount` items, in which a screen
  * reader counts only the items: the first one after the header is item 1 of n.
+ *
+ * On the web a list may hold only its items, so there the header comes
+ * before the list instead of inside it, and the items are built at once
+ * (the preview's lists are short); `controller` is not used there.
  */
 export function AccessibleIndexedList({
   header,
@@ -27,6 +41,8 @@ export function AccessibleIndexedList({
   padding,
   itemKey,
   controller,
+  onRefresh,
+  refreshing = false,
 }: AccessibleIndexedListProps) {
   const indexes = useMemo(() => Array.from({ length: itemCount }, (_, i) => i), [itemCount]);
   const renderItem = useCallback(
@@ -39,6 +55,25 @@ export function AccessibleIndexedList({
     (index: number) => (itemKey ? itemKey(index) : String(index)),
     [itemKey],
   );
+  if (isWeb()) {
+    return (
+      <ScrollView
+        contentContainerStyle={paddingStyle(padding)}
+        refreshControl={
+          onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
+        }
+      >
+        {header}
+        <View {...listSemantics(itemCount)}>
+          {indexes.map((index) => (
+            <View key={keyExtractor(index)} {...listItemSemantics(index, itemCount)}>
+              {itemBuilder(index)}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
   return (
     <FlatList
       ref={controller}
@@ -47,6 +82,7 @@ export function AccessibleIndexedList({
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       contentContainerStyle={paddingStyle(padding)}
+      {...(onRefresh ? { onRefresh, refreshing } : {})}
       {...listSemantics(itemCount)}
     />
   );

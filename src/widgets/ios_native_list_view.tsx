@@ -252,6 +252,12 @@ export interface PlatformAdaptiveIndexedListViewProps {
   /** 16 on every side when none is given. */
   padding?: ListPadding;
   controller?: Ref<FlatList<number>>;
+  /** The key of item i; its row's id by default (give another when ids may repeat). */
+  itemKey?: (index: number) => string;
+  /** Pull to refresh: called when the user pulls the list down. */
+  onRefresh?: () => void;
+  /** The refresh indicator shows while true. */
+  refreshing?: boolean;
 }
 
 /** An `AccessibleIndexedList` of the rows, under a header that is not counted. */
@@ -263,6 +269,9 @@ export function PlatformAdaptiveIndexedListView({
   itemBuilder,
   padding = 16,
   controller,
+  itemKey,
+  onRefresh,
+  refreshing,
 }: PlatformAdaptiveIndexedListViewProps) {
   const builder: ListItemBuilder =
     itemBuilder ??
@@ -272,9 +281,11 @@ export function PlatformAdaptiveIndexedListView({
       header={header}
       itemCount={rows.length}
       itemBuilder={builder}
-      itemKey={(index) => rows[index].id}
+      itemKey={itemKey ?? ((index) => rows[index].id)}
       padding={padding}
       controller={controller}
+      onRefresh={onRefresh}
+      refreshing={refreshing}
     />
   );
 }
