@@ -27,7 +27,8 @@ import {
 } from './article_link_commands';
 import { newsErrorMessage } from './news_routes';
 
-export { openNewsArticleDetail } from './news_routes';
+// Articles are opened through `openNewsArticleDetail` in `./news_routes`, which
+// loads this screen's code on demand: callers never import this file.
 
 export const LINKS_AT_END_ANNOUNCEMENT =
   'Link alla pagina originale disponibile nei comandi al termine dell’articolo.';
