@@ -1,5 +1,6 @@
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
+import { expectFocusOn, tabTo } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -7,38 +8,6 @@ beforeAll(async () => {
   session = await openPreview();
 });
 afterAll(() => session?.close());
-
-/** What has the focus: its role and its name. */
-async function focused(): Promise<{ role: string | null; name: string }> {
-  return session.page.evaluate(() => {
-    const el = document.activeElement;
-    return {
-      role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? null,
-      name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
-    };
-  });
-}
-
-async function expectFocusOn(role: string, name: string) {
-  const { page } = session;
-  await page
-    .waitForFunction(
-      ({ role, name }) => {
-        const el = document.activeElement;
-        const elRole = el?.getAttribute('role') ?? el?.tagName.toLowerCase();
-        // Icon glyphs (private-use characters) are hidden from the accessible name.
-        const elName = (el?.getAttribute('aria-label') ?? el?.textContent ?? '')
-          .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '')
-          .trim();
-        return elRole === role && elName === name;
-      },
-      { role, name },
-      { timeout: 5000 },
-    )
-    .catch(async () => {
-      throw new Error(`Focus atteso su ${role} "${name}", è su ${JSON.stringify(await focused())}`);
-    });
-}
 
 async function sectionOrder(): Promise<string[]> {
   return session.page.evaluate(() =>
@@ -53,29 +22,28 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
     const { page } = session;
     await checkScreenAccessibility(page, { title: 'Brisolan', focus: 'any' });
 
-    // The tab list is one Tab stop; the arrow keys move between the tabs.
-    await page.keyboard.press('Tab');
-    await expectFocusOn('tab', 'Home');
+    // The tab list is one Tab stop (after the home's own buttons); the arrow keys move between the tabs.
+    await tabTo(page, 'tab', 'Home');
     for (const name of ['Rassegna', 'Podcast', 'Altro']) {
       await page.keyboard.press('ArrowRight');
-      await expectFocusOn('tab', name);
+      await expectFocusOn(page, 'tab', name);
     }
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Altro', focus: 'tab' });
 
     // Back from the tab bar into the panel, and open the editor.
     await page.keyboard.press('Shift+Tab');
-    await expectFocusOn('button', 'Personalizza la Home');
+    await expectFocusOn(page, 'button', 'Personalizza la Home');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Personalizza la Home' });
 
     // The title has the focus: the back button is before it, the rows' menus after it.
     await page.keyboard.press('Shift+Tab');
-    await expectFocusOn('button', 'Torna alle impostazioni');
+    await expectFocusOn(page, 'button', 'Torna alle impostazioni');
     await page.keyboard.press('Tab');
-    await expectFocusOn('button', 'Azioni: Servizi principali');
+    await expectFocusOn(page, 'button', 'Azioni: Servizi principali');
     await page.keyboard.press('Tab');
-    await expectFocusOn('button', 'Azioni: Radio preferite');
+    await expectFocusOn(page, 'button', 'Azioni: Radio preferite');
     const before = await sectionOrder();
     expect(before.slice(0, 3)).toEqual([
       'Servizi principali',
@@ -84,13 +52,13 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
     ]);
 
     await page.keyboard.press('Enter');
-    await expectFocusOn('menuitem', 'Sposta su');
+    await expectFocusOn(page, 'menuitem', 'Sposta su');
     await page.keyboard.press('End');
-    await expectFocusOn('menuitem', 'Nascondi');
+    await expectFocusOn(page, 'menuitem', 'Nascondi');
     await page.keyboard.press('Home');
-    await expectFocusOn('menuitem', 'Sposta su');
+    await expectFocusOn(page, 'menuitem', 'Sposta su');
     await page.keyboard.press('ArrowDown');
-    await expectFocusOn('menuitem', 'Sposta giù');
+    await expectFocusOn(page, 'menuitem', 'Sposta giù');
     await page.keyboard.press('Enter');
     await page.waitForFunction(
       () =>
@@ -101,13 +69,13 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
         'Azioni: Servizi principali|Azioni: Podcast seguiti|Azioni: Radio preferite',
     );
     // The focus stays on the moved section's menu button.
-    await expectFocusOn('button', 'Azioni: Radio preferite');
+    await expectFocusOn(page, 'button', 'Azioni: Radio preferite');
 
     // Escape closes a menu without choosing, and gives the focus back.
     await page.keyboard.press('Enter');
-    await expectFocusOn('menuitem', 'Sposta su');
+    await expectFocusOn(page, 'menuitem', 'Sposta su');
     await page.keyboard.press('Escape');
-    await expectFocusOn('button', 'Azioni: Radio preferite');
+    await expectFocusOn(page, 'button', 'Azioni: Radio preferite');
     await checkScreenAccessibility(page, { title: 'Personalizza la Home', focus: 'any' });
 
     // Reset through the confirmation dialog.
@@ -119,7 +87,7 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
       dialog: 'Ripristinare la Home?',
     });
     await page.keyboard.press('Escape');
-    await expectFocusOn('button', 'Ripristina configurazione predefinita');
+    await expectFocusOn(page, 'button', 'Ripristina configurazione predefinita');
     expect((await sectionOrder()).slice(0, 3)).toEqual([
       'Servizi principali',
       'Podcast seguiti',
@@ -132,18 +100,18 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
       dialog: 'Ripristinare la Home?',
     });
     await page.keyboard.press('Tab');
-    await expectFocusOn('button', 'Annulla');
+    await expectFocusOn(page, 'button', 'Annulla');
     await page.keyboard.press('Tab');
-    await expectFocusOn('button', 'Ripristina');
+    await expectFocusOn(page, 'button', 'Ripristina');
     await page.keyboard.press('Enter');
     await page.getByText('Configurazione predefinita ripristinata.').first().waitFor();
-    await expectFocusOn('button', 'Ripristina configurazione predefinita');
+    await expectFocusOn(page, 'button', 'Ripristina configurazione predefinita');
     expect((await sectionOrder()).slice(0, 3)).toEqual(before.slice(0, 3));
 
     // Back to Altro: the focus returns to the row that opened the editor.
     await page.getByRole('button', { name: 'Torna alle impostazioni' }).focus();
     await page.keyboard.press('Enter');
-    await expectFocusOn('button', 'Personalizza la Home');
+    await expectFocusOn(page, 'button', 'Personalizza la Home');
     await checkScreenAccessibility(page, { title: 'Altro', focus: 'any' });
   });
 });

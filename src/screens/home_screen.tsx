@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { useState } from 'react';
 
 import type { Listenable, ValueListenable } from '../listenable';
 import { ArticleTranslationService } from '../services/article_translation_service';
+import { DeviceHealthLocationService } from '../services/device_health_location_service';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
 import type { HomeCustomizationStore } from '../services/home_customization_store';
@@ -17,10 +17,13 @@ import type { TransportsService } from '../services/transports_service';
 import type { TvFavoritesStore } from '../services/tv_favorites_store';
 import type { TvService } from '../services/tv_service';
 import type { WeatherService } from '../services/weather_service';
-import { AccessibleRow } from '../widgets/accessible_row';
-import { SectionHeading } from '../widgets/headings';
+import { AppButton } from '../widgets/app_button';
+import { lazyScreen } from './lazy_screen';
 import { openNewsSources } from './news_routes';
+import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
+
+const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -44,6 +47,13 @@ export interface HomeScreenProps {
 /** The home dashboard, root of the "Home" tab. */
 export function HomeScreen(props: HomeScreenProps) {
   const navigation = useNavigation();
+  // One position reader for the screens opened from here.
+  const [locationService] = useState(() => new DeviceHealthLocationService());
+  const openWeather = () => {
+    void pushPage(navigation, 'home.service.weather', () => (
+      <WeatherScreen weatherService={props.weatherService} locationService={locationService} />
+    ));
+  };
   const openNews = () => {
     void openNewsSources(navigation, {
       newsService: props.newsService,
@@ -56,27 +66,12 @@ export function HomeScreen(props: HomeScreenProps) {
   };
   return (
     <PlaceholderScreen title="Brisolan">
-      <SectionHeading style={styles.heading}>Servizi principali</SectionHeading>
-      <AccessibleRow
-        label="Notizie"
-        hint="Apre le fonti di notizie ufficiali."
-        onActivate={openNews}
-        variant="card"
-      >
-        <View style={styles.rowContent}>
-          <Icon source="newspaper-variant-outline" size={24} />
-          <Text variant="bodyLarge" style={styles.rowTitle}>
-            Notizie
-          </Text>
-          <Icon source="chevron-right" size={24} />
-        </View>
-      </AccessibleRow>
+      <AppButton mode="outlined" icon="newspaper-variant-outline" onPress={openNews}>
+        Notizie
+      </AppButton>
+      <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
+        Meteo
+      </AppButton>
     </PlaceholderScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  heading: { marginBottom: 12 },
-  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  rowTitle: { flex: 1, marginHorizontal: 12 },
-});

@@ -182,6 +182,8 @@ export class WeatherScreenState extends ChangeNotifier {
   loading = true;
   setupPending = false;
   placeFieldText = '';
+  /** Goes up with every change, for views that redraw on change. */
+  revision = 0;
 
   private generation = 0;
   private cancelSignal: { promise: Promise<void>; complete: () => void } | null = null;
@@ -501,7 +503,9 @@ export class WeatherScreenState extends ChangeNotifier {
   }
 
   private changed(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed) return;
+    this.revision++;
+    this.notifyListeners();
   }
 
   private storedProfile(): WeatherProfile {

@@ -1,6 +1,33 @@
+import type { RadioStation } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { encodeRadioStations, storedRadioStations } from './radio_stored_lists';
 
-/** The user's favourite radio stations, kept in the preferences. */
+export const RADIO_FAVORITES_KEY = 'brisolan.radio.favorites.v1';
+
+/**
+ * The user's favourite radio stations, in the user's order, kept in the
+ * preferences under "brisolan.radio.favorites.v1" as a JSON array of
+ * `RadioStation.toJson` objects.
+ *
+ * It holds no state: every call reads or replaces the whole stored list, so
+ * any number of instances may exist (the radio screens, the home screen and
+ * the cloud sync each make their own).
+ *
+ * - `load` never fails: a missing or unreadable value is an empty list;
+ *   stations without a stream address are left out; the stored order is
+ *   kept, with no limit and no de-duplication.
+ * - `save` replaces the list with the given stations in their order; a
+ *   write failure of the preferences reaches the caller. De-duplicating
+ *   (with `sameRadioStation`) is the caller's part.
+ */
 export class RadioFavoritesStore {
   constructor(readonly preferences: Preferences = defaultPreferences.get()) {}
+
+  async load(): Promise<RadioStation[]> {
+    return storedRadioStations(this.preferences, RADIO_FAVORITES_KEY) ?? [];
+  }
+
+  async save(stations: readonly RadioStation[]): Promise<void> {
+    await this.preferences.setString(RADIO_FAVORITES_KEY, encodeRadioStations(stations));
+  }
 }

@@ -19,7 +19,14 @@ export interface AccessibleIndexedListProps {
   padding?: ListPadding;
   /** A stable key per item (built from its id); the index by default. */
   itemKey?: (index: number) => string;
+  /** The phone's list; the web draws no `FlatList` (see below), so there it stays unset. */
   controller?: Ref<FlatList<number>>;
+  /**
+   * For a list whose rows cannot take the focus (texts to read): on the web
+   * the list becomes a focusable region of this name, so that the keyboard
+   * can scroll it.
+   */
+  scrollLabel?: string;
   /** Pull to refresh: called when the user pulls the list down. */
   onRefresh?: () => void;
   /** The refresh indicator shows while true. */
@@ -29,10 +36,9 @@ export interface AccessibleIndexedListProps {
 /**
  * A lazily built list of a header and `itemCount` items, in which a screen
  * reader counts only the items: the first one after the header is item 1 of n.
- *
- * On the web a list may hold only its items, so there the header comes
- * before the list instead of inside it, and the items are built at once
- * (the preview's lists are short); `controller` is not used there.
+ * On the web a list may hold nothing but its items, while `FlatList` puts its
+ * header among them; there the header stands above a list of the items, all
+ * drawn at once.
  */
 export function AccessibleIndexedList({
   header,
@@ -41,6 +47,7 @@ export function AccessibleIndexedList({
   padding,
   itemKey,
   controller,
+  scrollLabel,
   onRefresh,
   refreshing = false,
 }: AccessibleIndexedListProps) {
@@ -62,15 +69,20 @@ export function AccessibleIndexedList({
         refreshControl={
           onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
         }
+        {...(scrollLabel
+          ? { role: 'region' as const, 'aria-label': scrollLabel, tabIndex: 0 as const }
+          : {})}
       >
         {header}
-        <View {...listSemantics(itemCount)}>
-          {indexes.map((index) => (
-            <View key={keyExtractor(index)} {...listItemSemantics(index, itemCount)}>
-              {itemBuilder(index)}
-            </View>
-          ))}
-        </View>
+        {itemCount > 0 ? (
+          <View {...listSemantics(itemCount)}>
+            {indexes.map((index) => (
+              <View key={keyExtractor(index)} {...listItemSemantics(index, itemCount)}>
+                {itemBuilder(index)}
+              </View>
+            ))}
+          </View>
+        ) : null}
       </ScrollView>
     );
   }

@@ -41,10 +41,18 @@ export const LIVE_REGION_CLEAR_MS = 1000;
  */
 export type DialogBuilder<T> = (answer: (value: T) => void) => ReactNode;
 
+export interface DialogOptions {
+  /**
+   * False: a tap outside the dialog does not close it (the back key and
+   * Escape still do), for a dialog the user should answer. Default true.
+   */
+  dismissOnOutsideTap?: boolean;
+}
+
 /** What screens use to open dialogs and snack bars; see `useAppOverlays`. */
 export interface AppOverlays {
   /** Opens a modal dialog; resolves with its answer. */
-  showDialog<T>(build: DialogBuilder<T>, dismissValue: T): Promise<T>;
+  showDialog<T>(build: DialogBuilder<T>, dismissValue: T, options?: DialogOptions): Promise<T>;
   /** Shows a message for four seconds and announces it to the screen reader. */
   showSnackBar(message: string): void;
   /** How many dialogs are open right now. */
@@ -58,6 +66,7 @@ interface OpenDialog {
   build: DialogBuilder<unknown>;
   answer: (value: unknown) => void;
   dismiss: () => void;
+  dismissOnOutsideTap?: boolean;
 }
 
 const OverlaysContext = createContext<AppOverlays | null>(null);
@@ -96,31 +105,35 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   const openCount = useRef(0);
 
-  const showDialog = useCallback(<T,>(build: DialogBuilder<T>, dismissValue: T): Promise<T> => {
-    return new Promise<T>((resolve) => {
-      const id = nextId.current++;
-      const opener = captureFocus();
-      let answered = false;
-      openCount.current++;
-      const answer = (value: unknown) => {
-        if (answered) return;
-        answered = true;
-        openCount.current--;
-        setDialogs((open) => open.filter((d) => d.id !== id));
-        restoreFocus(opener);
-        resolve(value as T);
-      };
-      setDialogs((open) => [
-        ...open,
-        {
-          id,
-          build: build as DialogBuilder<unknown>,
-          answer,
-          dismiss: () => answer(dismissValue),
-        },
-      ]);
-    });
-  }, []);
+  const showDialog = useCallback(
+    <T,>(build: DialogBuilder<T>, dismissValue: T, options?: DialogOptions): Promise<T> => {
+      return new Promise<T>((resolve) => {
+        const id = nextId.current++;
+        const opener = captureFocus();
+        let answered = false;
+        openCount.current++;
+        const answer = (value: unknown) => {
+          if (answered) return;
+          answered = true;
+          openCount.current--;
+          setDialogs((open) => open.filter((d) => d.id !== id));
+          restoreFocus(opener);
+          resolve(value as T);
+        };
+        setDialogs((open) => [
+          ...open,
+          {
+            id,
+            build: build as DialogBuilder<unknown>,
+            answer,
+            dismiss: () => answer(dismissValue),
+            dismissOnOutsideTap: options?.dismissOnOutsideTap,
+          },
+        ]);
+      });
+    },
+    [],
+  );
 
   const showSnackBar = useCallback((message: string) => {
     setSnack({ id: nextId.current++, message });
@@ -226,7 +239,7 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
       <Pressable
         testID="modal-backdrop"
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-        onPress={dialog.dismiss}
+        onPress={dialog.dismissOnOutsideTap === false ? undefined : dialog.dismiss}
         tabIndex={-1}
         accessible={false}
         aria-hidden

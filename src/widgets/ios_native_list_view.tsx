@@ -252,6 +252,8 @@ export interface PlatformAdaptiveIndexedListViewProps {
   /** 16 on every side when none is given. */
   padding?: ListPadding;
   controller?: Ref<FlatList<number>>;
+  /** See `AccessibleIndexedList`: the web's name of a list of texts to read. */
+  scrollLabel?: string;
   /** The key of item i; its row's id by default (give another when ids may repeat). */
   itemKey?: (index: number) => string;
   /** Pull to refresh: called when the user pulls the list down. */
@@ -269,6 +271,7 @@ export function PlatformAdaptiveIndexedListView({
   itemBuilder,
   padding = 16,
   controller,
+  scrollLabel,
   itemKey,
   onRefresh,
   refreshing,
@@ -284,6 +287,7 @@ export function PlatformAdaptiveIndexedListView({
       itemKey={itemKey ?? ((index) => rows[index].id)}
       padding={padding}
       controller={controller}
+      scrollLabel={scrollLabel}
       onRefresh={onRefresh}
       refreshing={refreshing}
     />

@@ -61,7 +61,7 @@ function audioBytes(name: string): Buffer | null {
 }
 
 /** Answers a byte range when one is asked for, as audio servers do, so the engine can seek. */
-function withRanges(ctx: RequestContext, body: Buffer, contentType: string): DemoResponse {
+export function withRanges(ctx: RequestContext, body: Buffer, contentType: string): DemoResponse {
   const range = ctx.headers.range;
   const match = typeof range === 'string' ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
   if (!match) {

@@ -3,6 +3,7 @@ import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
+import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
 import { registerWeatherRoutes } from './weather';
 
@@ -13,4 +14,5 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerSportsRoutes(router, backend);
   registerDemoAudioRoutes(router);
   registerWeatherRoutes(router, backend);
+  registerRadioRoutes(router, backend);
 }

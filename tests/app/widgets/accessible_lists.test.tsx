@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { AccessibleIndexedList } from '../../../src/widgets/accessible_indexed_list';
@@ -147,6 +147,24 @@ describe('indexed lists', () => {
       expect(headerWrapper.props.accessibilityCollectionItem).toBeUndefined();
     },
   );
+
+  it('on the web keeps the header out of the list, which holds only its items', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderWithProviders(
+      <AccessibleIndexedList
+        header={header}
+        itemCount={2}
+        itemBuilder={(i) => <Text>{`voce ${i}`}</Text>}
+        scrollLabel="Prossime 12 ore"
+      />,
+    );
+    const list = findNodes((n) => n.props.role === 'list' && typeof n.type === 'string')[0];
+    expect(within(list).queryByRole('header')).toBeNull();
+    expect(within(list).getByText('voce 1')).toBeTruthy();
+    // A list of texts to read is a named region the keyboard can scroll.
+    const region = findNodes((n) => n.props.role === 'region' && typeof n.type === 'string')[0];
+    expect(region.props).toMatchObject({ 'aria-label': 'Prossime 12 ore', tabIndex: 0 });
+  });
 
   it('with no items shows only the header and reports no items', () => {
     jest.replaceProperty(Platform, 'OS', 'android');

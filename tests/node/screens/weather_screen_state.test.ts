@@ -15,6 +15,7 @@ import { DeviceHealthLocationService } from '../../../src/services/device_health
 import { WeatherLocation, WeatherService } from '../../../src/services/weather_service';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 import { deferred, type Deferred } from '../../support/deferred';
+import { waitFor } from '../../support/wait';
 
 const suite = withDemoBackend();
 
@@ -149,7 +150,7 @@ describe('first use', () => {
     await state.restore();
     host.drawFrame();
     host.welcome.resolve('position');
-    await until(() => !state.setupPending);
+    await waitFor(() => !state.setupPending, 'the set-up');
     expect(state.report?.location.name).toBe('Milano');
     expect(storedNames('weather_recent_locations')).toEqual(['Milano']);
     expect(state.defaultLocation?.name).toBe('Milano');
@@ -261,11 +262,11 @@ describe('requests', () => {
     const { state, weatherService, cancels, host } = setUp();
     weatherService.hold = true;
     const first = state.searchAndSelect('Genova');
-    await until(() => weatherService.gates.length === 1);
+    await waitFor(() => weatherService.gates.length === 1, 'the first answer');
     let firstCancelled = false;
     void cancels[0].then(() => (firstCancelled = true));
     const second = state.searchAndSelect('Trieste');
-    await until(() => weatherService.gates.length === 2);
+    await waitFor(() => weatherService.gates.length === 2, 'the second answer');
     expect(firstCancelled).toBe(true);
     weatherService.gates[0].resolve();
     await first;
@@ -283,7 +284,7 @@ describe('requests', () => {
     const { state, weatherService, host } = setUp();
     weatherService.hold = true;
     const search = state.searchAndSelect('Genova');
-    await until(() => weatherService.gates.length === 1);
+    await waitFor(() => weatherService.gates.length === 1, 'the first answer');
     state.dispose();
     weatherService.gates[0].resolve();
     await search;
@@ -487,11 +488,4 @@ describe('helpers', () => {
 
 async function flush() {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  expect(condition()).toBe(true);
 }

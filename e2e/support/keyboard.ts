@@ -1,0 +1,42 @@
+import type { Page } from 'playwright-core';
+
+/** Icon glyphs (private-use characters), which are hidden from the accessible name. */
+const GLYPHS = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu;
+
+/** What has the focus: its role (or tag name) and its name, icon glyphs left out. */
+export async function focused(page: Page): Promise<{ role: string; name: string }> {
+  return page.evaluate((glyphs) => {
+    const el = document.activeElement;
+    return {
+      role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '',
+      name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '')
+        .replace(new RegExp(glyphs, 'gu'), '')
+        .trim(),
+    };
+  }, GLYPHS.source);
+}
+
+/** Waits until the element with this role and name has the focus. */
+export async function expectFocusOn(page: Page, role: string, name: string): Promise<void> {
+  const start = Date.now();
+  let now = await focused(page);
+  while (!(now.role === role && now.name === name)) {
+    if (Date.now() - start > 10_000) {
+      throw new Error(`Focus atteso su ${role} "${name}", è su ${JSON.stringify(now)}`);
+    }
+    await page.waitForTimeout(50);
+    now = await focused(page);
+  }
+}
+
+/** Presses Tab (then Shift+Tab) until the element with this role and name has the focus. */
+export async function tabTo(page: Page, role: string, name: string): Promise<void> {
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 40; i++) {
+      const now = await focused(page);
+      if (now.role === role && now.name === name) return;
+      await page.keyboard.press(key);
+    }
+  }
+  throw new Error(`Con il tasto Tab non si arriva a ${role} "${name}"`);
+}
