@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { demoNews } from '../demo-backend/src/routes/news';
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
+import { expectFocusOn, focused, tabTo } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -21,39 +22,6 @@ beforeAll(async () => {
 });
 afterAll(() => session?.close());
 
-/** What has the focus: its role and its name, without icon glyphs. */
-async function focused(page: Page): Promise<{ role: string | null; name: string }> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    return {
-      role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? null,
-      name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '')
-        .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '')
-        .trim(),
-    };
-  });
-}
-
-async function expectFocusOn(page: Page, role: string, name: string) {
-  const deadline = Date.now() + 5000;
-  let seen = await focused(page);
-  while (!(seen.role === role && seen.name === name) && Date.now() < deadline) {
-    await page.waitForTimeout(50);
-    seen = await focused(page);
-  }
-  expect(seen).toEqual({ role, name });
-}
-
-/** Presses Tab until the focus is on `role` named `name` (at most `limit` presses). */
-async function tabTo(page: Page, role: string, name: string, limit = 60) {
-  for (let i = 0; i < limit; i++) {
-    const seen = await focused(page);
-    if (seen.role === role && seen.name === name) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`"${name}" (${role}) non raggiunto con il tasto Tab`);
-}
-
 /** The spoken labels of the list's rows (not of their own buttons), in order. */
 async function rowLabels(page: Page): Promise<string[]> {
   const names = await page.$$eval('[role="listitem"] [role="button"][aria-label]', (nodes) =>
@@ -66,7 +34,7 @@ async function rowLabels(page: Page): Promise<string[]> {
 async function choose(page: Page, label: string) {
   for (let i = 0; i < 20; i++) {
     const seen = await focused(page);
-    if (seen.name === label && seen.role?.startsWith('menuitem')) {
+    if (seen.name === label && seen.role.startsWith('menuitem')) {
       await page.keyboard.press('Enter');
       return;
     }
@@ -195,7 +163,7 @@ describe('the official news with the keyboard alone', () => {
     // "Cronache Adriatiche" has no cleaned text: its article opens in the browser.
     const adriatic = labels.find((l) => l.includes('. Cronache Adriatiche. '))!;
     const title = adriatic.split('. Cronache Adriatiche. ')[0];
-    await tabTo(page, 'button', `Azioni: ${title}`, 200);
+    await tabTo(page, 'button', `Azioni: ${title}`, 120);
     await page.keyboard.press('Enter');
     const items = await page.$$eval('[role="menuitem"]', (nodes) =>
       nodes.map((n) => n.textContent?.trim()),
