@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { BackendApiException } from '../models';
 import { formatNewsDate } from '../news_date_formatter';
@@ -15,8 +15,8 @@ import {
 import { AccessibleReadingList } from '../widgets/accessible_reading_list';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
-import { useAppOverlays } from '../widgets/app_overlays';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
+import { MessageBox } from '../widgets/message_box';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import {
   ARTICLE_TEXT_COPIED_MESSAGE,
@@ -25,7 +25,7 @@ import {
   openInBrowser,
   shareArticleLink,
 } from './article_link_commands';
-import { newsErrorMessage } from './news_routes';
+import { newsErrorMessage, useNewsScreenContext } from './news_screen_state';
 
 // Articles are opened through `openNewsArticleDetail` in `./news_routes`, which
 // loads this screen's code on demand: callers never import this file.
@@ -72,19 +72,16 @@ export function NewsArticleDetailScreen({
   article,
   openRadio,
 }: NewsArticleDetailScreenProps) {
-  const theme = useTheme();
-  const overlays = useAppOverlays();
+  const { overlays, isShown } = useNewsScreenContext();
   const trackLoading = useLoadingSoundRoute();
   const [result, setResult] = useState<NewsArticleCleanResult | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  // The first load starts with the screen.
+  const [loading, setLoading] = useState(true);
   const [audioStarting, setAudioStarting] = useState(false);
   const [durationLabel, setDurationLabel] = useState<string | null>(null);
-  const shown = useRef(true);
-  const isShown = useCallback(() => shown.current, []);
   // Read at once, so that a second press in the same moment does nothing.
   const audioStartingNow = useRef(false);
-  const loadingNow = useRef(false);
 
   const displayTitle = displayTitleOf(article, result);
 
@@ -93,12 +90,9 @@ export function NewsArticleDetailScreen({
     announceForAccessibility(message);
   }, []);
 
-  const loadArticleText = useCallback(
+  /** Loads the text; the caller has already shown that it is loading. */
+  const fetchArticleText = useCallback(
     async ({ forceRefresh = false }: { forceRefresh?: boolean } = {}) => {
-      if (loadingNow.current) return;
-      loadingNow.current = true;
-      setLoading(true);
-      setErrorMessage(null);
       let loaded: NewsArticleCleanResult;
       try {
         loaded = await trackLoading(
@@ -107,15 +101,13 @@ export function NewsArticleDetailScreen({
           }),
         );
       } catch (error) {
-        loadingNow.current = false;
-        if (!shown.current) return;
+        if (!isShown()) return;
         setResult(null);
         setLoading(false);
         showError(newsErrorMessage(error));
         return;
       }
-      loadingNow.current = false;
-      if (!shown.current) return;
+      if (!isShown()) return;
       setResult(loaded);
       setLoading(false);
       setErrorMessage(null);
@@ -125,27 +117,33 @@ export function NewsArticleDetailScreen({
       try {
         await voice.speakArticle(loaded.text, false, displayTitleOf(article, loaded));
         const announceLinks = await voice.shouldAnnounceArticleLinks();
-        if (shown.current && article.canShare && announceLinks) {
+        if (isShown() && article.canShare && announceLinks) {
           announceForAccessibility(LINKS_AT_END_ANNOUNCEMENT);
         }
       } catch (error) {
         logFailure('Lettura vocale dell’articolo non avviata', error);
       }
     },
-    [article, newsService, showError, trackLoading],
+    [article, isShown, newsService, showError, trackLoading],
   );
 
+  const reloadArticleText = () => {
+    setLoading(true);
+    setErrorMessage(null);
+    void fetchArticleText({ forceRefresh: true });
+  };
+
   useEffect(() => {
-    shown.current = true;
-    void loadArticleText();
+    void (async () => {
+      await fetchArticleText();
+    })();
     return () => {
-      shown.current = false;
       // Leaving the article stops its reading; article audio on the player goes on.
       ReadingVoiceService.instance
         .stop()
         .catch((error: unknown) => logFailure('Arresto della lettura non riuscito', error));
     };
-  }, [loadArticleText]);
+  }, [fetchArticleText]);
 
   const playMediaAudio = async () => {
     if (!result?.media?.audioAvailable || audioStartingNow.current) return;
@@ -164,13 +162,13 @@ export function NewsArticleDetailScreen({
       );
     } catch (error) {
       audioStartingNow.current = false;
-      if (!shown.current) return;
+      if (!isShown()) return;
       setAudioStarting(false);
       showError(error instanceof BackendApiException ? error.message : AUDIO_UNAVAILABLE_MESSAGE);
       return;
     }
     audioStartingNow.current = false;
-    if (!shown.current) return;
+    if (!isShown()) return;
     setAudioStarting(false);
     openRadio();
   };
@@ -191,7 +189,7 @@ export function NewsArticleDetailScreen({
 
   const openArticleInBrowser = async () => {
     const outcome = await openInBrowser(article.url);
-    if (!shown.current) return;
+    if (!isShown()) return;
     if (outcome === 'invalid') showError(INVALID_ARTICLE_URL_MESSAGE);
     else if (outcome === 'refused') showError(BROWSER_UNAVAILABLE_MESSAGE);
   };
@@ -242,21 +240,17 @@ export function NewsArticleDetailScreen({
   }
   if (errorMessage) {
     leading.push(
-      <View key="error" style={[styles.box, { backgroundColor: theme.colors.errorContainer }]}>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
-          {errorMessage}
-        </Text>
-      </View>,
+      <MessageBox key="error" tone="error">
+        {errorMessage}
+      </MessageBox>,
     );
   }
 
   const emptyView =
     loading || errorMessage ? null : (
-      <View style={[styles.box, { backgroundColor: theme.colors.surfaceVariant }]}>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {article.canShare ? TEXT_UNAVAILABLE_MESSAGE : DIGEST_UNAVAILABLE_MESSAGE}
-        </Text>
-      </View>
+      <MessageBox tone="info">
+        {article.canShare ? TEXT_UNAVAILABLE_MESSAGE : DIGEST_UNAVAILABLE_MESSAGE}
+      </MessageBox>
     );
 
   const trailing = [
@@ -279,11 +273,7 @@ export function NewsArticleDetailScreen({
           Copia testo
         </AppButton>
       ) : null}
-      <AppButton
-        mode="contained"
-        disabled={loading}
-        onPress={() => void loadArticleText({ forceRefresh: true })}
-      >
+      <AppButton mode="contained" disabled={loading} onPress={reloadArticleText}>
         Ricarica testo
       </AppButton>
     </View>,
@@ -307,6 +297,5 @@ export function NewsArticleDetailScreen({
 const styles = StyleSheet.create({
   headline: { marginBottom: 8 },
   line: { marginBottom: 12, alignSelf: 'flex-start' },
-  box: { borderRadius: 8, padding: 16, marginBottom: 16 },
   commands: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 8 },
 });

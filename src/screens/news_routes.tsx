@@ -1,15 +1,12 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-
-import { BackendApiException, NETWORK_ERROR_MESSAGE } from '../models';
 import type { NewsArticleSummary } from '../news_models';
 import type { ArticleTranslationProvider } from '../services/article_translation_service';
 import type { NewsService } from '../services/news_service';
-import type { AppOverlays } from '../widgets/app_overlays';
-import { openInBrowser, type ShownProbe } from './article_link_commands';
+import { openInBrowser } from './article_link_commands';
 import { lazyScreen } from './lazy_screen';
 import type { NewsArticleDetailScreenProps } from './news_article_detail_screen';
 import type { NewsSourceArticlesScreenProps } from './news_source_articles_screen';
 import type { NewsSourcesScreenProps } from './news_sources_screen';
+import type { NewsScreenContext, PageNavigation } from './news_screen_state';
 import { pushPage } from './page_route';
 import type { PersonalNewsSourcesScreenProps } from './personal_news_sources_screen';
 
@@ -40,20 +37,6 @@ const NewsArticleDetailScreen = lazyScreen(() =>
 const PersonalNewsSourcesScreen = lazyScreen(() =>
   import('./personal_news_sources_screen').then((m) => m.PersonalNewsSourcesScreen),
 );
-
-export type PageNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
-
-/** Where an article screen or list acts: its navigator, its overlays, and whether it is shown. */
-export interface NewsScreenContext {
-  navigation: PageNavigation;
-  overlays: Pick<AppOverlays, 'showSnackBar'>;
-  isShown: ShownProbe;
-}
-
-/** The user-facing message of a failed news request. */
-export function newsErrorMessage(error: unknown): string {
-  return error instanceof BackendApiException ? error.message : NETWORK_ERROR_MESSAGE;
-}
 
 /** Pushes the news sources screen ("Notizie"); settles when it is closed. */
 export function openNewsSources(

@@ -1,18 +1,21 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { NewsSourceArticlesResponse, NewsSourceSummary } from '../news_models';
 import type { ArticleTranslationProvider } from '../services/article_translation_service';
 import type { NewsService } from '../services/news_service';
-import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
-import { useAppOverlays } from '../widgets/app_overlays';
 import { PlatformAdaptiveIndexedListView } from '../widgets/ios_native_list_view';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
+import { MessageBox } from '../widgets/message_box';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { newsErrorMessage, type NewsScreenContext } from './news_routes';
+import {
+  indexedRowKey,
+  useNewsLoad,
+  useNewsScreenContext,
+  useTranslationAvailability,
+} from './news_screen_state';
 import {
   officialArticleRow,
   OfficialArticleRowView,
@@ -42,28 +45,6 @@ export function listingModeText(listingMode: string): string {
   }
 }
 
-/** The key of list item `index`: ids may repeat, so the position is part of it. */
-export function indexedRowKey(index: number, rowId: string): string {
-  return `${index}:${rowId}`;
-}
-
-/** Whether a translator says it can translate now; a failure counts as no. */
-export function useTranslationAvailability(
-  translationService: ArticleTranslationProvider,
-  isShown: () => boolean,
-): boolean {
-  const [available, setAvailable] = useState(false);
-  useEffect(() => {
-    translationService.availability().then(
-      (answer) => {
-        if (isShown()) setAvailable(answer === 'available');
-      },
-      () => undefined,
-    );
-  }, [translationService, isShown]);
-  return available;
-}
-
 export interface NewsSourceArticlesScreenProps {
   newsService: NewsService;
   /** The source to list. */
@@ -84,24 +65,16 @@ export function NewsSourceArticlesScreen({
   openRadio,
   translationService,
 }: NewsSourceArticlesScreenProps) {
-  const theme = useTheme();
-  const navigation = useNavigation();
-  const overlays = useAppOverlays();
+  const context = useNewsScreenContext();
+  const { isShown } = context;
   const trackLoading = useLoadingSoundRoute();
   const [response, setResponse] = useState<NewsSourceArticlesResponse | null>(null);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [statusText, setStatusText] = useState(LOADING_MESSAGE);
-  // The first load starts with the screen.
-  const [loading, setLoading] = useState(true);
-  const shown = useRef(true);
-  const isShown = useCallback(() => shown.current, []);
+  const load = useNewsLoad(LOADING_MESSAGE);
+  const { loading, errorMessage, statusText } = load;
+  const { begin, fail, succeed } = load;
   const [translation] = useState(() => translationService);
   const translationAvailable = useTranslationAvailability(translation, isShown);
 
-  const context = useMemo<NewsScreenContext>(
-    () => ({ navigation, overlays, isShown }),
-    [navigation, overlays, isShown],
-  );
   const actions = useOfficialArticleActions({
     context,
     newsService,
@@ -118,41 +91,29 @@ export function NewsSourceArticlesScreen({
           newsService.loadSourceArticles(source.id, SOURCE_ARTICLES_LIMIT, { forceRefresh }),
         );
       } catch (error) {
-        if (!shown.current) return;
-        const message = newsErrorMessage(error);
-        setLoading(false);
-        setErrorMessage(message);
-        setStatusText(message);
-        announceForAccessibility(message);
+        if (isShown()) fail(error);
         return;
       }
-      if (!shown.current) return;
-      const status =
+      if (!isShown()) return;
+      setResponse(loaded);
+      succeed(
         loaded.items.length === 0
           ? NO_ARTICLES_MESSAGE
-          : `Caricamento completato. ${loaded.items.length} articoli disponibili.`;
-      setResponse(loaded);
-      setLoading(false);
-      setErrorMessage(null);
-      setStatusText(status);
-      announceForAccessibility(status);
+          : `Caricamento completato. ${loaded.items.length} articoli disponibili.`,
+      );
     },
-    [newsService, source.id, trackLoading],
+    [fail, isShown, newsService, source.id, succeed, trackLoading],
   );
 
   const refreshArticles = () => {
-    setLoading(true);
-    setErrorMessage(null);
-    setStatusText(LOADING_MESSAGE);
+    begin();
     void fetchArticles({ forceRefresh: true });
   };
 
   useEffect(() => {
-    shown.current = true;
-    void fetchArticles();
-    return () => {
-      shown.current = false;
-    };
+    void (async () => {
+      await fetchArticles();
+    })();
   }, [fetchArticles]);
 
   const shownSource = response ? response.source : source;
@@ -188,11 +149,7 @@ export function NewsSourceArticlesScreen({
   const emptyText = loading ? LOADING_MESSAGE : (errorMessage ?? NO_ARTICLES_MESSAGE);
   const header = (
     <View>
-      <View style={[styles.box, { backgroundColor: theme.colors.secondaryContainer }]}>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSecondaryContainer }}>
-          {statusText}
-        </Text>
-      </View>
+      <MessageBox tone="status">{statusText}</MessageBox>
       <Text variant="titleSmall" style={styles.line}>
         {shownSource.category}
       </Text>
@@ -215,19 +172,9 @@ export function NewsSourceArticlesScreen({
       {loading ? (
         <ActivityIndicator accessibilityLabel="Caricamento in corso" style={styles.line} />
       ) : null}
-      {errorMessage ? (
-        <View style={[styles.box, { backgroundColor: theme.colors.errorContainer }]}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
-            {errorMessage}
-          </Text>
-        </View>
-      ) : null}
+      {errorMessage ? <MessageBox tone="error">{errorMessage}</MessageBox> : null}
       {!loading && response && response.items.length === 0 ? (
-        <View style={[styles.box, { backgroundColor: theme.colors.surfaceVariant }]}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {EMPTY_LISTING_MESSAGE}
-          </Text>
-        </View>
+        <MessageBox tone="info">{EMPTY_LISTING_MESSAGE}</MessageBox>
       ) : null}
       {rows.length > 0 ? <View style={styles.gap} /> : null}
     </View>
@@ -251,7 +198,6 @@ export function NewsSourceArticlesScreen({
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 8, padding: 16, marginBottom: 16 },
   line: { marginBottom: 8 },
   button: { alignSelf: 'flex-start', marginVertical: 8 },
   gap: { height: 16 },

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
@@ -24,7 +23,6 @@ import {
 import { AccessibleRow } from '../widgets/accessible_row';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
-import { useAppOverlays } from '../widgets/app_overlays';
 import {
   IosNativeListAction,
   IosNativeListRow,
@@ -33,19 +31,21 @@ import {
 import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { MenuButton } from '../widgets/menu_button';
+import { MessageBox } from '../widgets/message_box';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { listingModeText } from './news_source_articles_screen';
 import {
-  indexedRowKey,
-  listingModeText,
-  useTranslationAvailability,
-} from './news_source_articles_screen';
-import {
-  newsErrorMessage,
   openNewsArticleDetail,
   openNewsSourceArticles,
   openPersonalNewsSources,
-  type NewsScreenContext,
 } from './news_routes';
+import {
+  indexedRowKey,
+  newsErrorMessage,
+  useNewsLoad,
+  useNewsScreenContext,
+  useTranslationAvailability,
+} from './news_screen_state';
 import {
   officialArticleRow,
   OfficialArticleRowView,
@@ -194,28 +194,21 @@ export function NewsSourcesScreen({
   refreshListenable,
 }: NewsSourcesScreenProps) {
   const theme = useTheme();
-  const navigation = useNavigation();
-  const overlays = useAppOverlays();
+  const context = useNewsScreenContext();
+  const { navigation, overlays, isShown } = context;
   const trackLoading = useLoadingSoundRoute();
   const [catalog, setCatalog] = useState<NewsSourcesCatalogResponse | null>(null);
   const [articles, setArticles] = useState<readonly OfficialNewsArticle[]>([]);
   const [selectedCategory, setSelectedCategory] = useState(ALL_CATEGORIES);
   const [viewMode, setViewMode] = useState<NewsSourcesViewMode>('sources');
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [statusMessage, setStatusMessage] = useState(LOADING_MESSAGE);
-  // The first load starts with the screen.
-  const [loading, setLoading] = useState(true);
+  const load = useNewsLoad(LOADING_MESSAGE);
+  const { loading, errorMessage, statusText: statusMessage } = load;
+  const { begin, fail, succeed } = load;
   const [pulling, setPulling] = useState(false);
   const [review, setReview] = useState<PressReviewState>(PressReviewState.empty);
-  const shown = useRef(true);
-  const isShown = useCallback(() => shown.current, []);
   const opening = useRef(false);
   const translationAvailable = useTranslationAvailability(translationService, isShown);
 
-  const context = useMemo<NewsScreenContext>(
-    () => ({ navigation, overlays, isShown }),
-    [navigation, overlays, isShown],
-  );
   const articleActions = useOfficialArticleActions({
     context,
     newsService,
@@ -226,13 +219,13 @@ export function NewsSourcesScreen({
   const loadReviewState = useCallback(async () => {
     try {
       const state = await pressReviewStore.load();
-      if (shown.current) setReview(state);
+      if (isShown()) setReview(state);
     } catch (error) {
       if (defaultDebugLog.isInstalled()) {
         defaultDebugLog.get().debug(`Rassegna stampa non letta: ${String(error)}`);
       }
     }
-  }, [pressReviewStore]);
+  }, [isShown, pressReviewStore]);
 
   /** Loads the catalogue and the articles; the caller has already shown that it is loading. */
   const fetchSources = useCallback(
@@ -256,50 +249,39 @@ export function NewsSourcesScreen({
         const lists = digests.filter((list): list is NewsSourceArticlesResponse => list !== null);
         merged = mergeOfficialArticles(loaded, [...lists, ...cached]);
       } catch (error) {
-        if (!shown.current) return;
-        const message = newsErrorMessage(error);
-        setLoading(false);
-        setErrorMessage(message);
-        setStatusMessage(message);
-        announceForAccessibility(message);
+        if (isShown()) fail(error);
         return;
       }
-      if (!shown.current) return;
+      if (!isShown()) return;
       setCatalog(loaded);
       setArticles(merged);
-      setLoading(false);
-      setErrorMessage(null);
+      succeed();
       const categories = availableCategories(loaded);
       setSelectedCategory((selected) =>
         categories.includes(selected) ? selected : ALL_CATEGORIES,
       );
     },
-    [newsService, trackLoading],
+    [fail, isShown, newsService, succeed, trackLoading],
   );
 
   const loadSources = useCallback(
     (options: { forceRefresh?: boolean } = {}) => {
-      setLoading(true);
-      setErrorMessage(null);
-      setStatusMessage(LOADING_MESSAGE);
+      begin();
       return fetchSources(options);
     },
-    [fetchSources],
+    [begin, fetchSources],
   );
 
   useEffect(() => {
-    shown.current = true;
     const offReview = pressReviewStore.subscribe(() => void loadReviewState());
     void (async () => {
-      await loadReviewState();
+      await Promise.all([loadReviewState(), fetchSources()]);
     })();
-    void fetchSources();
     const offRefresh = refreshListenable?.subscribe(() => {
       void loadReviewState();
       void loadSources();
     });
     return () => {
-      shown.current = false;
       offReview();
       offRefresh?.();
     };
@@ -337,9 +319,9 @@ export function NewsSourcesScreen({
 
   const showSnack = useCallback(
     (message: string) => {
-      if (shown.current) overlays.showSnackBar(message);
+      if (isShown()) overlays.showSnackBar(message);
     },
-    [overlays],
+    [isShown, overlays],
   );
 
   const openSource = async (source: NewsSourceSummary) => {
@@ -356,7 +338,7 @@ export function NewsSourcesScreen({
         return;
       }
       const list = await trackLoading(newsService.loadSourceArticles(source.id, 1));
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (list.items.length === 0) {
         showSnack(NO_DADEZOD);
         return;
@@ -382,7 +364,7 @@ export function NewsSourcesScreen({
       showSnack(REVIEW_FAILED);
       return;
     }
-    if (!shown.current) return;
+    if (!isShown()) return;
     setReview(next);
     showSnack(
       `${source.name}${wasIn ? ' rimossa dalla rassegna stampa.' : ' aggiunta alla rassegna stampa.'}`,
@@ -490,20 +472,8 @@ export function NewsSourcesScreen({
       {loading ? (
         <ActivityIndicator accessibilityLabel="Caricamento in corso" style={styles.line} />
       ) : null}
-      {errorMessage ? (
-        <View style={[styles.box, { backgroundColor: theme.colors.errorContainer }]}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
-            {errorMessage}
-          </Text>
-        </View>
-      ) : null}
-      {noSourceInCategory ? (
-        <View style={[styles.box, { backgroundColor: theme.colors.surfaceVariant }]}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {NO_SOURCE_IN_CATEGORY}
-          </Text>
-        </View>
-      ) : null}
+      {errorMessage ? <MessageBox tone="error">{errorMessage}</MessageBox> : null}
+      {noSourceInCategory ? <MessageBox tone="info">{NO_SOURCE_IN_CATEGORY}</MessageBox> : null}
       {showEmptyText ? (
         <Text variant="bodyMedium" style={styles.line}>
           {emptyText}
@@ -538,7 +508,7 @@ export function NewsSourcesScreen({
         onRefresh={() => {
           setPulling(true);
           void loadSources({ forceRefresh: true }).finally(() => {
-            if (shown.current) setPulling(false);
+            if (isShown()) setPulling(false);
           });
         }}
         refreshing={pulling}
@@ -656,7 +626,6 @@ function SourceRowView({
 const styles = StyleSheet.create({
   button: { alignSelf: 'flex-start', marginBottom: 12 },
   line: { marginBottom: 12 },
-  box: { borderRadius: 8, padding: 16, marginBottom: 16 },
   status: { paddingHorizontal: 16, paddingVertical: 12 },
   field: {
     borderWidth: 1,

@@ -16,7 +16,8 @@ import type { NewsService } from '../services/news_service';
 import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
 import { IosNativeListAction, IosNativeListRow } from '../widgets/ios_native_list_view';
 import { shareArticleLink } from './article_link_commands';
-import { newsErrorMessage, openNewsArticleDetail, type NewsScreenContext } from './news_routes';
+import { openNewsArticleDetail } from './news_routes';
+import { newsErrorMessage, type NewsScreenContext } from './news_screen_state';
 
 /*
  * The official article row, shown by the article list of a source, by the

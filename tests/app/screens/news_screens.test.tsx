@@ -23,8 +23,8 @@ import { NewsArticleDetailScreen } from '../../../src/screens/news_article_detai
 import {
   BROWSER_OPEN_FAILED_MESSAGE,
   openNewsArticleDetail,
-  type NewsScreenContext,
 } from '../../../src/screens/news_routes';
+import type { NewsScreenContext } from '../../../src/screens/news_screen_state';
 import { NewsSourceArticlesScreen } from '../../../src/screens/news_source_articles_screen';
 import { NewsSourcesScreen } from '../../../src/screens/news_sources_screen';
 import { PAGE_ROUTE_NAMES, pageRouteName, PageRouteScreen } from '../../../src/screens/page_route';
