@@ -24,6 +24,9 @@ import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 
 const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
+const TransportsScreen = lazyScreen(() =>
+  import('./transports_screen').then((m) => m.TransportsScreen),
+);
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -64,6 +67,11 @@ export function HomeScreen(props: HomeScreenProps) {
       refreshListenable: props.refreshListenable,
     });
   };
+  const openTransports = () => {
+    void pushPage(navigation, 'home.service.transports', () => (
+      <TransportsScreen transportsService={props.transportsService} />
+    ));
+  };
   return (
     <PlaceholderScreen title="Brisolan">
       <AppButton mode="outlined" icon="newspaper-variant-outline" onPress={openNews}>
@@ -71,6 +79,9 @@ export function HomeScreen(props: HomeScreenProps) {
       </AppButton>
       <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
         Meteo
+      </AppButton>
+      <AppButton mode="outlined" icon="train" onPress={openTransports}>
+        Trasporti
       </AppButton>
     </PlaceholderScreen>
   );

@@ -9,8 +9,7 @@ import type { ShownProbe } from './article_link_commands';
 
 /*
  * What the news screens (official and personal) share of their state: where
- * they act, the state of their one load, the translator's answer, and the
- * keys of lists whose ids may repeat.
+ * they act, the state of their one load, and the translator's answer.
  */
 
 export type PageNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
@@ -107,9 +106,4 @@ export function useTranslationAvailability(
     );
   }, [translationService, isShown]);
   return available;
-}
-
-/** The key of list item `index`: ids may repeat, so the position is part of it. */
-export function indexedRowKey(index: number, rowId: string): string {
-  return `${index}:${rowId}`;
 }

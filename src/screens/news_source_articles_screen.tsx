@@ -10,12 +10,7 @@ import { PlatformAdaptiveIndexedListView } from '../widgets/ios_native_list_view
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { MessageBox } from '../widgets/message_box';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import {
-  indexedRowKey,
-  useNewsLoad,
-  useNewsScreenContext,
-  useTranslationAvailability,
-} from './news_screen_state';
+import { useNewsLoad, useNewsScreenContext, useTranslationAvailability } from './news_screen_state';
 import {
   officialArticleRow,
   OfficialArticleRowView,
@@ -188,7 +183,6 @@ export function NewsSourceArticlesScreen({
         emptyText={emptyText}
         onSelect={onSelect}
         onAction={onAction}
-        itemKey={(index) => indexedRowKey(index, rows[index].id)}
         itemBuilder={(index) => (
           <OfficialArticleRowView row={rows[index]} onSelect={onSelect} onAction={onAction} />
         )}

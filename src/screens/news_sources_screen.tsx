@@ -40,7 +40,6 @@ import {
   openPersonalNewsSources,
 } from './news_routes';
 import {
-  indexedRowKey,
   newsErrorMessage,
   useNewsLoad,
   useNewsScreenContext,
@@ -490,7 +489,6 @@ export function NewsSourcesScreen({
         emptyText={emptyText}
         onSelect={onSelect}
         onAction={onAction}
-        itemKey={(index) => indexedRowKey(index, rows[index].id)}
         itemBuilder={(index) =>
           viewMode === 'sources' ? (
             <SourceRowView

@@ -5,6 +5,7 @@ import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
+import { registerTransportsRoutes } from './transports';
 import { registerWeatherRoutes } from './weather';
 
 /** Every feature area's paths; each area registers its own module here. */
@@ -15,4 +16,5 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerDemoAudioRoutes(router);
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
+  registerTransportsRoutes(router, backend);
 }
