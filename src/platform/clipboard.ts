@@ -1,25 +1,22 @@
 import { portDefault } from './port_default';
 
-/** The system clipboard, for plain text. */
-export interface ClipboardPlatform {
-  /** Replaces the clipboard's content with `text`; fails when the platform refuses. */
+/** The system clipboard, for text the user copies out of the app. */
+export interface ClipboardPort {
+  /** Puts a text on the clipboard; fails when the system refuses it. */
   setText(text: string): Promise<void>;
 }
 
-/** Stand-in for tests: keeps every text put on it; fails with `failure` when set. */
-export class RecordingClipboard implements ClipboardPlatform {
+/** Stand-in for tests: keeps every text put on it, the last as `text`; can be told to refuse. */
+export class StandInClipboard implements ClipboardPort {
+  text: string | null = null;
   readonly texts: string[] = [];
-  failure: Error | null = null;
-
-  /** The clipboard's content: the last text put on it, or null. */
-  get text(): string | null {
-    return this.texts.length > 0 ? this.texts[this.texts.length - 1] : null;
-  }
+  refuse = false;
 
   async setText(text: string): Promise<void> {
-    if (this.failure) throw this.failure;
+    if (this.refuse) throw new Error('Appunti non disponibili.');
+    this.text = text;
     this.texts.push(text);
   }
 }
 
-export const defaultClipboard = portDefault<ClipboardPlatform>('clipboard');
+export const defaultClipboard = portDefault<ClipboardPort>('clipboard');

@@ -7,6 +7,7 @@ import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { ReactNativeAccessibilityFocus } from './device/rn_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { ExpoDocumentFilePicker } from './device/expo_document_picker';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
 import { NativeAudioSession } from './device/native_audio_session';
@@ -24,6 +25,7 @@ import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { NativeShareSheet } from './device/rn_share_sheet';
 import { defaultExternalUrlOpener } from './external_url_opener';
+import { defaultFilePicker } from './file_picker';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
 import { defaultGeolocation } from './geolocation';
@@ -59,6 +61,7 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLocalNotifications.install(new ExpoLocalNotifications());
   defaultPushMessaging.install(new UnavailablePushMessaging());
   defaultFileSystem.install(new ExpoFileSystem());
+  defaultFilePicker.install(new ExpoDocumentFilePicker());
   defaultGeolocation.install(new ExpoGeolocation());
   // Hermes has no worker threads: background tasks run on the JS thread after a yield.
   defaultBackgroundWorker.install(new DeferredInlineBackgroundWorker());
@@ -66,8 +69,8 @@ export async function installDevicePlatform(): Promise<void> {
   defaultTextToSpeech.install(new ExpoTextToSpeech(clock));
   defaultMediaEngine.install(new MpvMediaEngine(new NativeMpvTransport()));
   defaultMediaSession.install(new NativeMediaSession());
-  defaultAudioSession.install(new NativeAudioSession());
   defaultClipboard.install(new ExpoClipboard());
+  defaultAudioSession.install(new NativeAudioSession());
   defaultShareSheet.install(new NativeShareSheet());
   defaultExternalUrlOpener.install(new ExpoUrlOpener());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));

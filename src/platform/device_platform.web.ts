@@ -11,6 +11,7 @@ import { BrowserGeolocation } from './device/browser_geolocation';
 import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { IndexedDbFileSystem } from './device/indexed_db_files';
+import { WebFileInputPicker } from './device/web_file_input_picker';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { installJavaScriptAnimationDriver } from './device/web_animations';
@@ -19,6 +20,7 @@ import { WebSecureStorage } from './device/web_secure_storage';
 import { WebShareSheet } from './device/web_share_sheet';
 import { WebUrlOpener } from './device/web_url_opener';
 import { defaultExternalUrlOpener } from './external_url_opener';
+import { defaultFilePicker } from './file_picker';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
 import { defaultGeolocation } from './geolocation';
@@ -61,6 +63,7 @@ export async function installDevicePlatform(): Promise<void> {
   // The preview has no push service: a token of its own, messages only from test hooks.
   defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
   defaultFileSystem.install(new IndexedDbFileSystem());
+  defaultFilePicker.install(new WebFileInputPicker());
   defaultGeolocation.install(new BrowserGeolocation());
   defaultBackgroundWorker.install(new WebBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());

@@ -1,14 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
 
-import type { ClipboardPlatform } from '../clipboard';
+import type { ClipboardPort } from '../clipboard';
 
-/**
- * The clipboard through expo-clipboard: Android's clipboard manager on the
- * phone, the asynchronous clipboard (or the older copy command) in a browser.
- */
-export class ExpoClipboard implements ClipboardPlatform {
+/** The system clipboard through expo-clipboard (the browser's clipboard on the web). */
+export class ExpoClipboard implements ClipboardPort {
   async setText(text: string): Promise<void> {
-    const done = await Clipboard.setStringAsync(text);
-    if (done === false) throw new Error('Appunti non disponibili.');
+    const taken = await Clipboard.setStringAsync(text);
+    if (taken === false) throw new Error('Appunti non disponibili.');
   }
 }

@@ -1,4 +1,4 @@
-import type { ClipboardPlatform } from '../clipboard';
+import type { ClipboardPort } from '../clipboard';
 import type { ShareOutcome, ShareSheet } from '../share_sheet';
 
 interface ShareCapableNavigator {
@@ -12,7 +12,7 @@ interface ShareCapableNavigator {
  */
 export class WebShareSheet implements ShareSheet {
   constructor(
-    private readonly clipboard: ClipboardPlatform,
+    private readonly clipboard: ClipboardPort,
     private readonly nav: ShareCapableNavigator | undefined = globalThis.navigator as
       ShareCapableNavigator | undefined,
   ) {}

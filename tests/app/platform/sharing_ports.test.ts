@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { Share } from 'react-native';
 
 import { articleShareText, browserUrlOf } from '../../../src/article_links';
-import { RecordingClipboard } from '../../../src/platform/clipboard';
+import { StandInClipboard } from '../../../src/platform/clipboard';
 import { ExpoClipboard } from '../../../src/platform/device/expo_clipboard';
 import { ExpoUrlOpener } from '../../../src/platform/device/expo_url_opener';
 import { NativeShareSheet } from '../../../src/platform/device/rn_share_sheet';
@@ -79,7 +79,7 @@ describe('web adapters', () => {
   ] as const)(
     'with %s the outcome is %s (clipboard: %s)',
     async (_name, outcome, copied, share) => {
-      const clipboard = new RecordingClipboard();
+      const clipboard = new StandInClipboard();
       const sheet = new WebShareSheet(clipboard, { share });
       expect(await sheet.shareText('T')).toBe(outcome);
       expect(clipboard.text).toBe(copied);
@@ -87,7 +87,7 @@ describe('web adapters', () => {
   );
 
   it('passes on another failure of the share sheet', async () => {
-    const sheet = new WebShareSheet(new RecordingClipboard(), {
+    const sheet = new WebShareSheet(new StandInClipboard(), {
       share: failing('DataError'),
     });
     await expect(sheet.shareText('T')).rejects.toThrow('DataError');
