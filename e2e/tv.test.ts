@@ -1,3 +1,4 @@
+import { demoTvSyncedGroups } from '../demo-backend/src/routes/tv';
 import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport';
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
@@ -119,5 +120,52 @@ describe('TV with the keyboard alone', () => {
     await rowMatching(
       /^Aurora Mattina\. Inizia alle \d\d:\d\d\. termina alle \d\d:\d\d\. Apri dettagli del programma\.$/,
     );
+  });
+
+  it('plays a synced channel, stars it into the favourites and opens a region', async () => {
+    const { page, preview } = session;
+    // The groups as the cloud sync stores them.
+    const groups = JSON.stringify([
+      's',
+      JSON.stringify(demoTvSyncedGroups(`${preview.url}/api/tv-streams/`)),
+    ]);
+    await page.evaluate(
+      (value) => localStorage.setItem('prefs:brisolan.tv.synced_groups.v1', value),
+      groups,
+    );
+    await page.reload();
+    await checkScreenAccessibility(page, { title: 'Brisolan', focus: 'any' });
+    await page.getByRole('button', { name: 'TV', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'TV' });
+    await tabTo(page, 'button', 'Canali nazionali');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'Canali nazionali' });
+    // Out of service and resolver channels say why, and are no buttons.
+    await page
+      .getByText('Canale in manutenzione, torna disponibile domani.', { exact: false })
+      .first()
+      .waitFor();
+
+    await tabTo(page, 'button', 'Aggiungi ai preferiti: Rai Meridiana HD');
+    await page.keyboard.press('Enter');
+    await announced('Aggiunto ai preferiti TV.');
+    await expectFocusOn(page, 'button', 'Rimuovi dai preferiti: Rai Meridiana HD');
+
+    const channel = await rowMatching(/^Rai Meridiana HD\. .*Riproduci TV\.$/);
+    await tabTo(page, 'button', channel);
+    await page.keyboard.press('Enter');
+    const bar = page.getByRole('region', { name: 'Lettore audio' });
+    await bar.getByText('Rai Meridiana HD').waitFor({ timeout: 20_000 });
+    await checkScreenAccessibility(page, { title: 'Canali nazionali', focus: 'any' });
+
+    await back();
+    await tabTo(page, 'button', 'Canali regionali');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'Canali regionali' });
+    await tabTo(page, 'button', 'Campania');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'Campania' });
+    await rowMatching(/^TV Golfo\. .*Riproduci TV\.$/);
   });
 });

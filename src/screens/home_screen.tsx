@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 
 import type { Listenable, ValueListenable } from '../listenable';
+import { ArticleTranslationService } from '../services/article_translation_service';
 import { DeviceHealthLocationService } from '../services/device_health_location_service';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
@@ -18,11 +19,15 @@ import type { TvService } from '../services/tv_service';
 import type { WeatherService } from '../services/weather_service';
 import { AppButton } from '../widgets/app_button';
 import { lazyScreen } from './lazy_screen';
+import { openNewsSources } from './news_routes';
 import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 
 const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
 const TvScreen = lazyScreen(() => import('./tv_screen').then((m) => m.TvScreen));
+const TransportsScreen = lazyScreen(() =>
+  import('./transports_screen').then((m) => m.TransportsScreen),
+);
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -53,6 +58,21 @@ export function HomeScreen(props: HomeScreenProps) {
       <WeatherScreen weatherService={props.weatherService} locationService={locationService} />
     ));
   };
+  const openNews = () => {
+    void openNewsSources(navigation, {
+      newsService: props.newsService,
+      personalNewsService: props.personalNewsService,
+      pressReviewStore: props.pressReviewStore,
+      translationService: ArticleTranslationService.instance,
+      openRadio: props.onOpenRadio,
+      refreshListenable: props.refreshListenable,
+    });
+  };
+  const openTransports = () => {
+    void pushPage(navigation, 'home.service.transports', () => (
+      <TransportsScreen transportsService={props.transportsService} />
+    ));
+  };
   const openTv = () => {
     void pushPage(navigation, 'home.service.tv', () => (
       <TvScreen
@@ -64,10 +84,16 @@ export function HomeScreen(props: HomeScreenProps) {
   };
   return (
     <PlaceholderScreen title="Brisolan">
+      <AppButton mode="outlined" icon="newspaper-variant-outline" onPress={openNews}>
+        Notizie
+      </AppButton>
       <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
         Meteo
       </AppButton>
-      <AppButton mode="outlined" icon="television" onPress={openTv} style={{ marginTop: 8 }}>
+      <AppButton mode="outlined" icon="train" onPress={openTransports}>
+        Trasporti
+      </AppButton>
+      <AppButton mode="outlined" icon="television" onPress={openTv}>
         TV
       </AppButton>
     </PlaceholderScreen>

@@ -217,66 +217,54 @@ function TvListRow({
   item: TvItem;
 }) {
   const kind = state.kind;
-  const web = isWeb();
   const favoritable = tvCanFavorite(kind, item);
+  const starred = kind === 'syncedChannels' && favoritable;
+  const isFavorite = starred && tvFavoriteFor(state.favorites, item) !== null;
+  const starLabel = isFavorite ? TV_FAVORITE_TOGGLE_REMOVE : TV_FAVORITE_TOGGLE_ADD;
+  const starIcon = isFavorite ? 'star' : 'star-outline';
   const commands: RowCommand[] = favoritable
     ? row.actions.map((action) => ({
         id: action.id,
         label: action.label,
+        // The web shows the synced lists' one command as a star of its own.
+        icon: starred ? starIcon : undefined,
+        buttonLabel: starred ? `${action.label}: ${row.title}` : undefined,
         onRun: () => state.runRowAction(row.id, action.id),
       }))
     : [];
-  const isFavorite = kind === 'syncedChannels' && tvFavoriteFor(state.favorites, item) !== null;
-  const starLabel = isFavorite ? TV_FAVORITE_TOGGLE_REMOVE : TV_FAVORITE_TOGGLE_ADD;
-  const star =
-    kind === 'syncedChannels' && favoritable ? (
+  // On the phone the star is visible beside the row's texts; the screen
+  // reader reaches it as the row's custom action.
+  const trailing = starred ? (
+    isWeb() ? null : (
       <IconButton
-        icon={isFavorite ? 'star' : 'star-outline'}
-        accessibilityLabel={web ? `${starLabel}: ${row.title}` : starLabel}
-        aria-pressed={web ? isFavorite : undefined}
+        icon={starIcon}
+        accessibilityLabel={starLabel}
         onPress={() => void state.toggleSyncedFavorite(item)}
       />
-    ) : null;
-  const trailing =
-    kind === 'favorites' && favoritable ? null : kind === 'syncedChannels' && favoritable ? (
-      web ? null : (
-        star
-      )
-    ) : row.enabled ? (
-      <Icon source="chevron-right" size={24} />
-    ) : null;
-  const visible = (
-    <View style={styles.rowContent}>
-      <View style={styles.rowTexts}>
-        <Text variant="bodyLarge">{row.title}</Text>
-        {row.subtitle ? <Text variant="bodyMedium">{row.subtitle}</Text> : null}
-      </View>
-      {trailing}
-    </View>
-  );
-  const accessibleRow = (
+    )
+  ) : kind !== 'favorites' && row.enabled ? (
+    <Icon source="chevron-right" size={24} />
+  ) : null;
+  return (
     <AccessibleRow
       label={row.accessibilityLabel}
       title={row.title}
       kind={row.enabled ? 'button' : 'static'}
       enabled={row.enabled}
       onActivate={row.enabled ? () => state.selectRow(row.id) : undefined}
-      // The synced lists' star is its own button on the web; on the phone it is
-      // the row's custom action, beside the visible star.
-      commands={kind === 'syncedChannels' && web ? [] : commands}
+      commands={commands}
       menuButton={kind === 'favorites' ? 'always' : 'web'}
       menuLabel={TV_FAVORITE_MENU}
       contentStyle={styles.row}
     >
-      {visible}
+      <View style={styles.rowContent}>
+        <View style={styles.rowTexts}>
+          <Text variant="bodyLarge">{row.title}</Text>
+          {row.subtitle ? <Text variant="bodyMedium">{row.subtitle}</Text> : null}
+        </View>
+        {trailing}
+      </View>
     </AccessibleRow>
-  );
-  if (!(web && star)) return accessibleRow;
-  return (
-    <View style={styles.webRow}>
-      <View style={styles.rowTexts}>{accessibleRow}</View>
-      {star}
-    </View>
   );
 }
 
@@ -287,5 +275,4 @@ const styles = StyleSheet.create({
   row: { minHeight: 56, paddingHorizontal: 16, paddingVertical: 8 },
   rowContent: { flexDirection: 'row', alignItems: 'center' },
   rowTexts: { flex: 1 },
-  webRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
 });

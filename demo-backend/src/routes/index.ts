@@ -1,11 +1,14 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
+import { registerFinanceRoutes } from './finance';
 import { registerNewsRoutes } from './news';
+import { registerPodcastRoutes } from './podcasts';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
 import { registerTvRoutes } from './tv';
+import { registerTransportsRoutes } from './transports';
 import { registerWeatherRoutes } from './weather';
 
 /** Every feature area's paths; each area registers its own module here. */
@@ -16,5 +19,8 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerDemoAudioRoutes(router);
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
+  registerPodcastRoutes(router, backend);
+  registerTransportsRoutes(router, backend);
+  registerFinanceRoutes(router, backend);
   registerTvRoutes(router, backend);
 }
