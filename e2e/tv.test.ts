@@ -57,7 +57,10 @@ describe('TV with the keyboard alone', () => {
     await tabTo(page, 'button', 'Preferiti');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'TV preferite' });
-    await page.getByText('Non hai ancora preferiti TV.', { exact: false }).waitFor();
+    await page
+      .getByRole('tabpanel', { name: 'Home' })
+      .getByText('Non hai ancora preferiti TV.', { exact: false })
+      .waitFor();
     await tabTo(page, 'button', 'Aggiungi preferito');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'TV preferite', dialog: 'Aggiungi preferito' });
