@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
+import { registerHealthRoutes } from './health';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
@@ -17,4 +18,5 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
   registerTransportsRoutes(router, backend);
+  registerHealthRoutes(router, backend);
 }
