@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
+import { registerFinanceRoutes } from './finance';
 import { registerHealthRoutes } from './health';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
@@ -18,5 +19,6 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
   registerTransportsRoutes(router, backend);
+  registerFinanceRoutes(router, backend);
   registerHealthRoutes(router, backend);
 }
