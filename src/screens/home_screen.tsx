@@ -24,6 +24,7 @@ import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 
 const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
+const HealthScreen = lazyScreen(() => import('./health_screen').then((m) => m.HealthScreen));
 const TransportsScreen = lazyScreen(() =>
   import('./transports_screen').then((m) => m.TransportsScreen),
 );
@@ -67,6 +68,11 @@ export function HomeScreen(props: HomeScreenProps) {
       refreshListenable: props.refreshListenable,
     });
   };
+  const openHealth = () => {
+    void pushPage(navigation, 'home.service.health', () => (
+      <HealthScreen healthService={props.healthService} />
+    ));
+  };
   const openTransports = () => {
     void pushPage(navigation, 'home.service.transports', () => (
       <TransportsScreen transportsService={props.transportsService} />
@@ -79,6 +85,9 @@ export function HomeScreen(props: HomeScreenProps) {
       </AppButton>
       <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
         Meteo
+      </AppButton>
+      <AppButton mode="outlined" icon="medical-bag" onPress={openHealth}>
+        Salute
       </AppButton>
       <AppButton mode="outlined" icon="train" onPress={openTransports}>
         Trasporti
