@@ -25,7 +25,7 @@ import { listItemSemantics, listSemantics } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { showHealthDocument } from './health_show_document';
-import { StatusText, useLatest, useStatusLine } from './health_widgets';
+import { SEARCH_FIELD_SUBMIT, StatusText, useLatest, useStatusLine } from './health_widgets';
 
 export const SHORT_QUERY_MESSAGE = 'Inserisci almeno due caratteri.';
 export const NO_RESULTS_MESSAGE = 'Nessun risultato trovato.';
@@ -182,7 +182,7 @@ export function HealthMedicationSearchScreen({
         disabled={loading}
         returnKeyType="search"
         enterKeyHint="search"
-        submitBehavior="submit"
+        {...SEARCH_FIELD_SUBMIT}
         onSubmitEditing={() => void search()}
         autoCorrect={false}
       />

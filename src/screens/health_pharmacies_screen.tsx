@@ -38,7 +38,13 @@ import {
 import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { copyWithConfirmation, NoticeCard, useLatest, useStatusLine } from './health_widgets';
+import {
+  copyWithConfirmation,
+  NoticeCard,
+  SEARCH_FIELD_SUBMIT,
+  useLatest,
+  useStatusLine,
+} from './health_widgets';
 import { pushPage } from './page_route';
 import { DateSlider } from './transports_date_time_dialog';
 
@@ -276,7 +282,7 @@ export function HealthPharmaciesScreen({
         disabled={loading}
         returnKeyType="search"
         enterKeyHint="search"
-        submitBehavior="submit"
+        {...SEARCH_FIELD_SUBMIT}
         onSubmitEditing={() => void searchAddress()}
         autoCorrect={false}
       />
