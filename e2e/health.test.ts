@@ -20,6 +20,9 @@ beforeAll(async () => {
 });
 afterAll(() => session?.close());
 
+// Each walk passes several screens, and each screen has its full check.
+jest.setTimeout(180_000);
+
 async function press(role: string, name: string) {
   await tabTo(session.page, role, name, 80);
   await session.page.keyboard.press('Enter');
@@ -176,10 +179,15 @@ describe('"Salute" with the keyboard alone', () => {
     const request = session.preview.backend.requestsTo('/health/pharmacies/on-duty').at(-1);
     expect(request?.body).toEqual({ query: '00186', day: 1, time: '0830' });
 
-    const first =
-      'Farmacia San Silvestro. Via del Corso 214, 00186, Roma, RM. ' +
-      'Orario: Lunedì-venerdì 8:30-13:00 e 15:30-19:30; sabato 8:30-13:00. Telefono: 06 6780 1452';
-    await press('button', first);
+    // Its hours say whether it is the one on duty that day.
+    const first = await page
+      .locator(
+        '[role="button"][aria-label^="Farmacia San Silvestro. Via del Corso 214, 00186, Roma, RM. Orario: "]',
+      )
+      .first()
+      .getAttribute('aria-label');
+    expect(first).toMatch(/\. Telefono: 06 6780 1452$/);
+    await press('button', first!);
     await checkScreenAccessibility(page, { title: 'Farmacia San Silvestro' });
     await expectText('ID ministeriale');
     await press('button', 'Copia numero di telefono');

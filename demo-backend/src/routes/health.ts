@@ -105,6 +105,7 @@ function leafletSections(medicine: DemoMedicine, formulation: DemoFormulation | 
   const title = formulation?.title ?? medicine.name;
   const substance = formulation?.activeSubstance ?? medicine.activeSubstances;
   const who = medicine.catalog === 'vet' ? 'il veterinario' : 'il medico o il farmacista';
+  const whose = medicine.catalog === 'vet' ? 'del veterinario' : 'del medico o del farmacista';
   const patient = medicine.catalog === 'vet' ? `Non somministri ${title}` : `Non prenda ${title}`;
   const sections = [
     {
@@ -147,7 +148,7 @@ function leafletSections(medicine: DemoMedicine, formulation: DemoFormulation | 
       text: paragraphs(
         formulation?.dose ?? medicine.dose,
         `Usi questo medicinale seguendo sempre esattamente le istruzioni di questo foglio o ` +
-          `le indicazioni di ${who}. Se ha dubbi consulti ${who}.`,
+          `le indicazioni ${whose}. Se ha dubbi consulti ${who}.`,
         'Se dimentica una dose, non ne prenda una doppia per compensare la dimenticanza: ' +
           'prosegua con la dose successiva all’orario abituale.',
       ),
@@ -189,11 +190,15 @@ function officialUrl(medicine: DemoMedicine, formulation: DemoFormulation | null
   return formulation ? `${base}/${formulation.id}` : base;
 }
 
-/** The leaflet answer of a medicine, of one formulation (the first when none is named). */
+/**
+ * The leaflet answer of a medicine, of one formulation (the first when none
+ * is named). It lists every formulation, or only the one that was asked for.
+ */
 export function leafletJson(
   medicine: DemoMedicine,
   formulation: DemoFormulation | null,
   includeText: boolean,
+  onlyAsked = false,
 ) {
   const sections = leafletSections(medicine, formulation);
   const withText = (list: { id: string; title: string; text: string }[]) =>
@@ -212,7 +217,7 @@ export function leafletJson(
       url: officialUrl(medicine, formulation),
     },
     categories: withText(sections),
-    leaflets: medicine.formulations.map((f) => {
+    leaflets: (onlyAsked && formulation ? [formulation] : medicine.formulations).map((f) => {
       const own = leafletSections(medicine, f);
       return {
         id: f.id,
@@ -441,7 +446,7 @@ export function registerHealthRoutes(router: Router, backend: DemoBackend): void
         formulation = medicine.formulations.find((f) => f.id === leafletId) ?? null;
         if (!formulation) return fail(404, 'Formulazione non trovata.', 'LEAFLET_NOT_FOUND');
       }
-      return ok(leafletJson(medicine, formulation, includeText === 'true'));
+      return ok(leafletJson(medicine, formulation, includeText === 'true', leafletId !== ''));
     });
   }
 

@@ -65,6 +65,7 @@ describe('demo backend medicines', () => {
     expect(light.full_text).toBe('');
     const second = await get('/aifa/leaflet/045120013', { include_text: 'true', leaflet_id: '2' });
     expect(second.selected_leaflet_id).toBe('2');
+    expect((second.leaflets as { id: string }[]).map((l) => l.id)).toEqual(['2']);
     const sections = second.categories as { id: string; title: string; text: string }[];
     expect(sections[0].id).toBe('informazioni_generali');
     expect(sections.every((s) => s.text.length > 0)).toBe(true);
