@@ -8,6 +8,7 @@ import {
   type DemoPharmacy,
 } from '../data/health_data';
 import { bodyObject, fail, ok } from '../envelope';
+import { distanceKm, normalizeSearchText as normalize, romeTime } from '../places';
 import type { RequestContext, Router } from '../router';
 import type { DemoBackend } from '../server';
 
@@ -40,16 +41,6 @@ export function demoHealth(backend: DemoBackend): DemoHealthState {
     states.set(backend, state);
   }
   return state;
-}
-
-function normalize(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[’`]/g, "'")
-    .replace(/\s+/g, ' ')
-    .trim();
 }
 
 // ---------------------------------------------------------------------------
@@ -241,23 +232,13 @@ export function leafletJson(
 // ---------------------------------------------------------------------------
 // Pharmacies
 
-const romeFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Europe/Rome',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  hourCycle: 'h23',
-});
-
-/** The Rome calendar day and the minute of the day at a moment. */
+/** The Rome calendar day (as a UTC date) and the minute of the day at a moment. */
 function romeMoment(ms: number): { date: Date; minute: number } {
-  const parts = new Map(romeFormat.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
-  const date = new Date(
-    Date.UTC(Number(parts.get('year')), Number(parts.get('month')) - 1, Number(parts.get('day'))),
-  );
-  return { date, minute: (Number(parts.get('hour')) % 24) * 60 + Number(parts.get('minute')) };
+  const rome = romeTime(ms);
+  return {
+    date: new Date(Date.UTC(rome.year, rome.month - 1, rome.day)),
+    minute: rome.hour * 60 + rome.minute,
+  };
 }
 
 function dayNumber(date: Date): number {
@@ -276,15 +257,6 @@ function onDuty(all: readonly DemoPharmacy[], pharmacy: DemoPharmacy, date: Date
 function isOpen(all: readonly DemoPharmacy[], pharmacy: DemoPharmacy, date: Date, minute: number) {
   if (pharmacy.alwaysOpen || onDuty(all, pharmacy, date)) return true;
   return (pharmacy.week[date.getUTCDay()] ?? []).some((o) => minute >= o.from && minute < o.to);
-}
-
-function distanceKm(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 interface PharmacyPlace {

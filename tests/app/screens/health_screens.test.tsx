@@ -1,7 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 
 import { BackendApiException } from '../../../src/models';
 import { FakeClock } from '../../../src/platform/clock';
@@ -21,8 +18,6 @@ import {
 } from '../../../src/screens/health_pharmacies_screen';
 import { HealthSavedDocumentsScreen } from '../../../src/screens/health_saved_documents_screen';
 import { HealthMedicationsHomeScreen, HealthScreen } from '../../../src/screens/health_screen';
-import { PAGE_ROUTE_NAMES, PageRouteScreen } from '../../../src/screens/page_route';
-import type { BackendApiClient } from '../../../src/services/backend_api_client';
 import { DeviceHealthLocationService } from '../../../src/services/device_health_location_service';
 import { HealthLibraryItem, HealthLibraryStore } from '../../../src/services/health_library_store';
 import {
@@ -33,81 +28,26 @@ import {
   type HealthLeafletDocumentFields,
 } from '../../../src/services/health_service';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
-import { renderWithProviders } from '../../support/render_with_providers';
+import { renderInPageStack } from '../../support/page_stack';
+import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
 
 type Json = Record<string, unknown>;
-type Answer = Json | Error | (() => Json | Error | Promise<Json>);
-
-/**
- * A backend client that answers each path from its answers in turn (the
- * last one again once they are used up), and records every request.
- */
-class ScriptedClient {
-  readonly calls: { path: string; query?: Record<string, string>; payload?: Json }[] = [];
-  private readonly answers = new Map<string, Answer[]>();
-
-  answer(path: string, ...answers: Answer[]): this {
-    this.answers.set(path, answers);
-    return this;
-  }
-
-  to(path: string) {
-    return this.calls.filter((c) => c.path === path);
-  }
-
-  private async next(path: string): Promise<Json> {
-    const queue = this.answers.get(path) ?? [];
-    const next = queue.length > 1 ? queue.shift()! : queue[0];
-    if (next === undefined) throw new BackendApiException('Risorsa non trovata.', 'NOT_FOUND', 404);
-    const value = typeof next === 'function' ? await next() : next;
-    if (value instanceof Error) throw value;
-    return value;
-  }
-
-  getAuthorizedResult(path: string, options: { queryParameters?: Record<string, string> } = {}) {
-    this.calls.push({ path, query: { ...(options.queryParameters ?? {}) } });
-    return this.next(path);
-  }
-
-  postAuthorizedResult(path: string, options: { payload?: Json } = {}) {
-    this.calls.push({ path, payload: options.payload });
-    return this.next(path);
-  }
-}
-
-const Stack = createNativeStackNavigator();
-
-function renderScreen(build: () => ReactElement) {
-  function Root() {
-    return build();
-  }
-  renderWithProviders(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="root" component={Root} />
-        {PAGE_ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={PageRouteScreen} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
 
 // Wednesday 11 March 2026, 09:05 local time.
 const NOW = new Date(2026, 2, 11, 9, 5).getTime();
 
 let platform: TestPlatform;
 let preferences: Preferences;
-let client: ScriptedClient;
+let client: ScriptedBackendClient;
 let service: HealthService;
 let store: HealthLibraryStore;
 
 beforeEach(() => {
   preferences = Preferences.inMemory();
   platform = installTestPlatform({ preferences, clock: new FakeClock(NOW) });
-  client = new ScriptedClient();
-  service = new HealthService(client as unknown as BackendApiClient);
+  client = new ScriptedBackendClient();
+  service = new HealthService(client.client);
   store = new HealthLibraryStore();
 });
 afterEach(() => defaultTimePicker.reset());
@@ -150,7 +90,7 @@ const TWO = [formulation('1', 'Febralgin compresse'), formulation('2', 'Febralgi
 const LEAFLET_PATH = '/aifa/leaflet/045120013';
 
 function openSearch(catalog: 'aifa' | 'vet' = 'aifa') {
-  renderScreen(() => (
+  renderInPageStack(() => (
     <HealthMedicationSearchScreen catalog={catalog} healthService={service} libraryStore={store} />
   ));
 }
@@ -357,7 +297,7 @@ describe('HealthLeafletScreen', () => {
   ];
 
   it('shows the facts, the sections with text, the reader and the favourite switch', async () => {
-    renderScreen(() => (
+    renderInPageStack(() => (
       <HealthLeafletScreen
         document={document({
           description: 'Analgesico',
@@ -405,7 +345,7 @@ describe('HealthLeafletScreen', () => {
       fullText: 'Tutto.',
     });
     await store.toggleFavorite(HealthLibraryItem.fromDocument(vet));
-    renderScreen(() => <HealthLeafletScreen document={vet} libraryStore={store} />);
+    renderInPageStack(() => <HealthLeafletScreen document={vet} libraryStore={store} />);
     await screen.findByRole('button', { name: 'Rimuovi dai preferiti' });
     expect(screen.queryByText('Rimborsabilità')).toBeNull();
     expect(screen.getByText('Le sezioni del documento non sono disponibili.')).toBeTruthy();
@@ -420,7 +360,7 @@ describe('HealthLeafletScreen', () => {
 
 describe('HealthDocumentReaderScreen', () => {
   it('copies the whole text, and says when the clipboard refuses it', async () => {
-    renderScreen(() => (
+    renderInPageStack(() => (
       <HealthDocumentReaderScreen
         title="Uso"
         text={'Primo.\n\nSecondo.'}
@@ -442,7 +382,7 @@ const saved = (aic: string, leafletId = '') =>
 
 describe('HealthSavedDocumentsScreen', () => {
   const openSaved = (kind: 'favorites' | 'recent') =>
-    renderScreen(() => (
+    renderInPageStack(() => (
       <HealthSavedDocumentsScreen
         catalog="aifa"
         kind={kind}
@@ -522,7 +462,7 @@ describe('HealthSavedDocumentsScreen', () => {
 
 describe('HealthMedicationsHomeScreen and the hub', () => {
   it('opens the catalogues and the pharmacies from the hub', async () => {
-    renderScreen(() => <HealthScreen healthService={service} libraryStore={store} />);
+    renderInPageStack(() => <HealthScreen healthService={service} libraryStore={store} />);
     await title('Salute');
     fireEvent.press(screen.getByLabelText('Farmaci veterinari. Documenti Vetinfo per gli animali'));
     await title('Farmaci veterinari');
@@ -544,7 +484,7 @@ describe('HealthMedicationsHomeScreen and the hub', () => {
     client
       .answer('/aifa/search', { items: [FEBRALGIN_HIT] })
       .answer(LEAFLET_PATH, leafletAnswer([]));
-    renderScreen(() => (
+    renderInPageStack(() => (
       <HealthMedicationsHomeScreen catalog="aifa" healthService={service} libraryStore={store} />
     ));
     await screen.findByLabelText('Preferiti (1)');
@@ -598,16 +538,16 @@ describe('HealthPharmaciesScreen', () => {
   });
 
   const openPharmacies = () =>
-    renderScreen(() => (
+    renderInPageStack(() => (
       <HealthPharmaciesScreen healthService={service} locationService={location} />
     ));
 
   const field = () => screen.getByLabelText('Comune, indirizzo o CAP');
 
   it('searches a place now, keeps the results on a blank field, then tomorrow at 08:30', async () => {
-    defaultTimePicker.install(
-      Object.assign(new ScriptedTimePicker(), { answers: [{ hour: 8, minute: 30 }] }),
-    );
+    const picker = new ScriptedTimePicker();
+    picker.answers.push({ hour: 8, minute: 30 });
+    defaultTimePicker.install(picker);
     client.answer(PHARMACIES_PATH, {
       resolved_query: 'Roma (RM)',
       disclaimer: 'Orari indicativi.',
@@ -635,6 +575,7 @@ describe('HealthPharmaciesScreen', () => {
     // The time starts from the clock's when the screen opened.
     fireEvent.press(screen.getByLabelText('Ora. 09:05'));
     await screen.findByLabelText('Ora. 08:30');
+    expect(picker.opened).toEqual([{ hour: 9, minute: 5 }]);
     fireEvent.changeText(field(), '00186');
     fireEvent.press(screen.getByRole('button', { name: 'Trova farmacie aperte' }));
     await waitFor(() => expect(client.to(PHARMACIES_PATH)).toHaveLength(2));
@@ -728,7 +669,7 @@ describe('HealthPharmaciesScreen', () => {
 describe('PharmacyDetailScreen', () => {
   it('leaves out what is unknown and copies only what there is', async () => {
     const pharmacy = PharmacyItem.fromJson({ name: 'Farmacia Due', city: 'Torino', lat: 45.06 });
-    renderScreen(() => <PharmacyDetailScreen pharmacy={pharmacy} disclaimer="" />);
+    renderInPageStack(() => <PharmacyDetailScreen pharmacy={pharmacy} disclaimer="" />);
     await title('Farmacia Due');
     expect(screen.getByLabelText('Comune. Torino')).toBeTruthy();
     expect(screen.queryByText('Coordinate')).toBeNull();
