@@ -23,7 +23,7 @@ export interface DemoLibraryAccount {
 }
 
 /** The demo accounts: a reader of each distributor, one with no downloads left. */
-export const DEMO_LIBRARY_ACCOUNTS: ReadonlyArray<readonly [string, DemoLibraryAccount]> = [
+export const DEMO_LIBRARY_ACCOUNTS: readonly (readonly [string, DemoLibraryAccount])[] = [
   [
     'lettore',
     {
