@@ -1,3 +1,4 @@
+import { utcDateTime } from '../iso_date_time';
 import { utf8DecodeStrict } from '../platform/crypto';
 import { decodeWindows1252 } from '../services/personal_news_http';
 
@@ -193,8 +194,7 @@ export function extractBdcCatalogReleaseDate(text: string): string {
   const numbers = parts.map((part) => (/^\s*[+-]?\d+\s*$/.test(part) ? Number(part) : NaN));
   if (numbers.some((n) => !Number.isSafeInteger(n))) return '';
   const [day, month, year] = numbers;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
+  const date = utcDateTime(year, month, day);
   if (
     date.getUTCFullYear() !== year ||
     date.getUTCMonth() !== month - 1 ||

@@ -1,4 +1,5 @@
 import { BDC_ANDROID_APP_IDENTIFIER, BDC_MAX_REPLY_BYTES, bdcEndpoint } from '../app_settings';
+import { utcDateTime } from '../iso_date_time';
 import { defaultClock, type Clock } from '../platform/clock';
 import { utf8DecodeStrict } from '../platform/crypto';
 import {
@@ -266,9 +267,7 @@ export function parseProtocolDateTime(text: string): Date {
   const match = PROTOCOL_DATE_TIME.exec(text);
   if (!match) throw new BdcProtocolException(BdcProtocolMessages.invalidDate(text));
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
+  const date = utcDateTime(year, month, day, hour, minute, second);
   if (
     date.getUTCFullYear() !== year ||
     date.getUTCMonth() !== month - 1 ||

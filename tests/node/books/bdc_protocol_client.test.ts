@@ -26,21 +26,13 @@ import { decodeBdcBookBytes } from '../../../src/books/bdc_catalog';
 import { FakeClock } from '../../../src/platform/clock';
 import { utf8Encode } from '../../../src/platform/crypto';
 import { FetchHttpClient, HttpBodyTooLargeError } from '../../../src/platform/http';
+import { failure } from '../../support/failure';
 
 const bytes = (text: string) => utf8Encode(text);
 
 function thrown(run: () => unknown): unknown {
   try {
     run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('nothing thrown');
-}
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
   } catch (error) {
     return error;
   }
@@ -180,13 +172,13 @@ describe('reply parsers', () => {
     ['1;2;tre;2025-3-7 9.0.0;d;5;x;y', 'Campo bonus mensile Biblioteca non valido.', 0],
     ['1;2;3;2025-3-7 9.0.0;d;;x;y', 'Campo totale catalogo Biblioteca non valido.', 0],
     ['+1;-2;3;2025-3-7 9.0.0;d;5;x;y', null, 3],
-  ])('reads the login reply %j', (text, failure, monthly) => {
-    if (failure === null) {
+  ])('reads the login reply %j', (text, problem, monthly) => {
+    if (problem === null) {
       expect(parseAccountInfo(bytes(text), now).monthlyDownloads).toBe(monthly);
     } else {
       const error = thrown(() => parseAccountInfo(bytes(text), now)) as BdcProtocolException;
       expect(error.constructor).toBe(BdcProtocolException);
-      expect(error.message).toBe(failure);
+      expect(error.message).toBe(problem);
       expect(error.code).toBeNull();
     }
   });
@@ -323,14 +315,14 @@ describe('against the demo library', () => {
       BdcAuthorizationException,
     );
     library.maintenance = true;
-    const error = (await rejection(client.fetchCatalog('lettore'))) as BdcProtocolException;
+    const error = (await failure(client.fetchCatalog('lettore'))) as BdcProtocolException;
     expect(error.constructor).toBe(BdcMaintenanceException);
     expect(error.code).toBe(99);
   });
 
   it('fails cleanly on a book reply cut before its separator', async () => {
     library.cutNextBookBeforeSeparator = true;
-    const error = (await rejection(
+    const error = (await failure(
       client.downloadBook('lettore', 'biblioteca', 1, false, 0),
     )) as BdcProtocolException;
     expect(error.constructor).toBe(BdcProtocolException);
@@ -339,13 +331,13 @@ describe('against the demo library', () => {
 
   it('turns HTTP statuses, time-outs and refused connections into transport errors', async () => {
     library.nextHttpStatus = 503;
-    const status = await rejection(client.login('lettore', 'biblioteca'));
+    const status = await failure(client.login('lettore', 'biblioteca'));
     expect(status).toBeInstanceOf(BdcTransportException);
     expect((status as Error).message).toBe('Il server Biblioteca ha risposto con HTTP 503.');
 
     library.hangNext = true;
     const quick = new BdcProtocolClient({ endpoint, timeoutMs: 200 });
-    const timeout = await rejection(quick.login('lettore', 'biblioteca'));
+    const timeout = await failure(quick.login('lettore', 'biblioteca'));
     expect((timeout as Error).message).toBe('Il server Biblioteca non ha risposto in tempo.');
 
     const closed = http.createServer();
@@ -353,7 +345,7 @@ describe('against the demo library', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const nowhere = new BdcProtocolClient({ endpoint: `http://127.0.0.1:${port}/route.php` });
-    const refused = await rejection(nowhere.login('lettore', 'biblioteca'));
+    const refused = await failure(nowhere.login('lettore', 'biblioteca'));
     expect(refused).toBeInstanceOf(BdcTransportException);
     expect((refused as Error).message).toBe('Problema di connessione con il server Biblioteca.');
     for (const error of [status, timeout, refused]) {
