@@ -57,6 +57,9 @@ export function HomeScreen(props: HomeScreenProps) {
       <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
         Meteo
       </AppButton>
+      <AppButton mode="outlined" icon="radio" onPress={props.onOpenRadio}>
+        Radio
+      </AppButton>
     </PlaceholderScreen>
   );
 }
