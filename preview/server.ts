@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -9,20 +9,20 @@ import type { MpvTransport } from '../src/platform/mpv_protocol';
 
 import { attachMpvRelay } from './mpv_relay';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.wav': 'audio/wav',
-};
+const TYPES = new Map<string, string>([
+  ['.html', 'text/html; charset=utf-8'],
+  ['.js', 'text/javascript; charset=utf-8'],
+  ['.json', 'application/json; charset=utf-8'],
+  ['.css', 'text/css; charset=utf-8'],
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.svg', 'image/svg+xml'],
+  ['.ttf', 'font/ttf'],
+  ['.ico', 'image/x-icon'],
+  ['.mp3', 'audio/mpeg'],
+  ['.ogg', 'audio/ogg'],
+  ['.wav', 'audio/wav'],
+]);
 
 export interface PreviewServer {
   url: string;
@@ -54,11 +54,12 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
   const personalSites = await PersonalSitesFixture.start({ host });
   let baseUrl = '';
 
+  // One request's failure is that request's answer: the server itself never stops for one.
   const server = http.createServer((req, res) => {
     void (async () => {
       if (await backend.handle(req, res)) return;
       serveStatic(distDir, baseUrl, options.testHooks ?? false, req, res);
-    })();
+    })().catch(() => answerPlain(res, 500, 'Errore interno.'));
   });
   // The web app's media engine reaches an mpv process through this relay.
   const relay = attachMpvRelay(server, { transport: options.mpvTransport });
@@ -93,6 +94,47 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
   };
 }
 
+function answerPlain(res: http.ServerResponse, status: number, text: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+/**
+ * The file under `distDir` that a request path names, or null when the path
+ * leaves the folder (by "..", by a sibling folder whose name begins the same
+ * way, or through a symbolic link pointing outside), or names nothing.
+ */
+export function staticFileFor(distDir: string, pathname: string): string | null {
+  const root = realpathSync(distDir);
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + pathname));
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  let real: string;
+  try {
+    real = realpathSync(file);
+  } catch {
+    return null;
+  }
+  if (real !== root && !real.startsWith(root + path.sep)) return null;
+  return statSync(real).isFile() ? real : null;
+}
+
+class BadPathError extends Error {}
+
+function requestPath(req: http.IncomingMessage): string {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+  } catch {
+    throw new BadPathError();
+  }
+  if (pathname.includes('\0')) throw new BadPathError();
+  return pathname;
+}
+
 function serveStatic(
   distDir: string,
   origin: string,
@@ -100,24 +142,27 @@ function serveStatic(
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ) {
-  const url = new URL(req.url ?? '/', origin);
-  let file = path.normalize(path.join(distDir, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(distDir)) {
-    res.writeHead(403).end();
+  let pathname: string;
+  try {
+    pathname = requestPath(req);
+  } catch {
+    answerPlain(res, 400, 'Richiesta non valida.');
     return;
   }
-  if (!existsSync(file) || statSync(file).isDirectory()) {
-    // Screens are client-side routes: every unknown path gets the app.
-    file = path.join(distDir, 'index.html');
+  let file: string | null;
+  try {
+    // Screens are client-side routes: every path that names no file gets the app.
+    file = staticFileFor(distDir, pathname) ?? staticFileFor(distDir, 'index.html');
+  } catch {
+    file = null;
   }
-  if (!existsSync(file)) {
-    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end("Anteprima non compilata: esegui prima l'esportazione web (npm start).");
+  if (!file) {
+    answerPlain(res, 503, "Anteprima non compilata: esegui prima l'esportazione web (npm start).");
     return;
   }
-  const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+  const type = TYPES.get(path.extname(file)) ?? 'application/octet-stream';
   let body: Buffer | string = readFileSync(file);
-  if (file.endsWith('index.html')) {
+  if (path.basename(file) === 'index.html') {
     const settings = JSON.stringify({ backendBaseUrl: `${origin}/api`, testHooks });
     body = body
       .toString('utf8')
@@ -138,7 +183,7 @@ export function listenFailureMessage(error: unknown, port: number): string {
 }
 
 /** The port of `--port N` (or PORT, else 8080); null when it is not a port number. */
-export function portArgument(argv: readonly string[], env: NodeJS.ProcessEnv): number | null {
+export function portArgument(argv: readonly string[], env: { PORT?: string }): number | null {
   const at = argv.indexOf('--port');
   const text = at >= 0 ? (argv[at + 1] ?? '') : (env.PORT ?? '8080');
   if (!/^\d{1,5}$/.test(text)) return null;
@@ -147,7 +192,7 @@ export function portArgument(argv: readonly string[], env: NodeJS.ProcessEnv): n
 }
 
 if (require.main === module) {
-  const port = portArgument(process.argv, process.env);
+  const port = portArgument(process.argv, { PORT: process.env.PORT });
   if (port === null) {
     console.error('Porta non valida: usa npm start -- --port N, con N tra 1 e 65535.');
     process.exit(2);

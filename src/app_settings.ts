@@ -46,6 +46,8 @@ export function backendBaseUrl(): string {
 
 /** The most bytes that a news bootstrap archive may decompress to; a larger one is refused. */
 export const NEWS_ARCHIVE_MAX_DECOMPRESSED_BYTES = 64 * 1024 * 1024;
+/** The most bytes of the archive's answer itself (gzip or plain JSON) that are read. */
+export const NEWS_ARCHIVE_MAX_BODY_BYTES = 64 * 1024 * 1024;
 /**
  * The public broadcaster's relinker hosts (live and on demand): their
  * "/relinker/relinkerServlet" links are resolved like playlists.

@@ -1,4 +1,7 @@
-import { decodeBootstrapArchive } from './services/news_bootstrap_archive';
+import {
+  decodeBootstrapArchive,
+  decodeBootstrapArchiveInSlices,
+} from './services/news_bootstrap_archive';
 
 /**
  * The work that runs on background workers, by name. A task is a plain
@@ -13,3 +16,14 @@ export type BackgroundTasks = typeof backgroundTasks;
 export type BackgroundTaskName = keyof BackgroundTasks;
 export type BackgroundTaskInput<K extends BackgroundTaskName> = Parameters<BackgroundTasks[K]>[0];
 export type BackgroundTaskOutput<K extends BackgroundTaskName> = ReturnType<BackgroundTasks[K]>;
+
+/**
+ * The same tasks written for the thread that also draws the screen: they give
+ * the thread back between short slices. A worker that has no thread of its
+ * own runs these instead.
+ */
+export const slicedBackgroundTasks: {
+  [K in BackgroundTaskName]: (input: BackgroundTaskInput<K>) => Promise<BackgroundTaskOutput<K>>;
+} = {
+  decodeNewsBootstrapArchive: (input) => decodeBootstrapArchiveInSlices(input),
+};

@@ -1,3 +1,4 @@
+import { defaultBackgroundWorker } from './platform/background_worker';
 import type { RemotePushMessage } from './platform/push_messaging';
 import type { MainNavigationShellState } from './screens/main_navigation_shell';
 import type { FcmMessagingService } from './services/fcm_messaging_service';
@@ -10,7 +11,8 @@ interface HookTargets {
 /**
  * Entry points for the end-to-end tests of the web preview, installed only
  * when the preview server was started for them: open a push message as if
- * the user tapped its notification, and read the shell's counters.
+ * the user tapped its notification, read the shell's counters, and decode a
+ * news archive on the preview's background worker.
  */
 export function installWebTestHooks(targets: () => HookTargets): () => void {
   const scope = globalThis as {
@@ -27,6 +29,15 @@ export function installWebTestHooks(targets: () => HookTargets): () => void {
     },
     homeVisible() {
       return targets().shell?.homeVisible.value ?? null;
+    },
+    decodeNewsArchive(bytes: number[], maxBytes: number) {
+      return defaultBackgroundWorker
+        .get()
+        .run('decodeNewsBootstrapArchive', { bytes: Uint8Array.from(bytes), maxBytes })
+        .then(
+          (value) => ({ value }),
+          (error: Error) => ({ error: `${error.name}: ${error.message}` }),
+        );
     },
   };
   return () => {

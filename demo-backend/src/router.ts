@@ -23,6 +23,22 @@ export type DemoResponse =
       headers?: Record<string, string>;
     };
 
+/** A request the backend cannot read (a malformed escape in its path); answered with 400. */
+export class BadRequestError extends Error {
+  constructor(message = 'Richiesta non valida.') {
+    super(message);
+    this.name = 'BadRequestError';
+  }
+}
+
+function decodeParam(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new BadRequestError();
+  }
+}
+
 export type RouteHandler = (ctx: RequestContext) => DemoResponse | Promise<DemoResponse>;
 
 interface Route {
@@ -81,8 +97,7 @@ export class Router {
       if (!m) continue;
       pathKnown = true;
       if (route.method !== method) continue;
-      const params: Record<string, string> = {};
-      route.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1])));
+      const params = Object.fromEntries(route.keys.map((k, i) => [k, decodeParam(m[i + 1])]));
       return { route, params };
     }
     return { route: null, pathKnown };

@@ -7,21 +7,27 @@ import { fail } from './envelope';
 import { Faults } from './faults';
 import { registerDemoRoutes } from './routes';
 import { PushState } from './routes/push';
-import { Router, type DemoResponse, type RequestContext } from './router';
+import { logEntry, REQUEST_LOG_MAX_ENTRIES, type ReceivedRequest } from './request_log';
+import { BadRequestError, Router, type DemoResponse, type RequestContext } from './router';
 
-export interface ReceivedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: unknown;
-  rawBody: string;
-}
+export type { ReceivedRequest };
+
+/** The largest request body the backend reads (413 past it). */
+export const DEMO_MAX_BODY_BYTES = 1024 * 1024;
+/** How much of a refused body is read and dropped before the connection is cut. */
+const DISCARD_LIMIT_BYTES = 8 * 1024 * 1024;
 
 export interface DemoBackendOptions {
   /** The path prefix of the API (default "/api"). */
   basePath?: string;
-  /** The backend's clock: what advances its live matches (default: the system clock). */
+  /** The largest request body read (default `DEMO_MAX_BODY_BYTES`). */
+  maxBodyBytes?: number;
+  /** How many requests the log keeps (default `REQUEST_LOG_MAX_ENTRIES`). */
+  maxLoggedRequests?: number;
+  /**
+   * The backend's clock (default: the system clock): what advances its live
+   * matches and expires its challenges and tokens.
+   */
   clock?: Clock;
 }
 
@@ -34,9 +40,12 @@ export class DemoBackend {
   readonly router = new Router();
   readonly auth = new AuthState();
   readonly faults = new Faults();
+  /** The latest requests (`maxLoggedRequests` at most), secrets redacted. */
   readonly received: ReceivedRequest[] = [];
   readonly push = new PushState();
   readonly basePath: string;
+  readonly maxBodyBytes: number;
+  private readonly maxLoggedRequests: number;
   readonly clock: Clock;
   private readonly closeHooks: (() => void)[] = [];
   private server: http.Server | null = null;
@@ -44,7 +53,10 @@ export class DemoBackend {
 
   constructor(options: DemoBackendOptions = {}) {
     this.basePath = options.basePath ?? '/api';
+    this.maxBodyBytes = options.maxBodyBytes ?? DEMO_MAX_BODY_BYTES;
+    this.maxLoggedRequests = options.maxLoggedRequests ?? REQUEST_LOG_MAX_ENTRIES;
     this.clock = options.clock ?? new SystemClock();
+    this.auth.now = () => this.clock.now();
     registerAuthRoutes(this.router, this.auth, this.faults);
     registerDemoRoutes(this.router, this);
   }
@@ -56,47 +68,64 @@ export class DemoBackend {
 
   /**
    * Answers a request under the base path; gives false for any other path so
-   * that a host server (the preview) can serve it instead.
+   * that a host server (the preview) can serve it instead. A malformed request
+   * gets 400, and an unexpected error 500, for that request alone.
    */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      send(res, fail(400, 'Richiesta non valida.', 'BAD_REQUEST'));
+      return true;
+    }
     if (url.pathname !== this.basePath && !url.pathname.startsWith(this.basePath + '/'))
       return false;
+    try {
+      await this.handleApi(req, res, url);
+    } catch {
+      if (!res.headersSent) send(res, fail(500, 'Errore interno del server.', 'INTERNAL_ERROR'));
+      else res.destroy();
+    }
+    return true;
+  }
+
+  private async handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname.slice(this.basePath.length) || '/';
-    const rawBody = await readBody(req);
+    const rawBody = await readBody(req, this.maxBodyBytes);
+    if (rawBody === null) {
+      send(res, fail(413, 'Richiesta troppo grande.', 'PAYLOAD_TOO_LARGE'), { close: true });
+      return;
+    }
+    const bodyText = rawBody.toString('utf8');
     let body: unknown;
     try {
-      body = rawBody.length ? JSON.parse(rawBody.toString('utf8')) : undefined;
+      body = rawBody.length ? JSON.parse(bodyText) : undefined;
     } catch {
       body = undefined;
     }
     const method = (req.method ?? 'GET').toUpperCase();
-    this.received.push({
-      method,
-      path,
-      query: Object.fromEntries(url.searchParams),
-      headers: Object.fromEntries(
-        Object.entries(req.headers).map(([k, v]) => [
-          k,
-          Array.isArray(v) ? v.join(', ') : (v ?? ''),
-        ]),
-      ),
-      body,
-      rawBody: rawBody.toString('utf8'),
-    });
+    this.received.push(logEntry(method, path, url.searchParams, req.headers, bodyText, body));
+    if (this.received.length > this.maxLoggedRequests) this.received.shift();
     if (method === 'OPTIONS') {
       send(res, { status: 204, bytes: '', contentType: 'text/plain' });
-      return true;
+      return;
     }
     if (this.faults.hangLeft > 0) {
       this.faults.hangLeft--;
       this.hanging.add(res);
       res.on('close', () => this.hanging.delete(res));
-      return true;
+      return;
     }
     if (this.faults.delayMs > 0) await new Promise((r) => setTimeout(r, this.faults.delayMs));
-    send(res, await this.answer(method, path, url.searchParams, req, rawBody, body));
-    return true;
+    let answer: DemoResponse;
+    try {
+      answer = await this.answer(method, path, url.searchParams, req, rawBody, body);
+    } catch (error) {
+      if (!(error instanceof BadRequestError)) throw error;
+      answer = fail(400, 'Richiesta non valida.', 'BAD_REQUEST');
+    }
+    send(res, answer);
   }
 
   private async answer(
@@ -158,9 +187,12 @@ export class DemoBackend {
   /** Starts listening; gives the API's base URL ("http://127.0.0.1:PORT/api"). */
   async listen(port = 0, host = '127.0.0.1'): Promise<string> {
     const server = http.createServer((req, res) => {
-      void this.handle(req, res).then((handled) => {
-        if (!handled) send(res, fail(404, 'Risorsa non trovata.', 'NOT_FOUND'));
-      });
+      void this.handle(req, res).then(
+        (handled) => {
+          if (!handled) send(res, fail(404, 'Risorsa non trovata.', 'NOT_FOUND'));
+        },
+        () => res.destroy(),
+      );
     });
     this.server = server;
     await new Promise<void>((resolve) => server.listen(port, host, resolve));
@@ -184,21 +216,50 @@ export class DemoBackend {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/**
+ * The whole body, or null once it passes `maxBytes`. The rest of a refused
+ * body is read and dropped, up to a limit, so that the answer reaches the
+ * client before the connection closes; past that limit it is cut off.
+ */
+function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    let total = 0;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      resolve(null);
+    };
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) refuse();
+    req.on('data', (c: Buffer) => {
+      total += c.length;
+      if (refused) {
+        if (total > maxBytes + DISCARD_LIMIT_BYTES) req.destroy();
+        return;
+      }
+      if (total > maxBytes) refuse();
+      else chunks.push(c);
+    });
+    req.on('end', () => resolve(refused ? null : Buffer.concat(chunks)));
+    req.on('error', (error) => (refused ? undefined : reject(error)));
   });
 }
 
-function send(res: ServerResponse, response: DemoResponse): void {
+function send(
+  res: ServerResponse,
+  response: DemoResponse,
+  options: { close?: boolean } = {},
+): void {
+  if (res.headersSent || res.destroyed) return;
   const headers: Record<string, string> = {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-QZ-App-Version, Range',
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
     ...(response.headers ?? {}),
+    // An unread body is left behind: the connection cannot carry another request.
+    ...(options.close ? { Connection: 'close' } : {}),
   };
   if ('json' in response) {
     res.writeHead(response.status, {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
+import type { MpvTransport } from '../../src/platform/mpv_protocol';
 
 /** Chromium from the setting BRISOLAN_CHROMIUM, or the first one on PATH. */
 export function findChromium(): string | null {
@@ -35,6 +36,8 @@ export interface E2eSession {
 export interface PreviewOptions {
   /** Runs on the page before the app loads (an init script, a viewport). */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** How the preview's sound relay starts mpv (tests of the player pass "--ao=null"). */
+  mpvTransport?: MpvTransport;
 }
 
 /** Starts the preview (web export + demo backend) and opens it in headless Chromium. */
@@ -44,7 +47,12 @@ export async function openPreview(
 ): Promise<E2eSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium non trovato.');
-  const preview = await startPreviewServer({ port: 0, distDir, testHooks: true });
+  const preview = await startPreviewServer({
+    port: 0,
+    distDir,
+    testHooks: true,
+    mpvTransport: options.mpvTransport,
+  });
   const browser = await chromium.launch({
     executablePath,
     headless: true,

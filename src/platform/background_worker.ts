@@ -1,5 +1,5 @@
 import {
-  backgroundTasks,
+  slicedBackgroundTasks,
   type BackgroundTaskInput,
   type BackgroundTaskName,
   type BackgroundTaskOutput,
@@ -53,27 +53,25 @@ function copyInput<T>(input: T): T {
 }
 
 /**
- * Runs tasks on the calling thread, after yielding to the event loop so that
- * pending frame work goes first, with a copy of the input. The phone's
+ * Runs tasks on the calling thread, in their sliced form: each gives the
+ * thread back between short slices, so frames keep coming while it works. The
+ * input is copied first, as a worker thread would get it. The phone's
  * JavaScript engine has no worker threads of its own, so this is the device
  * adapter; elsewhere it is the fallback when no worker can be started.
  */
 export class DeferredInlineBackgroundWorker implements BackgroundWorker {
-  run<K extends BackgroundTaskName>(
+  async run<K extends BackgroundTaskName>(
     task: K,
     input: BackgroundTaskInput<K>,
   ): Promise<BackgroundTaskOutput<K>> {
     const copy = copyInput(input);
-    return new Promise((resolve, reject) => {
-      setTimeout(() => {
-        try {
-          const fn = backgroundTasks[task] as (value: unknown) => BackgroundTaskOutput<K>;
-          resolve(fn(copy));
-        } catch (error) {
-          reject(rebuildTaskError(serializeTaskError(error)));
-        }
-      }, 0);
-    });
+    // Pending frame work goes first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    try {
+      return await slicedBackgroundTasks[task](copy);
+    } catch (error) {
+      throw rebuildTaskError(serializeTaskError(error));
+    }
   }
 
   close(): void {}

@@ -15,7 +15,15 @@ export interface HttpRequest {
   /** Fails the request with `HttpTimeoutError` when the head has not arrived in time. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /**
+   * The most body bytes this caller reads (default `DEFAULT_MAX_BODY_BYTES`);
+   * a longer body fails with `HttpBodyTooLargeError` as soon as it gets there.
+   */
+  maxBodyBytes?: number;
 }
+
+/** The body cap of a request that names none: more than any answer the app expects. */
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface HttpResponse {
   readonly status: number;
@@ -65,6 +73,22 @@ export class HttpTransportError extends Error {
     super(message);
     this.name = 'HttpTransportError';
   }
+}
+
+/** A body longer than its request allows; reading stops there. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`Risposta troppo grande (oltre ${formatSize(maxBytes)}).`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+function formatSize(bytes: number): string {
+  const unit = (size: number, name: string) =>
+    `${Number.isInteger(size) ? size : size.toFixed(1).replace('.', ',')} ${name}`;
+  if (bytes >= 1024 * 1024) return unit(bytes / (1024 * 1024), 'MB');
+  if (bytes >= 1024) return unit(bytes / 1024, 'KB');
+  return `${bytes} byte`;
 }
 
 type FetchLike = (input: string, init: Record<string, unknown>) => Promise<FetchResponseLike>;
@@ -146,7 +170,8 @@ export class FetchHttpClient implements HttpClient {
         init.body = request.body;
       }
       const response = await this.fetchImpl(request.url, init);
-      return new FetchHttpResponse(response, release, () => {
+      const maxBodyBytes = request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+      return new FetchHttpResponse(response, maxBodyBytes, release, () => {
         if (this.closed) return new HttpClientClosedError();
         if (timedOut) return new HttpTimeoutError(request.timeoutMs ?? 0);
         return null;
@@ -165,6 +190,7 @@ class FetchHttpResponse implements HttpResponse {
 
   constructor(
     private readonly response: FetchResponseLike,
+    private readonly maxBodyBytes: number,
     private readonly release: () => void,
     private readonly failure: () => Error | null,
   ) {}
@@ -197,24 +223,39 @@ class FetchHttpResponse implements HttpResponse {
   async *stream(): AsyncIterable<Uint8Array> {
     if (this.consumed) throw new Error('Corpo della risposta già letto.');
     this.consumed = true;
+    const max = this.maxBodyBytes;
     try {
+      const declared = Number(this.response.headers.get('content-length'));
       const body = this.response.body;
+      if (Number.isFinite(declared) && declared > max) {
+        await body
+          ?.getReader()
+          .cancel()
+          .catch(() => undefined);
+        throw new HttpBodyTooLargeError(max);
+      }
       if (!body) {
         const buffer = new Uint8Array(await this.response.arrayBuffer());
+        if (buffer.length > max) throw new HttpBodyTooLargeError(max);
         if (buffer.length) yield buffer;
         return;
       }
       const reader = body.getReader();
+      let total = 0;
       try {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          if (value && value.length) yield value;
+          if (!value || !value.length) continue;
+          total += value.length;
+          if (total > max) throw new HttpBodyTooLargeError(max);
+          yield value;
         }
       } finally {
         await reader.cancel().catch(() => undefined);
       }
     } catch (error) {
+      if (error instanceof HttpBodyTooLargeError) throw error;
       throw (
         this.failure() ??
         new HttpTransportError(error instanceof Error ? error.message : String(error), error)

@@ -58,6 +58,11 @@ export function decodePreference(encoded: string): PreferenceValue | null {
 
 export class Preferences {
   private readonly snapshot = new Map<string, PreferenceValue>();
+  /** What the store holds for each key, as far as this process knows (absent: nothing). */
+  private readonly persisted = new Map<string, PreferenceValue>();
+  /** The latest write issued for each key, to tell whether a failed one was overtaken. */
+  private readonly latestWrite = new Map<string, number>();
+  private writeCount = 0;
   private chain: Promise<void> = Promise.resolve();
 
   private constructor(private readonly backend: PreferencesBackend) {}
@@ -73,7 +78,10 @@ export class Preferences {
     }
     for (const [key, encoded] of raw) {
       const value = decodePreference(encoded);
-      if (value) prefs.snapshot.set(key, value);
+      if (value) {
+        prefs.snapshot.set(key, value);
+        prefs.persisted.set(key, value);
+      }
     }
     return prefs;
   }
@@ -84,6 +92,7 @@ export class Preferences {
     const prefs = new Preferences(backend);
     for (const [k, v] of Object.entries(initial)) {
       prefs.snapshot.set(k, v);
+      prefs.persisted.set(k, v);
       backend.items.set(k, encodePreference(v));
     }
     return prefs;
@@ -159,7 +168,7 @@ export class Preferences {
 
   remove(key: string): Promise<void> {
     this.snapshot.delete(key);
-    return this.enqueue(() => this.backend.removeItem(key));
+    return this.persist(key, null, () => this.backend.removeItem(key));
   }
 
   /** Resolves once every write issued so far has been persisted (or failed). */
@@ -170,7 +179,38 @@ export class Preferences {
   private write(key: string, value: PreferenceValue): Promise<void> {
     this.snapshot.set(key, value);
     const encoded = encodePreference(value);
-    return this.enqueue(() => this.backend.setItem(key, encoded));
+    return this.persist(key, value, () => this.backend.setItem(key, encoded));
+  }
+
+  /**
+   * Persists one change in call order. When it fails and no later change of
+   * the key has been made since, the key goes back to what the store holds:
+   * a failed value must not stay in memory, where the next write of a whole
+   * list or record would carry it to storage after all.
+   */
+  private persist(
+    key: string,
+    value: PreferenceValue | null,
+    step: () => Promise<void>,
+  ): Promise<void> {
+    const id = ++this.writeCount;
+    this.latestWrite.set(key, id);
+    return this.enqueue(async () => {
+      try {
+        await step();
+      } catch (error) {
+        if (this.latestWrite.get(key) === id) {
+          this.latestWrite.delete(key);
+          const stored = this.persisted.get(key);
+          if (stored) this.snapshot.set(key, stored);
+          else this.snapshot.delete(key);
+        }
+        throw error;
+      }
+      if (value) this.persisted.set(key, value);
+      else this.persisted.delete(key);
+      if (this.latestWrite.get(key) === id) this.latestWrite.delete(key);
+    });
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -186,6 +226,8 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   readonly items = new Map<string, string>();
   readonly writes: { key: string; encoded: string | null }[] = [];
   failWrites = false;
+  /** Fails this many of the next writes, then writes again. */
+  failNextWrites = 0;
   writeGate: Promise<void> | null = null;
 
   async loadAll(): Promise<Map<string, string>> {
@@ -193,17 +235,24 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   }
 
   async setItem(key: string, encoded: string): Promise<void> {
-    if (this.writeGate) await this.writeGate;
-    if (this.failWrites) throw new Error('Scrittura delle preferenze non riuscita.');
+    await this.beforeWrite();
     this.items.set(key, encoded);
     this.writes.push({ key, encoded });
   }
 
   async removeItem(key: string): Promise<void> {
-    if (this.writeGate) await this.writeGate;
-    if (this.failWrites) throw new Error('Scrittura delle preferenze non riuscita.');
+    await this.beforeWrite();
     this.items.delete(key);
     this.writes.push({ key, encoded: null });
+  }
+
+  private async beforeWrite(): Promise<void> {
+    if (this.writeGate) await this.writeGate;
+    if (this.failNextWrites > 0) {
+      this.failNextWrites--;
+      throw new Error('Scrittura delle preferenze non riuscita.');
+    }
+    if (this.failWrites) throw new Error('Scrittura delle preferenze non riuscita.');
   }
 }
 

@@ -42,6 +42,7 @@ import type { WeatherService } from '../services/weather_service';
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import { tabBarTheme, type BrisolanTheme } from '../theme';
 import { useAppOverlays } from '../widgets/app_overlays';
+import { AudioPlayerBar } from '../widgets/audio_player_bar';
 import { isWeb } from '../widgets/list_semantics';
 import { rovingIndex } from '../widgets/roving_focus';
 import { RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
@@ -493,6 +494,8 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
       aria-label="Sezioni dell'app"
       onLayout={(event) => overlays.setBottomInset(event.nativeEvent.layout.height)}
     >
+      {/* The player bar, above the tabs: snack bars go above both. */}
+      <AudioPlayerBar />
       <View
         accessibilityRole="tablist"
         role="tablist"

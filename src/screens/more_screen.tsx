@@ -10,6 +10,7 @@ import { SectionHeading } from '../widgets/headings';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
+import { PreviewAudioSection } from './preview_audio_section';
 
 const HomeCustomizationScreen = lazyScreen(() =>
   import('./home_customization_screen').then((m) => m.HomeCustomizationScreen),
@@ -32,6 +33,7 @@ export function MoreScreen({ homeCustomizationStore }: MoreScreenProps) {
   };
   return (
     <PlaceholderScreen title="Altro">
+      <PreviewAudioSection />
       <SectionHeading style={styles.heading}>Strumenti e preferenze</SectionHeading>
       <AccessibleRow
         label="Personalizza la Home"

@@ -820,8 +820,13 @@ export class AudioPlaybackService {
       return;
     }
     if (this.isActive) {
+      const wasOpening = this.opening;
       void this.quietly(this.persistRecordedAudiobookProgress(), 'Salvataggio audiolibro');
       this._handleHandlerStopped();
+      // A source still opening would start to play under the book, out of reach of the bar.
+      if (wasOpening && this.handler) {
+        await this.quietly(this.handler.engine.stop(), 'Arresto sorgente in apertura');
+      }
     }
   }
 

@@ -1,7 +1,7 @@
-import { backendBaseUrl } from '../app_settings';
+import { backendBaseUrl, NEWS_ARCHIVE_MAX_BODY_BYTES } from '../app_settings';
 import { BackendApiException, INVALID_RESPONSE_MESSAGE, NETWORK_ERROR_MESSAGE } from '../models';
 import { defaultClock, type Clock } from '../platform/clock';
-import type { HttpClient, HttpMethod } from '../platform/http';
+import { DEFAULT_MAX_BODY_BYTES, type HttpClient, type HttpMethod } from '../platform/http';
 import type { BackendAuthService } from './backend_auth_service';
 import {
   appVersionHeader,
@@ -17,6 +17,10 @@ export type JsonObject = Record<string, unknown>;
 export interface BackendApiClientOptions {
   baseUrl?: string;
   clock?: Clock;
+  /** The most bytes of an answer (default `DEFAULT_MAX_BODY_BYTES`) … */
+  maxBodyBytes?: number;
+  /** … and of the news archive's answer (default `NEWS_ARCHIVE_MAX_BODY_BYTES`). */
+  maxArchiveBodyBytes?: number;
 }
 
 /**
@@ -28,6 +32,8 @@ export class BackendApiClient {
   private closed = false;
   private readonly baseUrl: string;
   private readonly clock: Clock;
+  private readonly maxBodyBytes: number;
+  private readonly maxArchiveBodyBytes: number;
 
   constructor(
     private readonly authService: BackendAuthService,
@@ -36,6 +42,8 @@ export class BackendApiClient {
   ) {
     this.baseUrl = options.baseUrl ?? backendBaseUrl();
     this.clock = options.clock ?? defaultClock.get();
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.maxArchiveBodyBytes = options.maxArchiveBodyBytes ?? NEWS_ARCHIVE_MAX_BODY_BYTES;
   }
 
   get isClosed(): boolean {
@@ -95,7 +103,7 @@ export class BackendApiClient {
   /** The news bootstrap archive, as the raw bytes of the answer. */
   async postAuthorizedBytes(payload: JsonObject): Promise<Uint8Array> {
     const answer = await this._authorizedRequest((token) =>
-      this._sendAuthorizedPost('/news/mobile/bootstrap', payload, token),
+      this._sendAuthorizedPost('/news/mobile/bootstrap', payload, token, this.maxArchiveBodyBytes),
     );
     if (answer.status >= 400) this._parseEnvelope(answer);
     return answer.bytes;
@@ -139,8 +147,9 @@ export class BackendApiClient {
     path: string,
     body: JsonObject,
     token: string,
+    maxBodyBytes?: number,
   ): Promise<BackendAnswer> {
-    return this.send('POST', () => this.baseUrl + path, token, body);
+    return this.send('POST', () => this.baseUrl + path, token, body, maxBodyBytes);
   }
 
   private _sendAuthorizedPut(
@@ -159,7 +168,13 @@ export class BackendApiClient {
     return this.send('DELETE', () => this.baseUrl + path, token, body);
   }
 
-  private send(method: HttpMethod, url: () => string, token: string, body?: JsonObject) {
+  private send(
+    method: HttpMethod,
+    url: () => string,
+    token: string,
+    body?: JsonObject,
+    maxBodyBytes?: number,
+  ) {
     return sendBackendRequest(
       this.httpClient,
       this.clock,
@@ -171,6 +186,7 @@ export class BackendApiClient {
         'X-QZ-App-Version': appVersionHeader(),
       }),
       body,
+      maxBodyBytes ?? this.maxBodyBytes,
     );
   }
 

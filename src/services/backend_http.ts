@@ -2,7 +2,12 @@ import { AppConfig } from '../app_config';
 import { BackendApiException, NETWORK_ERROR_MESSAGE } from '../models';
 import { withTimeout, type Clock } from '../platform/clock';
 import { utf8DecodeStrict, utf8Encode } from '../platform/crypto';
-import type { HttpClient, HttpMethod } from '../platform/http';
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  HttpBodyTooLargeError,
+  type HttpClient,
+  type HttpMethod,
+} from '../platform/http';
 
 /** How long a backend request may take, answer body included. */
 export const BACKEND_TIMEOUT_MS = 45_000;
@@ -12,10 +17,13 @@ export interface BackendAnswer {
   bytes: Uint8Array;
 }
 
+export const RESPONSE_TOO_LARGE_MESSAGE = 'Risposta del server troppo grande.';
+
 /**
- * Sends one request and reads the whole answer within the time limit. Any
- * failure on the way (headers, transport, time-out, a closed client) is the
- * network error of the backend.
+ * Sends one request and reads the whole answer within the time limit, at most
+ * `maxBodyBytes` of it. Any failure on the way (headers, transport, time-out,
+ * a closed client) is the network error of the backend; a body past the cap
+ * is "RESPONSE_TOO_LARGE".
  */
 export async function sendBackendRequest(
   http: HttpClient,
@@ -24,8 +32,10 @@ export async function sendBackendRequest(
   url: () => string,
   headers: () => Record<string, string>,
   body?: unknown,
+  maxBodyBytes: number = DEFAULT_MAX_BODY_BYTES,
 ): Promise<BackendAnswer> {
   const controller = new AbortController();
+  let status = 0;
   try {
     const request = {
       method,
@@ -33,13 +43,18 @@ export async function sendBackendRequest(
       headers: headers(),
       body: body === undefined ? undefined : utf8Encode(JSON.stringify(body)),
       signal: controller.signal,
+      maxBodyBytes,
     };
     const exchange = (async () => {
       const response = await http.send(request);
-      return { status: response.status, bytes: await response.bytes() };
+      status = response.status;
+      return { status, bytes: await response.bytes() };
     })();
     return await withTimeout(clock, BACKEND_TIMEOUT_MS, exchange, () => controller.abort());
-  } catch {
+  } catch (error) {
+    if (error instanceof HttpBodyTooLargeError) {
+      throw new BackendApiException(RESPONSE_TOO_LARGE_MESSAGE, 'RESPONSE_TOO_LARGE', status);
+    }
     throw new BackendApiException(NETWORK_ERROR_MESSAGE, 'NETWORK_ERROR', 0);
   }
 }

@@ -491,6 +491,8 @@ export class _BrisolanAudioHandler extends BaseMediaSessionHandler {
   // ---- The text-to-speech book session -----------------------------------
 
   async startAudiobookSession(callbacks: AudiobookSessionCallbacks, title: string): Promise<void> {
+    // An item still opening bows out instead of starting to play under the book.
+    this.replacementCounter++;
     if (this.engine.state.playing) await this.engine.stop();
     this.bookMode = true;
     this.bookPlaying = false;

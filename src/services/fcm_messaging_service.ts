@@ -7,6 +7,9 @@ import type { BackendApiClient } from './backend_api_client';
 import { PushMessage } from './push_message';
 import { PushRegistrationService } from './push_registration_service';
 
+/** How many recent event ids the front remembers for its once-per-event rule. */
+export const SEEN_EVENT_IDS_MAX = 200;
+
 export type PushMessageHandler = (message: PushMessage) => void | Promise<void>;
 
 /**
@@ -98,6 +101,10 @@ export class FcmMessagingService {
     if (!message || message.terminal) return;
     if (this.seenEventIds.has(message.eventId)) return;
     this.seenEventIds.add(message.eventId);
+    // The oldest ids are forgotten first (a Set keeps its insertion order).
+    while (this.seenEventIds.size > SEEN_EVENT_IDS_MAX) {
+      this.seenEventIds.delete(this.seenEventIds.values().next().value as string);
+    }
     await this.foregroundMessageHandler?.(message);
   }
 

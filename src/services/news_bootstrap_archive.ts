@@ -1,3 +1,4 @@
+import { JSONParser } from '@streamparser/json';
 import { Gunzip } from 'fflate';
 
 import { FormatError } from '../format_error';
@@ -20,25 +21,93 @@ export interface BootstrapArchiveInput {
 
 export type JsonObject = Record<string, unknown>;
 
-/** Gzip input is fed in small pieces so that one piece never inflates past the cap by much. */
-const INPUT_PIECE = 16 * 1024;
+/**
+ * Gzip input is fed in pieces of this size, so that one piece never inflates
+ * far past the cap (deflate expands at most about a thousandfold: a piece
+ * gives at most some 64 MB more before the cap stops it).
+ */
+export const GZIP_INPUT_PIECE = 64 * 1024;
 
-let crcTable: Uint32Array | null = null;
+let crcTables: Int32Array | null = null;
 
-function crc32(chunks: Uint8Array[]): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
+/** The sixteen tables of the slicing CRC: table 0 is the classic byte table, table k is k bytes ahead. */
+function slicingTables(): Int32Array {
+  if (crcTables) return crcTables;
+  const t = new Int32Array(16 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 16; k++) {
+      const previous = t[(k - 1) * 256 + n];
+      t[k * 256 + n] = (previous >>> 8) ^ t[previous & 0xff];
     }
   }
-  let crc = 0xffffffff;
-  for (const chunk of chunks) {
-    for (let i = 0; i < chunk.length; i++) crc = crcTable[(crc ^ chunk[i]) & 0xff] ^ (crc >>> 8);
+  crcTables = t;
+  return t;
+}
+
+/** Whether this machine stores numbers low byte first, so four bytes can be read as one word. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * CRC-32 (the one of gzip and ZIP) of `data`, continuing from `crc` (0 to
+ * start). Sixteen bytes a step through sixteen tables, read as words where
+ * the machine allows; the same result as the byte-at-a-time form, several
+ * times faster.
+ */
+export function crc32(data: Uint8Array, crc = 0): number {
+  const t = slicingTables();
+  let c = ~crc;
+  let i = 0;
+  const length = data.length;
+  // Bytes one by one up to a word boundary, then sixteen at a time.
+  while (i < length && (data.byteOffset + i) & 3) c = t[(c ^ data[i++]) & 0xff] ^ (c >>> 8);
+  const blocks = (length - i) >>> 4;
+  if (blocks > 0) {
+    const words = LITTLE_ENDIAN
+      ? new Int32Array(data.buffer, data.byteOffset + i, blocks * 4)
+      : null;
+    for (let block = 0; block < blocks; block++) {
+      let w0: number, w1: number, w2: number, w3: number;
+      if (words) {
+        const at = block * 4;
+        w0 = words[at];
+        w1 = words[at + 1];
+        w2 = words[at + 2];
+        w3 = words[at + 3];
+      } else {
+        const at = i + block * 16;
+        w0 = data[at] | (data[at + 1] << 8) | (data[at + 2] << 16) | (data[at + 3] << 24);
+        w1 = data[at + 4] | (data[at + 5] << 8) | (data[at + 6] << 16) | (data[at + 7] << 24);
+        w2 = data[at + 8] | (data[at + 9] << 8) | (data[at + 10] << 16) | (data[at + 11] << 24);
+        w3 = data[at + 12] | (data[at + 13] << 8) | (data[at + 14] << 16) | (data[at + 15] << 24);
+      }
+      const a = c ^ w0;
+      c =
+        t[3840 + (a & 0xff)] ^
+        t[3584 + ((a >>> 8) & 0xff)] ^
+        t[3328 + ((a >>> 16) & 0xff)] ^
+        t[3072 + (a >>> 24)] ^
+        t[2816 + (w1 & 0xff)] ^
+        t[2560 + ((w1 >>> 8) & 0xff)] ^
+        t[2304 + ((w1 >>> 16) & 0xff)] ^
+        t[2048 + (w1 >>> 24)] ^
+        t[1792 + (w2 & 0xff)] ^
+        t[1536 + ((w2 >>> 8) & 0xff)] ^
+        t[1280 + ((w2 >>> 16) & 0xff)] ^
+        t[1024 + (w2 >>> 24)] ^
+        t[768 + (w3 & 0xff)] ^
+        t[512 + ((w3 >>> 8) & 0xff)] ^
+        t[256 + ((w3 >>> 16) & 0xff)] ^
+        t[w3 >>> 24];
+    }
+    i += blocks * 16;
   }
-  return (crc ^ 0xffffffff) >>> 0;
+  while (i < length) c = t[(c ^ data[i++]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
 }
 
 function formatError(error: unknown): FormatError {
@@ -47,50 +116,196 @@ function formatError(error: unknown): FormatError {
 }
 
 /**
- * Inflates one gzip member, refusing output beyond `maxBytes` as soon as it
- * gets there; the member's trailer (CRC-32 and length) must match, so a cut
- * archive fails instead of giving part of its data.
+ * Inflates gzip data piece by piece. The data may be a series of members
+ * (RFC 1952): each member's trailer (CRC-32 and length) must match what that
+ * member inflated to, so a cut or damaged archive fails instead of giving part
+ * of its data. Output past `maxBytes` fails as soon as it gets there.
  */
-export function gunzipCapped(bytes: Uint8Array, maxBytes: number): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const gunzip = new Gunzip((chunk) => {
-    total += chunk.length;
-    if (total > maxBytes) throw new FormatError(INVALID_ARCHIVE_MESSAGE);
-    chunks.push(chunk);
-  });
-  try {
-    for (let offset = 0; offset < bytes.length; offset += INPUT_PIECE) {
-      const end = Math.min(bytes.length, offset + INPUT_PIECE);
-      gunzip.push(bytes.subarray(offset, end), end === bytes.length);
+export class CappedGunzip {
+  private readonly chunks: Uint8Array[] = [];
+  private total = 0;
+  private memberCrc = 0;
+  private memberSize = 0;
+  private offset = 0;
+  private readonly view: DataView;
+  private readonly gunzip: Gunzip;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly maxBytes: number,
+    /** Called with each inflated chunk, as it comes (by default they are kept for `result`). */
+    private readonly onChunk: (chunk: Uint8Array) => void = (chunk) => this.chunks.push(chunk),
+    /** Input bytes inflated by one `step`. */
+    private readonly pieceBytes: number = GZIP_INPUT_PIECE,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.gunzip = new Gunzip((chunk) => {
+      if (!chunk.length) return;
+      this.total += chunk.length;
+      if (this.total > this.maxBytes) throw new FormatError(INVALID_ARCHIVE_MESSAGE);
+      this.memberCrc = crc32(chunk, this.memberCrc);
+      this.memberSize += chunk.length;
+      this.onChunk(chunk);
+    });
+    // A new member begins at `start`: the one before ends with its trailer just before it.
+    this.gunzip.onmember = (start) => {
+      if (start > 0) this.endMember(start);
+    };
+  }
+
+  get done(): boolean {
+    return this.offset >= this.bytes.length;
+  }
+
+  /** Inflates the next piece of input; after the last one, checks the last member. */
+  step(): void {
+    const end = Math.min(this.bytes.length, this.offset + this.pieceBytes);
+    const last = end === this.bytes.length;
+    try {
+      this.gunzip.push(this.bytes.subarray(this.offset, end), last);
+    } catch (error) {
+      throw formatError(error);
     }
-  } catch (error) {
-    throw formatError(error);
+    this.offset = end;
+    if (last) this.endMember(this.bytes.length);
   }
-  if (bytes.length < 18) throw new FormatError('unexpected EOF');
-  const trailer = bytes.length - 8;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const expectedCrc = view.getUint32(trailer, true);
-  const expectedSize = view.getUint32(trailer + 4, true);
-  if (expectedSize !== total % 0x1_0000_0000 || expectedCrc !== crc32(chunks)) {
-    throw new FormatError('unexpected EOF');
+
+  /** Everything inflated, in one piece (when no `onChunk` took the chunks). */
+  result(): Uint8Array {
+    return concatBytes(this.chunks, this.total);
   }
-  return concatBytes(chunks, total);
+
+  private endMember(end: number): void {
+    if (end < 18) throw new FormatError('unexpected EOF');
+    const crc = this.view.getUint32(end - 8, true);
+    const size = this.view.getUint32(end - 4, true);
+    if (crc !== this.memberCrc || size !== this.memberSize % 0x1_0000_0000) {
+      throw new FormatError('invalid gzip data');
+    }
+    this.memberCrc = 0;
+    this.memberSize = 0;
+  }
+}
+
+/** Inflates gzip data (one member or a series) whole; see `CappedGunzip`. */
+export function gunzipCapped(bytes: Uint8Array, maxBytes: number): Uint8Array {
+  const gunzip = new CappedGunzip(bytes, maxBytes);
+  while (!gunzip.done) gunzip.step();
+  return gunzip.result();
+}
+
+export function isGzip(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+}
+
+/** The decoded value, which must be an object; anything else is `INVALID_ARCHIVE_MESSAGE`. */
+export function archiveObject(value: unknown): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FormatError(INVALID_ARCHIVE_MESSAGE);
+  }
+  return value as JsonObject;
 }
 
 /** Bytes of the archive to its envelope object; errors are `FormatError`s. */
 export function decodeBootstrapArchive(input: BootstrapArchiveInput): JsonObject {
   const { bytes, maxBytes } = input;
-  const isGzip = bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
-  const data = isGzip ? gunzipCapped(bytes, maxBytes) : bytes;
+  const data = isGzip(bytes) ? gunzipCapped(bytes, maxBytes) : bytes;
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(data));
   } catch (error) {
     throw formatError(error);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new FormatError(INVALID_ARCHIVE_MESSAGE);
+  return archiveObject(value);
+}
+
+/** How the sliced decoding shares the thread: a clock, and a way to give the thread back. */
+export interface SliceScheduler {
+  /** Milliseconds, for measuring a slice. */
+  now(): number;
+  /** Lets pending frames and events run before the next slice. */
+  pause(): Promise<void>;
+  /** The longest a slice should run. */
+  budgetMs: number;
+}
+
+/** A slice of at most 12 ms leaves each frame most of its time, and none waits more than ~50 ms. */
+export const SLICE_BUDGET_MS = 12;
+/** Pieces small enough that one of them is far below a slice's budget. */
+const SLICED_GZIP_PIECE = 4 * 1024;
+const SLICED_TEXT_PIECE = 16 * 1024;
+const SLICED_PLAIN_PIECE = 16 * 1024;
+
+export const defaultSliceScheduler: SliceScheduler = {
+  now: () => globalThis.performance?.now?.() ?? Date.now(),
+  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  budgetMs: SLICE_BUDGET_MS,
+};
+
+/**
+ * The same decoding as `decodeBootstrapArchive`, for a thread that also draws
+ * the screen: gzip, UTF-8 and JSON run piece by piece (JSON through an
+ * incremental parser), and the thread is given back whenever a slice has used
+ * its budget. Slower in total, but no frame waits for the whole archive.
+ */
+export async function decodeBootstrapArchiveInSlices(
+  input: BootstrapArchiveInput,
+  scheduler: SliceScheduler = defaultSliceScheduler,
+): Promise<JsonObject> {
+  const { bytes, maxBytes } = input;
+  let sliceStart = scheduler.now();
+  const maybePause = async () => {
+    if (scheduler.now() - sliceStart < scheduler.budgetMs) return;
+    await scheduler.pause();
+    sliceStart = scheduler.now();
+  };
+
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parser = new JSONParser({ paths: ['$'], keepStack: false });
+  let root: unknown;
+  let rootSeen = false;
+  parser.onValue = ({ value, stack }) => {
+    if (stack.length === 0) {
+      root = value;
+      rootSeen = true;
+    }
+  };
+  // Text waiting for the parser, fed in small pieces between the checks of the clock.
+  const texts: string[] = [];
+  const feed = async () => {
+    for (let text = texts.shift(); text !== undefined; text = texts.shift()) {
+      for (let at = 0; at < text.length; at += SLICED_TEXT_PIECE) {
+        parser.write(text.slice(at, at + SLICED_TEXT_PIECE));
+        await maybePause();
+      }
+    }
+  };
+  const take = (chunk: Uint8Array) => {
+    const text = decoder.decode(chunk, { stream: true });
+    if (text) texts.push(text);
+  };
+
+  try {
+    if (isGzip(bytes)) {
+      const gunzip = new CappedGunzip(bytes, maxBytes, take, SLICED_GZIP_PIECE);
+      while (!gunzip.done) {
+        gunzip.step();
+        await feed();
+        await maybePause();
+      }
+    } else {
+      for (let at = 0; at < bytes.length; at += SLICED_PLAIN_PIECE) {
+        take(bytes.subarray(at, at + SLICED_PLAIN_PIECE));
+        await feed();
+      }
+    }
+    const rest = decoder.decode();
+    if (rest) texts.push(rest);
+    await feed();
+    if (!parser.isEnded) parser.end();
+  } catch (error) {
+    throw formatError(error);
   }
-  return value as JsonObject;
+  if (!rootSeen) throw new FormatError('Unexpected end of JSON input');
+  return archiveObject(root);
 }

@@ -97,6 +97,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Keeps the first of equal references, in order. One pass with a set of
+ * storage ids, which are equal exactly when the references are.
+ */
+function firstOfEach(sources: Iterable<PressReviewSourceRef>): PressReviewSourceRef[] {
+  const seen = new Set<string>();
+  const kept: PressReviewSourceRef[] = [];
+  for (const source of sources) {
+    const id = source.storageId;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    kept.push(source);
+  }
+  return kept;
+}
+
 function withoutEqual(
   sources: readonly PressReviewSourceRef[],
   source: PressReviewSourceRef,
@@ -125,14 +141,15 @@ export class PressReviewStore extends ChangeNotifier {
       if (raw === null || raw.trim() === '') return PressReviewState.empty;
       const decoded: unknown = JSON.parse(raw);
       if (!isRecord(decoded) || decoded.version !== 1) return PressReviewState.empty;
-      const sources: PressReviewSourceRef[] = [];
+      const parsed: PressReviewSourceRef[] = [];
       if (Array.isArray(decoded.sources)) {
         for (const entry of decoded.sources) {
           if (typeof entry !== 'string') continue;
           const ref = PressReviewSourceRef.tryParse(entry);
-          if (ref !== null && !sources.some((s) => s.equals(ref))) sources.push(ref);
+          if (ref !== null) parsed.push(ref);
         }
       }
+      const sources = firstOfEach(parsed);
       const viewMode =
         decoded.viewMode === PressReviewViewMode.bySource
           ? PressReviewViewMode.bySource
@@ -207,12 +224,12 @@ export class PressReviewStore extends ChangeNotifier {
   }
 
   private _normalize(state: PressReviewState): PressReviewState {
-    const sources: PressReviewSourceRef[] = [];
+    const valid: PressReviewSourceRef[] = [];
     for (const source of state.sources) {
-      const valid = this._validSource(source);
-      if (valid !== null && !sources.some((s) => s.equals(valid))) sources.push(valid);
+      const ref = this._validSource(source);
+      if (ref !== null) valid.push(ref);
     }
-    return state.copyWith({ sources });
+    return state.copyWith({ sources: firstOfEach(valid) });
   }
 
   private _validSource(source: PressReviewSourceRef): PressReviewSourceRef | null {

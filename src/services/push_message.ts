@@ -1,27 +1,51 @@
 export type PushMessageKind =
   'sportsMatch' | 'sportsLiveText' | 'financeAlert' | 'podcastEpisode' | 'supportReply';
 
-const WIRE_KINDS: Record<string, PushMessageKind> = {
-  sports_match: 'sportsMatch',
-  sports_live_text: 'sportsLiveText',
-  finance_alert: 'financeAlert',
-  podcast_episode: 'podcastEpisode',
-  support_reply: 'supportReply',
-};
+/** Wire value to kind; a map, so that "constructor" or "__proto__" is no kind. */
+const WIRE_KINDS = new Map<string, PushMessageKind>([
+  ['sports_match', 'sportsMatch'],
+  ['sports_live_text', 'sportsLiveText'],
+  ['finance_alert', 'financeAlert'],
+  ['podcast_episode', 'podcastEpisode'],
+  ['support_reply', 'supportReply'],
+]);
 
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
+/** A member of the data map, when the map itself has it (never one of its prototype). */
+function member(data: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+}
+
+/**
+ * The text form of a data value: a string as it is, a number or a flag as
+ * written; anything else (an object, a list) is no text at all.
+ */
 function wireText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return null;
+}
+
+function dataText(data: Record<string, unknown>, key: string): string {
+  return (wireText(member(data, key)) ?? '').trim();
 }
 
 function passesKeyRule(text: string, max: number): boolean {
   return text.length >= 1 && text.length <= max && !CONTROL_CHARACTER.test(text);
 }
 
-/** An http(s) address with a host and without user information or fragment. */
-function isSafeWebAddress(text: string): boolean {
+/**
+ * An http(s) address written out as such ("https://" and a host), without
+ * user information or fragment. The text is checked as it is: control
+ * characters, blanks and backslashes, which a URL parser would drop or turn
+ * into slashes, make it unsafe rather than being cleaned away.
+ */
+export function isSafeWebAddress(text: string): boolean {
+  if (!/^https?:\/\//i.test(text) || /[\u0000-\u0020\u007f\\]/.test(text)) return false;
+  const authority = text.slice(text.indexOf('//') + 2).split(/[/?#]/, 1)[0];
+  if (!authority || authority.includes('@') || text.includes('#')) return false;
   let url: URL;
   try {
     url = new URL(text);
@@ -29,9 +53,7 @@ function isSafeWebAddress(text: string): boolean {
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (!url.hostname) return false;
-  if (url.username || url.password || /^[a-z]+:\/\/[^/?#]*@/i.test(text)) return false;
-  return !text.includes('#');
+  return url.hostname !== '' && !url.username && !url.password;
 }
 
 /** A parsed push message. Texts are trimmed and empty when missing. */
@@ -56,13 +78,13 @@ export class PushMessage {
     data: Record<string, unknown>,
     notification: { body?: string | null; title?: string | null } = {},
   ): PushMessage | null {
-    if (wireText(data.schema_version) !== '1') return null;
-    const kind = WIRE_KINDS[(wireText(data.kind) ?? '').trim()];
+    if (wireText(member(data, 'schema_version')) !== '1') return null;
+    const kind = WIRE_KINDS.get(dataText(data, 'kind'));
     if (!kind) return null;
-    const eventId = (wireText(data.event_id) ?? '').trim();
-    const targetKey = (wireText(data.target_key) ?? '').trim();
+    const eventId = dataText(data, 'event_id');
+    const targetKey = dataText(data, 'target_key');
     if (!passesKeyRule(eventId, 160) || !passesKeyRule(targetKey, 2048)) return null;
-    const feedUrl = (wireText(data.feed_url) ?? '').trim();
+    const feedUrl = dataText(data, 'feed_url');
     switch (kind) {
       case 'financeAlert':
         if (!/^[A-Za-z0-9.^=_-]{1,40}$/.test(targetKey)) return null;
@@ -76,13 +98,11 @@ export class PushMessage {
       default:
         break;
     }
-    const title = (notification.title ?? '').trim();
+    const title = typeof notification.title === 'string' ? notification.title.trim() : '';
     const body =
-      notification.body !== undefined && notification.body !== null
-        ? notification.body.trim()
-        : (wireText(data.body) ?? '').trim();
+      typeof notification.body === 'string' ? notification.body.trim() : dataText(data, 'body');
     const text = kind === 'sportsLiveText' ? body : [title, body].filter(Boolean).join('. ');
-    const terminalRaw = data.terminal;
+    const terminalRaw = member(data, 'terminal');
     const terminal =
       terminalRaw === true || wireText(terminalRaw) === 'true' || wireText(terminalRaw) === '1';
     return new PushMessage(
@@ -92,9 +112,9 @@ export class PushMessage {
       text,
       terminal,
       feedUrl,
-      (wireText(data.podcast_id) ?? '').trim(),
-      (wireText(data.podcast_title) ?? '').trim(),
-      (wireText(data.podcast_author) ?? '').trim(),
+      dataText(data, 'podcast_id'),
+      dataText(data, 'podcast_title'),
+      dataText(data, 'podcast_author'),
     );
   }
 }

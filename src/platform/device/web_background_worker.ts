@@ -10,6 +10,9 @@ import {
   type SerializedTaskError,
 } from '../background_worker';
 
+/** The worker's answer when the browser's gzip reader cannot read a series of members. */
+export const GZIP_SERIES_UNSUPPORTED = 'GzipSeriesUnsupported';
+
 /**
  * The worker's own code. The web bundle cannot be loaded into a worker, so
  * each task is written here again on the browser's own decoders: gzip through
@@ -32,7 +35,14 @@ async function gunzipCapped(bytes, maxBytes) {
     try {
       step = await reader.read();
     } catch (error) {
-      throw formatError(error && error.message ? error.message : String(error));
+      const message = error && error.message ? error.message : String(error);
+      // Some browsers stop after the first member of a series (RFC 1952 allows several).
+      if (/junk/i.test(message)) {
+        const e = new Error(message);
+        e.name = '${GZIP_SERIES_UNSUPPORTED}';
+        throw e;
+      }
+      throw formatError(message);
     }
     if (step.done) break;
     total += step.value.length;
@@ -77,15 +87,20 @@ type Reply =
 
 /**
  * The web preview's background worker: a Web Worker made from the code above.
- * Where the browser has no workers or no DecompressionStream, tasks run
- * inline after a yield.
+ * Where the browser has no workers or no DecompressionStream, and for gzip
+ * that the browser's reader cannot read, tasks run inline in short slices.
  */
 export class WebBackgroundWorker implements BackgroundWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+    {
+      resolve: (value: unknown) => void;
+      reject: (error: Error) => void;
+      /** Runs the task inline instead. */
+      inline: () => Promise<unknown>;
+    }
   >();
   private readonly fallback = new DeferredInlineBackgroundWorker();
 
@@ -97,7 +112,8 @@ export class WebBackgroundWorker implements BackgroundWorker {
     if (!worker) return this.fallback.run(task, input);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const inline = () => this.fallback.run(task, input);
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, inline });
       worker.postMessage({ id, task, input });
     });
   }
@@ -121,7 +137,9 @@ export class WebBackgroundWorker implements BackgroundWorker {
         if (!waiting) return;
         this.pending.delete(reply.id);
         if (reply.ok) waiting.resolve(reply.value);
-        else waiting.reject(rebuildTaskError(reply.error));
+        else if (reply.error.name === GZIP_SERIES_UNSUPPORTED) {
+          waiting.inline().then(waiting.resolve, waiting.reject);
+        } else waiting.reject(rebuildTaskError(reply.error));
       };
       worker.onerror = (event) => {
         event.preventDefault?.();

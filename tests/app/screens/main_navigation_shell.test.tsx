@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../../../src/app_config';
+import { AudioPlaybackService } from '../../../src/services/audio_playback_service';
 import {
   MainNavigationShell,
   type MainNavigationShellProps,
@@ -272,5 +273,30 @@ describe('MainNavigationShell labels', () => {
       expect(visibleLabel !== null).toBe(shown.includes(label));
     }
     spy.mockRestore();
+  });
+});
+
+describe('MainNavigationShell player bar', () => {
+  afterEach(() => AudioPlaybackService.resetForTesting());
+
+  it('shows what the app-wide player plays, above the tab bar', async () => {
+    const player = AudioPlaybackService._create({ lifecycle: null });
+    AudioPlaybackService.resetForTesting(player);
+    renderShell();
+    expect(screen.queryByTestId('audio-player-bar')).toBeNull();
+    await act(async () => {
+      await player.play('Radio', 'Radio Uno', 'https://radio.example.it/diretta.mp3');
+    });
+    const bar = screen.getByTestId('audio-player-bar');
+    expect(within(bar).getByText('Radio Uno')).toBeTruthy();
+    // The bar sits in the bottom strip with the tab list.
+    const [navigationLandmark] = findNodes(
+      (n) => typeof n.type === 'string' && n.props.role === 'navigation',
+    );
+    expect(within(navigationLandmark).getByTestId('audio-player-bar')).toBeTruthy();
+    await act(async () => {
+      await player.stop();
+    });
+    expect(screen.queryByTestId('audio-player-bar')).toBeNull();
   });
 });

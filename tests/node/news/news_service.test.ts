@@ -7,7 +7,11 @@ import { demoNews } from '../../../demo-backend/src/routes/news';
 import { FormatError } from '../../../src/format_error';
 import { BackendApiException } from '../../../src/models';
 import { NewsBootstrapCacheData } from '../../../src/news_models';
-import { NEWS_CACHE_FILE_NAME, NewsCacheStore } from '../../../src/services/news_cache_store';
+import {
+  cacheFileText,
+  NEWS_CACHE_FILE_NAME,
+  NewsCacheStore,
+} from '../../../src/services/news_cache_store';
 import { NewsService } from '../../../src/services/news_service';
 import { createBackendClient, startTestBackend, type TestBackend } from '../../support/backend';
 import { NodeBackgroundWorker } from '../../support/node_background_worker';
@@ -76,6 +80,25 @@ function archive(result: Record<string, unknown>, gzip = true): Uint8Array {
   const bytes = new TextEncoder().encode(JSON.stringify({ ok: true, result }));
   return gzip ? gzipSync(bytes) : bytes;
 }
+
+describe('the cache file text', () => {
+  it('is the compact JSON of the whole cache, written record by record', async () => {
+    await newService().primeBootstrapSync();
+    const stored = await new NewsCacheStore(files).load();
+    // Keys that an object would reorder (integer-like) or treat specially.
+    const lists = new Map(stored!.sourceArticles);
+    const first = [...lists.values()][0];
+    for (const key of ['10', '2', '__proto__', 'constructor']) lists.set(key, first);
+    const cache = stored!.copyWith({ sourceArticles: lists });
+    const text = cacheFileText(cache);
+    expect(text).not.toMatch(/\n|": /);
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(cache.toJson())));
+    const reread = NewsBootstrapCacheData.fromJson(JSON.parse(text) as Record<string, unknown>);
+    expect([...reread.sourceArticles.keys()].sort()).toEqual([...lists.keys()].sort());
+    // A cache built from the same records gives the same text again.
+    expect(cacheFileText(cache.copyWith({}))).toBe(text);
+  });
+});
 
 describe('the bootstrap sync and the cache file', () => {
   it('on a first start waits for the sync, then answers from the file it wrote', async () => {

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { FakeClock, SystemClock } from '../../../src/platform/clock';
 import {
   FetchHttpClient,
+  DEFAULT_MAX_BODY_BYTES,
+  HttpBodyTooLargeError,
   HttpClientClosedError,
   HttpTimeoutError,
   HttpTransportError,
@@ -37,6 +39,22 @@ beforeAll(async () => {
       setTimeout(() => res.end('two'), 30);
     } else if (req.url === '/hang') {
       hanging++; // never answers
+    } else if (req.url?.startsWith('/bytes/')) {
+      const size = Number(req.url.slice('/bytes/'.length));
+      res.writeHead(200, { 'Content-Length': String(size) });
+      res.end(Buffer.alloc(size, 0x61));
+    } else if (req.url === '/endless') {
+      // Chunk after chunk, without a length, until the client goes away (bounded all the same).
+      res.writeHead(200);
+      let sent = 0;
+      const more = () => {
+        if (res.destroyed || sent++ > 10_000) return void res.end();
+        res.write(Buffer.alloc(1024, 0x62), () => setImmediate(more));
+      };
+      more();
+    } else if (req.url === '/claims-huge') {
+      res.writeHead(200, { 'Content-Length': String(1024 * 1024 * 1024) });
+      res.write('x');
     } else if (req.url === '/echo' && req.method === 'POST') {
       const chunks: Buffer[] = [];
       req.on('data', (c) => chunks.push(c));
@@ -118,5 +136,52 @@ describe('FetchHttpClient', () => {
     await expect(client.send({ method: 'GET', url: 'http://127.0.0.1:1/' })).rejects.toBeInstanceOf(
       HttpTransportError,
     );
+  });
+});
+
+describe('the body cap of each request', () => {
+  const client = new FetchHttpClient(globalThis.fetch as never, new SystemClock());
+  afterAll(() => client.close());
+
+  const read = async (path: string, maxBodyBytes?: number) => {
+    try {
+      const response = await client.send({ method: 'GET', url: `${base}${path}`, maxBodyBytes });
+      return (await response.bytes()).length;
+    } catch (error) {
+      return error instanceof HttpBodyTooLargeError
+        ? `troppo grande: ${error.message} (${error.maxBytes})`
+        : String(error);
+    }
+  };
+
+  it.each<[string, string, number | undefined, number | string]>([
+    ['a body under its cap', '/bytes/1000', 1024, 1000],
+    ['a body exactly at its cap', '/bytes/1024', 1024, 1024],
+    [
+      'a body one byte past its cap',
+      '/bytes/1025',
+      1024,
+      'troppo grande: Risposta troppo grande (oltre 1 KB). (1024)',
+    ],
+    [
+      'an endless body, while it streams',
+      '/endless',
+      64 * 1024,
+      'troppo grande: Risposta troppo grande (oltre 64 KB). (65536)',
+    ],
+    [
+      'a length announced past the default cap',
+      '/claims-huge',
+      undefined,
+      `troppo grande: Risposta troppo grande (oltre 16 MB). (${DEFAULT_MAX_BODY_BYTES})`,
+    ],
+    [
+      'a length announced past a larger cap',
+      '/claims-huge',
+      512 * 1024 * 1024,
+      'troppo grande: Risposta troppo grande (oltre 512 MB). (536870912)',
+    ],
+  ])('%s', async (_label, path, cap, expected) => {
+    expect(await read(path, cap)).toBe(expected);
   });
 });

@@ -55,6 +55,88 @@ describe('Preferences', () => {
     expect(backend.items.has('b')).toBe(true);
   });
 
+  describe('a failed write', () => {
+    type Step = (prefs: Preferences, backend: MemoryPreferencesBackend) => Promise<unknown>;
+    const fails = (step: Promise<unknown>) =>
+      step.then(
+        () => 'ok',
+        () => 'failed',
+      );
+    it.each<[string, string, Step, string | null, string | null]>([
+      [
+        'gives the key back its stored value',
+        'lista',
+        async (prefs, backend) => {
+          backend.failNextWrites = 1;
+          return fails(prefs.setString('lista', '["a","b"]'));
+        },
+        '["a"]',
+        '["a"]',
+      ],
+      [
+        'of a new key leaves it absent',
+        'nuova',
+        async (prefs, backend) => {
+          backend.failNextWrites = 1;
+          return fails(prefs.setString('nuova', 'x'));
+        },
+        null,
+        null,
+      ],
+      [
+        'of a removal gives the value back',
+        'lista',
+        async (prefs, backend) => {
+          backend.failNextWrites = 1;
+          return fails(prefs.remove('lista'));
+        },
+        '["a"]',
+        '["a"]',
+      ],
+      [
+        'keeps a later write of the same key that was made meanwhile',
+        'lista',
+        async (prefs, backend) => {
+          let open!: () => void;
+          backend.writeGate = new Promise((r) => (open = r));
+          backend.failNextWrites = 1;
+          const first = fails(prefs.setString('lista', '["a","b"]'));
+          const second = fails(prefs.setString('lista', '["a","c"]'));
+          open();
+          return Promise.all([first, second]);
+        },
+        '["a","c"]',
+        '["a","c"]',
+      ],
+      [
+        'after an earlier failure too, goes back to what is stored',
+        'lista',
+        async (prefs, backend) => {
+          let open!: () => void;
+          backend.writeGate = new Promise((r) => (open = r));
+          backend.failNextWrites = 2;
+          const first = fails(prefs.setString('lista', '["a","b"]'));
+          const second = fails(prefs.setString('lista', '["a","c"]'));
+          open();
+          return Promise.all([first, second]);
+        },
+        '["a"]',
+        '["a"]',
+      ],
+    ])('%s', async (_label, key, step, inMemory, stored) => {
+      const backend = new MemoryPreferencesBackend();
+      backend.items.set('lista', JSON.stringify(['s', '["a"]']));
+      const prefs = await Preferences.load(backend);
+      await step(prefs, backend);
+      backend.writeGate = null;
+      expect(prefs.getString(key)).toBe(inMemory);
+      // The next successful write, of another key, carries nothing that failed.
+      await prefs.setString('altro', 'y');
+      const reloaded = await Preferences.load(backend);
+      expect(reloaded.getString(key)).toBe(stored);
+    });
+  });
+
   it.each([
     ['not json', '{oops'],
     ['wrong shape', '{"t":"s"}'],

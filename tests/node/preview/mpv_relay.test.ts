@@ -126,6 +126,12 @@ describeWithMpv('the preview sound relay', () => {
       ['set_property', 'volume', 1000],
       ['get_property', 'working-directory'],
       ['observe_property', 1, 'path'],
+      // Names that an object lookup would find on Object.prototype.
+      ['set_property', '__proto__', 1],
+      ['set_property', 'hasOwnProperty', 'pause'],
+      ['set_property', 'constructor', true],
+      ['get_property', 'toString'],
+      ['observe_property', 2, '__proto__'],
     ];
     const ws = pageSocket(relayUrl);
     const answers = new Map<number, Record<string, unknown>>();

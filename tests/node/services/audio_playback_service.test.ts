@@ -669,6 +669,28 @@ describe('AudioPlaybackService book sessions', () => {
     expect(await r.store.loadPosition(KEY)).toBe(300_000);
   });
 
+  it('stops a source still opening when a book session starts', async () => {
+    const r = await rig();
+    const opening = deferred();
+    const open = r.player.open.bind(r.player);
+    jest.spyOn(r.player, 'open').mockImplementation(async (url, options) => {
+      await opening.promise;
+      return open(url, options);
+    });
+    const stop = jest.spyOn(r.player, 'stop');
+    const radio = r.service.play('Radio', 'Radio Uno', RADIO);
+    await r.clock.advance(0);
+    expect(r.service.isLoading).toBe(true);
+    await r.service.startAudiobookSession({ ...callbacks(), title: 'Libro' });
+    expect(stop).toHaveBeenCalled();
+    expect(r.service.isLoading).toBe(false);
+    opening.resolve();
+    await radio;
+    expect(r.player.state.playing).toBe(false);
+    expect(r.service.category).toBe('Audiolibro');
+    expect(r.session.item?.title).toBe('Libro');
+  });
+
   it('ends an open book session before playing another item', async () => {
     const r = await rig();
     const book = callbacks();

@@ -1,5 +1,7 @@
 import { BackendApiException } from '../../../src/models';
+import { BackendApiClient } from '../../../src/services/backend_api_client';
 import { FakeClock } from '../../../src/platform/clock';
+import { redactedSecret } from '../../../demo-backend/src/request_log';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 import { waitFor } from '../../support/wait';
 
@@ -107,8 +109,8 @@ describe('BackendApiClient renewal and failures', () => {
     await expect(client.getAuthorizedResult('/prova/rinnovo')).resolves.toEqual({ n: 1 });
     const sent = suite.server.backend.requestsTo('/prova/rinnovo');
     expect(sent).toHaveLength(2);
-    expect(sent[0].headers.authorization).toBe(`Bearer ${first}`);
-    expect(sent[1].headers.authorization).not.toBe(`Bearer ${first}`);
+    expect(sent[0].headers.authorization).toBe(redactedSecret(`Bearer ${first}`));
+    expect(sent[1].headers.authorization).not.toBe(redactedSecret(`Bearer ${first}`));
   });
 
   it('reports a 5xx envelope with the backend message', async () => {
@@ -204,6 +206,36 @@ describe('BackendApiClient list and bytes', () => {
     );
     expect(await outcome(client.postAuthorizedBytes({}))).toEqual({
       error: ['Troppe richieste', 'RATE_LIMITED', 429],
+    });
+  });
+
+  it('reads answers up to its cap, and the news archive up to its larger one', async () => {
+    const { auth, http } = createBackendClient(suite.server.baseUrl);
+    const client = new BackendApiClient(auth, http, {
+      baseUrl: suite.server.baseUrl,
+      maxBodyBytes: 1024,
+      maxArchiveBodyBytes: 8 * 1024,
+    });
+    const envelope = (size: number) => `{"ok":true,"result":{"t":"${'x'.repeat(size - 29)}"}}`;
+    expect(envelope(1024)).toHaveLength(1024);
+    suite.server.backend.faults.script('GET', '/prova/grande', [
+      { status: 200, body: envelope(1024) },
+      { status: 200, body: envelope(1025) },
+    ]);
+    const archive = new Uint8Array(4 * 1024).fill(0x20);
+    suite.server.backend.faults.script('POST', '/news/mobile/bootstrap', [
+      { status: 200, body: archive },
+      { status: 200, body: new Uint8Array(8 * 1024 + 1) },
+    ]);
+    expect(await outcome(client.getAuthorizedResult('/prova/grande'))).toEqual({
+      value: { t: 'x'.repeat(995) },
+    });
+    expect(await outcome(client.getAuthorizedResult('/prova/grande'))).toEqual({
+      error: ['Risposta del server troppo grande.', 'RESPONSE_TOO_LARGE', 200],
+    });
+    expect(await client.postAuthorizedBytes({})).toEqual(archive);
+    expect(await outcome(client.postAuthorizedBytes({}))).toEqual({
+      error: ['Risposta del server troppo grande.', 'RESPONSE_TOO_LARGE', 200],
     });
   });
 });

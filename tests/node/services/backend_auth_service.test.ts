@@ -7,6 +7,7 @@ import {
   AUTH_DEVICE_ID_KEY,
   AUTH_INSTALLATION_ID_KEY,
 } from '../../../src/services/backend_auth_service';
+import { redactedSecret } from '../../../demo-backend/src/request_log';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 
 const suite = withDemoBackend({ appVersion: '2.4.0' });
@@ -15,6 +16,9 @@ const registrations = () => suite.server.backend.requestsTo('/auth/register_devi
 const challenges = () => suite.server.backend.requestsTo('/auth/bootstrap_challenge');
 const verifications = () => suite.server.backend.requestsTo('/auth/bootstrap_verify');
 const body = (r: { body: unknown }) => r.body as Record<string, any>;
+/** The secret a registration sent, as the backend keeps it (its request log only has a fingerprint). */
+const secretOf = (r: { body: unknown }) =>
+  suite.server.backend.auth.devices.get(body(r).device_id)!.clientSecret;
 
 describe('BackendAuthService bootstrap', () => {
   it('registers, verifies and caches a token that the backend then accepts', async () => {
@@ -33,14 +37,16 @@ describe('BackendAuthService bootstrap', () => {
       'installation_id',
     ]);
     expect(body(register).client_meta.platform).toBe('android');
-    expect(body(register).client_secret).toMatch(/^[A-Za-z0-9_-]{64}$/);
+    expect(secretOf(register)).toMatch(/^[A-Za-z0-9_-]{64}$/);
+    expect(body(register).client_secret).toBe(redactedSecret(secretOf(register)));
     expect(Object.keys(body(verifications()[0]))).toEqual([
       'device_id',
       'challenge_id',
       'signature',
       'client_meta',
     ]);
-    expect(body(verifications()[0]).signature).toMatch(/^[0-9a-f]{64}$/);
+    // The backend takes 64 hexadecimal digits only; the log keeps a fingerprint.
+    expect(body(verifications()[0]).signature).toMatch(/^\[redatto:[0-9a-f]{16}\]$/);
     for (const r of [...registrations(), ...challenges(), ...verifications()]) {
       expect(r.headers.authorization).toBeUndefined();
       expect(r.headers['x-qz-app-version']).toBe('2.4.0');
@@ -93,7 +99,7 @@ describe('BackendAuthService bootstrap', () => {
     await suite.platform.secureStorage.write(AUTH_CLIENT_SECRET_KEY, stored);
     const { auth } = createBackendClient(suite.server.baseUrl);
     await auth.bootstrapToken();
-    const sent = body(registrations()[0]).client_secret as string;
+    const sent = secretOf(registrations()[0]);
     if (replaced) {
       expect(sent).not.toBe(stored);
       expect(sent).toHaveLength(64);
@@ -189,7 +195,7 @@ describe('BackendAuthService identity rotation', () => {
     expect(second.client_secret).not.toBe(first.client_secret);
     expect(second.client_meta.installation_id).toBe(first.client_meta.installation_id);
     expect(defaultPreferences.get().getString(AUTH_DEVICE_ID_KEY)).toBe(second.device_id);
-    expect(await suite.platform.secureStorage.read(AUTH_CLIENT_SECRET_KEY)).toBe(
+    expect(redactedSecret((await suite.platform.secureStorage.read(AUTH_CLIENT_SECRET_KEY))!)).toBe(
       second.client_secret,
     );
   });

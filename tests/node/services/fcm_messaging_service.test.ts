@@ -1,5 +1,8 @@
 import { StandInPushMessaging } from '../../../src/platform/push_messaging';
-import { FcmMessagingService } from '../../../src/services/fcm_messaging_service';
+import {
+  FcmMessagingService,
+  SEEN_EVENT_IDS_MAX,
+} from '../../../src/services/fcm_messaging_service';
 import type { PushMessage } from '../../../src/services/push_message';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 import { waitFor } from '../../support/wait';
@@ -82,5 +85,18 @@ describe('FcmMessagingService', () => {
       ['x', 'Assistenza. Nuova risposta'],
       ['z', 'Assistenza. Nuova risposta'],
     ]);
+  });
+
+  it('remembers a bounded number of event ids, forgetting the oldest first', async () => {
+    const fcm = new FcmMessagingService(new StandInPushMessaging());
+    const seen: string[] = [];
+    fcm.foregroundMessageHandler = (m) => {
+      seen.push(m.eventId);
+    };
+    for (let i = 0; i <= SEEN_EVENT_IDS_MAX; i++) await fcm.handleForegroundMessage(data(`e${i}`));
+    await fcm.handleForegroundMessage(data(`e${SEEN_EVENT_IDS_MAX}`));
+    await fcm.handleForegroundMessage(data('e0'));
+    expect(seen).toHaveLength(SEEN_EVENT_IDS_MAX + 2);
+    expect(seen.at(-1)).toBe('e0');
   });
 });

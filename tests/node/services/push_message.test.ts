@@ -66,6 +66,45 @@ describe('PushMessage.tryParse', () => {
       false,
     ],
     ['feed not checked for other kinds', { ...base, feed_url: 'ftp://x' }, true],
+    // Names that a plain object lookup would find on Object.prototype.
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'].map(
+      (kind): [string, Record<string, unknown>, boolean] => [
+        `the kind "${kind}"`,
+        { ...base, kind },
+        false,
+      ],
+    ),
+    ['a schema version given as a list', { ...base, schema_version: ['1'] }, false],
+    [
+      'a schema version given as an object',
+      { ...base, schema_version: { toString: () => '1' } },
+      false,
+    ],
+    ['a kind given as a list', { ...base, kind: ['sports_match'] }, false],
+    ['an event id given as an object', { ...base, event_id: {} }, false],
+    ['a target key given as a number', { ...base, target_key: 123 }, true],
+    ...(
+      [
+        ['http://feed.example.it/rss', true],
+        ['HTTPS://feed.example.it/rss', true],
+        ['https:feed.example.it/rss', false],
+        ['https:/feed.example.it/rss', false],
+        ['https:\\\\evil.example\\rss', false],
+        ['https://evil.example\\@feed.example.it/rss', false],
+        ['https://feed.exam\nple.it/rss', false],
+        ['https://feed.example.it/r\tss', false],
+        ['https://feed.example.it/r ss', false],
+        ['https:///rss', false],
+        ['https://@feed.example.it/rss', false],
+        ['https://user@feed.example.it/rss', false],
+        ['javascript://feed.example.it/%0aalert(1)', false],
+        [['https://feed.example.it/rss'], false],
+      ] as [unknown, boolean][]
+    ).map(([feed_url, ok]): [string, Record<string, unknown>, boolean] => [
+      `a podcast feed ${JSON.stringify(feed_url)}`,
+      { ...base, kind: 'podcast_episode', target_key: hex, feed_url },
+      ok,
+    ]),
   ])('%s', (_label, data, accepted) => {
     expect(PushMessage.tryParse(data) !== null).toBe(accepted);
   });

@@ -1,0 +1,91 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  listenFailureMessage,
+  portArgument,
+  startPreviewServer,
+  type PreviewServer,
+} from '../../../preview/server';
+
+/** A request sent as it is: fetch would normalise the hostile paths away. */
+function rawGet(base: string, target: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: target, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the preview server under hostile requests', () => {
+  let tmp: string;
+  let preview: PreviewServer;
+
+  beforeAll(async () => {
+    tmp = mkdtempSync(path.join(os.tmpdir(), 'brisolan-preview-'));
+    const dist = path.join(tmp, 'web');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<html><head></head><body>app</body></html>');
+    writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    // A sibling whose name begins like the export's, and a link that points out of it.
+    mkdirSync(path.join(tmp, 'web-private'));
+    writeFileSync(path.join(tmp, 'web-private', 'secret.txt'), 'segreto');
+    symlinkSync(path.join(tmp, 'web-private'), path.join(dist, 'fuori'));
+    symlinkSync(path.join(dist, 'assets', 'app.js'), path.join(dist, 'dentro.js'));
+    preview = await startPreviewServer({ distDir: dist, mpvTransport: { connect: never } });
+  });
+  afterAll(async () => {
+    await preview.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  const never = () => new Promise<never>(() => undefined);
+  const app = (body: string) => body.includes('__BRISOLAN_SETTINGS__');
+
+  it.each<[string, string, number, (body: string) => boolean]>([
+    ['a bare percent sign', '/%', 400, (b) => b === 'Richiesta non valida.'],
+    ['a cut escape in a static path', '/assets/%E0%A4%A', 400, () => true],
+    ['an escaped NUL', '/index.html%00.js', 400, () => true],
+    [
+      'a bad escape in a route parameter',
+      '/api/news/sources/%E0%A4%A/articles',
+      400,
+      (b) => JSON.parse(b).error_code === 'BAD_REQUEST',
+    ],
+    ['a sibling folder through an escaped slash', '/..%2fweb-private/secret.txt', 200, app],
+    ['a sibling folder through dot segments', '/../web-private/secret.txt', 200, app],
+    ['a symbolic link out of the folder', '/fuori/secret.txt', 200, app],
+    ['a symbolic link inside the folder', '/dentro.js', 200, (b) => b === 'console.log(1)'],
+    ['a client-side route', '/notizie/fonte', 200, app],
+    ['a file of the export', '/assets/app.js', 200, (b) => b === 'console.log(1)'],
+  ])('%s: %s gives %i', async (_label, target, status, check) => {
+    const answer = await rawGet(preview.url, target);
+    expect([answer.status, check(answer.body)]).toEqual([status, true]);
+    expect(answer.body).not.toContain('segreto');
+    // The server is still there for the next request.
+    expect((await rawGet(preview.url, '/assets/app.js')).status).toBe(200);
+  });
+
+  it('says in one line that a port is taken, and refuses a port that is not a number', async () => {
+    const taken = Number(new URL(preview.url).port);
+    const failure = await startPreviewServer({ port: taken, distDir: tmp }).catch((e) => e);
+    expect(listenFailureMessage(failure, taken)).toBe(
+      `La porta ${taken} è già in uso. Scegline un'altra con: npm start -- --port N (per esempio 8081).`,
+    );
+    expect(portArgument(['--port', '8081'], {})).toBe(8081);
+    expect(portArgument([], {})).toBe(8080);
+    expect(portArgument([], { PORT: '9000' })).toBe(9000);
+    for (const bad of ['abc', '', '70000', '-1', '80.5']) {
+      expect([bad, portArgument(['--port', bad], {})]).toEqual([bad, null]);
+    }
+  });
+});
