@@ -13,7 +13,6 @@ import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
-import { RadioPlayerBar } from './radio_screen';
 import { RadioDiscoveryState, type RadioDiscoveryKind } from './radio_screen_state';
 
 const RadioStationsScreen = lazyScreen(() =>
@@ -122,11 +121,19 @@ export function RadioDiscoveryScreen({
             autoCorrect={false}
             onSubmitEditing={() => void state.search()}
           />
-          <IconButton icon="magnify" accessibilityLabel="Cerca" onPress={() => void state.search()} />
+          <IconButton
+            icon="magnify"
+            accessibilityLabel="Cerca"
+            onPress={() => void state.search()}
+          />
         </View>
       ) : null}
       {state.loading ? (
-        <ProgressBar indeterminate accessibilityLabel="Caricamento in corso" style={styles.progress} />
+        <ProgressBar
+          indeterminate
+          accessibilityLabel="Caricamento in corso"
+          style={styles.progress}
+        />
       ) : null}
       {state.message ? (
         <Text variant="bodyMedium" style={styles.message}>
@@ -148,7 +155,6 @@ export function RadioDiscoveryScreen({
           />
         )}
       </View>
-      <RadioPlayerBar player={player} />
     </ScreenScaffold>
   );
 }

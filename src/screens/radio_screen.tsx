@@ -167,7 +167,6 @@ export function RadioScreen({ radioService, refreshListenable, player, stores }:
           </Text>
         ) : null}
       </ScrollView>
-      <RadioPlayerBar player={audio} />
     </ScreenScaffold>
   );
 }
@@ -202,12 +201,6 @@ function RadioMenuTile({
       </View>
     </AccessibleRow>
   );
-}
-
-/** The player bar under the radio screens. */
-export function RadioPlayerBar({ player }: { player: AudioPlaybackService }) {
-  void player;
-  return null;
 }
 
 const styles = StyleSheet.create({

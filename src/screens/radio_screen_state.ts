@@ -307,6 +307,7 @@ export const COPY_LINK_ACTION = 'copy_link';
 
 export const PAGE_UNAVAILABLE_MESSAGE = 'Pagina radio non disponibile.';
 export const LINK_COPIED_MESSAGE = 'Link copiato.';
+export const LINK_NOT_COPIED_MESSAGE = 'Impossibile copiare il link.';
 export const FAVORITES_SYNCED_MESSAGE = 'Elenco dei preferiti aggiornato dalla sincronizzazione.';
 export const NO_STATIONS_TEXT = 'Nessuna stazione disponibile.';
 
@@ -337,6 +338,8 @@ export interface RadioStationsHost extends RadioScreenHost {
   copyText(text: string): Promise<void>;
   /** After the next frame, the list back at its top. */
   scrollToTop(): void;
+  /** A row with the focus has gone: the focus goes to the screen's title. */
+  focusTitle(): void;
 }
 
 /** One entry of the list: a page row or a station, with its row description. */
@@ -484,7 +487,8 @@ export class RadioStationsState extends ChangeNotifier {
   /** A row's action by id. */
   action(rowId: string, actionId: string): void {
     const entry = this.entries().find((e) => e.row.id === rowId);
-    if (entry?.kind === 'station') void this.handleFavoriteAction(entry.station, entry.index, actionId);
+    if (entry?.kind === 'station')
+      void this.handleFavoriteAction(entry.station, entry.index, actionId);
   }
 
   async play(station: RadioStation): Promise<void> {
@@ -496,7 +500,11 @@ export class RadioStationsState extends ChangeNotifier {
     }
   }
 
-  async handleFavoriteAction(station: RadioStation, index: number, actionId: string): Promise<void> {
+  async handleFavoriteAction(
+    station: RadioStation,
+    index: number,
+    actionId: string,
+  ): Promise<void> {
     switch (actionId) {
       case FAVORITE_ACTION:
         return this.toggleFavorite(station);
@@ -524,6 +532,9 @@ export class RadioStationsState extends ChangeNotifier {
     if (this.disposed) return;
     if (wasFavorite && this.isFavoritesList) {
       this.stations = this.stations.filter((s) => !sameRadioStation(s, station));
+      this.changed();
+      this.host.focusTitle();
+      return;
     }
     this.changed();
   }
@@ -534,6 +545,7 @@ export class RadioStationsState extends ChangeNotifier {
       await this.host.copyText(station.streamUrl);
     } catch (error) {
       logFailure('Link non copiato', error);
+      if (!this.disposed) this.host.showSnackBar(LINK_NOT_COPIED_MESSAGE);
       return;
     }
     if (!this.disposed) this.host.showSnackBar(LINK_COPIED_MESSAGE);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 
@@ -13,7 +13,6 @@ import { PlatformAdaptiveListView, type IosNativeListRow } from '../widgets/ios_
 import { isWeb } from '../widgets/list_semantics';
 import { useRouteFocus } from '../widgets/route_focus';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { RadioPlayerBar } from './radio_screen';
 import {
   NO_STATIONS_TEXT,
   RadioStationsState,
@@ -33,7 +32,7 @@ export interface RadioStationsScreenProps extends Omit<RadioStationsInputs, 'pla
 export function RadioStationsScreen(props: RadioStationsScreenProps) {
   const overlays = useAppOverlays();
   const routeFocus = useRouteFocus();
-  const list = useRef<FlatList<IosNativeListRow>>(null);
+  const [list] = useState(() => new ListScroller());
   const [state] = useState(
     () =>
       new RadioStationsState(props, {
@@ -43,10 +42,11 @@ export function RadioStationsScreen(props: RadioStationsScreenProps) {
         copyText: (text) => defaultClipboard.get().setText(text),
         scrollToTop: () =>
           requestAnimationFrame(() => {
-            list.current?.scrollToOffset({ offset: 0, animated: false });
+            list.toTop();
             // The row that showed the page has gone: the title takes the focus.
             routeFocus?.focusTitle();
           }),
+        focusTitle: () => requestAnimationFrame(() => routeFocus?.focusTitle()),
       }),
   );
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
@@ -72,7 +72,11 @@ export function RadioStationsScreen(props: RadioStationsScreenProps) {
   return (
     <ScreenScaffold title={state.title} body="fill">
       {state.pageLoading ? (
-        <ProgressBar indeterminate accessibilityLabel="Caricamento pagina" style={styles.progress} />
+        <ProgressBar
+          indeterminate
+          accessibilityLabel="Caricamento pagina"
+          style={styles.progress}
+        />
       ) : null}
       <View style={styles.fill}>
         {rows.length === 0 ? (
@@ -86,14 +90,26 @@ export function RadioStationsScreen(props: RadioStationsScreenProps) {
             onAction={(id, action) => state.action(id, action)}
             itemBuilder={itemBuilder}
             emptyText={NO_STATIONS_TEXT}
-            controller={list}
+            controller={list.attach}
             padding={{ top: 8, bottom: 16, left: 16, right: 16 }}
           />
         )}
       </View>
-      <RadioPlayerBar player={props.player} />
     </ScreenScaffold>
   );
+}
+
+/** The list on show, for the way back to its top after a page. */
+class ListScroller {
+  private node: FlatList<IosNativeListRow> | null = null;
+
+  readonly attach = (node: FlatList<IosNativeListRow> | null) => {
+    this.node = node;
+  };
+
+  toTop(): void {
+    this.node?.scrollToOffset({ offset: 0, animated: false });
+  }
 }
 
 function RadioEntryItem({ entry, state }: { entry: RadioListEntry; state: RadioStationsState }) {

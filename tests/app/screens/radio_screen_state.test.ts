@@ -1,5 +1,10 @@
 import { ValueNotifier } from '../../../src/listenable';
-import { MediaLocalizedChoice, RadioStation, RadioStationGroup, RadioStationPage } from '../../../src/media_models';
+import {
+  MediaLocalizedChoice,
+  RadioStation,
+  RadioStationGroup,
+  RadioStationPage,
+} from '../../../src/media_models';
 import { Preferences } from '../../../src/platform/preferences';
 import {
   CATALOG_OFFLINE_MESSAGE,
@@ -18,7 +23,8 @@ import type { RadioService } from '../../../src/services/radio_service';
 import { deferred, type Deferred } from '../../support/deferred';
 import { installTestPlatform } from '../../support/test_platform';
 
-const station = (name: string, url: string, id = '') => new RadioStation({ id, name, streamUrl: url });
+const station = (name: string, url: string, id = '') =>
+  new RadioStation({ id, name, streamUrl: url });
 const names = (stations: readonly RadioStation[]) => stations.map((s) => s.name);
 
 const OFFLINE = {
@@ -26,8 +32,12 @@ const OFFLINE = {
   other: [{ name: 'Popolare Offline', url: 'http://pop-offline.it/' }],
 };
 const backendCatalog = () => [
-  new RadioStationGroup('rai', 'Tutte le Radio Rai', [station('Rai Lagune', 'http://lagune.it/nuovo', 'demo-lagune')]),
-  new RadioStationGroup('popular', 'Altre radio italiane popolari', [station('Onda', 'http://onda.it/', 'demo-onda')]),
+  new RadioStationGroup('rai', 'Tutte le Radio Rai', [
+    station('Rai Lagune', 'http://lagune.it/nuovo', 'demo-lagune'),
+  ]),
+  new RadioStationGroup('popular', 'Altre radio italiane popolari', [
+    station('Onda', 'http://onda.it/', 'demo-onda'),
+  ]),
 ];
 
 function host() {
@@ -132,9 +142,14 @@ describe('radio menu', () => {
   it('shows, plays and stores favourites in their catalogue versions', async () => {
     const m = menu();
     await m.stores.catalog.save(backendCatalog());
-    await m.stores.favorites.save([station('La mia Lagune', 'http://lagune.it/vecchio', 'demo-lagune')]);
+    await m.stores.favorites.save([
+      station('La mia Lagune', 'http://lagune.it/vecchio', 'demo-lagune'),
+    ]);
     await m.state.load();
-    expect(m.state.favorites[0].fields()).toMatchObject({ name: 'La mia Lagune', streamUrl: 'http://lagune.it/nuovo' });
+    expect(m.state.favorites[0].fields()).toMatchObject({
+      name: 'La mia Lagune',
+      streamUrl: 'http://lagune.it/nuovo',
+    });
     await m.state.toggleFavorite(station('Onda', 'http://onda.it/', 'demo-onda'));
     const stored = await m.stores.favorites.load();
     expect(stored.map((s) => s.streamUrl)).toEqual(['http://lagune.it/nuovo', 'http://onda.it/']);
@@ -142,7 +157,10 @@ describe('radio menu', () => {
 
   it('removes a favourite stored under another address but the same id', async () => {
     const m = menu();
-    await m.stores.favorites.save([station('A', 'http://a.it/vecchio', 'x'), station('B', 'http://b.it/')]);
+    await m.stores.favorites.save([
+      station('A', 'http://a.it/vecchio', 'x'),
+      station('B', 'http://b.it/'),
+    ]);
     await m.state.load();
     expect(m.state.isFavorite(station('A nuova', 'http://a.it/nuovo', 'x'))).toBe(true);
     await m.state.toggleFavorite(station('A nuova', 'http://a.it/nuovo', 'x'));
@@ -175,10 +193,15 @@ describe('radio menu', () => {
 
   it('chooses the reload of a list by group, by the recents title, else the favourites', async () => {
     const m = menu();
-    await m.stores.groups.save([new RadioStationGroup('rai', 'x', [station('Sinc', 'http://sinc.it/')])]);
+    await m.stores.groups.save([
+      new RadioStationGroup('rai', 'x', [station('Sinc', 'http://sinc.it/')]),
+    ]);
     await m.stores.recents.record(station('Recente', 'http://rec.it/'));
     await m.stores.favorites.save([station('Fav', 'http://fav.it/')]);
-    expect(names(await m.state.reloadOperation('Tutte le Radio Rai', 'rai')())).toEqual(['Rai Offline', 'Sinc']);
+    expect(names(await m.state.reloadOperation('Tutte le Radio Rai', 'rai')())).toEqual([
+      'Rai Offline',
+      'Sinc',
+    ]);
     expect(names(await m.state.reloadOperation('Nessuno', 'tv')())).toEqual([]);
     expect(names(await m.state.reloadOperation('Radio recenti', null)())).toEqual(['Recente']);
     expect(names(await m.state.reloadOperation('Radio preferite', null)())).toEqual(['Fav']);
@@ -199,6 +222,10 @@ describe('stations list', () => {
       },
       scrollToTop: () => {
         h.scrolled++;
+      },
+      titleFocused: 0,
+      focusTitle: () => {
+        h.titleFocused++;
       },
     };
     const played: string[] = [];
@@ -224,20 +251,35 @@ describe('stations list', () => {
     state.start();
     return { state, host: h, favorites, played };
   }
-  const five = ['Uno', 'Due', 'Tre', 'Quattro', 'Cinque'].map((n) => station(n, `http://${n.toLowerCase()}.it/`));
+  const five = ['Uno', 'Due', 'Tre', 'Quattro', 'Cinque'].map((n) =>
+    station(n, `http://${n.toLowerCase()}.it/`),
+  );
   const labelsOf = (l: ReturnType<typeof list>) =>
     l.state.entries().map((e) => [e.row.title, e.row.actions.map((a) => a.label)]);
 
   it('offers per position the favourites actions, and only favourite and copy elsewhere', () => {
-    const fav = list({ stations: five.slice(0, 3), removeUnfavoritedStations: true, saveFavoriteOrder: async (s) => [...s] });
+    const fav = list({
+      stations: five.slice(0, 3),
+      removeUnfavoritedStations: true,
+      saveFavoriteOrder: async (s) => [...s],
+    });
     expect(labelsOf(fav)).toEqual([
       ['Uno', ['Rimuovi', 'Sposta verso il basso', 'Sposta alla posizione', 'Copia link']],
-      ['Due', ['Rimuovi', "Sposta verso l'alto", 'Sposta verso il basso', 'Sposta alla posizione', 'Copia link']],
+      [
+        'Due',
+        [
+          'Rimuovi',
+          "Sposta verso l'alto",
+          'Sposta verso il basso',
+          'Sposta alla posizione',
+          'Copia link',
+        ],
+      ],
       ['Tre', ['Rimuovi', "Sposta verso l'alto", 'Sposta alla posizione', 'Copia link']],
     ]);
-    expect(labelsOf(list({ stations: five.slice(0, 1), removeUnfavoritedStations: true }))).toEqual([
-      ['Uno', ['Rimuovi', 'Copia link']],
-    ]);
+    expect(labelsOf(list({ stations: five.slice(0, 1), removeUnfavoritedStations: true }))).toEqual(
+      [['Uno', ['Rimuovi', 'Copia link']]],
+    );
     const group = list({ stations: five.slice(0, 2) });
     group.favorites.push(five[1]);
     expect(labelsOf(group)).toEqual([
@@ -254,6 +296,7 @@ describe('stations list', () => {
     fav.state.action('http://uno.it/', 'favorite');
     await new Promise((r) => setTimeout(r, 0));
     expect(names(fav.state.stations)).toEqual(['Due']);
+    expect(fav.host.titleFocused).toBe(1);
     const group = list({ stations: five.slice(0, 2) });
     group.favorites.push(five[0]);
     await group.state.toggleFavorite(five[0]);
@@ -334,12 +377,22 @@ describe('stations list', () => {
       new RadioStationPage([station(`P${n}`, `http://p${n}.it/`)], n, hasNext);
 
     it('shows the page rows by page and flag', () => {
-      const first = list({ stations: [five[0]], firstPage: 0, firstHasNext: true, pageLoader: async (n) => page(n, true) });
+      const first = list({
+        stations: [five[0]],
+        firstPage: 0,
+        firstHasNext: true,
+        pageLoader: async (n) => page(n, true),
+      });
       expect(first.state.entries().map((e) => [e.kind, e.row.title, e.row.id])).toEqual([
         ['station', 'Uno', 'http://uno.it/'],
         ['next', 'Pagina successiva (pagina 2)', 'radio-next-page-0'],
       ]);
-      const third = list({ stations: [five[0]], firstPage: 2, firstHasNext: false, pageLoader: async (n) => page(n, true) });
+      const third = list({
+        stations: [five[0]],
+        firstPage: 2,
+        firstHasNext: false,
+        pageLoader: async (n) => page(n, true),
+      });
       expect(third.state.entries().map((e) => [e.kind, e.row.title, e.row.id])).toEqual([
         ['previous', 'Pagina precedente (pagina 2)', 'radio-previous-page-2'],
         ['station', 'Uno', 'http://uno.it/'],
@@ -364,7 +417,9 @@ describe('stations list', () => {
       expect(l.state.pageLoading).toBe(true);
       loads[0].resolve(page(1, false));
       await new Promise((r) => setTimeout(r, 0));
-      expect([l.state.page, l.state.hasNext, names(l.state.stations), l.state.pageLoading]).toEqual([1, false, ['P1'], false]);
+      expect([l.state.page, l.state.hasNext, names(l.state.stations), l.state.pageLoading]).toEqual(
+        [1, false, ['P1'], false],
+      );
       expect(l.host.scrolled).toBe(1);
       l.state.select('radio-previous-page-1');
       loads[1].reject(new Error('rete'));
@@ -395,8 +450,15 @@ describe('stations list', () => {
 });
 
 describe('radio discovery', () => {
-  function discovery(kind: 'search' | 'tag' | 'country' | 'language', radio: Partial<RadioService>) {
-    const opened: { title: string; page: RadioStationPage; loader: (n: number) => Promise<RadioStationPage> }[] = [];
+  function discovery(
+    kind: 'search' | 'tag' | 'country' | 'language',
+    radio: Partial<RadioService>,
+  ) {
+    const opened: {
+      title: string;
+      page: RadioStationPage;
+      loader: (n: number) => Promise<RadioStationPage>;
+    }[] = [];
     const cues: Promise<unknown>[] = [];
     const state = new RadioDiscoveryState({
       radioService: radio as RadioService,
@@ -448,7 +510,10 @@ describe('radio discovery', () => {
   it('keeps a failed choice message after a later choice succeeds; a failed search clears on the next', async () => {
     let fail = true;
     const d = discovery('tag', {
-      tags: async () => [new MediaLocalizedChoice('Jazz', 'jazz'), new MediaLocalizedChoice('Pop', 'pop')],
+      tags: async () => [
+        new MediaLocalizedChoice('Jazz', 'jazz'),
+        new MediaLocalizedChoice('Pop', 'pop'),
+      ],
       byTagPage: async () => {
         if (fail) throw new Error('rete');
         return onePage;
@@ -493,4 +558,3 @@ describe('radio discovery', () => {
     expect(d.state.loading).toBe(false);
   });
 });
-
