@@ -57,7 +57,7 @@ import { ReadingMode, ReadingSettingsStore } from './services/reading_settings_s
 import { ReadingVoiceService } from './services/reading_voice_service';
 import { AppleSourceLanguageDetector } from './services/source_language_detector';
 import { SportsLiveTextIndexCache } from './services/sports_live_text_index_cache';
-import { SportsLiveTextMatchCache } from './services/sports_live_text_match_cache';
+import { SportsLiveTextMatchCache } from './services/sports_live_text_matcher';
 import { SportsService } from './services/sports_service';
 import { SupportService } from './services/support_service';
 import { TransportsService } from './services/transports_service';

@@ -1,11 +1,14 @@
 import { defaultAccessibilityFocus } from './accessibility_focus';
 import { defaultBackgroundWorker, DeferredInlineBackgroundWorker } from './background_worker';
 import { defaultAudioSession } from './audio_session';
+import { defaultClipboard } from './clipboard';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { ReactNativeAccessibilityFocus } from './device/rn_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { ExpoClipboard } from './device/expo_clipboard';
+import { ExpoDocumentFilePicker } from './device/expo_document_picker';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
 import { NativeAudioSession } from './device/native_audio_session';
@@ -19,6 +22,7 @@ import { ExpoSecureStorage } from './device/expo_secure_storage';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { defaultFilePicker } from './file_picker';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
 import { defaultGeolocation } from './geolocation';
@@ -53,6 +57,7 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLocalNotifications.install(new ExpoLocalNotifications());
   defaultPushMessaging.install(new UnavailablePushMessaging());
   defaultFileSystem.install(new ExpoFileSystem());
+  defaultFilePicker.install(new ExpoDocumentFilePicker());
   defaultGeolocation.install(new ExpoGeolocation());
   // Hermes has no worker threads: background tasks run on the JS thread after a yield.
   defaultBackgroundWorker.install(new DeferredInlineBackgroundWorker());
@@ -60,6 +65,7 @@ export async function installDevicePlatform(): Promise<void> {
   defaultTextToSpeech.install(new ExpoTextToSpeech(clock));
   defaultMediaEngine.install(new MpvMediaEngine(new NativeMpvTransport()));
   defaultMediaSession.install(new NativeMediaSession());
+  defaultClipboard.install(new ExpoClipboard());
   defaultAudioSession.install(new NativeAudioSession());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

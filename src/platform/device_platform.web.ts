@@ -1,19 +1,23 @@
 import { defaultAccessibilityFocus } from './accessibility_focus';
 import { defaultBackgroundWorker } from './background_worker';
 import { defaultAudioSession, StandInAudioSession } from './audio_session';
+import { defaultClipboard } from './clipboard';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { DomAccessibilityFocus } from './device/web_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { BrowserGeolocation } from './device/browser_geolocation';
+import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { IndexedDbFileSystem } from './device/indexed_db_files';
+import { WebFileInputPicker } from './device/web_file_input_picker';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { installJavaScriptAnimationDriver } from './device/web_animations';
 import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
+import { defaultFilePicker } from './file_picker';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
 import { defaultGeolocation } from './geolocation';
@@ -55,6 +59,7 @@ export async function installDevicePlatform(): Promise<void> {
   // The preview has no push service: a token of its own, messages only from test hooks.
   defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
   defaultFileSystem.install(new IndexedDbFileSystem());
+  defaultFilePicker.install(new WebFileInputPicker());
   defaultGeolocation.install(new BrowserGeolocation());
   defaultBackgroundWorker.install(new WebBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
@@ -71,6 +76,7 @@ export async function installDevicePlatform(): Promise<void> {
     new MpvMediaEngine(new WebSocketMpvTransport(mpvRelayUrlForPage(globalThis.location))),
   );
   defaultMediaSession.install(new StandInMediaSession());
+  defaultClipboard.install(new ExpoClipboard());
   defaultAudioSession.install(new StandInAudioSession());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

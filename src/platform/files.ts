@@ -33,6 +33,8 @@ export interface FileSystem {
   createFolder(path: string): Promise<void>;
   /** The entries of a folder, sorted by name. */
   list(path: string): Promise<FileEntry[]>;
+  /** When the file was last written; null when it is missing or the platform does not say. */
+  modifiedAt(path: string): Promise<Date | null>;
 }
 
 export function joinPath(folder: string, ...names: string[]): string {
@@ -82,12 +84,17 @@ export async function writeFileAtomically(
  */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
+  /** When each file was last written (milliseconds); tests may set it. */
+  readonly modifiedTimes = new Map<string, number>();
   private readonly folders = new Set<string>();
   /** Set to make the next operations fail (a full disk, a missing folder). */
   failWrites = false;
   failFolders = false;
 
-  constructor(private readonly root = '/memory') {}
+  constructor(
+    private readonly root = '/memory',
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   async folder(kind: AppFolder): Promise<string> {
     if (this.failFolders) throw new Error('Cartella dei documenti non disponibile.');
@@ -113,6 +120,7 @@ export class MemoryFileSystem implements FileSystem {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
     this.files.set(path, bytes.slice());
+    this.modifiedTimes.set(path, this.now());
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -125,12 +133,18 @@ export class MemoryFileSystem implements FileSystem {
     if (!bytes) throw new FileNotFoundError(from);
     this.files.delete(from);
     this.files.set(to, bytes);
+    this.modifiedTimes.set(to, this.modifiedTimes.get(from) ?? this.now());
+    this.modifiedTimes.delete(from);
   }
 
   async delete(path: string): Promise<void> {
     this.files.delete(path);
-    for (const key of [...this.files.keys()])
-      if (key.startsWith(path + '/')) this.files.delete(key);
+    this.modifiedTimes.delete(path);
+    for (const key of [...this.files.keys()]) {
+      if (!key.startsWith(path + '/')) continue;
+      this.files.delete(key);
+      this.modifiedTimes.delete(key);
+    }
     for (const key of [...this.folders])
       if (key === path || key.startsWith(path + '/')) this.folders.delete(key);
   }
@@ -153,6 +167,12 @@ export class MemoryFileSystem implements FileSystem {
     for (const key of this.files.keys()) add(key, true);
     for (const key of this.folders) add(key, false);
     return [...entries.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async modifiedAt(path: string): Promise<Date | null> {
+    if (!this.files.has(path)) return null;
+    const time = this.modifiedTimes.get(path);
+    return time === undefined ? null : new Date(time);
   }
 
   private isFolder(path: string): boolean {

@@ -22,6 +22,9 @@ import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 
 const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
+const TransportsScreen = lazyScreen(() =>
+  import('./transports_screen').then((m) => m.TransportsScreen),
+);
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -52,10 +55,18 @@ export function HomeScreen(props: HomeScreenProps) {
       <WeatherScreen weatherService={props.weatherService} locationService={locationService} />
     ));
   };
+  const openTransports = () => {
+    void pushPage(navigation, 'home.service.transports', () => (
+      <TransportsScreen transportsService={props.transportsService} />
+    ));
+  };
   return (
     <PlaceholderScreen title="Brisolan">
       <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
         Meteo
+      </AppButton>
+      <AppButton mode="outlined" icon="train" onPress={openTransports}>
+        Trasporti
       </AppButton>
       <AppButton mode="outlined" icon="radio" onPress={props.onOpenRadio}>
         Radio

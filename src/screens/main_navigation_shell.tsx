@@ -39,12 +39,11 @@ import type { TransportsService } from '../services/transports_service';
 import type { TvFavoritesStore } from '../services/tv_favorites_store';
 import type { TvService } from '../services/tv_service';
 import type { WeatherService } from '../services/weather_service';
-import { accessibilityFocus } from '../platform/accessibility_focus';
 import { tabBarTheme, type BrisolanTheme } from '../theme';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { AudioPlayerBar } from '../widgets/audio_player_bar';
 import { isWeb } from '../widgets/list_semantics';
-import { rovingIndex } from '../widgets/roving_focus';
+import { handleTabListKey } from '../widgets/roving_focus';
 import { RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
 import { useTextScale } from '../widgets/text_scale';
 import { HomeScreen } from './home_screen';
@@ -476,17 +475,8 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
   const selectedOnly = textScale >= 1.5;
   const web = isWeb();
 
-  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
-    const target = rovingIndex(event.key, focused.current, SHELL_TABS.length, 'horizontal');
-    if (target !== null) {
-      event.preventDefault();
-      focused.current = target;
-      accessibilityFocus()?.moveTo(tabs.current[target]);
-    } else if (event.key === ' ') {
-      event.preventDefault();
-      onSelect(focused.current);
-    }
-  };
+  const onKeyDown = (event: { key: string; preventDefault(): void }) =>
+    handleTabListKey(event, focused, tabs.current, onSelect);
 
   return (
     <View

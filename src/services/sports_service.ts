@@ -2,6 +2,8 @@ import { FormatError } from '../format_error';
 import {
   BackendApiException,
   isSportJsonObject,
+  LiveTextEntry,
+  LiveTextEvent,
   SportAlertPollResult,
   SportCompetition,
   SportIds,
@@ -16,7 +18,12 @@ import {
 import { defaultClock, type Clock, type TimerHandle } from '../platform/clock';
 import type { BackendApiClient } from './backend_api_client';
 import type { SportsLiveTextIndexCache } from './sports_live_text_index_cache';
-import type { SportsLiveTextMatchCache } from './sports_live_text_match_cache';
+import {
+  findLiveTextForMatch,
+  LiveTextMatchStatus,
+  liveTextMatchCacheKey,
+  type SportsLiveTextMatchCache,
+} from './sports_live_text_matcher';
 
 // ---------------------------------------------------------------------------
 // Reading replies
@@ -480,6 +487,92 @@ export class SportsService {
     };
   }
 
+  // ---- live text ------------------------------------------------------------
+
+  /**
+   * The day's live-text index: fetched at most once per Rome day, the stored
+   * copy when that fetch fails. Errors reach the caller only when nothing
+   * was ever stored.
+   */
+  fetchLiveTextIndex(): Promise<LiveTextEvent[]> {
+    return this.liveTextIndexCache.getOrFetch(() => this._fetchLiveTextIndexRemote());
+  }
+
+  /** A fresh live-text index, whatever the cache holds (the stored copy when it fails). */
+  refreshLiveTextIndex(): Promise<LiveTextEvent[]> {
+    return this.liveTextIndexCache.refresh(() => this._fetchLiveTextIndexRemote());
+  }
+
+  async _fetchLiveTextIndexRemote(): Promise<LiveTextEvent[]> {
+    const reply = await this.apiClient.getAuthorizedResult('/sports/live_text/index');
+    return objectList(reply, 'events').map((event) => LiveTextEvent.fromJson(event));
+  }
+
+  /**
+   * The live-text page of a match, or null when it has none. The answer of
+   * the day is remembered (a negative one for five minutes). When the
+   * backend cannot answer, the day's index is searched locally; only when
+   * that fails too does the error reach the caller.
+   */
+  async findLiveTextForMatch(match: SportMatch): Promise<LiveTextEvent | null> {
+    const key = liveTextMatchCacheKey(match);
+    const cached = this.liveTextMatchCache.get(key);
+    if (cached) return cached.event;
+    try {
+      let reply = await this.apiClient.getAuthorizedResult('/sports/live_text/match', {
+        queryParameters: { sport_id: match.sportId, game_id: match.gameId },
+      });
+      if (lookupStatus(reply) === LiveTextMatchStatus.missing) {
+        reply = await this.apiClient.postAuthorizedResult('/sports/live_text/match/resolve', {
+          payload: {
+            sport_id: match.sportId,
+            game_id: match.gameId,
+            matchup_id: match.matchupId,
+            time: match.startTime,
+            competition: match.competitionDisplayName,
+            home_team: match.homeTeam,
+            away_team: match.awayTeam,
+          },
+        });
+      }
+      const event = lookupEvent(reply);
+      await this.liveTextMatchCache.put(key, event, lookupStatus(reply));
+      return event;
+    } catch {
+      const index = await this.fetchLiveTextIndex();
+      const event = findLiveTextForMatch(index, match);
+      await this.liveTextMatchCache.put(
+        key,
+        event,
+        event ? LiveTextMatchStatus.active : LiveTextMatchStatus.unmatched,
+      );
+      return event;
+    }
+  }
+
+  /**
+   * The entries of one live-text page, in reply order. A page the provider
+   * has removed is remembered as such for the matches that pointed to it.
+   */
+  async fetchLiveTextEvent(url: string, source: string, title: string): Promise<LiveTextEntry[]> {
+    const sourceId = new LiveTextEvent({ source, title, url }).sourceId;
+    const reply = await this.apiClient.getAuthorizedResult('/sports/live_text/event', {
+      queryParameters: { url, source: sourceId, title },
+    });
+    if (safeString(own(reply, 'availability')) === LiveTextMatchStatus.removed) {
+      await this.liveTextMatchCache.markUrlRemoved(url);
+    }
+    return objectList(reply, 'items').map((item) => LiveTextEntry.fromJson(item));
+  }
+
+  /** The live-text pages the backend finds for a search text, in reply order. */
+  async searchLiveTextEvents(text: string): Promise<LiveTextEvent[]> {
+    const reply = await this.apiClient.getAuthorizedResult('/sports/live_text/search', {
+      queryParameters: { q: text },
+    });
+    return objectList(reply, 'events').map((event) => LiveTextEvent.fromJson(event));
+  }
+
   /** Each match refreshed from its overview detail; a failed refresh keeps the match. */
   refreshMatchesFromDetails(matches: readonly SportMatch[]): Promise<SportMatch[]> {
     return Promise.all(
@@ -587,6 +680,19 @@ class OpenMatchWatchLoop {
       this.pause = { handle, resolve };
     });
   }
+}
+
+/** The status of a live-text lookup reply; without one (or an empty one), "unmatched". */
+function lookupStatus(reply: SportJson): string {
+  return safeString(own(reply, 'status')) || LiveTextMatchStatus.unmatched;
+}
+
+/** The page of a live-text lookup reply; an "event" of another kind than an object fails. */
+function lookupEvent(reply: SportJson): LiveTextEvent | null {
+  const event = own(reply, 'event');
+  if (event === undefined || event === null) return null;
+  if (!isObject(event)) throw new FormatError('Risposta non valida: "event" non è un oggetto.');
+  return LiveTextEvent.fromJson(event);
 }
 
 /** A day game with the names of its competition, country and group filled in. */

@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Card } from 'react-native-paper';
+import { Card, IconButton } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import { AppButton } from './app_button';
@@ -27,6 +27,13 @@ export interface RowCommand {
    * screen-reader actions and shown disabled in the menu. Default true.
    */
   enabled?: boolean;
+  /**
+   * An icon for the web's button of a row's one command (see `menuButton`):
+   * the button then shows the icon alone, which leaves the row its width.
+   */
+  icon?: string;
+  /** That icon button's spoken name, when it must say more than `label`. */
+  buttonLabel?: string;
   onRun: () => void;
 }
 
@@ -136,7 +143,14 @@ export function AccessibleRow(props: AccessibleRowProps) {
 
   // A web-only control with one command is that command's own button.
   const single = web && menuButton === 'web' && commands.length === 1 ? commands[0] : null;
-  const menu = !showMenu ? null : single ? (
+  const menu = !showMenu ? null : single?.icon ? (
+    <IconButton
+      icon={single.icon}
+      accessibilityLabel={single.buttonLabel ?? single.label}
+      disabled={commandsDisabled || single.enabled === false}
+      onPress={single.onRun}
+    />
+  ) : single ? (
     <AppButton disabled={commandsDisabled || single.enabled === false} onPress={single.onRun}>
       {single.label}
     </AppButton>

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode, type Ref } from 'react';
+import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -113,8 +113,13 @@ export class IosNativeListRow {
   /** The label the row speaks: its own, or its title and subtitle. */
   get spokenLabel(): string {
     if (this.accessibilityLabel) return this.accessibilityLabel;
-    return this.subtitle ? `${this.title}. ${this.subtitle}` : this.title;
+    return this.subtitle ? joinSentences(this.title, this.subtitle) : this.title;
   }
+}
+
+/** Two texts as consecutive sentences: a full stop between them unless the first ends with one. */
+export function joinSentences(first: string, second: string): string {
+  return /[.!?…:]$/.test(first.trimEnd()) ? `${first.trimEnd()} ${second}` : `${first}. ${second}`;
 }
 
 export type RowSelectCallback = (rowId: string) => void;
@@ -197,8 +202,8 @@ export interface PlatformAdaptiveListViewProps {
 
 /**
  * The list of most list screens: a lazily built list of exactly as many items
- * as rows, item i the builder's view for index i, keyed by the row ids, and
- * announced as positions among the rows.
+ * as rows, item i the builder's view for index i, keyed by the row ids
+ * (`uniqueRowKeys`), and announced as positions among the rows.
  */
 export function PlatformAdaptiveListView({
   rows,
@@ -222,11 +227,13 @@ export function PlatformAdaptiveListView({
     ),
     [count, itemBuilder, onAction, onSelect],
   );
+  const keys = useMemo(() => uniqueRowKeys(rows.map((row) => row.id)), [rows]);
+  const keyOf = useCallback((_row: IosNativeListRow, index: number) => keys[index], [keys]);
   return (
     <FlatList
       ref={controller}
       data={rows}
-      keyExtractor={rowKey}
+      keyExtractor={keyOf}
       renderItem={renderItem}
       contentContainerStyle={paddingStyle(padding)}
       maintainVisibleContentPosition={keepVisibleAtStart ? { minIndexForVisible: 0 } : undefined}
@@ -235,8 +242,19 @@ export function PlatformAdaptiveListView({
   );
 }
 
-function rowKey(row: IosNativeListRow): string {
-  return row.id;
+/**
+ * The item keys of rows: the row id, and for a later row with an id already
+ * used, the id, "#" and its index, so that no two items share a key. Rows
+ * are still selected by their id.
+ */
+export function uniqueRowKeys(ids: readonly string[]): string[] {
+  const used = new Set<string>();
+  return ids.map((id, index) => {
+    let key = id;
+    while (used.has(key)) key = `${key}#${index}`;
+    used.add(key);
+    return key;
+  });
 }
 
 export interface PlatformAdaptiveIndexedListViewProps {
@@ -270,12 +288,13 @@ export function PlatformAdaptiveIndexedListView({
   const builder: ListItemBuilder =
     itemBuilder ??
     ((index) => <AccessibleListRow row={rows[index]} onSelect={onSelect} onAction={onAction} />);
+  const keys = useMemo(() => uniqueRowKeys(rows.map((row) => row.id)), [rows]);
   return (
     <AccessibleIndexedList
       header={header}
       itemCount={rows.length}
       itemBuilder={builder}
-      itemKey={(index) => rows[index].id}
+      itemKey={(index) => keys[index]}
       padding={padding}
       controller={controller}
       scrollLabel={scrollLabel}

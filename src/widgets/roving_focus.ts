@@ -1,3 +1,5 @@
+import { accessibilityFocus } from '../platform/accessibility_focus';
+
 /**
  * Where the arrow keys, Home and End move the focus in a widget with one Tab
  * stop (a tab list, a menu), wrapping at the ends; null for any other key.
@@ -16,4 +18,26 @@ export function rovingIndex(
   if (key === 'Home') return 0;
   if (key === 'End') return last;
   return null;
+}
+
+/**
+ * A key pressed in a tab list on the web: the arrow keys, Home and End move
+ * the focus among `tabs` (the index of the focused one kept in `focused`),
+ * Space selects the focused tab (Enter presses it as a button does).
+ */
+export function handleTabListKey(
+  event: { key: string; preventDefault(): void },
+  focused: { current: number },
+  tabs: readonly unknown[],
+  onSelect: (index: number) => void,
+): void {
+  const target = rovingIndex(event.key, focused.current, tabs.length, 'horizontal');
+  if (target !== null) {
+    event.preventDefault();
+    focused.current = target;
+    accessibilityFocus()?.moveTo(tabs[target]);
+  } else if (event.key === ' ') {
+    event.preventDefault();
+    onSelect(focused.current);
+  }
 }

@@ -90,6 +90,16 @@ export class NodeFileSystem implements FileSystem {
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
+  async modifiedAt(target: string): Promise<Date | null> {
+    try {
+      const stats = await fs.stat(target);
+      return stats.isFile() ? stats.mtime : null;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
   /** Removes the whole root (call in afterEach). */
   async dispose(): Promise<void> {
     await fs.rm(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });

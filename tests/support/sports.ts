@@ -1,7 +1,7 @@
 import type { Clock } from '../../src/platform/clock';
 import type { BackendApiClient } from '../../src/services/backend_api_client';
 import { SportsLiveTextIndexCache } from '../../src/services/sports_live_text_index_cache';
-import { SportsLiveTextMatchCache } from '../../src/services/sports_live_text_match_cache';
+import { SportsLiveTextMatchCache } from '../../src/services/sports_live_text_matcher';
 import { SportsService } from '../../src/services/sports_service';
 
 /** A sports service as the root state makes it, with its caches on the same clock. */

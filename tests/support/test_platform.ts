@@ -8,6 +8,7 @@ import {
   type BackgroundWorker,
 } from '../../src/platform/background_worker';
 import { defaultAudioSession, StandInAudioSession } from '../../src/platform/audio_session';
+import { defaultClipboard, StandInClipboard } from '../../src/platform/clipboard';
 import { defaultClock, FakeClock, SystemClock, type Clock } from '../../src/platform/clock';
 import { defaultSecureRandom, WebCryptoRandom, type SecureRandom } from '../../src/platform/crypto';
 import { defaultDebugLog, RecordingDebugLog } from '../../src/platform/debug_log';
@@ -17,6 +18,7 @@ import {
   type FirebasePlatform,
 } from '../../src/platform/firebase';
 import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
+import { defaultFilePicker, StandInFilePicker } from '../../src/platform/file_picker';
 import { defaultFileSystem, MemoryFileSystem, type FileSystem } from '../../src/platform/files';
 import { defaultGeolocation, StandInGeolocation } from '../../src/platform/geolocation';
 import { defaultHttpClientFactory, FetchHttpClient } from '../../src/platform/http';
@@ -46,6 +48,7 @@ export interface TestPlatform {
   notifications: StandInLocalNotifications;
   push: StandInPushMessaging;
   files: FileSystem;
+  filePicker: StandInFilePicker;
   geolocation: StandInGeolocation;
   backgroundWorker: BackgroundWorker;
   idleScheduler: ManualIdleScheduler;
@@ -54,6 +57,7 @@ export interface TestPlatform {
   mediaSession: StandInMediaSession;
   audioSession: StandInAudioSession;
   focus: RecordingAccessibilityFocus;
+  clipboard: StandInClipboard;
 }
 
 export interface TestPlatformOptions {
@@ -85,6 +89,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     notifications: new StandInLocalNotifications(),
     push: new StandInPushMessaging(),
     files: options.files ?? new MemoryFileSystem(),
+    filePicker: new StandInFilePicker(),
     geolocation: new StandInGeolocation(),
     backgroundWorker: options.backgroundWorker ?? new DeferredInlineBackgroundWorker(),
     idleScheduler: new ManualIdleScheduler(),
@@ -93,6 +98,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     mediaSession: new StandInMediaSession(),
     audioSession: new StandInAudioSession(),
     focus: new RecordingAccessibilityFocus(),
+    clipboard: new StandInClipboard(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -105,6 +111,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultLocalNotifications.install(platform.notifications);
   defaultPushMessaging.install(platform.push);
   defaultFileSystem.install(platform.files);
+  defaultFilePicker.install(platform.filePicker);
   defaultGeolocation.install(platform.geolocation);
   defaultBackgroundWorker.install(platform.backgroundWorker);
   defaultIdleScheduler.install(platform.idleScheduler);
@@ -113,6 +120,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultMediaSession.install(platform.mediaSession);
   defaultAudioSession.install(platform.audioSession);
   defaultAccessibilityFocus.install(platform.focus);
+  defaultClipboard.install(platform.clipboard);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',

@@ -282,3 +282,244 @@ export const DEMO_LIVE_TEXT_COMMENTS: { at: number; text: string }[] = [
   { at: 90, text: 'Doppio cambio per il Real Valdarno, che cerca il pareggio.' },
   { at: 105, text: 'Cinque minuti di recupero.' },
 ];
+
+/** A person of a demo line-up. */
+export interface DemoPlayer {
+  id: string;
+  name: string;
+  shirt: number;
+  /** "Goalkeeper", "Defender", "Midfielder" or "Forward", as the provider writes it. */
+  position: string;
+  age: number;
+  nationality: string;
+}
+
+export interface DemoSquad {
+  formation: string;
+  coach: string;
+  /** The first eleven start, the others are on the bench. */
+  players: DemoPlayer[];
+}
+
+const player = (
+  id: string,
+  shirt: number,
+  name: string,
+  position: string,
+  age: number,
+  nationality = 'Italia',
+): DemoPlayer => ({ id, name, shirt, position, age, nationality });
+
+/** The squads of the two teams of the live football match. */
+export const DEMO_LIVE_FOOTBALL_SQUADS: Record<string, DemoSquad> = {
+  '101': {
+    formation: '4-3-3',
+    coach: 'Claudio Morandi',
+    players: [
+      player('910101', 1, 'Alberto Ricci', 'Goalkeeper', 29),
+      player('910102', 2, 'Matteo Colombo', 'Defender', 26),
+      player('910103', 5, 'Stefano Bruno', 'Defender', 31),
+      player('910104', 6, 'Federico Mancini', 'Defender', 24),
+      player('910105', 3, 'Giacomo Costa', 'Defender', 22),
+      player('910106', 8, 'Tommaso Gallo', 'Midfielder', 27),
+      player('910107', 10, 'Luca Ferri', 'Midfielder', 30),
+      player('910108', 4, 'Nicolò Giordano', 'Midfielder', 25),
+      player('910109', 7, 'Marco Lentini', 'Forward', 28),
+      player('910110', 9, 'Davide Marchetti', 'Forward', 23),
+      player('910111', 11, 'João Almeida', 'Forward', 26, 'Portogallo'),
+      player('910112', 12, 'Daniele Lombardi', 'Goalkeeper', 33),
+      player('910113', 13, 'Cristian Barbieri', 'Defender', 21),
+      player('910114', 14, 'Filippo Moretti', 'Midfielder', 24),
+      player('910115', 16, 'Michele Santoro', 'Midfielder', 29),
+      player('910116', 19, 'Emanuele Sala', 'Forward', 19),
+      player('910117', 20, 'Gabriele Conti', 'Defender', 27),
+    ],
+  },
+  '102': {
+    formation: '3-5-2',
+    coach: 'Sergio Pellegrini',
+    players: [
+      player('910201', 1, 'Francesco De Luca', 'Goalkeeper', 32),
+      player('910202', 4, 'Andrea Fontana', 'Defender', 28),
+      player('910203', 5, 'Riccardo Vitale', 'Defender', 30),
+      player('910204', 3, 'Leonardo Marino', 'Defender', 23),
+      player('910205', 7, 'Alessio Rinaldi', 'Midfielder', 26),
+      player('910206', 8, 'Paolo Greco', 'Midfielder', 29),
+      player('910207', 6, 'Giovanni Esposito', 'Midfielder', 34),
+      player('910208', 10, 'Antonio Leone', 'Midfielder', 25),
+      player('910209', 11, 'Daniele Gentile', 'Midfielder', 22),
+      player('910210', 9, 'Simone Caruso', 'Forward', 27),
+      player('910211', 17, 'Moussa Diallo', 'Forward', 24, 'Senegal'),
+      player('910212', 12, 'Mattia Galli', 'Goalkeeper', 25),
+      player('910213', 14, 'Nicola Serra', 'Midfielder', 23),
+      player('910214', 15, 'Luca Parisi', 'Defender', 26),
+      player('910215', 16, 'Lorenzo Bassi', 'Midfielder', 20),
+      player('910216', 19, 'Gabriele Longo', 'Forward', 21),
+      player('910217', 21, 'Edoardo Villa', 'Defender', 31),
+    ],
+  },
+};
+
+/** What happens in the live football match, by minutes after kick-off (as the script). */
+export interface DemoLiveFootballEvent {
+  at: number;
+  /** The minute as the provider writes it. */
+  minute: string;
+  type: 'Goal' | 'Penalty Goal' | 'Yellow Card' | 'Red Card' | 'Substitution';
+  side: 'home' | 'away';
+  playerId: string;
+  assistId?: string;
+  /** For a substitution: the player coming on (`playerId` leaves). */
+  inId?: string;
+}
+
+export const DEMO_LIVE_FOOTBALL_EVENTS: DemoLiveFootballEvent[] = [
+  { at: 12, minute: "12'", type: 'Goal', side: 'home', playerId: '910110', assistId: '910107' },
+  { at: 27, minute: "27'", type: 'Yellow Card', side: 'away', playerId: '910203' },
+  { at: 38, minute: "38'", type: 'Goal', side: 'away', playerId: '910210', assistId: '910206' },
+  { at: 41, minute: "41'", type: 'Yellow Card', side: 'home', playerId: '910102' },
+  { at: 77, minute: "60'", type: 'Substitution', side: 'away', playerId: '910206', inId: '910213' },
+  { at: 77, minute: "60'", type: 'Substitution', side: 'home', playerId: '910106', inId: '910114' },
+  { at: 84, minute: "67'", type: 'Penalty Goal', side: 'home', playerId: '910109' },
+  { at: 90, minute: "73'", type: 'Substitution', side: 'away', playerId: '910205', inId: '910215' },
+  { at: 90, minute: "73'", type: 'Substitution', side: 'away', playerId: '910210', inId: '910216' },
+  { at: 98, minute: "81'", type: 'Red Card', side: 'away', playerId: '910202' },
+  {
+    at: 100,
+    minute: "83'",
+    type: 'Substitution',
+    side: 'home',
+    playerId: '910110',
+    inId: '910116',
+  },
+  { at: 108, minute: "90+1'", type: 'Yellow Card', side: 'home', playerId: '910114' },
+];
+
+/** Names that make up the squads of the other clubs. */
+export const DEMO_FIRST_NAMES = {
+  it: [
+    'Alessandro',
+    'Andrea',
+    'Antonio',
+    'Christian',
+    'Daniele',
+    'Davide',
+    'Edoardo',
+    'Emanuele',
+    'Federico',
+    'Filippo',
+    'Francesco',
+    'Gabriele',
+    'Giacomo',
+    'Giorgio',
+    'Giuseppe',
+    'Lorenzo',
+    'Luca',
+    'Manuel',
+    'Marco',
+    'Mattia',
+    'Michele',
+    'Nicola',
+    'Pietro',
+    'Raffaele',
+    'Riccardo',
+    'Salvatore',
+    'Samuele',
+    'Simone',
+    'Stefano',
+    'Vincenzo',
+  ],
+  intl: [
+    'Adam',
+    'Bruno',
+    'Carlos',
+    'Daniel',
+    'Erik',
+    'Florian',
+    'Hugo',
+    'Jakub',
+    'Jonas',
+    'Kevin',
+    'Lucas',
+    'Mateo',
+    'Nathan',
+    'Oliver',
+    'Pablo',
+    'Rafael',
+    'Sergio',
+    'Thomas',
+    'Victor',
+    'Youssef',
+  ],
+};
+
+export const DEMO_LAST_NAMES = {
+  it: [
+    'Amato',
+    'Benedetti',
+    'Bianco',
+    'Carbone',
+    'Cattaneo',
+    'Coppola',
+    "D'Angelo",
+    'De Angelis',
+    'De Santis',
+    'Fabbri',
+    'Farina',
+    'Ferraro',
+    'Gatti',
+    'Giuliani',
+    'Grasso',
+    'Lombardo',
+    'Mazza',
+    'Messina',
+    'Monti',
+    'Morelli',
+    'Palumbo',
+    'Pellegrino',
+    'Rizzi',
+    'Russo',
+    'Sanna',
+    'Silvestri',
+    'Testa',
+    'Valentini',
+    'Zanetti',
+    'Orlando',
+  ],
+  intl: [
+    'Andersen',
+    'Berger',
+    'Costa',
+    'Dubois',
+    'Fernández',
+    'García',
+    'Hansen',
+    'Jovanović',
+    'Keller',
+    'Kowalski',
+    'Lambert',
+    'Müller',
+    'Novák',
+    'Peeters',
+    'Silva',
+    'Smith',
+    'Torres',
+    'Walker',
+    'Weber',
+    'Young',
+  ],
+};
+
+/** Nationalities of the foreign players of the Italian clubs, and of the foreign clubs. */
+export const DEMO_NATIONALITIES = [
+  'Francia',
+  'Spagna',
+  'Germania',
+  'Brasile',
+  'Argentina',
+  'Serbia',
+  'Danimarca',
+  'Croazia',
+  'Belgio',
+  'Polonia',
+];

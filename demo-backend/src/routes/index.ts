@@ -1,10 +1,12 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
+import { registerFinanceRoutes } from './finance';
 import { registerNewsRoutes } from './news';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
+import { registerTransportsRoutes } from './transports';
 import { registerWeatherRoutes } from './weather';
 
 /** Every feature area's paths; each area registers its own module here. */
@@ -15,4 +17,6 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerDemoAudioRoutes(router);
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
+  registerTransportsRoutes(router, backend);
+  registerFinanceRoutes(router, backend);
 }

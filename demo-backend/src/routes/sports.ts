@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../../../src/platform/clock';
+import { romeDayKey } from '../../../src/services/sports_live_text_index_cache';
 import {
   DEMO_COMPETITIONS,
   DEMO_COUNTRIES,
@@ -15,6 +16,7 @@ import {
   type DemoTeam,
 } from '../data/sports_data';
 import { bodyObject, fail, ok, text } from '../envelope';
+import { demoGameDetail, demoGameStats, type DemoDetailInput } from './sports_details';
 import type { RequestContext, Router } from '../router';
 import type { DemoBackend } from '../server';
 
@@ -32,6 +34,7 @@ const MAX_POLLED_MATCHES = 50;
 const MAX_WAIT_SECONDS = 25;
 const MAX_HELD_POLLS = 32;
 const MAX_SEARCH_LENGTH = 100;
+const DETAIL_VIEWS = new Set(['full', 'overview', 'lineups']);
 
 type GameKind = 'finished' | 'scheduled' | 'postponed' | 'liveFootball' | 'liveTennis';
 
@@ -59,6 +62,8 @@ interface DemoGame {
   featured?: boolean;
   displayName?: string;
   matchupId?: string;
+  /** A leg of a two-legged tie, with the aggregate after the second leg. */
+  legs?: { number: number; total: number; previous?: string; aggregate?: [number, number] };
 }
 
 interface TimelineEntry {
@@ -94,6 +99,8 @@ const FOOTBALL_SCORES: [number, number][] = [
 ];
 
 const competitionById = new Map(DEMO_COMPETITIONS.map((c) => [c.id, c]));
+const COPPA_ITALIA_ID = '20';
+const ITALY_COUNTRY_ID = '1';
 
 /** The pairs of one round of a round robin (the circle method), for an even number of teams. */
 function roundPairs(teams: DemoTeam[], round: number): [DemoTeam, DemoTeam][] {
@@ -369,6 +376,15 @@ export class DemoSportsState {
     if (game.groupNum !== undefined) json.groupNum = game.groupNum;
     if (minute) json.gameTime = minute;
     if (game.matchupId) json.matchupId = game.matchupId;
+    if (game.legs) {
+      json.legNumber = game.legs.number;
+      json.totalLegs = game.legs.total;
+      if (game.legs.previous) json.previousLegEventId = game.legs.previous;
+      if (game.legs.aggregate) {
+        json.homeAggregateScore = game.legs.aggregate[0];
+        json.awayAggregateScore = game.legs.aggregate[1];
+      }
+    }
     if (game.featured) json.isFeaturedFootballDay = true;
     if (sets) {
       json.stages = sets.map((set, i) => ({
@@ -391,6 +407,28 @@ export class DemoSportsState {
       );
     }
     return json;
+  }
+
+  /** What the detail and the statistics of a game are made from. */
+  detailInput(game: DemoGame): DemoDetailInput {
+    const now = this.now();
+    const input: DemoDetailInput = {
+      gameId: game.id,
+      sportId: game.sportId,
+      competitionId: game.competitionId,
+      kind: game.kind,
+      json: this.gameJson(game, { withCompetitionName: true }),
+      italian: competitionById.get(game.competitionId)?.countryId === ITALY_COUNTRY_ID,
+    };
+    if (game.kind === 'liveFootball') {
+      input.liveElapsed = (now - this.liveFootballStart()) / MINUTE;
+    }
+    if (game.kind === 'liveTennis') {
+      const total = gameWinners(DEMO_LIVE_TENNIS_SETS).flat().length;
+      const played = Math.floor((now - this.liveTennisStart()) / MINUTE / TENNIS_GAME_MINUTES);
+      input.liveProgress = Math.min(1, Math.max(0, played / total));
+    }
+    return input;
   }
 
   /** The current state of a game, as the alert poll reports it. */
@@ -520,7 +558,7 @@ export class DemoSportsState {
       competition: page.competition,
     };
     if (game) {
-      json.event_date = new Date(this.anchor + game.start).toISOString();
+      json.event_date = romeDayKey(new Date(this.anchor + game.start));
       json.home_team = game.home.name;
       json.away_team = game.away.name;
     }
@@ -587,7 +625,12 @@ export class DemoSportsState {
       groups.forEach((teams, g) => {
         const groupNum = c.id === '6168' ? g + 1 : undefined;
         for (let round = 1; round <= 3; round++) {
-          roundPairs(teams, round - 1).forEach(([home, away], i) => {
+          // The cup's second round is the return leg of the first.
+          const pairs =
+            c.id === COPPA_ITALIA_ID && round === 2
+              ? roundPairs(teams, 0).map(([home, away]): [DemoTeam, DemoTeam] => [away, home])
+              : roundPairs(teams, round - 1);
+          pairs.forEach(([home, away], i) => {
             const base = {
               sportId: '1',
               competitionId: c.id,
@@ -628,6 +671,22 @@ export class DemoSportsState {
           });
         }
       });
+    }
+    const cup = games.filter((g) => g.competitionId === COPPA_ITALIA_ID);
+    for (const first of cup.filter((g) => g.roundNum === 1)) {
+      const second = cup.find(
+        (g) => g.roundNum === 2 && g.home.id === first.away.id && g.away.id === first.home.id,
+      );
+      first.roundName = 'Semifinali';
+      first.legs = { number: 1, total: 2 };
+      if (!second || !first.score || !second.score) continue;
+      second.roundName = 'Semifinali';
+      second.legs = {
+        number: 2,
+        total: 2,
+        previous: first.id,
+        aggregate: [second.score[0] + first.score[1], second.score[1] + first.score[0]],
+      };
     }
     const t = (competitionId: string, index: number) => DEMO_TEAMS[competitionId][index];
     add({
@@ -995,17 +1054,18 @@ export function registerSportsRoutes(router: Router, backend: DemoBackend): void
     const state = sports();
     const game = state.game(gameId);
     if (!game) return fail(404, 'Partita non trovata.', 'NOT_FOUND');
-    return ok({
-      game: state.gameJson(game, { withCompetitionName: true }),
-      view: ctx.query.get('view') ?? 'full',
-    });
+    const view = (ctx.query.get('view') ?? '').trim() || 'full';
+    if (!DETAIL_VIEWS.has(view)) return fail(400, 'Vista non valida.', 'INVALID_REQUEST');
+    return ok(demoGameDetail(state.detailInput(game), view));
   });
 
   router.get('/sports/game/stats', (ctx) => {
     const gameId = requiredQuery(ctx, 'game_id');
     if (!gameId) return missing('game_id');
-    if (!sports().game(gameId)) return fail(404, 'Partita non trovata.', 'NOT_FOUND');
-    return ok({ game_id: gameId, statistics: [] });
+    const state = sports();
+    const game = state.game(gameId);
+    if (!game) return fail(404, 'Partita non trovata.', 'NOT_FOUND');
+    return ok(demoGameStats(state.detailInput(game)));
   });
 
   router.post('/sports/alerts/poll', async (ctx) => {

@@ -11,6 +11,14 @@ import {
 } from '../files';
 
 /**
+ * A plain absolute path (as older versions of the app stored them) as a file
+ * URI; a URI stays as it is.
+ */
+function uriOf(path: string): string {
+  return path.startsWith('/') ? `file://${encodeURI(path)}` : path;
+}
+
+/**
  * The app's folders on the phone, through expo-file-system: documents is the
  * app's files folder, support a folder inside it, temporary the cache folder.
  * Paths are file URIs.
@@ -28,11 +36,11 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return new File(path).exists || new Directory(path).exists;
+    return new File(uriOf(path)).exists || new Directory(uriOf(path)).exists;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const file = new File(path);
+    const file = new File(uriOf(path));
     if (!file.exists) throw new FileNotFoundError(path);
     return file.bytes();
   }
@@ -43,7 +51,7 @@ export class ExpoFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.createFolder(parentPath(path));
-    const file = new File(path);
+    const file = new File(uriOf(path));
     if (!file.exists) file.create({ intermediates: true });
     // The native write is synchronous: the bytes have reached the file when it returns.
     file.write(bytes);
@@ -54,34 +62,41 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = new File(from);
+    const source = new File(uriOf(from));
     if (!source.exists) throw new FileNotFoundError(from);
     await this.createFolder(parentPath(to));
-    source.moveSync(new File(to), { overwrite: true });
+    source.moveSync(new File(uriOf(to)), { overwrite: true });
   }
 
   async delete(path: string): Promise<void> {
-    const file = new File(path);
+    const file = new File(uriOf(path));
     if (file.exists) {
       file.delete();
       return;
     }
-    const directory = new Directory(path);
+    const directory = new Directory(uriOf(path));
     if (directory.exists) directory.delete();
   }
 
   async createFolder(path: string): Promise<void> {
-    const directory = new Directory(path);
+    const directory = new Directory(uriOf(path));
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
   }
 
   async list(path: string): Promise<FileEntry[]> {
-    return new Directory(path)
+    return new Directory(uriOf(path))
       .list()
       .map((entry) => {
         const uri = entry.uri.replace(/\/+$/, '');
         return { name: baseName(uri), path: uri, isFolder: entry instanceof Directory };
       })
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async modifiedAt(path: string): Promise<Date | null> {
+    const file = new File(uriOf(path));
+    if (!file.exists) return null;
+    const time = file.modificationTime;
+    return typeof time === 'number' && Number.isFinite(time) ? new Date(time) : null;
   }
 }

@@ -115,4 +115,10 @@ export class IndexedDbFileSystem implements FileSystem {
     await this.ready;
     return this.memory.list(path);
   }
+
+  /** Known for the files written since the page loaded; null for older ones. */
+  async modifiedAt(path: string): Promise<Date | null> {
+    await this.ready;
+    return this.memory.modifiedAt(path);
+  }
 }

@@ -32,7 +32,7 @@ import { RadioFavoritesStore } from '../../../src/services/radio_favorites_store
 import { RadioService } from '../../../src/services/radio_service';
 import { AppleSourceLanguageDetector } from '../../../src/services/source_language_detector';
 import { SportsLiveTextIndexCache } from '../../../src/services/sports_live_text_index_cache';
-import { SportsLiveTextMatchCache } from '../../../src/services/sports_live_text_match_cache';
+import { SportsLiveTextMatchCache } from '../../../src/services/sports_live_text_matcher';
 import { SportsService } from '../../../src/services/sports_service';
 import { SupportService } from '../../../src/services/support_service';
 import { TransportsService } from '../../../src/services/transports_service';
@@ -221,7 +221,9 @@ describe('MainNavigationShell push routing', () => {
     expect(shell.current!.currentTab).toBe(0);
     expect(shell.current!.refreshListenable.value).toBe(counter + 1);
     expect(currentRoute()).toBe('notification.finance');
-    expect(await screen.findByText('Quotazione di FTSEMIB.MI')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Borsa e Mercati' })).toBeTruthy();
+    // The screen asks the symbol's quote (this backend has none to give).
+    expect(await screen.findByText('Quotazione non disponibile.')).toBeTruthy();
     act(() => navigation.goBack());
     expect(currentRoute()).toBe('tab-0-root');
   });

@@ -5,8 +5,10 @@ import { AccessibleIndexedList } from '../../../src/widgets/accessible_indexed_l
 import {
   IosNativeListAction,
   IosNativeListRow,
+  joinSentences,
   PlatformAdaptiveIndexedListView,
   PlatformAdaptiveListView,
+  uniqueRowKeys,
   type IosNativeListRowFields,
 } from '../../../src/widgets/ios_native_list_view';
 import { findNodes, fireAccessibilityAction, listItemNodes } from '../../support/accessibility';
@@ -78,6 +80,28 @@ const rows = ['Radio Uno', 'Radio Due', 'Radio Tre'].map(
       actions: [new IosNativeListAction('remove', 'Rimuovi')],
     }),
 );
+
+describe('row keys and labels', () => {
+  it('keys a repeated id apart by its index', () => {
+    expect(uniqueRowKeys(['a', 'b', 'a', 'a', 'a#2'])).toEqual(['a', 'b', 'a#2', 'a#3', 'a#2#4']);
+  });
+
+  it('joins title and subtitle into sentences without a doubled full stop', () => {
+    expect(joinSentences('Radio Uno', 'Rai')).toBe('Radio Uno. Rai');
+    expect(joinSentences('Soluzione senza cambi.', 'Apri')).toBe('Soluzione senza cambi. Apri');
+    expect(
+      new IosNativeListRow({ id: 'x', title: 'In orario.', subtitle: 'Apri' }).spokenLabel,
+    ).toBe('In orario. Apri');
+  });
+
+  it('selects the repeated row by its id', () => {
+    const onSelect = jest.fn();
+    const rows = ['Uno', 'Due'].map((title) => new IosNativeListRow({ id: 'same', title }));
+    renderWithProviders(<PlatformAdaptiveListView rows={rows} onSelect={onSelect} />);
+    fireEvent.press(screen.getByLabelText('Due'));
+    expect(onSelect).toHaveBeenCalledWith('same');
+  });
+});
 
 describe('PlatformAdaptiveListView', () => {
   it('shows one item per row, each row one node that selects and acts by its id', () => {

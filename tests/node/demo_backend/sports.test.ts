@@ -1,5 +1,10 @@
 import { demoSports } from '../../../demo-backend/src/routes/sports';
 import { BackendApiException, SportMatch } from '../../../src/models';
+import {
+  footballLineupsFromDetail,
+  footballMatchOverviewLines,
+  sportsMatchSectionLines,
+} from '../../../src/sports_detail_formatters';
 import { FakeClock } from '../../../src/platform/clock';
 import type { BackendApiClient } from '../../../src/services/backend_api_client';
 import type { SportsService } from '../../../src/services/sports_service';
@@ -145,6 +150,87 @@ describe('the demo live matches', () => {
       queryParameters: { url: String(pages[2]) },
     });
     expect(removed).toEqual({ availability: 'removed', items: [] });
+  });
+});
+
+describe('the demo game details and statistics', () => {
+  const section = (detail: Record<string, unknown>, match: SportMatch, key: string, stats = {}) =>
+    sportsMatchSectionLines(detail, match, key, stats).map((l) => l.text);
+
+  it('tell the live match as the script goes', async () => {
+    const match = await liveFootball();
+    const early = await service.fetchGameDetail(match, { view: 'overview' });
+    expect(footballMatchOverviewLines(early, match, await service.fetchGameStats(match))).toEqual([
+      'Serie A',
+      'Atletico Brisola - Real Valdarno',
+      'Risultato: 1 a 0',
+      'Possesso palla: Atletico Brisola 60%, Real Valdarno 40%',
+      'xG: Atletico Brisola 0,64, Real Valdarno 0,29',
+      'Tiri: Atletico Brisola 4, Real Valdarno 3',
+      'Grandi occasioni: Atletico Brisola 2, Real Valdarno 1',
+      'Stato: Minuto 26',
+      'Marcatori',
+      "12' Davide Marchetti (Atletico Brisola) Assist: Luca Ferri",
+    ]);
+    expect(early.game).not.toHaveProperty('homeCompetitor.lineups');
+
+    clock.set(clock.now() + 70 * MINUTE);
+    const later = await liveFootball();
+    const detail = await service.fetchGameDetail(later, { view: 'lineups' });
+    expect(section(detail, later, 'events')).toEqual([
+      "12' Gol Davide Marchetti (Atletico Brisola) Assist: Luca Ferri",
+      "27' Cartellino giallo Riccardo Vitale (Real Valdarno)",
+      "38' Gol Simone Caruso (Real Valdarno) Assist: Paolo Greco",
+      "41' Cartellino giallo Matteo Colombo (Atletico Brisola)",
+      "60' Sostituzione esce Paolo Greco, entra Nicola Serra (Real Valdarno)",
+      "60' Sostituzione esce Tommaso Gallo, entra Filippo Moretti (Atletico Brisola)",
+      "67' Gol Marco Lentini (Atletico Brisola)",
+      "73' Sostituzione esce Alessio Rinaldi, entra Lorenzo Bassi (Real Valdarno)",
+      "73' Sostituzione esce Simone Caruso, entra Gabriele Longo (Real Valdarno)",
+    ]);
+    const [home, away] = footballLineupsFromDetail(detail);
+    expect([home.coach, away.coach, home.formation, away.formation]).toEqual([
+      'Claudio Morandi',
+      'Sergio Pellegrini',
+      '4-3-3',
+      '3-5-2',
+    ]);
+    expect([home.starters.length, away.starters.length]).toEqual([11, 11]);
+    const gallo = home.players.find((p) => p.name === 'Tommaso Gallo')!;
+    expect(gallo.accessibilityLabel).toMatch(
+      /^Tommaso Gallo, centrocampista, voto \d(,\d)?, sostituito al minuto 60$/,
+    );
+    const moretti = home.players.find((p) => p.name === 'Filippo Moretti')!;
+    expect(moretti.statistics[0]).toEqual({ label: 'Minuti giocati', value: '18' });
+  });
+
+  it('match the score of a finished game, and say when expected goals are missing', async () => {
+    const [finished] = await service.fetchCompetitionMatches('6168', 'recent', '1');
+    const detail = await service.fetchGameDetail(finished);
+    const lines = footballMatchOverviewLines(detail, finished, {});
+    const goals = Number(finished.homeScore) + Number(finished.awayScore);
+    expect(lines).toContain(goals ? 'Marcatori' : 'Marcatori: nessuno');
+    if (goals) {
+      const cards = lines.indexOf('Decisioni disciplinari');
+      const scorers = lines.slice(lines.indexOf('Marcatori') + 1, cards < 0 ? undefined : cards);
+      expect(scorers).toHaveLength(goals);
+    }
+    const stats = section(detail, finished, 'stats', await service.fetchGameStats(finished));
+    expect(stats.slice(1, 3)).toEqual([
+      'Gol attesi (xG): dato non disponibile dal provider',
+      finished.homeTeam,
+    ]);
+    // Every game answers the same, request after request.
+    expect(await service.fetchGameDetail(finished)).toEqual(detail);
+  });
+
+  it('have no statistics before the start, and refuse an unknown view', async () => {
+    const scheduled = (await service.fetchDayMatches('1')).find((m) => m.isNotStarted)!;
+    expect(section({}, scheduled, 'stats', await service.fetchGameStats(scheduled))).toEqual([
+      'Statistiche non disponibili.',
+    ]);
+    const error = await failure(service.fetchGameDetail(scheduled, { view: 'tutto' }));
+    expect(error.statusCode).toBe(400);
   });
 });
 

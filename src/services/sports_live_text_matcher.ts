@@ -1,0 +1,400 @@
+import { parseIsoDateTime } from '../iso_date_time';
+import {
+  isSportJsonObject,
+  LiveTextEvent,
+  sportKey,
+  sportText,
+  type SportJson,
+  type SportMatch,
+} from '../models';
+import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { calendarDayKey, romeDayKey } from './sports_live_text_index_cache';
+
+// ---------------------------------------------------------------------------
+// The match cache
+// ---------------------------------------------------------------------------
+
+/** Preferences key of the remembered match lookups. */
+export const SPORTS_LIVE_TEXT_MATCHES_KEY = 'brisolan.sports.live_text_matches.v1';
+
+/** How long a negative lookup ("missing", "unmatched") is remembered. */
+export const NEGATIVE_LOOKUP_LIFETIME_MS = 300_000;
+
+/** Outcomes of a lookup that the app writes itself. */
+export const LiveTextMatchStatus = Object.freeze({
+  missing: 'missing',
+  unmatched: 'unmatched',
+  active: 'active',
+  removed: 'removed',
+});
+
+const NEGATIVE_STATUSES: readonly string[] = [
+  LiveTextMatchStatus.unmatched,
+  LiveTextMatchStatus.missing,
+];
+
+/** The largest time a date can hold, in milliseconds either side of the epoch. */
+const MAX_TIME_MS = 8.64e15;
+
+/** The cache key of a match: its sport id, ":" and its game id ("1:42"). */
+export function liveTextMatchCacheKey(match: SportMatch): string {
+  return `${match.sportId}:${match.gameId}`;
+}
+
+/** A remembered lookup: the live-text page found (or none) and the lookup's status. */
+export interface LiveTextMatchCacheHit {
+  event: LiveTextEvent | null;
+  status: string;
+}
+
+/**
+ * The answers of match-to-live-text lookups of the current Rome day, kept in
+ * the preferences. A negative answer lives 300 seconds, any other until the
+ * Rome day changes. A page that the provider removed stays removed for its
+ * matches until then.
+ */
+export class SportsLiveTextMatchCache {
+  constructor(
+    /** The current time. */
+    readonly now: () => Date,
+    private readonly preferencesOverride: Preferences | null = null,
+  ) {}
+
+  private get preferences(): Preferences {
+    return this.preferencesOverride ?? defaultPreferences.get();
+  }
+
+  /** The remembered answer for a key, or null (none, expired, another day, unreadable). */
+  get(key: string): LiveTextMatchCacheHit | null {
+    try {
+      const stored = this.readStored();
+      if (!stored) return null;
+      const now = this.now();
+      if (sportText(sportKey(stored, 'day')) !== romeDayKey(now)) return null;
+      const entries = sportKey(stored, 'entries');
+      if (entries === undefined || entries === null) return null;
+      if (!isSportJsonObject(entries)) return null;
+      const entry = sportKey(entries, key);
+      if (entry === undefined || entry === null) return null;
+      if (!isSportJsonObject(entry)) return null;
+      const rawStatus = sportKey(entry, 'status');
+      const status =
+        rawStatus === undefined || rawStatus === null
+          ? LiveTextMatchStatus.unmatched
+          : sportText(rawStatus);
+      if (NEGATIVE_STATUSES.includes(status)) {
+        const checked = sportKey(entry, 'checked_at_ms');
+        if (checked !== undefined && checked !== null && typeof checked !== 'number') return null;
+        const checkedAt = typeof checked === 'number' ? Math.trunc(checked) : 0;
+        if (!Number.isFinite(checkedAt) || Math.abs(checkedAt) > MAX_TIME_MS) return null;
+        if (checkedAt === 0) return null;
+        if (now.getTime() - checkedAt >= NEGATIVE_LOOKUP_LIFETIME_MS) return null;
+      }
+      const rawEvent = sportKey(entry, 'event');
+      let event: LiveTextEvent | null = null;
+      if (rawEvent !== undefined && rawEvent !== null) {
+        if (!isSportJsonObject(rawEvent)) return null;
+        event = LiveTextEvent.fromJson(rawEvent);
+      }
+      return { event, status };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Remembers an answer for today; the entries of an earlier day are dropped. */
+  put(key: string, event: LiveTextEvent | null, status: string): Promise<void> {
+    const now = this.now();
+    const today = romeDayKey(now);
+    const entries = new Map<string, unknown>();
+    try {
+      const stored = this.readStored();
+      if (stored && sportText(sportKey(stored, 'day')) === today) {
+        const old = sportKey(stored, 'entries');
+        if (old !== undefined && old !== null) {
+          if (!isSportJsonObject(old)) throw new TypeError('entries');
+          for (const [k, v] of Object.entries(old)) entries.set(k, v);
+        }
+      }
+    } catch {
+      entries.clear();
+    }
+    const entry: SportJson = { status, checked_at_ms: now.getTime() };
+    if (event) entry.event = event.toJson();
+    entries.set(key, entry);
+    // `Object.fromEntries` defines own properties, so no key reaches a prototype.
+    return this.writeStored({ day: today, entries: Object.fromEntries(entries) });
+  }
+
+  /**
+   * Marks every remembered lookup whose page has exactly this address as
+   * removed. Never fails: an unreadable table is left alone.
+   */
+  async markUrlRemoved(url: string): Promise<void> {
+    try {
+      const stored = this.readStored();
+      if (!stored) return;
+      const old = sportKey(stored, 'entries');
+      const entries = new Map<string, unknown>();
+      if (old !== undefined && old !== null) {
+        if (!isSportJsonObject(old)) return;
+        for (const [k, v] of Object.entries(old)) entries.set(k, v);
+      }
+      let replaced = false;
+      for (const [k, v] of entries) {
+        if (!isSportJsonObject(v)) continue;
+        const event = sportKey(v, 'event');
+        if (!isSportJsonObject(event)) continue;
+        if (sportText(sportKey(event, 'url')) !== url) continue;
+        entries.set(k, { status: LiveTextMatchStatus.removed });
+        replaced = true;
+      }
+      if (!replaced) return;
+      const updated = new Map<string, unknown>(Object.entries(stored));
+      updated.set('entries', Object.fromEntries(entries));
+      await this.writeStored(Object.fromEntries(updated));
+    } catch {
+      // Nothing is written when the table cannot be read or stored.
+    }
+  }
+
+  private readStored(): SportJson | null {
+    const stored = this.preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY);
+    if (stored === null || stored.trim() === '') return null;
+    const decoded: unknown = JSON.parse(stored);
+    if (!isSportJsonObject(decoded)) throw new TypeError('table');
+    return decoded;
+  }
+
+  private writeStored(table: SportJson): Promise<void> {
+    return this.preferences.setString(SPORTS_LIVE_TEXT_MATCHES_KEY, JSON.stringify(table));
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The local matcher
+// ---------------------------------------------------------------------------
+//
+// When the backend cannot say which live-text page belongs to a match, the
+// day's index is searched for the one page with the match's Rome day, its
+// competition and both its teams. Pure computation on texts and dates.
+
+const ACCENTS = new Map<string, string>([
+  ...[...'àáâäãå'].map((c) => [c, 'a'] as const),
+  ...[...'èéêë'].map((c) => [c, 'e'] as const),
+  ...[...'ìíîï'].map((c) => [c, 'i'] as const),
+  ...[...'òóôöõ'].map((c) => [c, 'o'] as const),
+  ...[...'ùúûü'].map((c) => [c, 'u'] as const),
+  ['ç', 'c'],
+  ['ñ', 'n'],
+]);
+
+/**
+ * Lower case, "&" as "and", the common accented letters folded, every run of
+ * other characters than a-z and 0-9 as one blank, trimmed.
+ */
+export function normalizeLiveTextName(text: string): string {
+  const folded = [...text.toLowerCase().replaceAll('&', ' and ')]
+    .map((c) => ACCENTS.get(c) ?? c)
+    .join('');
+  return folded
+    .replace(/[^a-z0-9]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const TEAM_ALIASES = new Map<string, string>([
+  ['internazionale', 'inter'],
+  ['inter milan', 'inter'],
+  ['fc internazionale milano', 'inter'],
+  ['ac milan', 'milan'],
+  ['milan fc', 'milan'],
+  ['ssc napoli', 'napoli'],
+  ['napoli calcio', 'napoli'],
+  ['as roma', 'roma'],
+  ['roma calcio', 'roma'],
+  ['ss lazio', 'lazio'],
+  ['lazio calcio', 'lazio'],
+  ['juventus fc', 'juventus'],
+  ['atalanta bc', 'atalanta'],
+]);
+
+const COMPETITION_ALIASES: readonly (readonly [string, readonly string[]])[] = [
+  ['serie a', ['serie a']],
+  ['serie b', ['serie b']],
+  ['champions league', ['champions league', 'uefa champions league']],
+  ['europa league', ['europa league', 'uefa europa league']],
+  [
+    'conference league',
+    [
+      'conference league',
+      'europa conference league',
+      'uefa conference league',
+      'uefa europa conference league',
+    ],
+  ],
+];
+
+/** The normalised team name, with the known club aliases resolved ("ac milan" is "milan"). */
+export function canonicalTeam(name: string): string {
+  const normalized = normalizeLiveTextName(name);
+  return TEAM_ALIASES.get(normalized) ?? normalized;
+}
+
+/** The canonical competition a name holds as a phrase, else the normalised name. */
+export function canonicalCompetition(name: string): string {
+  const normalized = normalizeLiveTextName(name);
+  for (const [canonical, phrases] of COMPETITION_ALIASES) {
+    if (phrases.some((phrase) => containsPhrase(normalized, phrase))) return canonical;
+  }
+  return normalized;
+}
+
+/** Whether the phrase stands in the text as whole words in sequence. */
+export function containsPhrase(text: string, phrase: string): boolean {
+  if (!text || !phrase) return false;
+  return ` ${text} `.includes(` ${phrase} `);
+}
+
+/** "YYYY-MM-DD" of a real calendar date given as texts, else the empty text. */
+function validDate(yearText: string, monthText: string, dayText: string): string {
+  if (![yearText, monthText, dayText].every((part) => /^[+-]?\d+$/.test(part))) return '';
+  const year = Number.parseInt(yearText, 10);
+  const month = Number.parseInt(monthText, 10);
+  const day = Number.parseInt(dayText, 10);
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year, month - 1, day);
+  if (
+    date.getUTCFullYear() !== year ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day
+  ) {
+    return '';
+  }
+  return calendarDayKey(year, month, day);
+}
+
+function parseDate(text: string): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  return match ? validDate(match[1], match[2], match[3]) : '';
+}
+
+/** The Rome day of the match's start, or the empty text. */
+function matchDate(startTime: string): string {
+  const start = parseIsoDateTime(startTime.trim());
+  return start ? romeDayKey(start) : '';
+}
+
+function decodePercentEscapes(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+const DAY_MONTH_YEAR_SEGMENT = /(?:^|\/)(\d{1,2})-(\d{1,2})-(\d{4})(?:\/|$)/;
+const YEAR_MONTH_DAY_SEGMENT = /(?:^|\/)(\d{4})-(\d{1,2})-(\d{1,2})(?:\/|$)/;
+
+/**
+ * The day of an index event: its own date, else a date segment of its
+ * address, else (when the title says "oggi") the day of the index.
+ */
+function eventDate(event: LiveTextEvent): string {
+  const own = parseDate(event.eventDate ?? '');
+  if (own) return own;
+  // A broken percent escape leaves the address without a date; the event
+  // can still be dated by its title.
+  const decoded = decodePercentEscapes(event.url);
+  if (decoded !== null) {
+    const dayFirst = DAY_MONTH_YEAR_SEGMENT.exec(decoded);
+    if (dayFirst) return validDate(dayFirst[3], dayFirst[2], dayFirst[1]);
+    const yearFirst = YEAR_MONTH_DAY_SEGMENT.exec(decoded);
+    if (yearFirst) return validDate(yearFirst[1], yearFirst[2], yearFirst[3]);
+  }
+  if (containsPhrase(normalizeLiveTextName(event.title), 'oggi')) {
+    return parseDate(event.indexedDate ?? '');
+  }
+  return '';
+}
+
+/** The address's path as words (its slashes as blanks, its escapes decoded). */
+function decodedPath(url: string): string {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return '';
+  }
+  const spaced = path.replaceAll('/', ' ');
+  return decodePercentEscapes(spaced) ?? spaced;
+}
+
+/** The page's address without query, fragment and trailing slashes; empty when unusable. */
+function canonicalUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return '';
+  }
+  if (!parsed.protocol || !parsed.hostname) return '';
+  parsed.search = '';
+  parsed.hash = '';
+  return parsed.toString().replace(/\/+$/, '');
+}
+
+/** The event's title and address path, normalised, for phrase searches. */
+function searchableText(event: LiveTextEvent): string {
+  return normalizeLiveTextName(`${event.title} ${decodedPath(event.url)}`);
+}
+
+function competitionMatches(event: LiveTextEvent, competition: string): boolean {
+  const named = [event.competition ?? '', event.group ?? '']
+    .map(canonicalCompetition)
+    .filter((name) => name !== '');
+  if (named.length > 0) return named.includes(competition);
+  return containsPhrase(searchableText(event), competition);
+}
+
+function teamsMatch(event: LiveTextEvent, home: string, away: string): boolean {
+  const eventHome = canonicalTeam(event.homeTeam ?? '');
+  const eventAway = canonicalTeam(event.awayTeam ?? '');
+  const isMatchTeam = (team: string) => team === home || team === away;
+  if (eventHome && !isMatchTeam(eventHome)) return false;
+  if (eventAway && !isMatchTeam(eventAway)) return false;
+  if (eventHome && eventAway) {
+    return (eventHome === home && eventAway === away) || (eventHome === away && eventAway === home);
+  }
+  const text = searchableText(event);
+  const found = (team: string) =>
+    team === eventHome || team === eventAway || containsPhrase(text, team);
+  return found(home) && found(away);
+}
+
+/**
+ * The live-text page of a match among the day's index events: the one
+ * distinct page (by address, without query, fragment and trailing slashes)
+ * that has the match's Rome day, competition and both teams, home and away
+ * in either order. None when no page or more than one qualifies.
+ */
+export function findLiveTextForMatch(
+  events: readonly LiveTextEvent[],
+  match: SportMatch,
+): LiveTextEvent | null {
+  const day = matchDate(match.startTime);
+  const competition = canonicalCompetition(match.competitionDisplayName);
+  const home = canonicalTeam(match.homeTeam);
+  const away = canonicalTeam(match.awayTeam);
+  if (!day || !competition || !home || !away) return null;
+  const pages = new Map<string, LiveTextEvent>();
+  for (const event of events) {
+    if (eventDate(event) !== day) continue;
+    if (!competitionMatches(event, competition)) continue;
+    if (!teamsMatch(event, home, away)) continue;
+    const url = canonicalUrl(event.url);
+    if (!url) continue;
+    if (!pages.has(url)) pages.set(url, event);
+  }
+  return pages.size === 1 ? [...pages.values()][0] : null;
+}
