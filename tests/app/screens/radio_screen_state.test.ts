@@ -363,6 +363,11 @@ describe('stations list', () => {
     expect(l.host.copied).toEqual([relinker]);
     expect(l.host.snacks).toEqual(['Link copiato.']);
     expect(l.played[0]).toContain('output=16');
+    l.host.copyText = async () => {
+      throw new Error('appunti non disponibili');
+    };
+    await l.state.copyLink(l.state.stations[0]);
+    expect(l.host.snacks.pop()).toBe('Impossibile copiare il link.');
   });
 
   it('says when a station cannot play', async () => {

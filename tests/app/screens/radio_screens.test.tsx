@@ -11,7 +11,7 @@ import {
   RadioStationGroup,
   RadioStationPage,
 } from '../../../src/media_models';
-import { RecordingClipboard, defaultClipboard } from '../../../src/platform/clipboard';
+import type { StandInClipboard } from '../../../src/platform/clipboard';
 import { Preferences } from '../../../src/platform/preferences';
 import { PAGE_ROUTE_NAMES, PageRouteScreen } from '../../../src/screens/page_route';
 import { RadioScreen } from '../../../src/screens/radio_screen';
@@ -81,15 +81,13 @@ function Harness({ screen: root }: { screen: () => ReactElement }) {
 }
 
 let player: AudioPlaybackService;
-let clipboard: RecordingClipboard;
+let clipboard: StandInClipboard;
 
 async function openMenu(
   setUp: (preferences: Preferences) => Promise<void> = async () => undefined,
 ) {
   const preferences = Preferences.inMemory();
-  installTestPlatform({ preferences });
-  clipboard = new RecordingClipboard();
-  defaultClipboard.install(clipboard);
+  clipboard = installTestPlatform({ preferences }).clipboard;
   player = AudioPlaybackService._create({
     lifecycle: null,
     resolver: new MediaSourceResolver(undefined, 1000, { relinkerHosts: [] }),
