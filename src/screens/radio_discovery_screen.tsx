@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { RadioDiscoveryState, type RadioDiscoveryKind } from './radio_screen_state';
+import { useStartedState } from './use_started_state';
 
 const RadioStationsScreen = lazyScreen(() =>
   import('./radio_stations_screen').then((m) => m.RadioStationsScreen),
@@ -69,13 +70,7 @@ export function RadioDiscoveryScreen({
         },
       }),
   );
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.revision);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
 
   const rows = state.rows();
   const itemBuilder = useCallback(

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 
@@ -23,6 +23,7 @@ import {
   type RadioDiscoveryKind,
   type RadioMenuStores,
 } from './radio_screen_state';
+import { useStartedState } from './use_started_state';
 
 const RadioStationsScreen = lazyScreen(() =>
   import('./radio_stations_screen').then((m) => m.RadioStationsScreen),
@@ -68,13 +69,7 @@ export function RadioScreen({ radioService, refreshListenable, player, stores }:
         },
       }),
   );
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.revision);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
 
   const openStations = (
     title: string,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import {
   type RadioListEntry,
   type RadioStationsInputs,
 } from './radio_screen_state';
+import { useStartedState } from './use_started_state';
 
 export interface RadioStationsScreenProps extends Omit<RadioStationsInputs, 'player'> {
   player: AudioPlaybackService;
@@ -49,13 +50,7 @@ export function RadioStationsScreen(props: RadioStationsScreenProps) {
         focusTitle: () => requestAnimationFrame(() => routeFocus?.focusTitle()),
       }),
   );
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.revision);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
 
   const entries = state.entries();
   const rows = entries.map((e) => e.row);
