@@ -6,14 +6,16 @@ export interface ClipboardPort {
   setText(text: string): Promise<void>;
 }
 
-/** Stand-in for tests: keeps the last text; can be told to refuse. */
+/** Stand-in for tests: keeps every text put on it, the last as `text`; can be told to refuse. */
 export class StandInClipboard implements ClipboardPort {
   text: string | null = null;
+  readonly texts: string[] = [];
   refuse = false;
 
   async setText(text: string): Promise<void> {
     if (this.refuse) throw new Error('Appunti non disponibili.');
     this.text = text;
+    this.texts.push(text);
   }
 }
 

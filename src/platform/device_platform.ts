@@ -7,21 +7,24 @@ import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { ReactNativeAccessibilityFocus } from './device/rn_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
-import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoDocumentFilePicker } from './device/expo_document_picker';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
 import { NativeAudioSession } from './device/native_audio_session';
 import { NativeMediaSession } from './device/native_media_session';
 import { NativeMpvTransport } from './device/native_mpv_transport';
+import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoGeolocation } from './device/expo_geolocation';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { ExpoSecureRandom } from './device/expo_random';
 import { ExpoSecureStorage } from './device/expo_secure_storage';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
+import { ExpoUrlOpener } from './device/expo_url_opener';
 import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { NativeShareSheet } from './device/rn_share_sheet';
+import { defaultExternalUrlOpener } from './external_url_opener';
 import { defaultFilePicker } from './file_picker';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
@@ -38,6 +41,7 @@ import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging, UnavailablePushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
+import { defaultShareSheet } from './share_sheet';
 import { defaultTextToSpeech } from './text_to_speech';
 
 /** Installs the device adapters of every port and loads the preferences once. */
@@ -67,5 +71,7 @@ export async function installDevicePlatform(): Promise<void> {
   defaultMediaSession.install(new NativeMediaSession());
   defaultClipboard.install(new ExpoClipboard());
   defaultAudioSession.install(new NativeAudioSession());
+  defaultShareSheet.install(new NativeShareSheet());
+  defaultExternalUrlOpener.install(new ExpoUrlOpener());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -17,6 +17,9 @@ import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { installJavaScriptAnimationDriver } from './device/web_animations';
 import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
+import { WebShareSheet } from './device/web_share_sheet';
+import { WebUrlOpener } from './device/web_url_opener';
+import { defaultExternalUrlOpener } from './external_url_opener';
 import { defaultFilePicker } from './file_picker';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
@@ -33,6 +36,7 @@ import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging, StandInPushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
+import { defaultShareSheet } from './share_sheet';
 import { defaultTextToSpeech, StandInTextToSpeech } from './text_to_speech';
 import { installWebHostStandIns } from './web_host_stand_ins';
 import { mpvRelayUrlForPage, WebSocketMpvTransport } from './web_mpv_transport';
@@ -76,7 +80,11 @@ export async function installDevicePlatform(): Promise<void> {
     new MpvMediaEngine(new WebSocketMpvTransport(mpvRelayUrlForPage(globalThis.location))),
   );
   defaultMediaSession.install(new StandInMediaSession());
-  defaultClipboard.install(new ExpoClipboard());
   defaultAudioSession.install(new StandInAudioSession());
+  // The browser's own clipboard, share sheet (or the clipboard where it has none) and tabs.
+  const clipboard = new ExpoClipboard();
+  defaultClipboard.install(clipboard);
+  defaultShareSheet.install(new WebShareSheet(clipboard));
+  defaultExternalUrlOpener.install(new WebUrlOpener());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -28,6 +28,12 @@ export interface RowCommand {
    */
   enabled?: boolean;
   /**
+   * Only in the visible menu, not a custom action: for a menu entry that
+   * does what activating the row does ("Apri"), which the screen reader's
+   * double tap already offers.
+   */
+  menuOnly?: boolean;
+  /**
    * An icon for the web's button of a row's one command (see `menuButton`):
    * the button then shows the icon alone, which leaves the row its width.
    */
@@ -98,7 +104,9 @@ export function rowAccessibilityActions(
   if (props.onActivate && props.enabled !== false) actions.push({ name: ACTIVATE });
   if (!props.commandsDisabled) {
     for (const command of props.commands ?? []) {
-      if (command.enabled !== false) actions.push({ name: command.id, label: command.label });
+      if (command.enabled !== false && !command.menuOnly) {
+        actions.push({ name: command.id, label: command.label });
+      }
     }
   }
   return actions;
@@ -141,7 +149,8 @@ export function AccessibleRow(props: AccessibleRowProps) {
   };
   const showMenu = commands.length > 0 && (menuButton === 'always' || web);
 
-  // A web-only control with one command is that command's own button.
+  // A web-only control with one command is that command's own button; with
+  // a title it names its row too, since it is met on its own.
   const single = web && menuButton === 'web' && commands.length === 1 ? commands[0] : null;
   const menu = !showMenu ? null : single?.icon ? (
     <IconButton
@@ -151,7 +160,11 @@ export function AccessibleRow(props: AccessibleRowProps) {
       onPress={single.onRun}
     />
   ) : single ? (
-    <AppButton disabled={commandsDisabled || single.enabled === false} onPress={single.onRun}>
+    <AppButton
+      disabled={commandsDisabled || single.enabled === false}
+      onPress={single.onRun}
+      accessibilityLabel={title ? `${single.label}: ${title}` : undefined}
+    >
       {single.label}
     </AppButton>
   ) : (
@@ -188,7 +201,7 @@ export function AccessibleRow(props: AccessibleRowProps) {
         return;
       }
       if (commandsDisabled) return;
-      const command = commands.find((c) => c.id === name && c.enabled !== false);
+      const command = commands.find((c) => c.id === name && c.enabled !== false && !c.menuOnly);
       command?.onRun();
     };
     const role = kind === 'button' ? 'button' : kind === 'header' ? 'header' : undefined;

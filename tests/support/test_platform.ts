@@ -18,6 +18,10 @@ import {
   type FirebasePlatform,
 } from '../../src/platform/firebase';
 import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
+import {
+  defaultExternalUrlOpener,
+  RecordingUrlOpener,
+} from '../../src/platform/external_url_opener';
 import { defaultFilePicker, StandInFilePicker } from '../../src/platform/file_picker';
 import { defaultFileSystem, MemoryFileSystem, type FileSystem } from '../../src/platform/files';
 import { defaultGeolocation, StandInGeolocation } from '../../src/platform/geolocation';
@@ -34,6 +38,7 @@ import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package
 import { defaultPreferences, Preferences } from '../../src/platform/preferences';
 import { defaultPushMessaging, StandInPushMessaging } from '../../src/platform/push_messaging';
 import { defaultSecureStorage, MemorySecureStorage } from '../../src/platform/secure_storage';
+import { defaultShareSheet, RecordingShareSheet } from '../../src/platform/share_sheet';
 import { defaultTextToSpeech, StandInTextToSpeech } from '../../src/platform/text_to_speech';
 
 export interface TestPlatform {
@@ -56,6 +61,8 @@ export interface TestPlatform {
   mediaEngine: StandInMediaEngine;
   mediaSession: StandInMediaSession;
   audioSession: StandInAudioSession;
+  shareSheet: RecordingShareSheet;
+  urlOpener: RecordingUrlOpener;
   focus: RecordingAccessibilityFocus;
   clipboard: StandInClipboard;
 }
@@ -97,6 +104,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     mediaEngine: new StandInMediaEngine(),
     mediaSession: new StandInMediaSession(),
     audioSession: new StandInAudioSession(),
+    shareSheet: new RecordingShareSheet(),
+    urlOpener: new RecordingUrlOpener(),
     focus: new RecordingAccessibilityFocus(),
     clipboard: new StandInClipboard(),
   };
@@ -119,6 +128,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultMediaEngine.install(platform.mediaEngine);
   defaultMediaSession.install(platform.mediaSession);
   defaultAudioSession.install(platform.audioSession);
+  defaultShareSheet.install(platform.shareSheet);
+  defaultExternalUrlOpener.install(platform.urlOpener);
   defaultAccessibilityFocus.install(platform.focus);
   defaultClipboard.install(platform.clipboard);
   defaultPackageInfo.install(

@@ -3,6 +3,7 @@ import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
 import { registerFinanceRoutes } from './finance';
 import { registerNewsRoutes } from './news';
+import { registerPodcastRoutes } from './podcasts';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
@@ -17,6 +18,7 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerDemoAudioRoutes(router);
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
+  registerPodcastRoutes(router, backend);
   registerTransportsRoutes(router, backend);
   registerFinanceRoutes(router, backend);
 }
