@@ -98,7 +98,8 @@ export interface RadioMenuStateOptions {
  * The radio menu: the favourites (each in its catalogue version), the
  * recents and the catalogue's groups merged with the synced ones. It reloads
  * on every change of the refresh counter, refreshes the catalogue from the
- * backend (one refresh at a time), and owns the favourites: the stations
+ * backend (one refresh at a time; a load that a later one overtakes is
+ * dropped), and owns the favourites: the stations
  * lists and the discovery screen test, toggle and reorder them through it.
  * Toggles and reorders run one after the other, so none is lost.
  */
@@ -122,6 +123,7 @@ export class RadioMenuState extends ChangeNotifier {
   private disposed = false;
   private started = false;
   private favoriteChanges: Promise<unknown> = Promise.resolve();
+  private loadGeneration = 0;
 
   constructor(options: RadioMenuStateOptions) {
     super();
@@ -176,11 +178,14 @@ export class RadioMenuState extends ChangeNotifier {
   }
 
   private async _load(): Promise<void> {
+    // A load that a later one has overtaken (the refresh's, or the refresh
+    // counter's) shows nothing: its catalogue may be older than the other's.
+    const generation = ++this.loadGeneration;
     const favorites = await this.favoritesStore.load();
     const synced = await this.groupsStore.load();
     const recents = await this.recentsStore.load();
     const catalog = await this.catalogStore.load();
-    if (this.disposed) return;
+    if (this.disposed || generation !== this.loadGeneration) return;
     const groups = RadioCatalogStore.merge(catalog, synced);
     this.favorites = favorites.map((f) => catalogVersion(f, groups));
     this.groups = groups;

@@ -124,6 +124,32 @@ describe('radio menu', () => {
     expect(names(m.state.groups[0].items)).toEqual(['Rai Lagune']);
   });
 
+  it('drops a load that the refresh overtook, so the offline copy never replaces the backend catalogue', async () => {
+    const preferences = Preferences.inMemory();
+    const asset = deferred<string>();
+    const radio = new ScriptedRadio();
+    const state = new RadioMenuState({
+      radioService: radio as unknown as RadioService,
+      refreshListenable: new ValueNotifier(0),
+      host: host(),
+      stores: {
+        favorites: new RadioFavoritesStore(preferences),
+        groups: new RadioGroupsStore(preferences),
+        // The offline copy loads slowly (a bundle of its own on the web).
+        catalog: new RadioCatalogStore(preferences, { readAsset: () => asset.promise }),
+        recents: new RadioRecentsStore(preferences),
+      },
+    });
+    state.start();
+    await settle();
+    radio.catalogs[0].resolve(backendCatalog());
+    await settle();
+    expect(names(state.groups[0].items)).toEqual(['Rai Lagune']);
+    asset.resolve(JSON.stringify(OFFLINE));
+    await settle();
+    expect(names(state.groups[0].items)).toEqual(['Rai Lagune']);
+  });
+
   it('reloads everything on the refresh counter and stops listening once disposed', async () => {
     const m = menu();
     m.state.start();
