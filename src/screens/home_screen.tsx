@@ -92,6 +92,9 @@ export function HomeScreen(props: HomeScreenProps) {
       <AppButton mode="outlined" icon="train" onPress={openTransports}>
         Trasporti
       </AppButton>
+      <AppButton mode="outlined" icon="radio" onPress={props.onOpenRadio}>
+        Radio
+      </AppButton>
     </PlaceholderScreen>
   );
 }

@@ -4,6 +4,7 @@ import { registerDemoAudioRoutes } from './demo_audio';
 import { registerFinanceRoutes } from './finance';
 import { registerHealthRoutes } from './health';
 import { registerNewsRoutes } from './news';
+import { registerPodcastRoutes } from './podcasts';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
@@ -18,6 +19,7 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerDemoAudioRoutes(router);
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
+  registerPodcastRoutes(router, backend);
   registerTransportsRoutes(router, backend);
   registerFinanceRoutes(router, backend);
   registerHealthRoutes(router, backend);
