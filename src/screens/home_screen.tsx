@@ -25,6 +25,7 @@ const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.
 const TransportsScreen = lazyScreen(() =>
   import('./transports_screen').then((m) => m.TransportsScreen),
 );
+const BooksScreen = lazyScreen(() => import('./books_screen').then((m) => m.BooksScreen));
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -67,6 +68,13 @@ export function HomeScreen(props: HomeScreenProps) {
       </AppButton>
       <AppButton mode="outlined" icon="train" onPress={openTransports}>
         Trasporti
+      </AppButton>
+      <AppButton
+        mode="outlined"
+        icon="book-open-variant"
+        onPress={() => void pushPage(navigation, 'home.service.books', () => <BooksScreen />)}
+      >
+        Libri e audiolibri
       </AppButton>
     </PlaceholderScreen>
   );
