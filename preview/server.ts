@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { PersonalSitesFixture } from '../demo-backend/src/personal_sites';
+import { DEMO_BOOK_PATH } from '../demo-backend/src/routes/demo_books';
 import { DemoBackend } from '../demo-backend/src/server';
 import type { MpvTransport } from '../src/platform/mpv_protocol';
 
@@ -205,6 +206,9 @@ if (require.main === module) {
       for (const site of preview.personalSites.sites) {
         console.log(`  ${site.url}  ${site.name} (${site.kind})`);
       }
+      console.log(
+        `Libro di prova da importare tra i libri personali: ${preview.url}/api${DEMO_BOOK_PATH}`,
+      );
       console.log('Per fermare il server premi Ctrl+C.');
       const stop = () => void preview.close().then(() => process.exit(0));
       process.once('SIGINT', stop);
