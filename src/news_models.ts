@@ -1,5 +1,5 @@
 import { normalizeArticleLanguage } from './article_language';
-import { FormatError } from './format_error';
+import { wrongJsonType } from './format_error';
 import { formatIsoUtc, parseIsoDateTime } from './iso_date_time';
 import { formatNewsDate, parseNewsDate } from './news_date_formatter';
 
@@ -32,18 +32,6 @@ export const NewsServiceIds = {
 
 // ---- strict readers -------------------------------------------------------
 
-function jsonType(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-function wrongType(key: string, expected: string, value: unknown): FormatError {
-  return new FormatError(
-    `Valore non valido per "${key}": atteso ${expected}, trovato ${jsonType(value)}.`,
-  );
-}
-
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -54,21 +42,22 @@ export function readText(json: JsonObject, key: string, fallback: null): string 
 export function readText(json: JsonObject, key: string, fallback: string | null): string | null {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw wrongType(key, 'testo', value);
+  if (typeof value !== 'string') throw wrongJsonType(key, 'testo', value);
   return value.trim();
 }
 
 function readFlag(json: JsonObject, key: string): boolean {
   const value = json[key];
   if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw wrongType(key, 'booleano', value);
+  if (typeof value !== 'boolean') throw wrongJsonType(key, 'booleano', value);
   return value;
 }
 
 function readInt(json: JsonObject, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'numero', value);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw wrongJsonType(key, 'numero', value);
   return Math.trunc(value);
 }
 
@@ -76,14 +65,14 @@ function readInt(json: JsonObject, key: string, fallback: number): number {
 export function readObject(json: JsonObject, key: string): JsonObject {
   const value = json[key];
   if (value === undefined || value === null) return {};
-  if (!isJsonObject(value)) throw wrongType(key, 'oggetto', value);
+  if (!isJsonObject(value)) throw wrongJsonType(key, 'oggetto', value);
   return value;
 }
 
 function readArray(json: JsonObject, key: string): readonly unknown[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw wrongType(key, 'elenco', value);
+  if (!Array.isArray(value)) throw wrongJsonType(key, 'elenco', value);
   return value;
 }
 
@@ -96,7 +85,7 @@ export function readObjectElements(json: JsonObject, key: string): JsonObject[] 
 export function readObjectMap(json: JsonObject, key: string): [string, JsonObject][] {
   return Object.entries(readObject(json, key)).map(([name, value]) => {
     if (value === null) return [name, {}];
-    if (!isJsonObject(value)) throw wrongType(`${key}.${name}`, 'oggetto', value);
+    if (!isJsonObject(value)) throw wrongJsonType(`${key}.${name}`, 'oggetto', value);
     return [name, value];
   });
 }

@@ -29,10 +29,13 @@ export async function expectFocusOn(page: Page, role: string, name: string): Pro
   }
 }
 
-/** Presses Tab (then Shift+Tab) until the element with this role and name has the focus. */
-export async function tabTo(page: Page, role: string, name: string): Promise<void> {
+/**
+ * Presses Tab (then Shift+Tab) until the element with this role and name has
+ * the focus, at most `limit` times each way (raise it for a long list).
+ */
+export async function tabTo(page: Page, role: string, name: string, limit = 40): Promise<void> {
   for (const key of ['Tab', 'Shift+Tab']) {
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < limit; i++) {
       const now = await focused(page);
       if (now.role === role && now.name === name) return;
       await page.keyboard.press(key);

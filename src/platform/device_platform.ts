@@ -1,6 +1,7 @@
 import { defaultAccessibilityFocus } from './accessibility_focus';
 import { defaultBackgroundWorker, DeferredInlineBackgroundWorker } from './background_worker';
 import { defaultAudioSession } from './audio_session';
+import { defaultClipboard } from './clipboard';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
@@ -12,14 +13,18 @@ import { createDeviceHttpClient } from './device/expo_http';
 import { NativeAudioSession } from './device/native_audio_session';
 import { NativeMediaSession } from './device/native_media_session';
 import { NativeMpvTransport } from './device/native_mpv_transport';
+import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoGeolocation } from './device/expo_geolocation';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { ExpoSecureRandom } from './device/expo_random';
 import { ExpoSecureStorage } from './device/expo_secure_storage';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
+import { ExpoUrlOpener } from './device/expo_url_opener';
 import { NativeHostBridge } from './device/native_host_bridge';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
+import { NativeShareSheet } from './device/rn_share_sheet';
+import { defaultExternalUrlOpener } from './external_url_opener';
 import { defaultFilePicker } from './file_picker';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
@@ -36,6 +41,7 @@ import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging, UnavailablePushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
+import { defaultShareSheet } from './share_sheet';
 import { defaultTextToSpeech } from './text_to_speech';
 
 /** Installs the device adapters of every port and loads the preferences once. */
@@ -63,6 +69,9 @@ export async function installDevicePlatform(): Promise<void> {
   defaultTextToSpeech.install(new ExpoTextToSpeech(clock));
   defaultMediaEngine.install(new MpvMediaEngine(new NativeMpvTransport()));
   defaultMediaSession.install(new NativeMediaSession());
+  defaultClipboard.install(new ExpoClipboard());
   defaultAudioSession.install(new NativeAudioSession());
+  defaultShareSheet.install(new NativeShareSheet());
+  defaultExternalUrlOpener.install(new ExpoUrlOpener());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

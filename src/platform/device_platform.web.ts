@@ -1,12 +1,14 @@
 import { defaultAccessibilityFocus } from './accessibility_focus';
 import { defaultBackgroundWorker } from './background_worker';
 import { defaultAudioSession, StandInAudioSession } from './audio_session';
+import { defaultClipboard } from './clipboard';
 import { defaultClock, SystemClock } from './clock';
 import { defaultSecureRandom, uuidV4, WebCryptoRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { DomAccessibilityFocus } from './device/web_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
 import { BrowserGeolocation } from './device/browser_geolocation';
+import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoPackageInfo } from './device/expo_package_info';
 import { IndexedDbFileSystem } from './device/indexed_db_files';
 import { WebFileInputPicker } from './device/web_file_input_picker';
@@ -15,6 +17,9 @@ import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { installJavaScriptAnimationDriver } from './device/web_animations';
 import { WebBackgroundWorker } from './device/web_background_worker';
 import { WebSecureStorage } from './device/web_secure_storage';
+import { WebShareSheet } from './device/web_share_sheet';
+import { WebUrlOpener } from './device/web_url_opener';
+import { defaultExternalUrlOpener } from './external_url_opener';
 import { defaultFilePicker } from './file_picker';
 import { defaultFileSystem } from './files';
 import { defaultFirebase, UnavailableFirebase } from './firebase';
@@ -31,6 +36,7 @@ import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging, StandInPushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
+import { defaultShareSheet } from './share_sheet';
 import { defaultTextToSpeech, StandInTextToSpeech } from './text_to_speech';
 import { installWebHostStandIns } from './web_host_stand_ins';
 import { mpvRelayUrlForPage, WebSocketMpvTransport } from './web_mpv_transport';
@@ -75,5 +81,10 @@ export async function installDevicePlatform(): Promise<void> {
   );
   defaultMediaSession.install(new StandInMediaSession());
   defaultAudioSession.install(new StandInAudioSession());
+  // The browser's own clipboard, share sheet (or the clipboard where it has none) and tabs.
+  const clipboard = new ExpoClipboard();
+  defaultClipboard.install(clipboard);
+  defaultShareSheet.install(new WebShareSheet(clipboard));
+  defaultExternalUrlOpener.install(new WebUrlOpener());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 
 import type { Listenable, ValueListenable } from '../listenable';
+import { ArticleTranslationService } from '../services/article_translation_service';
 import { DeviceHealthLocationService } from '../services/device_health_location_service';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
@@ -18,6 +19,7 @@ import type { TvService } from '../services/tv_service';
 import type { WeatherService } from '../services/weather_service';
 import { AppButton } from '../widgets/app_button';
 import { lazyScreen } from './lazy_screen';
+import { openNewsSources } from './news_routes';
 import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -56,6 +58,16 @@ export function HomeScreen(props: HomeScreenProps) {
       <WeatherScreen weatherService={props.weatherService} locationService={locationService} />
     ));
   };
+  const openNews = () => {
+    void openNewsSources(navigation, {
+      newsService: props.newsService,
+      personalNewsService: props.personalNewsService,
+      pressReviewStore: props.pressReviewStore,
+      translationService: ArticleTranslationService.instance,
+      openRadio: props.onOpenRadio,
+      refreshListenable: props.refreshListenable,
+    });
+  };
   const openTransports = () => {
     void pushPage(navigation, 'home.service.transports', () => (
       <TransportsScreen transportsService={props.transportsService} />
@@ -63,6 +75,9 @@ export function HomeScreen(props: HomeScreenProps) {
   };
   return (
     <PlaceholderScreen title="Brisolan">
+      <AppButton mode="outlined" icon="newspaper-variant-outline" onPress={openNews}>
+        Notizie
+      </AppButton>
       <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
         Meteo
       </AppButton>

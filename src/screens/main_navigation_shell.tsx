@@ -367,16 +367,13 @@ function ownStackIndex(navigation: StackNavigation): number {
 }
 
 function podcastFromMessage(message: PushMessage): PodcastItem {
-  return new PodcastItem(
-    message.podcastId,
-    message.podcastTitle || 'Podcast seguito',
-    message.podcastAuthor,
-    '',
-    message.feedUrl,
-    '',
-    'rss',
-    '',
-  );
+  return new PodcastItem({
+    id: message.podcastId,
+    title: message.podcastTitle || 'Podcast seguito',
+    author: message.podcastAuthor,
+    feedUrl: message.feedUrl,
+    source: 'rss',
+  });
 }
 
 /**

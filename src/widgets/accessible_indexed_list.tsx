@@ -1,5 +1,5 @@
 import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
-import { FlatList, ScrollView, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, View, type ListRenderItemInfo } from 'react-native';
 
 import {
   isWeb,
@@ -27,6 +27,10 @@ export interface AccessibleIndexedListProps {
    * can scroll it.
    */
   scrollLabel?: string;
+  /** Pull to refresh: called when the user pulls the list down. */
+  onRefresh?: () => void;
+  /** The refresh indicator shows while true. */
+  refreshing?: boolean;
 }
 
 /**
@@ -44,6 +48,8 @@ export function AccessibleIndexedList({
   itemKey,
   controller,
   scrollLabel,
+  onRefresh,
+  refreshing = false,
 }: AccessibleIndexedListProps) {
   const indexes = useMemo(() => Array.from({ length: itemCount }, (_, i) => i), [itemCount]);
   const renderItem = useCallback(
@@ -60,6 +66,9 @@ export function AccessibleIndexedList({
     return (
       <ScrollView
         contentContainerStyle={paddingStyle(padding)}
+        refreshControl={
+          onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
+        }
         {...(scrollLabel
           ? { role: 'region' as const, 'aria-label': scrollLabel, tabIndex: 0 as const }
           : {})}
@@ -85,6 +94,7 @@ export function AccessibleIndexedList({
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       contentContainerStyle={paddingStyle(padding)}
+      {...(onRefresh ? { onRefresh, refreshing } : {})}
       {...listSemantics(itemCount)}
     />
   );

@@ -1,6 +1,7 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { Fragment, useCallback, useMemo, type ReactNode } from 'react';
 import {
   FlatList,
+  ScrollView,
   StyleSheet,
   View,
   type ListRenderItemInfo,
@@ -11,7 +12,13 @@ import {
 import { Text } from 'react-native-paper';
 
 import { AccessibleRow } from './accessible_row';
-import { listItemSemantics, listSemantics, paddingStyle, type ListPadding } from './list_semantics';
+import {
+  isWeb,
+  listItemSemantics,
+  listSemantics,
+  paddingStyle,
+  type ListPadding,
+} from './list_semantics';
 import { useTextScale } from './text_scale';
 
 /*
@@ -213,6 +220,29 @@ export function AccessibleReadingList({
     },
     [blockSpacing, count, onBookmark, textStyle],
   );
+
+  if (isWeb()) {
+    // A web list may hold only its items: the views around the blocks go outside it.
+    const views = (list: readonly ReadingItem[]) =>
+      list.map((item) => <Fragment key={item.key}>{renderItem({ item } as never)}</Fragment>);
+    return (
+      <ScrollView contentContainerStyle={paddingStyle(padding)}>
+        {views(items.filter((item) => item.key.startsWith('accessible-reading-leading-')))}
+        {count > 0 ? (
+          <View {...listSemantics(count)}>
+            {views(items.filter((item) => item.type === 'block'))}
+          </View>
+        ) : null}
+        {views(
+          items.filter(
+            (item) =>
+              item.key === 'accessible-reading-empty' ||
+              item.key.startsWith('accessible-reading-trailing-'),
+          ),
+        )}
+      </ScrollView>
+    );
+  }
 
   return (
     <FlatList

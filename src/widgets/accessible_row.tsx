@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Card } from 'react-native-paper';
+import { Card, IconButton } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import { AppButton } from './app_button';
@@ -27,6 +27,19 @@ export interface RowCommand {
    * screen-reader actions and shown disabled in the menu. Default true.
    */
   enabled?: boolean;
+  /**
+   * Only in the visible menu, not a custom action: for a menu entry that
+   * does what activating the row does ("Apri"), which the screen reader's
+   * double tap already offers.
+   */
+  menuOnly?: boolean;
+  /**
+   * An icon for the web's button of a row's one command (see `menuButton`):
+   * the button then shows the icon alone, which leaves the row its width.
+   */
+  icon?: string;
+  /** That icon button's spoken name, when it must say more than `label`. */
+  buttonLabel?: string;
   onRun: () => void;
 }
 
@@ -91,7 +104,9 @@ export function rowAccessibilityActions(
   if (props.onActivate && props.enabled !== false) actions.push({ name: ACTIVATE });
   if (!props.commandsDisabled) {
     for (const command of props.commands ?? []) {
-      if (command.enabled !== false) actions.push({ name: command.id, label: command.label });
+      if (command.enabled !== false && !command.menuOnly) {
+        actions.push({ name: command.id, label: command.label });
+      }
     }
   }
   return actions;
@@ -134,10 +149,22 @@ export function AccessibleRow(props: AccessibleRowProps) {
   };
   const showMenu = commands.length > 0 && (menuButton === 'always' || web);
 
-  // A web-only control with one command is that command's own button.
+  // A web-only control with one command is that command's own button; with
+  // a title it names its row too, since it is met on its own.
   const single = web && menuButton === 'web' && commands.length === 1 ? commands[0] : null;
-  const menu = !showMenu ? null : single ? (
-    <AppButton disabled={commandsDisabled || single.enabled === false} onPress={single.onRun}>
+  const menu = !showMenu ? null : single?.icon ? (
+    <IconButton
+      icon={single.icon}
+      accessibilityLabel={single.buttonLabel ?? single.label}
+      disabled={commandsDisabled || single.enabled === false}
+      onPress={single.onRun}
+    />
+  ) : single ? (
+    <AppButton
+      disabled={commandsDisabled || single.enabled === false}
+      onPress={single.onRun}
+      accessibilityLabel={title ? `${single.label}: ${title}` : undefined}
+    >
       {single.label}
     </AppButton>
   ) : (
@@ -174,7 +201,7 @@ export function AccessibleRow(props: AccessibleRowProps) {
         return;
       }
       if (commandsDisabled) return;
-      const command = commands.find((c) => c.id === name && c.enabled !== false);
+      const command = commands.find((c) => c.id === name && c.enabled !== false && !c.menuOnly);
       command?.onRun();
     };
     const role = kind === 'button' ? 'button' : kind === 'header' ? 'header' : undefined;

@@ -272,6 +272,10 @@ export interface PlatformAdaptiveIndexedListViewProps {
   controller?: Ref<FlatList<number>>;
   /** See `AccessibleIndexedList`: the web's name of a list of texts to read. */
   scrollLabel?: string;
+  /** Pull to refresh: called when the user pulls the list down. */
+  onRefresh?: () => void;
+  /** The refresh indicator shows while true. */
+  refreshing?: boolean;
 }
 
 /** An `AccessibleIndexedList` of the rows, under a header that is not counted. */
@@ -284,6 +288,8 @@ export function PlatformAdaptiveIndexedListView({
   padding = 16,
   controller,
   scrollLabel,
+  onRefresh,
+  refreshing,
 }: PlatformAdaptiveIndexedListViewProps) {
   const builder: ListItemBuilder =
     itemBuilder ??
@@ -298,6 +304,8 @@ export function PlatformAdaptiveIndexedListView({
       padding={padding}
       controller={controller}
       scrollLabel={scrollLabel}
+      onRefresh={onRefresh}
+      refreshing={refreshing}
     />
   );
 }

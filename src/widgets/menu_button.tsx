@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   BackHandler,
   Pressable,
@@ -7,6 +7,8 @@ import {
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { Icon, Portal, Tooltip, useTheme } from 'react-native-paper';
 
@@ -22,6 +24,11 @@ export interface MenuChoice {
   label: string;
   /** False: shown, reachable with the arrow keys and announced as unavailable, but does nothing. */
   enabled?: boolean;
+  /**
+   * Set on every choice of a menu that picks one value (a drop-down field):
+   * the choices are then `menuitemradio`s and the current one is checked.
+   */
+  checked?: boolean;
   onSelect: () => void;
 }
 
@@ -35,6 +42,14 @@ export interface MenuButtonProps {
   icon?: string;
   disabled?: boolean;
   testID?: string;
+  /**
+   * What the button shows in place of the icon (a drop-down field's label
+   * and value); hidden from the screen reader, which hears
+   * `accessibilityLabel`.
+   */
+  children?: ReactNode;
+  /** The button's own style, with `children` (for example full width). */
+  style?: StyleProp<ViewStyle>;
 }
 
 interface Anchor {
@@ -72,6 +87,8 @@ export function MenuButton({
   icon = 'dots-vertical',
   disabled = false,
   testID,
+  children,
+  style,
 }: MenuButtonProps) {
   const theme = useTheme();
   const web = isWeb();
@@ -87,7 +104,11 @@ export function MenuButton({
 
   const close = useCallback((giveFocusBack = true) => {
     setAnchor(null);
-    if (giveFocusBack) keepFocus(buttonRef.current);
+    if (!giveFocusBack) return;
+    // At once too, so that a choice that opens a screen or a dialog finds the
+    // button, not the closing menu, as the element to give the focus back to.
+    accessibilityFocus()?.moveTo(buttonRef.current);
+    keepFocus(buttonRef.current);
   }, []);
 
   const show = () => {
@@ -113,15 +134,21 @@ export function MenuButton({
       onPress={show}
       testID={testID}
       style={({ pressed }) => [
-        styles.button,
+        children === undefined ? styles.button : style,
         pressed && { backgroundColor: theme.colors.surfaceVariant },
       ]}
     >
-      <Icon
-        source={icon}
-        size={24}
-        color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
-      />
+      {children === undefined ? (
+        <Icon
+          source={icon}
+          size={24}
+          color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+        />
+      ) : (
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          {children}
+        </View>
+      )}
     </Pressable>
   );
 
@@ -235,15 +262,20 @@ function MenuPopup({
       >
         {choices.map((choice, index) => {
           const enabled = choice.enabled !== false;
+          const radio = choice.checked !== undefined;
           return (
             <Pressable
               key={choice.id}
               ref={(node) => {
                 items.current[index] = node;
               }}
-              role="menuitem"
-              accessibilityRole="menuitem"
-              accessibilityState={{ disabled: !enabled }}
+              role={(radio ? 'menuitemradio' : 'menuitem') as 'menuitem'}
+              accessibilityRole={radio ? 'radio' : 'menuitem'}
+              accessibilityState={{
+                disabled: !enabled,
+                checked: radio ? choice.checked : undefined,
+              }}
+              aria-checked={radio ? choice.checked : undefined}
               aria-disabled={!enabled}
               tabIndex={-1}
               onFocus={() => {
@@ -252,9 +284,17 @@ function MenuPopup({
               onPress={() => choose(choice)}
               style={({ pressed }) => [
                 styles.item,
+                radio && styles.radioItem,
                 pressed && enabled && { backgroundColor: theme.colors.surfaceVariant },
               ]}
             >
+              {radio ? (
+                <View style={styles.check}>
+                  {choice.checked ? (
+                    <Icon source="check" size={20} color={theme.colors.onSurface} />
+                  ) : null}
+                </View>
+              ) : null}
               <Text
                 style={[
                   theme.fonts.bodyLarge,
@@ -291,4 +331,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  radioItem: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: 12 },
+  check: { width: 20 },
 });

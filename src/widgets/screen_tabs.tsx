@@ -1,6 +1,6 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 
 import { isWeb } from './list_semantics';
 import { handleTabListKey } from './roving_focus';
@@ -8,6 +8,8 @@ import { handleTabListKey } from './roving_focus';
 export interface ScreenTabsProps {
   /** The tabs' names, in order. */
   labels: readonly string[];
+  /** A decorative icon above each label, in the same order (optional). */
+  icons?: readonly string[];
   /** The index of the tab shown. */
   selected: number;
   onSelect: (index: number) => void;
@@ -23,7 +25,7 @@ export interface ScreenTabsProps {
  * tab. Selecting a tab keeps the focus on it. Only the selected panel is
  * drawn: the screen keeps what its tabs hold.
  */
-export function ScreenTabs({ labels, selected, onSelect, children }: ScreenTabsProps) {
+export function ScreenTabs({ labels, icons, selected, onSelect, children }: ScreenTabsProps) {
   const theme = useTheme();
   const web = isWeb();
   const base = `tabs-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -31,6 +33,13 @@ export function ScreenTabs({ labels, selected, onSelect, children }: ScreenTabsP
   const panelId = `${base}-panel`;
   const tabs = useRef<(View | null)[]>([]);
   const focused = useRef(selected);
+  const scroller = useRef<ScrollView>(null);
+  const offsets = useRef<number[]>([]);
+  // The selected tab stays in sight, also when the screen selects it itself.
+  useEffect(() => {
+    const x = offsets.current[selected];
+    if (x !== undefined) scroller.current?.scrollTo({ x: Math.max(0, x - 24), animated: true });
+  }, [selected]);
 
   const onKeyDown = (event: { key: string; preventDefault(): void }) =>
     handleTabListKey(event, focused, tabs.current, onSelect);
@@ -38,6 +47,7 @@ export function ScreenTabs({ labels, selected, onSelect, children }: ScreenTabsP
   return (
     <View style={styles.root}>
       <ScrollView
+        ref={scroller}
         horizontal
         showsHorizontalScrollIndicator={false}
         style={[styles.bar, { borderBottomColor: theme.colors.outlineVariant }]}
@@ -69,6 +79,9 @@ export function ScreenTabs({ labels, selected, onSelect, children }: ScreenTabsP
                 onFocus={() => {
                   focused.current = index;
                 }}
+                onLayout={(event) => {
+                  offsets.current[index] = event.nativeEvent.layout.x;
+                }}
                 onPress={() => {
                   focused.current = index;
                   onSelect(index);
@@ -78,13 +91,15 @@ export function ScreenTabs({ labels, selected, onSelect, children }: ScreenTabsP
                   { borderBottomColor: isSelected ? theme.colors.primary : 'transparent' },
                 ]}
               >
-                <Text
+                <View
                   aria-hidden
-                  importantForAccessibility="no"
-                  style={[theme.fonts.titleSmall, styles.label, { color }]}
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                  style={styles.tabInner}
                 >
-                  {label}
-                </Text>
+                  {icons?.[index] ? <Icon source={icons[index]} size={22} color={color} /> : null}
+                  <Text style={[theme.fonts.titleSmall, styles.label, { color }]}>{label}</Text>
+                </View>
               </Pressable>
             );
           })}
@@ -114,6 +129,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderBottomWidth: 3,
   },
+  tabInner: { alignItems: 'center', gap: 2 },
   label: { textAlign: 'center' },
   panel: { flex: 1 },
 });

@@ -8,6 +8,7 @@ import {
   type BackgroundWorker,
 } from '../../src/platform/background_worker';
 import { defaultAudioSession, StandInAudioSession } from '../../src/platform/audio_session';
+import { defaultClipboard, StandInClipboard } from '../../src/platform/clipboard';
 import { defaultClock, FakeClock, SystemClock, type Clock } from '../../src/platform/clock';
 import { defaultSecureRandom, WebCryptoRandom, type SecureRandom } from '../../src/platform/crypto';
 import { defaultDebugLog, RecordingDebugLog } from '../../src/platform/debug_log';
@@ -17,6 +18,10 @@ import {
   type FirebasePlatform,
 } from '../../src/platform/firebase';
 import { defaultHostBridge, StandInHostBridge } from '../../src/platform/host_channel';
+import {
+  defaultExternalUrlOpener,
+  RecordingUrlOpener,
+} from '../../src/platform/external_url_opener';
 import { defaultFilePicker, StandInFilePicker } from '../../src/platform/file_picker';
 import { defaultFileSystem, MemoryFileSystem, type FileSystem } from '../../src/platform/files';
 import { defaultGeolocation, StandInGeolocation } from '../../src/platform/geolocation';
@@ -33,6 +38,7 @@ import { defaultPackageInfo, FixedPackageInfo } from '../../src/platform/package
 import { defaultPreferences, Preferences } from '../../src/platform/preferences';
 import { defaultPushMessaging, StandInPushMessaging } from '../../src/platform/push_messaging';
 import { defaultSecureStorage, MemorySecureStorage } from '../../src/platform/secure_storage';
+import { defaultShareSheet, RecordingShareSheet } from '../../src/platform/share_sheet';
 import { defaultTextToSpeech, StandInTextToSpeech } from '../../src/platform/text_to_speech';
 
 export interface TestPlatform {
@@ -55,7 +61,10 @@ export interface TestPlatform {
   mediaEngine: StandInMediaEngine;
   mediaSession: StandInMediaSession;
   audioSession: StandInAudioSession;
+  shareSheet: RecordingShareSheet;
+  urlOpener: RecordingUrlOpener;
   focus: RecordingAccessibilityFocus;
+  clipboard: StandInClipboard;
 }
 
 export interface TestPlatformOptions {
@@ -95,7 +104,10 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     mediaEngine: new StandInMediaEngine(),
     mediaSession: new StandInMediaSession(),
     audioSession: new StandInAudioSession(),
+    shareSheet: new RecordingShareSheet(),
+    urlOpener: new RecordingUrlOpener(),
     focus: new RecordingAccessibilityFocus(),
+    clipboard: new StandInClipboard(),
   };
   defaultClock.install(platform.clock);
   defaultDebugLog.install(platform.log);
@@ -116,7 +128,10 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   defaultMediaEngine.install(platform.mediaEngine);
   defaultMediaSession.install(platform.mediaSession);
   defaultAudioSession.install(platform.audioSession);
+  defaultShareSheet.install(platform.shareSheet);
+  defaultExternalUrlOpener.install(platform.urlOpener);
   defaultAccessibilityFocus.install(platform.focus);
+  defaultClipboard.install(platform.clipboard);
   defaultPackageInfo.install(
     new FixedPackageInfo({
       version: options.version ?? '1.72.0',

@@ -2,7 +2,9 @@ import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
 import { registerDemoBookRoutes } from './demo_books';
+import { registerFinanceRoutes } from './finance';
 import { registerNewsRoutes } from './news';
+import { registerPodcastRoutes } from './podcasts';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
@@ -18,5 +20,7 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerDemoBookRoutes(router);
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
+  registerPodcastRoutes(router, backend);
   registerTransportsRoutes(router, backend);
+  registerFinanceRoutes(router, backend);
 }

@@ -221,7 +221,9 @@ describe('MainNavigationShell push routing', () => {
     expect(shell.current!.currentTab).toBe(0);
     expect(shell.current!.refreshListenable.value).toBe(counter + 1);
     expect(currentRoute()).toBe('notification.finance');
-    expect(await screen.findByText('Quotazione di FTSEMIB.MI')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Borsa e Mercati' })).toBeTruthy();
+    // The screen asks the symbol's quote (this backend has none to give).
+    expect(await screen.findByText('Quotazione non disponibile.')).toBeTruthy();
     act(() => navigation.goBack());
     expect(currentRoute()).toBe('tab-0-root');
   });

@@ -114,6 +114,20 @@ describe('AccessibleRow on the web', () => {
     },
   );
 
+  it.each([
+    [{}, 'Segui'],
+    [{ icon: 'star-outline', buttonLabel: 'Segui Radio Uno' }, 'Segui Radio Uno'],
+  ])('shows a lone command of menuButton "web" as its own button (%j)', (extra, name) => {
+    const run = jest.fn();
+    renderRow({
+      menuButton: 'web',
+      commands: [{ id: 'follow', label: 'Segui', onRun: () => run('follow'), ...extra }],
+    });
+    expect(screen.queryByRole('button', { name: 'Azioni: Radio Uno' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(run.mock.calls).toEqual([['follow']]);
+  });
+
   it('a static row reads its label as text and hides the visible parts', () => {
     renderRow({ onActivate: undefined });
     expect(screen.getByText('Radio Uno. In onda: Il giornale.')).toBeTruthy();

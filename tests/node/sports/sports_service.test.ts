@@ -3,6 +3,7 @@ import { BackendApiException, SportMatch } from '../../../src/models';
 import type { SportsService } from '../../../src/services/sports_service';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 import { newSportsService } from '../../support/sports';
+import { failure } from '../../support/failure';
 
 const suite = withDemoBackend();
 
@@ -27,15 +28,6 @@ function script(method: string, path: string, ...results: (Record<string, unknow
 }
 
 const requests = (path: string) => suite.server.backend.requestsTo(path);
-
-async function failure(work: Promise<unknown>) {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('fetchSports', () => {
   it.each<[string, Record<string, unknown>, string[]]>([

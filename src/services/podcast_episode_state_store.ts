@@ -1,0 +1,224 @@
+import { FormatError } from '../format_error';
+import { isJsonMap, jsonText, jsonValue, type JsonMap } from '../media_models';
+import { defaultPreferences, type Preferences } from '../platform/preferences';
+import {
+  PodcastEpisodeResult,
+  podcastKey,
+  type PodcastEpisode,
+  type PodcastItem,
+} from '../podcast_models';
+
+export const PODCAST_EPISODE_STATE_KEY = 'brisolan.podcast_episode_state.v1';
+
+/** What the store remembers of one podcast. */
+export class _PodcastEpisodeState {
+  constructor(
+    /** Episode keys met in any recorded refresh, in the order they were met. */
+    readonly known: Set<string> = new Set(),
+    /** Episode keys still new to the user (among `known`). */
+    readonly unseen: Set<string> = new Set(),
+    /** The newest publish time met, in milliseconds since 1970, or null. */
+    public newestPublishedAt: number | null = null,
+  ) {}
+
+  /** Reads a stored record; a value of the wrong type fails with a `FormatError`. */
+  static fromJson(json: unknown): _PodcastEpisodeState {
+    if (!isJsonMap(json)) throw new FormatError('Stato degli episodi non valido.');
+    const newest = jsonValue(json, 'newest_published_at');
+    if (newest !== undefined && newest !== null && typeof newest !== 'number') {
+      throw new FormatError('Valore non valido per "newest_published_at".');
+    }
+    return new _PodcastEpisodeState(
+      new Set(texts(json, 'known')),
+      new Set(texts(json, 'unseen')),
+      typeof newest === 'number' && Number.isFinite(newest) ? Math.trunc(newest) : null,
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      known: [...this.known],
+      unseen: [...this.unseen],
+      newest_published_at: this.newestPublishedAt,
+    };
+  }
+}
+
+function texts(json: JsonMap, key: string): string[] {
+  const value = jsonValue(json, key);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new FormatError(`Valore non valido per "${key}".`);
+  return value.map((element) => jsonText(element));
+}
+
+/** The unseen key of an episode: the podcast key, "|" and the episode key. */
+export function unseenEpisodeKey(podcastKeyText: string, episode: PodcastEpisode): string {
+  return `${podcastKeyText}|${PodcastEpisodeStateStore.episodeKey(episode)}`;
+}
+
+/**
+ * Which episodes the app has met in the backend's lists, per podcast, and
+ * which of them are still new to the user. The first recorded refresh of a
+ * podcast is its baseline: nothing in it is new. Afterwards an episode is new
+ * when its key was never met and it was published after the newest episode
+ * met so far (or no dated episode has been met yet). It stays new until its
+ * playback starts (`markSeen`).
+ *
+ * Everything lives in one stored JSON object under
+ * "brisolan.podcast_episode_state.v1", keyed by podcast key. Every change
+ * reads and rewrites the whole value on one chain of pending writes that all
+ * instances share, so the screens and the home screen, each with its own
+ * instance, never overwrite each other's changes. A stored value that cannot
+ * be read counts as empty; records are never removed.
+ */
+export class PodcastEpisodeStateStore {
+  /** Completion of the last queued write, or null when none is pending. */
+  private static _writeTail: Promise<void> | null = null;
+
+  constructor(private readonly preferences: Preferences = defaultPreferences.get()) {}
+
+  /** "id:" and the trimmed id when there is one, else "audio:" and the trimmed audio address. */
+  static episodeKey(episode: PodcastEpisode): string {
+    const id = episode.id.trim();
+    return id !== '' ? `id:${id}` : `audio:${episode.audioUrl.trim()}`;
+  }
+
+  /**
+   * Records one refresh of episode lists; gives the unseen keys of the
+   * episodes that became new in it. No results: nothing is read or written.
+   */
+  recordRefresh(results: readonly PodcastEpisodeResult[]): Promise<Set<string>> {
+    if (results.length === 0) return Promise.resolve(new Set());
+    return this._serializeWrite(async () => this._recordRefresh(results));
+  }
+
+  /** Every unseen key, after the writes queued before this call. */
+  async loadUnseenKeys(): Promise<Set<string>> {
+    const pending = PodcastEpisodeStateStore._writeTail;
+    if (pending) await pending;
+    const keys = new Set<string>();
+    for (const [key, state] of this._decode()) {
+      for (const episodeKey of state.unseen) keys.add(`${key}|${episodeKey}`);
+    }
+    return keys;
+  }
+
+  /**
+   * The episode is no longer new. `recordedUnder` is the podcast key the
+   * episode was recorded under (the key of its latest-episodes result),
+   * which may differ from the podcast's own key; by default the podcast's.
+   * A podcast without record writes nothing.
+   */
+  markSeen(podcast: PodcastItem, episode: PodcastEpisode, recordedUnder?: string): Promise<void> {
+    const key = recordedUnder ?? podcastKey(podcast);
+    return this._serializeWrite(async () => {
+      const map = this._decode();
+      const state = map.get(key);
+      if (!state) return;
+      state.unseen.delete(PodcastEpisodeStateStore.episodeKey(episode));
+      await this._encode(map);
+    });
+  }
+
+  /**
+   * Records a podcast's listed episodes, so that none of them counts as new
+   * later: the baseline of a podcast without record, an ordinary refresh of
+   * one followed before.
+   */
+  async initializePodcast(
+    podcast: PodcastItem,
+    episodes: readonly PodcastEpisode[],
+  ): Promise<void> {
+    const key = podcastKey(podcast);
+    await this.recordRefresh(episodes.map((e) => new PodcastEpisodeResult(key, podcast, e)));
+  }
+
+  private async _recordRefresh(results: readonly PodcastEpisodeResult[]): Promise<Set<string>> {
+    const map = this._decode();
+    const groups = new Map<string, PodcastEpisode[]>();
+    for (const result of results) {
+      const group = groups.get(result.podcastKey);
+      if (group) group.push(result.episode);
+      else groups.set(result.podcastKey, [result.episode]);
+    }
+    const reported = new Set<string>();
+    for (const [key, episodes] of groups) {
+      let latest: number | null = null;
+      for (const episode of episodes) {
+        const published = episode.publishedAtMs;
+        if (published !== null && (latest === null || published > latest)) latest = published;
+      }
+      const state = map.get(key);
+      if (!state) {
+        map.set(
+          key,
+          new _PodcastEpisodeState(
+            new Set(episodes.map((e) => PodcastEpisodeStateStore.episodeKey(e))),
+            new Set(),
+            latest,
+          ),
+        );
+        continue;
+      }
+      const newestBefore = state.newestPublishedAt;
+      for (const episode of episodes) {
+        const episodeKey = PodcastEpisodeStateStore.episodeKey(episode);
+        const published = episode.publishedAtMs;
+        const isNew =
+          !state.known.has(episodeKey) &&
+          (newestBefore === null || (published !== null && published > newestBefore));
+        if (isNew) {
+          state.unseen.add(episodeKey);
+          reported.add(`${key}|${episodeKey}`);
+        }
+        state.known.add(episodeKey);
+      }
+      if (latest !== null && (newestBefore === null || newestBefore < latest)) {
+        state.newestPublishedAt = latest;
+      }
+    }
+    await this._encode(map);
+    return reported;
+  }
+
+  /** The stored records; a value that cannot be read whole is an empty map. */
+  private _decode(): Map<string, _PodcastEpisodeState> {
+    const map = new Map<string, _PodcastEpisodeState>();
+    const text = this.preferences.getString(PODCAST_EPISODE_STATE_KEY);
+    if (text === null) return map;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonMap(decoded)) return new Map();
+      for (const [key, record] of Object.entries(decoded)) {
+        map.set(key, _PodcastEpisodeState.fromJson(record));
+      }
+      return map;
+    } catch {
+      return new Map();
+    }
+  }
+
+  private async _encode(map: Map<string, _PodcastEpisodeState>): Promise<void> {
+    const json = Object.fromEntries([...map].map(([key, state]) => [key, state.toJson()]));
+    await this.preferences.setString(PODCAST_EPISODE_STATE_KEY, JSON.stringify(json));
+  }
+
+  /**
+   * Runs a read-modify-write after every write queued before it. The caller
+   * gets the action's own value or error; a failed write never stops the
+   * later ones.
+   */
+  private _serializeWrite<T>(action: () => Promise<T>): Promise<T> {
+    const previous = PodcastEpisodeStateStore._writeTail ?? Promise.resolve();
+    const result = previous.then(action);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    PodcastEpisodeStateStore._writeTail = tail;
+    void tail.then(() => {
+      if (PodcastEpisodeStateStore._writeTail === tail) PodcastEpisodeStateStore._writeTail = null;
+    });
+    return result;
+  }
+}
