@@ -84,6 +84,9 @@ export function HomeScreen(props: HomeScreenProps) {
       <AppButton mode="outlined" icon="train" onPress={openTransports}>
         Trasporti
       </AppButton>
+      <AppButton mode="outlined" icon="radio" onPress={props.onOpenRadio}>
+        Radio
+      </AppButton>
       <AppButton
         mode="outlined"
         icon="book-open-variant"
