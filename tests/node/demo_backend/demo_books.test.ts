@@ -34,8 +34,11 @@ describe('the demo books', () => {
     expect(paragraphs[0]).toBe('Il guardiano del faro');
   });
 
-  it.each(['altro.txt', '..%2Fbooks.ts', 'Il%20guardiano%20del%20faro.TXT'])('answers 404 for %s', async (file) => {
-    const response = await fetch(`${server.baseUrl}/media/demo-books/${file}`);
-    expect(response.status).toBe(404);
-  });
+  it.each(['altro.txt', '..%2Fbooks.ts', 'Il%20guardiano%20del%20faro.TXT'])(
+    'answers 404 for %s',
+    async (file) => {
+      const response = await fetch(`${server.baseUrl}/media/demo-books/${file}`);
+      expect(response.status).toBe(404);
+    },
+  );
 });
