@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { DEMO_LIBRARY_PATH, DemoLibrary } from '../demo-backend/src/bdc_library';
 import { PersonalSitesFixture } from '../demo-backend/src/personal_sites';
+import { DEMO_BOOK_PATH } from '../demo-backend/src/routes/demo_books';
 import { DemoBackend } from '../demo-backend/src/server';
 import type { MpvTransport } from '../src/platform/mpv_protocol';
 
@@ -217,6 +218,9 @@ if (require.main === module) {
       for (const site of preview.personalSites.sites) {
         console.log(`  ${site.url}  ${site.name} (${site.kind})`);
       }
+      console.log(
+        `Libro di prova da importare tra i libri personali: ${preview.url}/api${DEMO_BOOK_PATH}`,
+      );
       console.log(
         'Biblioteca dimostrativa: utente "lettore", password "biblioteca" ' +
           '(oppure "salotto" / "pertutti"; "esaurito" non ha più download).',

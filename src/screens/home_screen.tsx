@@ -28,6 +28,7 @@ const HealthScreen = lazyScreen(() => import('./health_screen').then((m) => m.He
 const TransportsScreen = lazyScreen(() =>
   import('./transports_screen').then((m) => m.TransportsScreen),
 );
+const BooksScreen = lazyScreen(() => import('./books_screen').then((m) => m.BooksScreen));
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -94,6 +95,13 @@ export function HomeScreen(props: HomeScreenProps) {
       </AppButton>
       <AppButton mode="outlined" icon="radio" onPress={props.onOpenRadio}>
         Radio
+      </AppButton>
+      <AppButton
+        mode="outlined"
+        icon="book-open-variant"
+        onPress={() => void pushPage(navigation, 'home.service.books', () => <BooksScreen />)}
+      >
+        Libri e audiolibri
       </AppButton>
     </PlaceholderScreen>
   );

@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
+import { registerDemoBookRoutes } from './demo_books';
 import { registerFinanceRoutes } from './finance';
 import { registerHealthRoutes } from './health';
 import { registerNewsRoutes } from './news';
@@ -17,6 +18,7 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerPushRoutes(router, backend.push);
   registerSportsRoutes(router, backend);
   registerDemoAudioRoutes(router);
+  registerDemoBookRoutes(router);
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
   registerPodcastRoutes(router, backend);
