@@ -3,7 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { DEMO_LIBRARY_PATH, DemoLibrary } from '../demo-backend/src/bdc_library';
 import { PersonalSitesFixture } from '../demo-backend/src/personal_sites';
+import { DEMO_BOOK_PATH } from '../demo-backend/src/routes/demo_books';
 import { DemoBackend } from '../demo-backend/src/server';
 import type { MpvTransport } from '../src/platform/mpv_protocol';
 
@@ -29,6 +31,8 @@ export interface PreviewServer {
   backend: DemoBackend;
   /** Invented personal news sites, each on a port of its own, to add as personal sources. */
   personalSites: PersonalSitesFixture;
+  /** The demo digital library, under /bdc/route.php. */
+  library: DemoLibrary;
   server: http.Server;
   close(): Promise<void>;
 }
@@ -52,12 +56,14 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
   const distDir = path.resolve(options.distDir ?? path.join(__dirname, '..', 'dist', 'web'));
   const backend = new DemoBackend();
   const personalSites = await PersonalSitesFixture.start({ host });
+  const library = new DemoLibrary();
   let baseUrl = '';
 
   // One request's failure is that request's answer: the server itself never stops for one.
   const server = http.createServer((req, res) => {
     void (async () => {
       if (await backend.handle(req, res)) return;
+      if (library.handle(req, res)) return;
       serveStatic(distDir, baseUrl, options.testHooks ?? false, req, res);
     })().catch(() => answerPlain(res, 500, 'Errore interno.'));
   });
@@ -75,6 +81,7 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
     await relay.close();
     await backend.close();
     await personalSites.close();
+    await library.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -83,11 +90,13 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
     url: baseUrl,
     backend,
     personalSites,
+    library,
     server,
     close: async () => {
       await relay.close();
       await backend.close();
       await personalSites.close();
+      await library.close();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
     },
@@ -163,7 +172,11 @@ function serveStatic(
   const type = TYPES.get(path.extname(file)) ?? 'application/octet-stream';
   let body: Buffer | string = readFileSync(file);
   if (path.basename(file) === 'index.html') {
-    const settings = JSON.stringify({ backendBaseUrl: `${origin}/api`, testHooks });
+    const settings = JSON.stringify({
+      backendBaseUrl: `${origin}/api`,
+      bdcEndpoint: `${origin}${DEMO_LIBRARY_PATH}`,
+      testHooks,
+    });
     body = body
       .toString('utf8')
       .replace('<head>', `<head><script>window.__BRISOLAN_SETTINGS__=${settings};</script>`);
@@ -205,6 +218,13 @@ if (require.main === module) {
       for (const site of preview.personalSites.sites) {
         console.log(`  ${site.url}  ${site.name} (${site.kind})`);
       }
+      console.log(
+        `Libro di prova da importare tra i libri personali: ${preview.url}/api${DEMO_BOOK_PATH}`,
+      );
+      console.log(
+        'Biblioteca dimostrativa: utente "lettore", password "biblioteca" ' +
+          '(oppure "salotto" / "pertutti"; "esaurito" non ha più download).',
+      );
       console.log('Per fermare il server premi Ctrl+C.');
       const stop = () => void preview.close().then(() => process.exit(0));
       process.once('SIGINT', stop);

@@ -30,7 +30,7 @@ export const FIREBASE_OPTIONS: FirebaseOptions = Object.freeze({
     process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_STORAGE_BUCKET ?? 'brisolan-mobile.appspot.com',
 });
 
-type RuntimeSettings = { backendBaseUrl?: string };
+type RuntimeSettings = { backendBaseUrl?: string; bdcEndpoint?: string };
 
 /**
  * The backend's base URL. A release uses "https://" + host + "/api"; the web
@@ -85,6 +85,36 @@ export const PERSONAL_NEWS_SOCIAL_NETWORK_SUBSTRINGS: readonly string[] = Object
 export const LIVE_TEXT_OASPORT_HOST = 'oasport.it';
 export const LIVE_TEXT_VIRGILIO_HOST = 'sport.virgilio.it';
 
+/** The host of the BdCiechi digital library's server; its one endpoint is "route.php". */
+export const BDC_HOST: string = process.env.EXPO_PUBLIC_BRISOLAN_BDC_HOST ?? 'www.bdciechi.it';
+
+/**
+ * The library's "route.php" over HTTPS. The web preview and the tests point
+ * it at the demo library, through the settings the preview server writes
+ * into the page or a build-time variable.
+ */
+export function bdcEndpoint(): string {
+  const runtime = (globalThis as { __BRISOLAN_SETTINGS__?: RuntimeSettings }).__BRISOLAN_SETTINGS__;
+  const override = runtime?.bdcEndpoint ?? process.env.EXPO_PUBLIC_BRISOLAN_BDC_ENDPOINT;
+  if (override && override.trim()) return override.trim();
+  return `https://${BDC_HOST}/route.php`;
+}
+
+/**
+ * The application identifier that the library registered for this app on
+ * Android: six letters and digits, the last three naming the platform.
+ */
+export const BDC_ANDROID_APP_IDENTIFIER: string =
+  process.env.EXPO_PUBLIC_BRISOLAN_BDC_APP_ID ?? 'BRSAnd';
+
+/** The web hosts of the library and of its second distributor, where users register. */
+export const BDC_LIBRARY_WEB_HOST: string =
+  process.env.EXPO_PUBLIC_BRISOLAN_BDC_WEB_HOST ?? 'www.bdciechi.it';
+export const BDC_DISTRIBUTOR_WEB_HOST: string =
+  process.env.EXPO_PUBLIC_BRISOLAN_BDC_DISTRIBUTOR_HOST ?? 'www.salottopertutti.it';
+
+/** The most bytes read of one library reply (a catalogue or a book). */
+export const BDC_MAX_REPLY_BYTES = 64 * 1024 * 1024;
 /** A comma-separated list of host names from a build-time variable, or null when none is set. */
 function hostListOverride(value: string | undefined): readonly string[] | null {
   if (value === undefined || value.trim() === '') return null;

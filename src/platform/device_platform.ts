@@ -7,6 +7,7 @@ import { defaultSecureRandom } from './crypto';
 import { ConsoleDebugLog, defaultDebugLog } from './debug_log';
 import { ReactNativeAccessibilityFocus } from './device/rn_accessibility_focus';
 import { AsyncStoragePreferencesBackend } from './device/async_storage_preferences';
+import { AndroidTimePicker } from './device/android_time_picker';
 import { ExpoDocumentFilePicker } from './device/expo_document_picker';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
@@ -43,6 +44,7 @@ import { defaultPushMessaging, UnavailablePushMessaging } from './push_messaging
 import { defaultSecureStorage } from './secure_storage';
 import { defaultShareSheet } from './share_sheet';
 import { defaultTextToSpeech } from './text_to_speech';
+import { defaultTimePicker } from './time_picker';
 
 /** Installs the device adapters of every port and loads the preferences once. */
 export async function installDevicePlatform(): Promise<void> {
@@ -73,5 +75,6 @@ export async function installDevicePlatform(): Promise<void> {
   defaultAudioSession.install(new NativeAudioSession());
   defaultShareSheet.install(new NativeShareSheet());
   defaultExternalUrlOpener.install(new ExpoUrlOpener());
+  defaultTimePicker.install(new AndroidTimePicker());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

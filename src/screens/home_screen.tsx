@@ -25,9 +25,11 @@ import { PlaceholderScreen } from './placeholder_screen';
 
 const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
 const TvScreen = lazyScreen(() => import('./tv_screen').then((m) => m.TvScreen));
+const HealthScreen = lazyScreen(() => import('./health_screen').then((m) => m.HealthScreen));
 const TransportsScreen = lazyScreen(() =>
   import('./transports_screen').then((m) => m.TransportsScreen),
 );
+const BooksScreen = lazyScreen(() => import('./books_screen').then((m) => m.BooksScreen));
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -68,6 +70,11 @@ export function HomeScreen(props: HomeScreenProps) {
       refreshListenable: props.refreshListenable,
     });
   };
+  const openHealth = () => {
+    void pushPage(navigation, 'home.service.health', () => (
+      <HealthScreen healthService={props.healthService} />
+    ));
+  };
   const openTransports = () => {
     void pushPage(navigation, 'home.service.transports', () => (
       <TransportsScreen transportsService={props.transportsService} />
@@ -90,8 +97,21 @@ export function HomeScreen(props: HomeScreenProps) {
       <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
         Meteo
       </AppButton>
+      <AppButton mode="outlined" icon="medical-bag" onPress={openHealth}>
+        Salute
+      </AppButton>
       <AppButton mode="outlined" icon="train" onPress={openTransports}>
         Trasporti
+      </AppButton>
+      <AppButton mode="outlined" icon="radio" onPress={props.onOpenRadio}>
+        Radio
+      </AppButton>
+      <AppButton
+        mode="outlined"
+        icon="book-open-variant"
+        onPress={() => void pushPage(navigation, 'home.service.books', () => <BooksScreen />)}
+      >
+        Libri e audiolibri
       </AppButton>
       <AppButton mode="outlined" icon="television" onPress={openTv}>
         TV

@@ -97,6 +97,15 @@ export function estimatedSpeechDurationLabel(
     : 'Durata stimata: meno di 1 minuto';
 }
 
+/**
+ * The rate a book segment is spoken at: the user's rate times the reader's
+ * speed factor, kept within 0.1 to 1.0.
+ */
+export function bookSegmentSpeechRate(speechRate: number, speed: number): number {
+  const factor = Number.isFinite(speed) ? speed : 1;
+  return clamp(speechRate * factor, 0.1, 1.0);
+}
+
 export type ReadingPlaybackState = 'idle' | 'speaking' | 'paused';
 
 /** A stream of events without value; `listen` returns the function that stops listening. */
@@ -343,7 +352,9 @@ export class ReadingVoiceService {
     this.latestRequest = request;
 
     const rate =
-      bookSpeed === null ? settings.speechRate : clamp(settings.speechRate * bookSpeed, 0.1, 1.0);
+      bookSpeed === null
+        ? settings.speechRate
+        : bookSegmentSpeechRate(settings.speechRate, bookSpeed);
     let voice: SpeechVoiceChoice | null = null;
     if (settings.voiceName) {
       voice = { name: settings.voiceName };

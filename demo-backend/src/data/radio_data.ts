@@ -116,6 +116,17 @@ export const DEMO_POPULAR_STATIONS: readonly DemoRadioStation[] = [
     language: 'italian',
     melody: 0,
   }),
+  // Only in the backend's catalogue, not in the app's offline copy.
+  station({
+    slug: 'vela-tirreno',
+    name: 'Radio Vela Tirreno',
+    stream: 'vela-tirreno.wav',
+    tags: ['pop', 'dance'],
+    country: 'IT',
+    countryName: 'Italia',
+    language: 'italian',
+    melody: 2,
+  }),
 ];
 
 /** The header line the "Radio Campanile" stream refuses. */

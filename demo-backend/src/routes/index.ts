@@ -1,7 +1,9 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
 import { registerDemoAudioRoutes } from './demo_audio';
+import { registerDemoBookRoutes } from './demo_books';
 import { registerFinanceRoutes } from './finance';
+import { registerHealthRoutes } from './health';
 import { registerNewsRoutes } from './news';
 import { registerPodcastRoutes } from './podcasts';
 import { registerPushRoutes } from './push';
@@ -17,10 +19,12 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerPushRoutes(router, backend.push);
   registerSportsRoutes(router, backend);
   registerDemoAudioRoutes(router);
+  registerDemoBookRoutes(router);
   registerWeatherRoutes(router, backend);
   registerRadioRoutes(router, backend);
   registerPodcastRoutes(router, backend);
   registerTransportsRoutes(router, backend);
   registerFinanceRoutes(router, backend);
+  registerHealthRoutes(router, backend);
   registerTvRoutes(router, backend);
 }

@@ -8,6 +8,7 @@ import {
   type DemoWeatherPlace,
 } from '../data/weather_data';
 import { fail, ok } from '../envelope';
+import { distanceKm, normalizeSearchText as normalize, romeTime, type RomeTime } from '../places';
 import type { RequestContext, Router } from '../router';
 import type { DemoBackend } from '../server';
 
@@ -45,16 +46,6 @@ type Profile = 'normal' | 'advanced';
 
 const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
 
-function normalize(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[’`]/g, "'")
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 /** A repeatable number in [0, 1) for the given parts (FNV-1a). */
 function seeded(...parts: (string | number)[]): number {
   let hash = 0x811c9dc5;
@@ -63,35 +54,6 @@ function seeded(...parts: (string | number)[]): number {
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   return hash / 0x1_0000_0000;
-}
-
-interface RomeTime {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-}
-
-const romeFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Europe/Rome',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  hourCycle: 'h23',
-});
-
-function romeTime(ms: number): RomeTime {
-  const parts = new Map(romeFormat.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
-  return {
-    year: Number(parts.get('year')),
-    month: Number(parts.get('month')),
-    day: Number(parts.get('day')),
-    hour: Number(parts.get('hour')) % 24,
-    minute: Number(parts.get('minute')),
-  };
 }
 
 /** A calendar day, `offset` days after a Rome date. */
@@ -313,15 +275,6 @@ export function weatherReportJson(place: DemoWeatherPlace, nowMs: number, profil
     hourly_detail: `Andamento orario dalle ${String((now.hour + 1) % 24).padStart(2, '0')}:00.`,
     hourly_entries: hourly,
   };
-}
-
-function distanceKm(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 function nearest(places: readonly DemoWeatherPlace[], lat: number, lon: number, limitKm: number) {

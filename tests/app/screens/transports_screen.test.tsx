@@ -1,82 +1,27 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 
 import { BackendApiException } from '../../../src/models';
 import { FakeClock } from '../../../src/platform/clock';
 import { Preferences } from '../../../src/platform/preferences';
-import { PAGE_ROUTE_NAMES, PageRouteScreen } from '../../../src/screens/page_route';
 import {
   StationBoardTrainDetailsScreen,
   TrainSolutionsScreen,
   TrainStatusDetailsScreen,
   TransportsScreen,
 } from '../../../src/screens/transports_screen';
-import type { BackendApiClient } from '../../../src/services/backend_api_client';
 import { TrainStatusRecentsStore } from '../../../src/services/train_status_recents_store';
 import { TransportsService } from '../../../src/services/transports_service';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
-import { renderWithProviders } from '../../support/render_with_providers';
+import { renderInPageStack } from '../../support/page_stack';
+import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { installTestPlatform } from '../../support/test_platform';
 
 type Json = Record<string, unknown>;
-type Answer = Json | Error | (() => Json | Error | Promise<Json>);
-
-/**
- * A backend client that answers each path from its answers in turn (the last
- * one again once they are used up), and records the queries.
- */
-class ScriptedClient {
-  readonly calls: { path: string; query: Record<string, string> }[] = [];
-  private readonly answers = new Map<string, Answer[]>();
-
-  /** Replaces the answers of a path. */
-  answer(path: string, ...answers: Answer[]): this {
-    this.answers.set(path, answers);
-    return this;
-  }
-
-  queries(path: string) {
-    return this.calls.filter((c) => c.path === path).map((c) => c.query);
-  }
-
-  async getAuthorizedResult(
-    path: string,
-    options: { queryParameters?: Record<string, string> } = {},
-  ): Promise<Json> {
-    this.calls.push({ path, query: { ...(options.queryParameters ?? {}) } });
-    const queue = this.answers.get(path) ?? [];
-    const next = queue.length > 1 ? queue.shift()! : queue[0];
-    if (next === undefined) throw new BackendApiException('Risorsa non trovata.', 'NOT_FOUND', 404);
-    const value = typeof next === 'function' ? await next() : next;
-    if (value instanceof Error) throw value;
-    return value;
-  }
-}
-
-const Stack = createNativeStackNavigator();
-
-function renderScreen(build: () => ReactElement) {
-  function Root() {
-    return build();
-  }
-  renderWithProviders(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="root" component={Root} />
-        {PAGE_ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={PageRouteScreen} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
 
 // Thursday 5 March 2026, 10:00 local time.
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 
-let client: ScriptedClient;
+let client: ScriptedBackendClient;
 let service: TransportsService;
 let preferences: Preferences;
 
@@ -84,8 +29,8 @@ beforeEach(() => {
   preferences = Preferences.inMemory();
   const clock = new FakeClock(NOW);
   installTestPlatform({ preferences, clock });
-  client = new ScriptedClient();
-  service = new TransportsService(client as unknown as BackendApiClient);
+  client = new ScriptedBackendClient();
+  service = new TransportsService(client.client);
 });
 
 const STATUS = {
@@ -108,7 +53,7 @@ const STATUS_TEXT =
   'Frecciarossa 9612. Da Milano Centrale a Roma Termini. Viaggia con 5 minuti di ritardo.';
 
 function openTransports() {
-  renderScreen(() => <TransportsScreen transportsService={service} />);
+  renderInPageStack(() => <TransportsScreen transportsService={service} />);
 }
 
 async function openTab(name: string) {
@@ -469,7 +414,7 @@ describe('train details screens', () => {
   };
 
   it('shows a planned-only board train without a refresh or any request', async () => {
-    renderScreen(() => (
+    renderInPageStack(() => (
       <StationBoardTrainDetailsScreen
         train={train}
         boardType="departure"
@@ -494,7 +439,7 @@ describe('train details screens', () => {
 
   it('loads a live board train by its digits and shows its stops; a failure keeps what was shown', async () => {
     client.answer('/transports/train_status', STATUS, new BackendApiException('No', 'X', 500));
-    renderScreen(() => (
+    renderInPageStack(() => (
       <StationBoardTrainDetailsScreen
         train={train}
         boardType="arrival"
@@ -515,7 +460,7 @@ describe('train details screens', () => {
 
   it('refreshes a checked status with its code and date, and keeps it on failure', async () => {
     client.answer('/transports/train_status', new TypeError('rete'));
-    renderScreen(() => (
+    renderInPageStack(() => (
       <TrainStatusDetailsScreen
         data={STATUS}
         transportsService={service}
@@ -546,7 +491,7 @@ describe('lists of the trains screens', () => {
       arrivalTime: '08:00',
       trains: [],
     };
-    renderScreen(() => (
+    renderInPageStack(() => (
       <TrainSolutionsScreen
         solutions={[solution, { ...solution }, { ...solution, origin: 'C' }]}
         transportsService={service}
@@ -560,7 +505,7 @@ describe('lists of the trains screens', () => {
   });
 
   it('says when there is no solution', async () => {
-    renderScreen(() => <TrainSolutionsScreen solutions={[]} transportsService={service} />);
+    renderInPageStack(() => <TrainSolutionsScreen solutions={[]} transportsService={service} />);
     const row = await screen.findByLabelText('Nessuna soluzione di viaggio trovata.');
     expect(within(row).queryByRole('button')).toBeNull();
   });

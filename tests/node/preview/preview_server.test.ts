@@ -67,6 +67,9 @@ describe('the preview server under hostile requests', () => {
     ['a symbolic link inside the folder', '/dentro.js', 200, (b) => b === 'console.log(1)'],
     ['a client-side route', '/notizie/fonte', 200, app],
     ['a file of the export', '/assets/app.js', 200, (b) => b === 'console.log(1)'],
+    ['a library query it cannot read', '/bdc/route.php?-ele;ZZ', 400, () => true],
+    ['a bad escape in a library query', '/bdc/route.php?%E0%A4%A', 400, () => true],
+    ['the settings of the app', '/', 200, (b) => b.includes('/bdc/route.php')],
   ])('%s: %s gives %i', async (_label, target, status, check) => {
     const answer = await rawGet(preview.url, target);
     expect([answer.status, check(answer.body)]).toEqual([status, true]);

@@ -1,0 +1,28 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
+
+import { PAGE_ROUTE_NAMES, PageRouteScreen } from '../../src/screens/page_route';
+import { renderWithProviders } from './render_with_providers';
+
+const Stack = createNativeStackNavigator();
+
+/**
+ * Renders a screen as the root of a stack that takes page routes, as a
+ * tab's stack does, so that the screens it pushes open above it.
+ */
+export function renderInPageStack(build: () => ReactElement) {
+  function Root() {
+    return build();
+  }
+  return renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="root" component={Root} />
+        {PAGE_ROUTE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name} component={PageRouteScreen} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
