@@ -1,13 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { AccessibilityInfo, TextInput } from 'react-native';
 
 import { AppConfig } from '../../../src/app_config';
 import { ValueNotifier } from '../../../src/listenable';
 import { Preferences } from '../../../src/platform/preferences';
-import { PAGE_ROUTE_NAMES, PageRouteScreen } from '../../../src/screens/page_route';
 import { TvFavoriteDialog } from '../../../src/screens/tv_favorite_dialog';
 import { TvListScreen } from '../../../src/screens/tv_list_screen';
 import { TvProgrammeScreen } from '../../../src/screens/tv_programme_screen';
@@ -28,38 +24,14 @@ import {
 } from '../../../src/services/tv_service';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
 import { deferred } from '../../support/deferred';
+import { renderInPageStack } from '../../support/page_stack';
+import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { renderWithProviders } from '../../support/render_with_providers';
 import { installTestPlatform } from '../../support/test_platform';
 
-const Stack = createNativeStackNavigator();
-
-/** Renders a screen as the root of a stack on which it can push its pages. */
-function renderInStack(build: () => ReactElement) {
-  const Root = () => build();
-  return renderWithProviders(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="root" component={Root} />
-        {PAGE_ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={PageRouteScreen} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
-
-/** A TV service whose guide answers are fixed; its trust and resolution are the real ones. */
-function tvService(guide: Record<string, unknown> = {}) {
-  const calls: string[] = [];
-  const service = new TvService({
-    async getAuthorizedResult(path: string) {
-      calls.push(path);
-      const result = guide[path];
-      if (result instanceof Error) throw result;
-      return { items: result ?? [] };
-    },
-  });
-  return { service, calls };
+/** A TV service on a backend that knows no guide; its trust and resolution are the real ones. */
+function tvService() {
+  return { service: new TvService(new ScriptedBackendClient().client) };
 }
 
 function setUp(stored: { favorites?: unknown; groups?: unknown; preferAd?: boolean } = {}) {
@@ -99,7 +71,7 @@ describe('the TV list', () => {
       { id: 'a', name: 'Canale A', stream_url: 'http://a.it/tv' },
       { id: 'b', name: 'Canale B', stream_url: 'http://b.it/tv' },
     ];
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvListScreen
         title="Canali nazionali"
         items={Promise.resolve(items)}
@@ -126,7 +98,7 @@ describe('the TV list', () => {
     const { player, playbackSettings } = setUp({ preferAd: true });
     const { service } = tvService();
     service.replaceSyncedCatalogStreamUrls(['http://rai.it/tv']);
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvListScreen
         title="Canali"
         items={Promise.resolve([
@@ -155,7 +127,7 @@ describe('the TV list', () => {
   it('shows an untrusted stream as unavailable and a refused one with its reason', async () => {
     const { player, playbackSettings } = setUp();
     const { service } = tvService();
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvListScreen
         title="Canali"
         items={Promise.resolve([
@@ -178,7 +150,7 @@ describe('the TV list', () => {
   it('tells the empty favourites from an empty guide list, and a failed load', async () => {
     setUp();
     const { service } = tvService();
-    const { unmount } = renderInStack(() => (
+    const { unmount } = renderInPageStack(() => (
       <TvListScreen
         title="TV preferite"
         items={Promise.resolve([])}
@@ -188,7 +160,7 @@ describe('the TV list', () => {
     ));
     expect(await screen.findByText(/^Non hai ancora preferiti TV\./)).toBeTruthy();
     unmount();
-    const second = renderInStack(() => (
+    const second = renderInPageStack(() => (
       <TvListScreen
         title="Generi"
         items={Promise.resolve([])}
@@ -199,7 +171,7 @@ describe('the TV list', () => {
     expect(await screen.findByText('Nessun contenuto disponibile.')).toBeTruthy();
     second.unmount();
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvListScreen
         title="Canali"
         items={Promise.reject(new Error('rete'))}
@@ -216,7 +188,7 @@ describe('the TV list', () => {
   it('does nothing for a favourite with a reason, and offers its editing actions', async () => {
     const { player, favoritesStore } = setUp();
     const { service } = tvService();
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvListScreen
         title="TV preferite"
         items={Promise.resolve([
@@ -254,7 +226,7 @@ describe('the TV list', () => {
       ],
     });
     const { service } = tvService();
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvListScreen
         title="In onda adesso"
         items={Promise.resolve([
@@ -288,7 +260,7 @@ describe('favourite editing', () => {
     const verify = jest.spyOn(service, 'verifyFavoriteStream').mockResolvedValue(undefined);
     const loader = async () =>
       (await env.favoritesStore.load()).map((f) => f.toPlaybackJson()) as TvItem[];
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvListScreen
         title="TV preferite"
         items={loader()}
@@ -375,7 +347,7 @@ describe('favourite editing', () => {
   it('toggles a synced channel without channel id, found again by its address', async () => {
     const { favoritesStore } = setUp();
     const { service } = tvService();
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvListScreen
         title="Altri canali"
         items={Promise.resolve([{ name: 'Tele Sync', stream_url: 'http://sync.it/tv' }])}
@@ -468,7 +440,7 @@ describe('the programme screen', () => {
   function renderProgramme(favorite: TvFavoriteChannel | null, item: TvItem = programme) {
     const env = setUp();
     const { service } = tvService();
-    const view = renderInStack(() => (
+    const view = renderInPageStack(() => (
       <TvProgrammeScreen
         title="Il grande salto"
         description=" "
@@ -562,7 +534,7 @@ describe('the TV menu', () => {
   it('shows the sync hint only once the groups have loaded and there are none', async () => {
     const { favoritesStore, preferences } = setUp();
     const { service } = tvService();
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvScreen
         service={service}
         favoritesStore={favoritesStore}
@@ -596,7 +568,7 @@ describe('the TV menu', () => {
     });
     const { service } = tvService();
     const refresh = new ValueNotifier(0);
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvScreen
         service={service}
         favoritesStore={favoritesStore}
@@ -641,7 +613,7 @@ describe('the TV menu', () => {
       ],
     });
     const { service } = tvService();
-    renderInStack(() => (
+    renderInPageStack(() => (
       <TvScreen
         service={service}
         favoritesStore={favoritesStore}

@@ -20,23 +20,15 @@ import {
 } from '../../../src/services/tv_service';
 import { createBackendClient, startTestBackend, type TestBackend } from '../../support/backend';
 import { startMediaServer, waitFor, type MediaServer } from '../../support/media';
+import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { installTestPlatform } from '../../support/test_platform';
 
 declare function useTimeZone(zone: string): void;
 
-/** A client that answers every path with the result a test gives. */
-function scripted(result: Record<string, unknown> | ((path: string) => Record<string, unknown>)) {
-  const calls: { path: string; query?: Record<string, string> }[] = [];
-  const client = {
-    async getAuthorizedResult(
-      path: string,
-      options: { queryParameters?: Record<string, string> } = {},
-    ) {
-      calls.push({ path, query: options.queryParameters });
-      return typeof result === 'function' ? result(path) : result;
-    },
-  };
-  return { service: new TvService(client, { builtInStreamHosts: BUILT_IN }), calls };
+/** A service whose guide answers "now" with the result a test gives. */
+function scripted(result: Record<string, unknown>) {
+  const api = new ScriptedBackendClient().answer('/tv/guide/now', result);
+  return { service: new TvService(api.client, { builtInStreamHosts: BUILT_IN }) };
 }
 
 const BUILT_IN = ['live.emittente.it', 'cdn.emittente.it'];
