@@ -1,4 +1,5 @@
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { serializeOnKey } from '../write_chains';
 
 /** Preferences key of the ids of the latest events, oldest first. */
 export const PUSH_SEEN_EVENTS_KEY = 'brisolan.push.seen_events.v1';
@@ -17,9 +18,6 @@ export const PUSH_SEEN_EVENTS_MAX = 200;
  */
 export class PushEventDeduplicator {
   private static _instance: PushEventDeduplicator | null = null;
-  /** The last pending call, or null when idle. */
-  private _tail: Promise<void> | null = null;
-
   constructor(
     private readonly preferences: () => Preferences = () => defaultPreferences.get(),
     private readonly maxEntries: number = PUSH_SEEN_EVENTS_MAX,
@@ -44,21 +42,18 @@ export class PushEventDeduplicator {
   markIfNew(eventId: string): Promise<boolean> {
     const id = typeof eventId === 'string' ? eventId.trim() : '';
     if (id === '') return Promise.resolve(false);
-    const previous = this._tail ?? Promise.resolve();
-    const run = previous.then(() => this._record(id));
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._tail = tail;
-    void tail.then(() => {
-      if (this._tail === tail) this._tail = null;
-    });
-    return run;
+    let preferences: Preferences;
+    try {
+      preferences = this.preferences();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // One chain per preferences store and key: every instance over the same
+    // preferences waits for the calls queued before it.
+    return serializeOnKey(preferences, PUSH_SEEN_EVENTS_KEY, () => this._record(preferences, id));
   }
 
-  private async _record(id: string): Promise<boolean> {
-    const preferences = this.preferences();
+  private async _record(preferences: Preferences, id: string): Promise<boolean> {
     const seen = readSeenIds(preferences.getString(PUSH_SEEN_EVENTS_KEY));
     // A repeat keeps its place: it does not make the id newer.
     if (seen.includes(id)) return false;

@@ -1,16 +1,9 @@
 import { BackendApiException } from '../../../src/models';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
+import { failure } from '../../support/failure';
 
 const suite = withDemoBackend();
 const client = () => createBackendClient(suite.server.baseUrl).client;
-
-async function refusal(work: Promise<unknown>) {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  return error instanceof BackendApiException ? error.statusCode : error;
-}
 
 describe('demo backend push paths', () => {
   it.each<[string, 'post' | 'delete' | 'put', string, Record<string, unknown>]>([
@@ -68,7 +61,9 @@ describe('demo backend push paths', () => {
         : method === 'post'
           ? c.postAuthorizedResult(path, { payload })
           : c.deleteAuthorizedResult(path, { payload });
-    expect(await refusal(call)).toBe(400);
+    const error = await failure(call);
+    expect(error).toBeInstanceOf(BackendApiException);
+    expect((error as BackendApiException).statusCode).toBe(400);
   });
 
   it('logs subscription changes and lists ended subscriptions with their reason', async () => {
