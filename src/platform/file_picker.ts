@@ -48,10 +48,29 @@ export interface PickFilesOptions {
   typeGroups: readonly FileTypeGroup[];
 }
 
+export interface PickFolderOptions {
+  /** The text of the picker's confirm button, where the platform shows one. */
+  confirmLabel: string;
+}
+
+/**
+ * A folder the user chose. Where the platform hands over the folder's files
+ * rather than a path the files port can read (the browser), `files` holds
+ * them, each named by its path inside the folder ("CD1/01.mp3").
+ */
+export interface ChosenFolder {
+  path: string;
+  /** The folder's own name. */
+  name: string;
+  files: ChosenFile[] | null;
+}
+
 /** The platform's file picker. */
 export interface FilePicker {
   /** The files the user chose, in the order chosen; none when the picker is dismissed. */
   pickFiles(options: PickFilesOptions): Promise<ChosenFile[]>;
+  /** The folder the user chose; null when the picker is dismissed. */
+  pickFolder(options: PickFolderOptions): Promise<ChosenFolder | null>;
 }
 
 /** The picker of tests and of screens shown without a device: it answers what it is given. */
@@ -60,9 +79,20 @@ export class StandInFilePicker implements FilePicker {
   /** The answers of the next calls, in order; an Error makes that call fail. */
   readonly answers: (ChosenFile[] | Error)[] = [];
 
+  readonly folderRequests: PickFolderOptions[] = [];
+  /** The answers of the next folder choices, in order; an Error makes that call fail. */
+  readonly folderAnswers: (ChosenFolder | null | Error)[] = [];
+
   async pickFiles(options: PickFilesOptions): Promise<ChosenFile[]> {
     this.requests.push(options);
     const answer = this.answers.shift() ?? [];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async pickFolder(options: PickFolderOptions): Promise<ChosenFolder | null> {
+    this.folderRequests.push(options);
+    const answer = this.folderAnswers.shift() ?? null;
     if (answer instanceof Error) throw answer;
     return answer;
   }

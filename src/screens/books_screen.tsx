@@ -14,6 +14,9 @@ export const BOOKS_HUB_TITLE = 'Libri e audiolibri';
 const PersonalBooksScreen = lazyScreen(() =>
   import('./personal_books_screen').then((m) => m.PersonalBooksScreen),
 );
+const RecordedAudiobooksScreen = lazyScreen(() =>
+  import('./recorded_audiobooks_screen').then((m) => m.RecordedAudiobooksScreen),
+);
 const PlaceholderScreen = lazyScreen(() =>
   import('./placeholder_screen').then((m) => m.PlaceholderScreen),
 );
@@ -51,9 +54,7 @@ export const BOOKS_HUB_ENTRIES: readonly BooksHubEntry[] = Object.freeze([
     subtitle: 'Importa file audio e archivi ZIP dal dispositivo.',
     icon: 'headphones',
     open: (navigation: Navigation) =>
-      void pushPage(navigation, 'books.recorded', () => (
-        <PlaceholderScreen title="Audiolibri personali" />
-      )),
+      void pushPage(navigation, 'books.recorded', () => <RecordedAudiobooksScreen />),
   },
   {
     id: 'library',

@@ -18,6 +18,8 @@ export interface SingleChoiceOptions<T> {
   choices: readonly SingleChoice<T>[];
   /** The value shown as chosen; none when no choice matches. */
   selected: T | null;
+  /** The text of the button that closes the dialog without a choice; "Annulla" by default. */
+  cancelLabel?: string;
 }
 
 /** One entry of the list: a radio button whose label wraps. */
@@ -72,6 +74,7 @@ function SingleChoiceDialogBody<T>({
   title,
   choices,
   selected,
+  cancelLabel,
   answer,
 }: SingleChoiceOptions<T> & { answer: (value: T | null) => void }) {
   return (
@@ -91,7 +94,7 @@ function SingleChoiceDialogBody<T>({
         ))}
       </ScrollView>
       <DialogActions>
-        <AppButton onPress={() => answer(null)}>Annulla</AppButton>
+        <AppButton onPress={() => answer(null)}>{cancelLabel ?? 'Annulla'}</AppButton>
       </DialogActions>
     </>
   );

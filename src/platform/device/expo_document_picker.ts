@@ -1,7 +1,14 @@
 import { getDocumentAsync } from 'expo-document-picker';
-import { File } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 
-import type { ChosenFile, FilePicker, PickFilesOptions } from '../file_picker';
+import { baseName } from '../files';
+import type {
+  ChosenFile,
+  ChosenFolder,
+  FilePicker,
+  PickFilesOptions,
+  PickFolderOptions,
+} from '../file_picker';
 
 /**
  * The phone's document picker (the system's file browser). Each chosen file
@@ -22,5 +29,18 @@ export class ExpoDocumentFilePicker implements FilePicker {
       ...(typeof asset.size === 'number' ? { size: asset.size } : {}),
       readBytes: () => new File(asset.uri).bytes(),
     }));
+  }
+
+  /** The system's folder picker; the folder's files are read through the files port. */
+  async pickFolder(_options: PickFolderOptions): Promise<ChosenFolder | null> {
+    let directory: Directory;
+    try {
+      directory = await Directory.pickDirectoryAsync();
+    } catch {
+      // Dismissed.
+      return null;
+    }
+    const path = directory.uri.replace(/\/+$/, '');
+    return { path, name: decodeURIComponent(baseName(path)), files: null };
   }
 }
