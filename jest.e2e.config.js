@@ -6,7 +6,7 @@ module.exports = {
   transform: {
     '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'web' } }],
   },
-  transformIgnorePatterns: ['node_modules/(?!(@noble/hashes|fflate|expo/virtual))'],
+  transformIgnorePatterns: ['node_modules/(?!(@noble/hashes|fflate|unzipit|expo/virtual))'],
   testTimeout: 60_000,
   maxWorkers: 1,
 };

@@ -12,6 +12,7 @@ import { defaultPreferences, type Preferences } from '../platform/preferences';
 import { decodeWindows1252 } from '../services/personal_news_http';
 import { serializeOnKey } from '../write_chains';
 import { BookReadingPosition, PersonalBook } from './personal_book';
+import { isPlainObject, own, parseJson, textOf } from './stored_json';
 
 /** The list of books, oldest import first. */
 export const PERSONAL_BOOKS_KEY = 'personal_books_v3';
@@ -61,26 +62,6 @@ function _fileName(path: string): string {
 
 function withoutTxtExtension(name: string): string {
   return name.replace(/\.txt$/i, '');
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function own(json: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
 }
 
 /** A stored id that can name a file of the books folder: no separators, not "." or "..". */

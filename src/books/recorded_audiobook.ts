@@ -1,5 +1,6 @@
 import { wrongJsonType } from '../format_error';
 import { formatIsoUtc, parseIsoDateTime } from '../iso_date_time';
+import { isPlainObject, own, textOf } from './stored_json';
 
 /*
  * The plain values of the recorded audiobooks: one imported book, one of its
@@ -9,15 +10,6 @@ import { formatIsoUtc, parseIsoDateTime } from '../iso_date_time';
  */
 
 type JsonObject = Readonly<Record<string, unknown>>;
-
-function own(json: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-}
-
-/** The value's text form (a number as its decimal text); absent or null gives "". */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** An ISO-8601 text as an instant, or null. */
 function dateOf(value: unknown): Date | null {
@@ -34,13 +26,6 @@ function requiredNumber(json: JsonObject, key: string): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw wrongJsonType(key, 'numero', value);
   return value;
-}
-
-/** The keys of an object turned into text, as stored JSON gives them. */
-function objectOf(value: unknown): JsonObject | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as JsonObject)
-    : null;
 }
 
 export interface RecordedAudiobookTrackFields {
@@ -121,10 +106,9 @@ export class RecordedAudiobook {
       title: textOf(own(json, 'title')),
       directoryPath: textOf(own(json, 'directoryPath')),
       tracks: Array.isArray(tracks)
-        ? tracks.flatMap((entry) => {
-            const object = objectOf(entry);
-            return object ? [RecordedAudiobookTrack.fromJson(object)] : [];
-          })
+        ? tracks.flatMap((entry) =>
+            isPlainObject(entry) ? [RecordedAudiobookTrack.fromJson(entry)] : [],
+          )
         : [],
       addedAt: dateOf(own(json, 'addedAt')) ?? new Date(EPOCH),
     });

@@ -23,6 +23,7 @@ import {
   trackFileName,
   trackOrder,
 } from './recorded_audiobook_names';
+import { isPlainObject, own, parseJson, textOf, type JsonObject } from './stored_json';
 
 export { naturalCompare };
 
@@ -78,28 +79,6 @@ type Source = string | AudiobookSourceFile;
 function sourceOf(source: Source): Required<AudiobookSourceFile> {
   if (typeof source === 'string') return { path: source, name: source };
   return { path: source.path, name: source.name ?? source.path };
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function own(json: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
 }
 
 /** A title for files chosen without one: the single file's name, else the first file's folder. */

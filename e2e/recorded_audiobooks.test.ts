@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { zipSync } from 'fflate';
+
+import { demoMelodyWav } from '../demo-backend/src/routes/demo_audio';
+import { checkScreenAccessibility } from './support/accessibility';
+import { openPreview, type E2eSession } from './support/browser';
+import { expectFocusOn, tabTo } from './support/keyboard';
+
+let session: E2eSession;
+let folder: string;
+let archive: string;
+
+beforeAll(async () => {
+  // A small book of three generated tracks, as a user would have it in a ZIP.
+  folder = mkdtempSync(path.join(os.tmpdir(), 'brisolan-e2e-audiobook-'));
+  archive = path.join(folder, 'Racconti del faro.zip');
+  writeFileSync(
+    archive,
+    zipSync({
+      'Racconti del faro/02 La tempesta.wav': new Uint8Array(demoMelodyWav(2, [440, 494], 0.5)),
+      'Racconti del faro/01 Il molo.wav': new Uint8Array(demoMelodyWav(2, [392, 440], 0.5)),
+      'Racconti del faro/10 Il ritorno.wav': new Uint8Array(demoMelodyWav(2, [523, 587], 0.5)),
+      'Racconti del faro/copertina.txt': new TextEncoder().encode('Copertina'),
+    }),
+  );
+  session = await openPreview('/');
+});
+afterAll(async () => {
+  await session?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function expectText(text: string) {
+  await session.page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
+}
+
+describe('Recorded audiobooks with the keyboard alone', () => {
+  it('imports a ZIP, lists it and opens its player', async () => {
+    const { page } = session;
+    // Chromium hands file choosers to the test only once it is listening for them.
+    page.on('filechooser', () => undefined);
+    await checkScreenAccessibility(page, { title: 'Brisolan', focus: 'any', skipTabWalk: true });
+    await page.getByRole('button', { name: 'Libri e audiolibri' }).focus();
+    await page.keyboard.press('Enter');
+
+    await checkScreenAccessibility(page, { title: 'Libri e audiolibri' });
+    await tabTo(
+      page,
+      'button',
+      'Audiolibri personali. Importa file audio e archivi ZIP dal dispositivo.',
+    );
+    await page.keyboard.press('Enter');
+
+    await checkScreenAccessibility(page, { title: 'Audiolibri personali' });
+    await expectText(
+      'Non ci sono audiolibri. Puoi sfogliare le cartelle e importare file audio singoli, più file insieme oppure uno ZIP.',
+    );
+    await tabTo(page, 'button', 'Importa ZIP');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.keyboard.press('Enter'),
+    ]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles(archive);
+    const rowName = 'Racconti del faro, 3 tracce';
+    await page.getByRole('button', { name: rowName }).waitFor({ timeout: 20_000 });
+    await page.getByText('“Racconti del faro” è stato aggiunto.').first().waitFor();
+    await checkScreenAccessibility(page, { title: 'Audiolibri personali' });
+
+    await tabTo(page, 'button', rowName);
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'Racconti del faro' });
+    await page.getByRole('heading', { name: '01 Il molo', level: 2 }).waitFor();
+    await expectText('Traccia 1 di 3');
+    const slider = page.getByRole('slider', { name: 'Posizione nella traccia' });
+    expect(await slider.getAttribute('aria-valuetext')).toMatch(/^00:00 di /);
+
+    // The track list, as a dialog; choosing a track moves the player there.
+    await tabTo(page, 'button', 'Elenco tracce, 01 Il molo');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'Racconti del faro', dialog: 'Tracce' });
+    await tabTo(page, 'radio', '3. 10 Il ritorno');
+    await page.keyboard.press('Enter');
+    await expectText('Traccia 3 di 3');
+
+    // The bookmark, announced, and then offered.
+    await tabTo(page, 'button', 'Salva segnalibro, Traccia 3, 00:00');
+    await page.keyboard.press('Enter');
+    await page.getByText('Segnalibro salvato.').first().waitFor();
+    await page.getByRole('button', { name: 'Vai al segnalibro, Traccia 3, 00:00' }).waitFor();
+    await checkScreenAccessibility(page, { title: 'Racconti del faro', focus: 'any' });
+
+    // Back to the list, where the row tells where to go on from.
+    await page.getByRole('button', { name: 'Indietro', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'button', 'Racconti del faro, 3 tracce, continua dalla traccia 3');
+    await checkScreenAccessibility(page, { title: 'Audiolibri personali', focus: 'any' });
+  });
+});
