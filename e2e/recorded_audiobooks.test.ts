@@ -5,8 +5,9 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 
 import { demoMelodyWav } from '../demo-backend/src/routes/demo_audio';
+import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport';
 import { checkScreenAccessibility } from './support/accessibility';
-import { openPreview, type E2eSession } from './support/browser';
+import { eventually, openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
 
 let session: E2eSession;
@@ -14,19 +15,22 @@ let folder: string;
 let archive: string;
 
 beforeAll(async () => {
-  // A small book of three generated tracks, as a user would have it in a ZIP.
+  // A small book of three generated tracks (2 s, 30 s, 30 s), as a user would have it in a ZIP.
   folder = mkdtempSync(path.join(os.tmpdir(), 'brisolan-e2e-audiobook-'));
   archive = path.join(folder, 'Racconti del faro.zip');
   writeFileSync(
     archive,
     zipSync({
-      'Racconti del faro/02 La tempesta.wav': new Uint8Array(demoMelodyWav(2, [440, 494], 0.5)),
+      'Racconti del faro/02 La tempesta.wav': new Uint8Array(demoMelodyWav(30, [440, 494], 0.5)),
       'Racconti del faro/01 Il molo.wav': new Uint8Array(demoMelodyWav(2, [392, 440], 0.5)),
-      'Racconti del faro/10 Il ritorno.wav': new Uint8Array(demoMelodyWav(2, [523, 587], 0.5)),
+      'Racconti del faro/10 Il ritorno.wav': new Uint8Array(demoMelodyWav(30, [523, 587], 0.5)),
       'Racconti del faro/copertina.txt': new TextEncoder().encode('Copertina'),
     }),
   );
-  session = await openPreview('/');
+  // The tracks play for real, through the preview's relay, on a silent output.
+  session = await openPreview('/', {
+    mpvTransport: new MpvProcessTransport({ extraArgs: ['--ao=null'] }),
+  });
 });
 afterAll(async () => {
   await session?.close();
@@ -77,14 +81,33 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await expectText('Traccia 1 di 3');
     const slider = page.getByRole('slider', { name: 'Posizione nella traccia' });
     expect(await slider.getAttribute('aria-valuetext')).toMatch(/^00:00 di /);
+    // The lengths come from the engine's muted probe of each track.
+    await expectText('Tempo restante: 2 minuti');
+
+    // The first track plays through the relay; the book goes on to the next by itself.
+    await tabTo(page, 'button', 'Riproduci');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Pausa' }).first().waitFor({ timeout: 15_000 });
+    await expectText('Traccia 2 di 3');
+    await page.getByRole('heading', { name: '02 La tempesta', level: 2 }).waitFor();
+    await checkScreenAccessibility(page, { title: 'Racconti del faro', focus: 'any' });
+    await tabTo(page, 'button', 'Pausa');
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'button', 'Riproduci');
 
     // The track list, as a dialog; choosing a track moves the player there.
-    await tabTo(page, 'button', 'Elenco tracce, 01 Il molo');
+    await tabTo(page, 'button', 'Elenco tracce, 02 La tempesta');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Racconti del faro', dialog: 'Tracce' });
     await tabTo(page, 'radio', '3. 10 Il ritorno');
     await page.keyboard.press('Enter');
     await expectText('Traccia 3 di 3');
+    await tabTo(page, 'button', 'Pausa');
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'button', 'Riproduci');
+    await tabTo(page, 'button', 'Indietro di 1 minuto');
+    await page.keyboard.press('Enter');
+    await eventually(() => slider.getAttribute('aria-valuetext'), '00:00 di 00:30');
 
     // The bookmark, announced, and then offered.
     await tabTo(page, 'button', 'Salva segnalibro, Traccia 3, 00:00');

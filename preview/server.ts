@@ -9,6 +9,7 @@ import { DEMO_BOOK_PATH } from '../demo-backend/src/routes/demo_books';
 import { DemoBackend } from '../demo-backend/src/server';
 import type { MpvTransport } from '../src/platform/mpv_protocol';
 
+import { PreviewLocalMedia } from './local_media';
 import { attachMpvRelay } from './mpv_relay';
 
 const TYPES = new Map<string, string>([
@@ -57,11 +58,14 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
   const backend = new DemoBackend();
   const personalSites = await PersonalSitesFixture.start({ host });
   const library = new DemoLibrary();
+  // Tracks of the page's own audiobooks, uploaded for the relay's mpv to play.
+  const localMedia = new PreviewLocalMedia();
   let baseUrl = '';
 
   // One request's failure is that request's answer: the server itself never stops for one.
   const server = http.createServer((req, res) => {
     void (async () => {
+      if (localMedia.handle(req, res)) return;
       if (await backend.handle(req, res)) return;
       if (library.handle(req, res)) return;
       serveStatic(distDir, baseUrl, options.testHooks ?? false, req, res);

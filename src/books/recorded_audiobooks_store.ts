@@ -222,24 +222,31 @@ export class RecordedAudiobooksStore {
 
   /**
    * Imports the audio files of a folder and its sub-folders (links are not
-   * followed) as one book titled with the folder's name.
+   * followed) as one book titled with the folder's name (or `title`, for a
+   * folder whose path does not carry its name). Tracks are ordered by their
+   * paths inside the folder.
    */
-  async importDirectory(path: string): Promise<RecordedAudiobook> {
+  async importDirectory(
+    path: string,
+    options: { title?: string | null } = {},
+  ): Promise<RecordedAudiobook> {
     if (!(await this.files.exists(path))) {
       throw new AudiobookFileError(RecordedAudiobookMessages.folderMissing);
     }
-    const found: string[] = [];
-    const pending = [path];
+    const found: AudiobookSourceFile[] = [];
+    const pending = [{ path, inside: '' }];
     while (pending.length > 0 && found.length <= MAX_AUDIOBOOK_TRACKS) {
       const folder = pending.shift()!;
-      for (const entry of await this.files.list(folder)) {
+      for (const entry of await this.files.list(folder.path)) {
         if (entry.isLink) continue;
-        if (entry.isFolder) pending.push(entry.path);
-        else if (_isSupported(entry.name)) found.push(entry.path);
+        const name = `${folder.inside}${_fileName(entry.name)}`;
+        if (entry.isFolder) pending.push({ path: entry.path, inside: `${name}/` });
+        else if (_isSupported(name)) found.push({ path: entry.path, name });
         if (found.length > MAX_AUDIOBOOK_TRACKS) break;
       }
     }
-    return this.importFiles(found, { title: _fileName(path) });
+    const given = options.title?.trim() ?? '';
+    return this.importFiles(found, { title: given !== '' ? given : _fileName(path) });
   }
 
   /**

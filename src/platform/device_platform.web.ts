@@ -16,6 +16,7 @@ import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { installJavaScriptAnimationDriver } from './device/web_animations';
 import { WebBackgroundWorker } from './device/web_background_worker';
+import { WebLocalMediaEngine } from './device/web_local_media_engine';
 import { WebSecureStorage } from './device/web_secure_storage';
 import { WebShareSheet } from './device/web_share_sheet';
 import { WebUrlOpener } from './device/web_url_opener';
@@ -62,7 +63,8 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLocalNotifications.install(new StandInLocalNotifications());
   // The preview has no push service: a token of its own, messages only from test hooks.
   defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
-  defaultFileSystem.install(new IndexedDbFileSystem());
+  const files = new IndexedDbFileSystem();
+  defaultFileSystem.install(files);
   defaultFilePicker.install(new WebFileInputPicker());
   defaultGeolocation.install(new BrowserGeolocation());
   defaultBackgroundWorker.install(new WebBackgroundWorker());
@@ -75,9 +77,14 @@ export async function installDevicePlatform(): Promise<void> {
       ? new ExpoTextToSpeech(clock)
       : new StandInTextToSpeech({ autoFinish: true }),
   );
-  // Sound plays for real: the preview server relays the engine to an mpv process.
+  // Sound plays for real: the preview server relays the engine to an mpv process, and
+  // serves it the page's own audiobook tracks.
   defaultMediaEngine.install(
-    new MpvMediaEngine(new WebSocketMpvTransport(mpvRelayUrlForPage(globalThis.location))),
+    new WebLocalMediaEngine(
+      new MpvMediaEngine(new WebSocketMpvTransport(mpvRelayUrlForPage(globalThis.location))),
+      files,
+      globalThis.location.origin,
+    ),
   );
   defaultMediaSession.install(new StandInMediaSession());
   defaultAudioSession.install(new StandInAudioSession());

@@ -242,7 +242,7 @@ export function RecordedAudiobooksScreen(props: RecordedAudiobooksScreenProps) {
     if (!folder || !shown.current) return;
     const chosen = folder;
     await runImport(async () => {
-      if (!chosen.files) return store.importDirectory(chosen.path);
+      if (!chosen.files) return store.importDirectory(chosen.path, { title: chosen.name });
       const staged = await stageFiles(files(), chosen.files, chosen.name);
       try {
         return await store.importDirectory(staged.folder ?? chosen.path);

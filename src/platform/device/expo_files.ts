@@ -20,6 +20,22 @@ function uriOf(path: string): string {
 }
 
 /**
+ * The name of an entry as its URI ends: percent-escapes undone, and of a
+ * document URI of the system's folder picker ("primary:Libri/Cap 1.mp3")
+ * the last segment only.
+ */
+function decodedName(segment: string): string {
+  let decoded = segment;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    // A name with a stray "%" stays as it is.
+  }
+  const parts = decoded.split(/[/:]/);
+  return parts[parts.length - 1] || decoded;
+}
+
+/**
  * The app's folders on the phone, through expo-file-system: documents is the
  * app's files folder, support a folder inside it, temporary the cache folder.
  * Paths are file URIs.
@@ -89,7 +105,11 @@ export class ExpoFileSystem implements FileSystem {
       .list()
       .map((entry) => {
         const uri = entry.uri.replace(/\/+$/, '');
-        return { name: baseName(uri), path: uri, isFolder: entry instanceof Directory };
+        return {
+          name: decodedName(baseName(uri)),
+          path: uri,
+          isFolder: entry instanceof Directory,
+        };
       })
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
