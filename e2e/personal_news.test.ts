@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
-import { expectFocusOn, focused, tabTo } from './support/keyboard';
+import { chooseMenuItem, expectFocusOn, tabTo } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -17,19 +17,6 @@ afterAll(() => session?.close());
 
 const SITE = 'La Voce di Borgoalto';
 const FIRST = 'Riapre il ponte vecchio dopo sei mesi di lavori';
-
-/** Moves through an open menu with the arrow keys to `label` and chooses it with Enter. */
-async function choose(page: Page, label: string) {
-  for (let i = 0; i < 20; i++) {
-    const seen = await focused(page);
-    if (seen.name === label && seen.role.startsWith('menuitem')) {
-      await page.keyboard.press('Enter');
-      return;
-    }
-    await page.keyboard.press('ArrowDown');
-  }
-  throw new Error(`Voce di menu "${label}" non trovata`);
-}
 
 async function back(page: Page) {
   await tabTo(page, 'button', 'Indietro');
@@ -83,7 +70,7 @@ describe('the personal sources with the keyboard alone', () => {
       nodes.map((n) => n.textContent?.trim()),
     );
     expect(items).toEqual(['Modifica fonte', 'Rimuovi fonte', 'Aggiungi alla mia rassegna stampa']);
-    await choose(page, 'Aggiungi alla mia rassegna stampa');
+    await chooseMenuItem(page, 'Aggiungi alla mia rassegna stampa');
     await page.getByText(`${SITE} aggiunta alla rassegna stampa.`).first().waitFor();
 
     // Its articles, then one of them.
@@ -93,7 +80,7 @@ describe('the personal sources with the keyboard alone', () => {
     await checkScreenAccessibility(page, { title: SITE });
     await tabTo(page, 'button', `Azioni: ${FIRST}`);
     await page.keyboard.press('Enter');
-    await choose(page, 'Apri');
+    await chooseMenuItem(page, 'Apri');
     await checkScreenAccessibility(page, { title: 'Articolo' });
     await page
       .getByText(/^Dopo sei mesi di cantiere il ponte vecchio di Borgoalto/)

@@ -43,25 +43,50 @@ export function canTranslateOfficialArticle(
   );
 }
 
-/** The row description of an official article, with the article actions in menu order. */
+export interface ArticleRowFields {
+  rowId: string;
+  title: string;
+  /** The row's full spoken label. */
+  label: string;
+  /** The article's language, which decides the translate actions. */
+  language: string | null | undefined;
+  translationAvailable: boolean;
+  canRead: boolean;
+  canShare: boolean;
+}
+
+/** The row description of an article, with the article actions in menu order. */
+export function articleRow(fields: ArticleRowFields): IosNativeListRow {
+  return new IosNativeListRow({
+    id: fields.rowId,
+    title: fields.title,
+    subtitle: '',
+    accessibilityLabel: fields.label,
+    hint: '',
+    enabled: true,
+    selected: false,
+    actions: articleListActions(fields.language, fields.translationAvailable, {
+      canShare: fields.canShare,
+      canRead: fields.canRead,
+    }).map((action) => new IosNativeListAction(action.id, action.label)),
+    kind: 'button',
+  });
+}
+
+/** The row description of an official article. */
 export function officialArticleRow(
   article: NewsArticleSummary,
   rowId: string,
   translationAvailable: boolean,
 ): IosNativeListRow {
-  return new IosNativeListRow({
-    id: rowId,
+  return articleRow({
+    rowId,
     title: article.title,
-    subtitle: '',
-    accessibilityLabel: article.accessibilityLabel,
-    hint: '',
-    enabled: true,
-    selected: false,
-    actions: articleListActions(article.language, translationAvailable, {
-      canShare: article.canShare,
-      canRead: article.cleanTextAvailable,
-    }).map((action) => new IosNativeListAction(action.id, action.label)),
-    kind: 'button',
+    label: article.accessibilityLabel,
+    language: article.language,
+    translationAvailable,
+    canRead: article.cleanTextAvailable,
+    canShare: article.canShare,
   });
 }
 

@@ -9,12 +9,8 @@ import {
   type PersonalNewsArticle,
   type ReadableArticle,
 } from '../personal_news_models';
-import { defaultDebugLog } from '../platform/debug_log';
 import type { PersonalArticleTextSource } from '../services/article_reading_service';
-import {
-  estimatedSpeechDurationLabel,
-  ReadingVoiceService,
-} from '../services/reading_voice_service';
+import { estimatedSpeechDurationLabel } from '../services/reading_voice_service';
 import { AccessibleReadingList } from '../widgets/accessible_reading_list';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
@@ -26,14 +22,16 @@ import {
   ARTICLE_TEXT_COPIED_MESSAGE,
   copyToClipboard,
   LINK_COPIED_MESSAGE,
+  logFailure,
   openInBrowser,
   shareArticleLink,
 } from './article_link_commands';
 import {
   BROWSER_UNAVAILABLE_MESSAGE,
-  INVALID_ARTICLE_URL_MESSAGE,
-  LINKS_AT_END_ANNOUNCEMENT,
-} from './news_article_detail_screen';
+  browserFailureMessage,
+  readArticleOnArrival,
+  stopArticleVoice,
+} from './article_detail_commons';
 import { useNewsScreenContext } from './news_screen_state';
 
 // Articles are opened through `openPersonalArticleDetail` in `./news_routes`,
@@ -47,11 +45,6 @@ export interface PersonalArticleDetailScreenProps {
   personalNewsService: PersonalArticleTextSource;
   /** The article as its list shows it. */
   article: PersonalNewsArticle;
-}
-
-function logFailure(what: string, error: unknown): void {
-  if (!defaultDebugLog.isInstalled()) return;
-  defaultDebugLog.get().debug(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /**
@@ -92,25 +85,14 @@ export function PersonalArticleDetailScreen({
       setReadable(loaded);
       setLoading(false);
       setDurationLabel(estimatedSpeechDurationLabel(loaded.text));
-      const voice = ReadingVoiceService.instance;
-      try {
-        await voice.speakArticle(
-          loaded.text,
-          false,
-          loaded.title.trim() ? loaded.title : article.title,
-        );
-        const announceLinks = await voice.shouldAnnounceArticleLinks();
-        if (announceLinks && isShown()) announceForAccessibility(LINKS_AT_END_ANNOUNCEMENT);
-      } catch (error) {
-        logFailure('Lettura vocale dell’articolo non avviata', error);
-      }
+      await readArticleOnArrival(
+        loaded.text,
+        loaded.title.trim() ? loaded.title : article.title,
+        isShown,
+      );
     })();
-    return () => {
-      // Leaving the article stops its reading.
-      ReadingVoiceService.instance
-        .stop()
-        .catch((error: unknown) => logFailure('Arresto della lettura non riuscito', error));
-    };
+    // Leaving the article stops its reading.
+    return stopArticleVoice;
   }, [article, isShown, personalNewsService, trackLoading]);
 
   const title = readable ? readable.title : article.title;
@@ -120,9 +102,7 @@ export function PersonalArticleDetailScreen({
   const openArticleInBrowser = async () => {
     const outcome = await openInBrowser(article.url);
     if (outcome === 'opened' || !isShown()) return;
-    overlays.showSnackBar(
-      outcome === 'invalid' ? INVALID_ARTICLE_URL_MESSAGE : BROWSER_UNAVAILABLE_MESSAGE,
-    );
+    overlays.showSnackBar(browserFailureMessage(outcome) ?? BROWSER_UNAVAILABLE_MESSAGE);
   };
 
   const copyText = () => {

@@ -1,14 +1,13 @@
 import { isKnownNonItalianArticleLanguage } from '../article_language';
-import { articleListActions } from '../article_translation_actions';
 import { formatNewsDate, parseNewsDate } from '../news_date_formatter';
 import type { PersonalNewsArticle } from '../personal_news_models';
 import { ArticleReadingService } from '../services/article_reading_service';
 import type { ArticleTranslationProvider } from '../services/article_translation_service';
 import type { PersonalNewsService } from '../services/personal_news_service';
-import { IosNativeListAction, IosNativeListRow } from '../widgets/ios_native_list_view';
+import type { IosNativeListRow } from '../widgets/ios_native_list_view';
 import { openPersonalArticleDetail } from './news_routes';
 import type { NewsScreenContext } from './news_screen_state';
-import { useArticleRowActions, type ArticleRowActions } from './official_article_row';
+import { articleRow, useArticleRowActions, type ArticleRowActions } from './official_article_row';
 
 /*
  * The article rows of a personal source, shown by the source's own list and
@@ -40,18 +39,14 @@ export function personalArticleRow(
   label: string,
   translationAvailable: boolean,
 ): IosNativeListRow {
-  return new IosNativeListRow({
-    id: rowId,
+  return articleRow({
+    rowId,
     title: article.title,
-    subtitle: '',
-    accessibilityLabel: label,
-    hint: '',
-    enabled: true,
-    selected: false,
-    actions: articleListActions(article.languageCode, translationAvailable).map(
-      (action) => new IosNativeListAction(action.id, action.label),
-    ),
-    kind: 'button',
+    label,
+    language: article.languageCode,
+    translationAvailable,
+    canRead: true,
+    canShare: true,
   });
 }
 

@@ -5,11 +5,10 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Dialog, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isPersonalNewsException, type PersonalNewsSource } from '../personal_news_models';
-import { defaultDebugLog } from '../platform/debug_log';
 import type { PersonalNewsService } from '../services/personal_news_service';
 import {
   PressReviewSourceKind,
@@ -17,7 +16,6 @@ import {
   PressReviewState,
   type PressReviewStore,
 } from '../services/press_review_store';
-import { AccessibleRow } from '../widgets/accessible_row';
 import {
   DialogActions,
   DialogHeading,
@@ -32,20 +30,26 @@ import {
   IosNativeListRow,
   PlatformAdaptiveIndexedListView,
 } from '../widgets/ios_native_list_view';
-import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
-import { MenuButton } from '../widgets/menu_button';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { logFailure } from './article_link_commands';
 import { openPersonalSourceArticles } from './news_routes';
 import { useNewsScreenContext } from './news_screen_state';
-import { reviewActionLabel } from './news_sources_screen';
+import { reviewActionLabel, SourceRowView, type SourceRowPhoneMenu } from './news_sources_screen';
 
 export const PERSONAL_SOURCES_TITLE = 'Fonti personali';
 export const PERSONAL_SOURCES_INTRO =
   "Inserisci l'indirizzo di un sito o di un feed. Brisolan cerca prima RSS o Atom; se non ne trova uno, legge gli articoli dalla pagina web.";
 export const NO_PERSONAL_SOURCES = 'Nessuna fonte personale configurata.';
 export const SOURCE_CHECK_FAILED = 'Si è verificato un errore durante la verifica della fonte.';
-const SOURCE_ACTIONS_TOOLTIP = 'Azioni fonte';
+/** The tile's own menu on the phone; the review bookmark sits next to it. */
+const SOURCE_PHONE_MENU: SourceRowPhoneMenu = {
+  tooltip: 'Azioni fonte',
+  choices: [
+    { id: 'edit', label: 'Modifica' },
+    { id: 'remove', label: 'Rimuovi' },
+  ],
+};
 
 /** Where a source's articles come from: its feed, or its web page. */
 export function personalSourceAddressLine(source: PersonalNewsSource): string {
@@ -75,11 +79,6 @@ export interface PersonalSourceInput {
 export interface PersonalNewsSourcesScreenProps {
   personalNewsService: PersonalNewsService;
   pressReviewStore: PressReviewStore;
-}
-
-function logFailure(what: string, error: unknown): void {
-  if (!defaultDebugLog.isInstalled()) return;
-  defaultDebugLog.get().debug(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /**
@@ -275,8 +274,9 @@ export function PersonalNewsSourcesScreen({
           onSelect={onSelect}
           onAction={onAction}
           itemBuilder={(index) => (
-            <PersonalSourceRowView
+            <SourceRowView
               row={rows[index]}
+              phoneMenu={SOURCE_PHONE_MENU}
               inReview={review.contains(
                 new PressReviewSourceRef(PressReviewSourceKind.personal, rows[index].id),
               )}
@@ -302,71 +302,6 @@ export function PersonalNewsSourcesScreen({
         </AppButton>
       </View>
     </ScreenScaffold>
-  );
-}
-
-/**
- * A source row: its name and address line on a rounded tile. On the phone
- * the tile also has the press review bookmark and a menu ("Modifica",
- * "Rimuovi"), hidden from the screen reader, which has the three commands as
- * custom actions; on the web the commands are in the row's actions menu.
- */
-function PersonalSourceRowView({
-  row,
-  inReview,
-  onSelect,
-  onAction,
-}: {
-  row: IosNativeListRow;
-  inReview: boolean;
-  onSelect: (rowId: string) => void;
-  onAction: (rowId: string, actionId: string) => void;
-}) {
-  const theme = useTheme();
-  const web = isWeb();
-  const reviewLabel = row.actions.find((action) => action.id === 'review')?.label ?? '';
-  return (
-    <AccessibleRow
-      label={row.accessibilityLabel}
-      title={row.title}
-      onActivate={() => onSelect(row.id)}
-      commands={row.actions.map((action) => ({
-        id: action.id,
-        label: action.label,
-        onRun: () => onAction(row.id, action.id),
-      }))}
-      menuButton="web"
-      style={styles.gap}
-      contentStyle={[styles.tile, { backgroundColor: theme.colors.surfaceVariant }]}
-    >
-      <View style={styles.sourceTile}>
-        <View style={styles.sourceText}>
-          <Text variant="titleMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {row.title}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {row.subtitle}
-          </Text>
-        </View>
-        {!web ? (
-          <>
-            <IconButton
-              icon={inReview ? 'bookmark' : 'bookmark-plus-outline'}
-              accessibilityLabel={reviewLabel}
-              onPress={() => onAction(row.id, 'review')}
-            />
-            <MenuButton
-              tooltip={SOURCE_ACTIONS_TOOLTIP}
-              accessibilityLabel={SOURCE_ACTIONS_TOOLTIP}
-              choices={[
-                { id: 'edit', label: 'Modifica', onSelect: () => onAction(row.id, 'edit') },
-                { id: 'remove', label: 'Rimuovi', onSelect: () => onAction(row.id, 'remove') },
-              ]}
-            />
-          </>
-        ) : null}
-      </View>
-    </AccessibleRow>
   );
 }
 
@@ -452,10 +387,6 @@ const styles = StyleSheet.create({
   line: { marginTop: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bottomBar: { paddingHorizontal: 16, paddingTop: 12, alignItems: 'flex-start' },
-  gap: { marginBottom: 12 },
-  tile: { borderRadius: 8, minHeight: 56, paddingRight: 4 },
-  sourceTile: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
-  sourceText: { flex: 1, paddingVertical: 12 },
   field: { marginBottom: 12 },
   help: { paddingHorizontal: 0 },
 });

@@ -1,10 +1,5 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
@@ -16,7 +11,7 @@ import {
   ReadableArticle,
 } from '../../../src/personal_news_models';
 import { Preferences } from '../../../src/platform/preferences';
-import { PAGE_ROUTE_NAMES, pageRouteName, PageRouteScreen } from '../../../src/screens/page_route';
+import { pageRouteName } from '../../../src/screens/page_route';
 import { PersonalArticleDetailScreen } from '../../../src/screens/personal_article_detail_screen';
 import { PersonalNewsSourcesScreen } from '../../../src/screens/personal_news_sources_screen';
 import { PersonalSourceArticlesScreen } from '../../../src/screens/personal_source_articles_screen';
@@ -32,7 +27,7 @@ import { ReadingMode, ReadingSettingsStore } from '../../../src/services/reading
 import { ReadingVoiceService } from '../../../src/services/reading_voice_service';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
 import { deferred } from '../../support/deferred';
-import { TestProviders } from '../../support/render_with_providers';
+import { renderInPageStack } from '../../support/page_stack';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
 
 // ---- fixtures ----------------------------------------------------------------
@@ -91,22 +86,10 @@ class ScriptedPersonalNews {
 
 // ---- rendering ---------------------------------------------------------------
 
-const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef<ParamListBase>();
 
 function renderScreen(element: ReactElement) {
-  return render(
-    <TestProviders>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="root">{() => element}</Stack.Screen>
-          {PAGE_ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={PageRouteScreen} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </TestProviders>,
-  );
+  return renderInPageStack(() => element, { navigationRef: navigation });
 }
 
 function routeNames(): string[] {
