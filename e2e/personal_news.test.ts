@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { demoNews } from '../demo-backend/src/routes/news';
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
 import { chooseMenuItem, expectFocusOn, tabTo } from './support/keyboard';
@@ -103,5 +104,69 @@ describe('the personal sources with the keyboard alone', () => {
     await checkScreenAccessibility(page, { title: 'Fonti personali', focus: 'any' });
     await back(page);
     await checkScreenAccessibility(page, { title: 'Notizie', focus: 'any' });
+  });
+
+  it('reads the personal source with an official one in the press review, and opens an article of each', async () => {
+    const { page, preview } = session;
+    const demo = demoNews(preview.backend);
+    const officialArticle = demo.articles.find((a) => a.sourceId === 'corriere-tirrenico')!;
+
+    // Still on "Notizie": an official source joins the press review too.
+    await tabTo(page, 'button', 'Aggiungi alla mia rassegna stampa: Corriere Tirrenico');
+    await page.keyboard.press('Enter');
+    await page.getByText('Corriere Tirrenico aggiunta alla rassegna stampa.').first().waitFor();
+
+    await tabTo(page, 'tab', 'Home');
+    await page.keyboard.press('ArrowRight');
+    await expectFocusOn(page, 'tab', 'Rassegna');
+    await page.keyboard.press('Enter');
+    const personalRow = page.getByRole('button', {
+      name: new RegExp(`^${FIRST}\\. ${SITE}\\. `),
+    });
+    await personalRow.waitFor();
+    await page
+      .getByRole('button', {
+        name: new RegExp(`^${officialArticle.title}\\. Corriere Tirrenico\\. `),
+      })
+      .waitFor();
+    await checkScreenAccessibility(page, { title: 'La mia rassegna stampa', focus: 'tab' });
+
+    // The personal article.
+    await tabTo(page, 'button', `Azioni: ${FIRST}`, 80);
+    await page.keyboard.press('Enter');
+    await chooseMenuItem(page, 'Apri');
+    await checkScreenAccessibility(page, { title: 'Articolo' });
+    await page
+      .getByText(/^Dopo sei mesi di cantiere il ponte vecchio di Borgoalto/)
+      .first()
+      .waitFor();
+    await back(page);
+    await checkScreenAccessibility(page, { title: 'La mia rassegna stampa', focus: 'any' });
+    await expectFocusOn(page, 'button', `Azioni: ${FIRST}`);
+
+    // The official article.
+    await tabTo(page, 'button', `Azioni: ${officialArticle.title}`, 80);
+    await page.keyboard.press('Enter');
+    await chooseMenuItem(page, 'Apri');
+    await checkScreenAccessibility(page, { title: officialArticle.title });
+    await page.getByText(officialArticle.paragraphs[0]).first().waitFor();
+    await back(page);
+    await checkScreenAccessibility(page, { title: 'La mia rassegna stampa', focus: 'any' });
+
+    // The list of sources, and the personal one's own article list.
+    await tabTo(page, 'button', 'Mostra elenco fonti', 80);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: `${SITE}. Fonte personale` }).waitFor();
+    await page.getByRole('button', { name: 'Corriere Tirrenico. Fonte Brisolan' }).waitFor();
+    await checkScreenAccessibility(page, { title: 'La mia rassegna stampa', focus: 'any' });
+    await tabTo(page, 'button', `${SITE}. Fonte personale`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: `Azioni: ${FIRST}` }).waitFor();
+    await checkScreenAccessibility(page, { title: SITE });
+    await back(page);
+    await checkScreenAccessibility(page, { title: 'La mia rassegna stampa', focus: 'any' });
+    await tabTo(page, 'button', 'Mostra tutti gli articoli');
+    await page.keyboard.press('Enter');
+    await personalRow.waitFor();
   });
 });
