@@ -43,6 +43,7 @@ import {
 } from '../widgets/app_overlays';
 import { joinSentences } from '../widgets/ios_native_list_view';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
+import { useRouteFocus } from '../widgets/route_focus';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { openAudiobookReader } from './open_audiobook_reader';
@@ -145,6 +146,9 @@ export function BdcBooksScreen({ client }: BdcBooksScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [, setRevision] = useState(0);
   const shown = useRef(true);
+  const routeFocus = useRouteFocus();
+  const view = loading ? 'loading' : error !== null ? 'error' : showMenu ? 'menu' : 'welcome';
+  const firstView = useRef(true);
   const rebuild = useCallback(() => setRevision((r) => r + 1), []);
 
   useEffect(() => {
@@ -179,6 +183,16 @@ export function BdcBooksScreen({ client }: BdcBooksScreenProps) {
     // The start-up runs once per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    // Each view has a title of its own: when one replaces another (the start-up
+    // ends, or a login leaves the welcome page), the new title takes the focus.
+    if (firstView.current) {
+      firstView.current = false;
+      return;
+    }
+    routeFocus?.focusTitle();
+  }, [view, routeFocus]);
 
   const flows = new BdcFlows({
     service,
@@ -669,7 +683,10 @@ function ProgressDialog({ text, onBuilt }: { text: string; onBuilt: () => void }
   }, [onBuilt]);
   return (
     <View style={styles.progress}>
-      <ActivityIndicator size="large" />
+      {/* The title says what is in progress: the spinner itself is not read. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <ActivityIndicator size="large" />
+      </View>
       <DialogHeading>{text}</DialogHeading>
     </View>
   );
