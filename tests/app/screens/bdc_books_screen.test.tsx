@@ -1,5 +1,3 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
@@ -37,13 +35,11 @@ import {
   BdcCatalogScreen,
   DownloadedBdcScreen,
 } from '../../../src/screens/bdc_catalog_screen';
-import { PAGE_ROUTE_NAMES, PageRouteScreen } from '../../../src/screens/page_route';
 import { AudioPlaybackService } from '../../../src/services/audio_playback_service';
 import { ReadingVoiceService } from '../../../src/services/reading_voice_service';
-import { renderWithProviders } from '../../support/render_with_providers';
+import { renderInPageStack } from '../../support/page_stack';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
 
-const Stack = createNativeStackNavigator();
 const NOW = Date.UTC(2026, 2, 10, 9, 0, 0);
 const DAY_MS = 86_400_000;
 
@@ -68,22 +64,7 @@ afterEach(() => {
   ReadingVoiceService.resetInstanceForTesting(null);
 });
 
-function renderRoot(build: () => React.ReactElement) {
-  function Root() {
-    useNavigation();
-    return build();
-  }
-  return renderWithProviders(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="root" component={Root} />
-        {PAGE_ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={PageRouteScreen} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+const renderRoot = renderInPageStack;
 
 const CATALOG = [
   '[Catalogo]',
