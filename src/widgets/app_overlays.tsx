@@ -47,6 +47,12 @@ export interface DialogOptions {
    * Escape still do), for a dialog the user should answer. Default true.
    */
   dismissOnOutsideTap?: boolean;
+  /**
+   * False: nothing but the dialog's own `answer` closes it (no tap outside,
+   * no back key, no Escape), for the progress of an action that must run to
+   * its end. Default true.
+   */
+  dismissible?: boolean;
 }
 
 /** What screens use to open dialogs and snack bars; see `useAppOverlays`. */
@@ -126,8 +132,9 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
             id,
             build: build as DialogBuilder<unknown>,
             answer,
-            dismiss: () => answer(dismissValue),
-            dismissOnOutsideTap: options?.dismissOnOutsideTap,
+            dismiss: options?.dismissible === false ? () => undefined : () => answer(dismissValue),
+            dismissOnOutsideTap:
+              options?.dismissible === false ? false : options?.dismissOnOutsideTap,
           },
         ]);
       });
