@@ -17,9 +17,7 @@ const PersonalBooksScreen = lazyScreen(() =>
 const RecordedAudiobooksScreen = lazyScreen(() =>
   import('./recorded_audiobooks_screen').then((m) => m.RecordedAudiobooksScreen),
 );
-const PlaceholderScreen = lazyScreen(() =>
-  import('./placeholder_screen').then((m) => m.PlaceholderScreen),
-);
+const BdcBooksScreen = lazyScreen(() => import('./bdc_books_screen').then((m) => m.BdcBooksScreen));
 
 type Navigation = Parameters<typeof pushPage>[0];
 
@@ -33,12 +31,7 @@ export interface BooksHubEntry {
   open(navigation: Navigation): void;
 }
 
-/**
- * The hub's three entries, in order. The recorded audiobooks and the
- * digital library open a frame with their title until their screens are
- * part of the build: each of those features replaces its `open` here with
- * a `lazyScreen` of its own screen, made without arguments.
- */
+/** The hub's three entries, in order; each opens its screen, made without arguments. */
 export const BOOKS_HUB_ENTRIES: readonly BooksHubEntry[] = Object.freeze([
   {
     id: 'personal_books',
@@ -62,9 +55,7 @@ export const BOOKS_HUB_ENTRIES: readonly BooksHubEntry[] = Object.freeze([
     subtitle: 'Catalogo, ultimi arrivi, ricerca e libri scaricati.',
     icon: 'library',
     open: (navigation: Navigation) =>
-      void pushPage(navigation, 'books.library', () => (
-        <PlaceholderScreen title="Biblioteca BdCiechi" />
-      )),
+      void pushPage(navigation, 'books.library', () => <BdcBooksScreen />),
   },
 ]);
 
