@@ -5,6 +5,7 @@ import { IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenTitle } from './headings';
+import { isWeb } from './list_semantics';
 
 export interface ScreenScaffoldProps {
   /** The screen's title: its level-1 heading, focused when the screen opens. */
@@ -22,6 +23,12 @@ export interface ScreenScaffoldProps {
    * the body is given the space as it is, for a list that scrolls itself.
    */
   body?: 'scroll' | 'fill';
+  /**
+   * For a "scroll" body of text alone, with nothing in it that takes the
+   * focus: on the web the body becomes a focusable region of this name, so
+   * that the keyboard can scroll it.
+   */
+  scrollLabel?: string;
   contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
@@ -39,6 +46,7 @@ export function ScreenScaffold({
   showBack = true,
   actions,
   body = 'scroll',
+  scrollLabel,
   contentStyle,
   children,
 }: ScreenScaffoldProps) {
@@ -69,7 +77,13 @@ export function ScreenScaffold({
         {actions ? <View style={styles.actions}>{actions}</View> : null}
       </View>
       {body === 'scroll' ? (
-        <ScrollView style={styles.fill} contentContainerStyle={[styles.content, contentStyle]}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.content, contentStyle]}
+          {...(scrollLabel && isWeb()
+            ? { role: 'region' as const, 'aria-label': scrollLabel, tabIndex: 0 as const }
+            : {})}
+        >
           {children}
         </ScrollView>
       ) : (
