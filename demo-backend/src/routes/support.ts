@@ -1,3 +1,4 @@
+import { ITALIAN_MONTH_NAMES } from '../../../src/news_date_formatter';
 import { bodyObject, fail, ok } from '../envelope';
 import type { RequestContext, Router } from '../router';
 import type { DemoBackend } from '../server';
@@ -44,21 +45,6 @@ export interface DemoSupportPush {
   notification: { title: string; body: string };
 }
 
-const MONTHS = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-];
-
 /** A time as the support desk shows it: "27 dicembre 2026, 09:41" in Rome. */
 export function supportTimeText(ms: number): string {
   const parts = new Intl.DateTimeFormat('en-GB', {
@@ -71,7 +57,7 @@ export function supportTimeText(ms: number): string {
     hourCycle: 'h23',
   }).formatToParts(new Date(ms));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  const month = MONTHS[Number(part('month')) - 1] ?? '';
+  const month = ITALIAN_MONTH_NAMES[Number(part('month')) - 1] ?? '';
   return `${Number(part('day'))} ${month} ${part('year')}, ${part('hour')}:${part('minute')}`;
 }
 
