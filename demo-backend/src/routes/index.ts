@@ -10,6 +10,7 @@ import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
 import { registerSupportRoutes } from './support';
+import { registerSyncRoutes } from './sync';
 import { registerTvRoutes } from './tv';
 import { registerTransportsRoutes } from './transports';
 import { registerWeatherRoutes } from './weather';
@@ -29,4 +30,5 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerHealthRoutes(router, backend);
   registerTvRoutes(router, backend);
   registerSupportRoutes(router, backend);
+  registerSyncRoutes(router, backend);
 }
