@@ -14,6 +14,8 @@ export interface ScreenScaffoldProps {
   backLabel?: string;
   /** What the back button does; closes the screen by default. */
   onBack?: () => void;
+  /** True: the back button shows but cannot be used at the moment. */
+  backDisabled?: boolean;
   /** False: no back button even when the screen could go back. */
   showBack?: boolean;
   /** Buttons at the end of the app bar. */
@@ -43,6 +45,7 @@ export function ScreenScaffold({
   title,
   backLabel = 'Indietro',
   onBack,
+  backDisabled = false,
   showBack = true,
   actions,
   body = 'scroll',
@@ -69,7 +72,12 @@ export function ScreenScaffold({
         ]}
       >
         {canGoBack ? (
-          <IconButton icon="arrow-left" accessibilityLabel={backLabel} onPress={back} />
+          <IconButton
+            icon="arrow-left"
+            accessibilityLabel={backLabel}
+            disabled={backDisabled}
+            onPress={back}
+          />
         ) : null}
         <View style={styles.title}>
           <ScreenTitle>{title}</ScreenTitle>
