@@ -3,7 +3,7 @@ import { LiveTextEvent, SportMatch } from '../src/models';
 import { encodePreference } from '../src/platform/preferences';
 import { SPORTS_FOLLOWED_KEY } from '../src/services/sports_follow_store';
 import { checkScreenAccessibility } from './support/accessibility';
-import { openPreview, type E2eSession } from './support/browser';
+import { eventually, openPreview, type E2eSession } from './support/browser';
 import { tabTo } from './support/keyboard';
 
 let session: E2eSession;
@@ -86,10 +86,22 @@ describe('sports with the keyboard alone', () => {
     await announced("Gol del Real Valdarno! Pareggia Simone Caruso al 38'.");
     await page.getByRole('button', { name: /^Mostra \d+ nuov/ }).waitFor();
     await checkScreenAccessibility(page, { title: footballPage.title, focus: 'any' });
+
+    // Its notifications follow the live text, here and on the backend.
+    await press('button', 'Attiva avvisi cronaca');
+    await page.getByRole('button', { name: 'Disattiva avvisi cronaca' }).waitFor();
+    const subscribed = () =>
+      preview.backend
+        .requestsTo('/mobile/push/subscriptions')
+        .some(
+          (r) => r.method === 'POST' && (r.body as { url?: unknown })?.url === footballPage.url,
+        );
+    await eventually(subscribed, true);
     await press('button', 'Indietro');
     await checkScreenAccessibility(page, { title: 'Cronache testuali', focus: 'any' });
     await press('button', 'Indietro');
     await checkScreenAccessibility(page, { title: 'Sport', focus: 'any' });
+    await page.getByRole('button', { name: 'Il mio live. 2 eventi seguiti' }).waitFor();
 
     // A goal push of the followed match opens its detail.
     await page.evaluate((gameId) => {

@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => session?.close());
 
 async function open(name: string | RegExp) {
-  await session.page.getByRole('button', { name }).first().click();
+  await session.page.getByRole('button', { name, exact: true }).first().click();
 }
 
 async function expectWhole(title: string) {

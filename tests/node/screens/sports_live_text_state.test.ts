@@ -13,7 +13,7 @@ import {
   LIVE_TEXT_REFRESH_FAILED,
   LiveTextDetailState,
 } from '../../../src/screens/sports_live_text_state';
-import type { SportsPushTarget } from '../../../src/screens/sports_push';
+import type { PushSubscription } from '../../../src/services/push_subscription_service';
 import { deferred } from '../../support/deferred';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { newSportsService } from '../../support/sports';
@@ -68,7 +68,7 @@ function setUp(
         subscriptionCalls.push(`subscribe ${event.url}`);
         throw new Error('rete');
       },
-      unsubscribe: async (target: SportsPushTarget) => {
+      unsubscribe: async (target: PushSubscription) => {
         subscriptionCalls.push(`unsubscribe ${target.kind} ${target.targetKey}`);
       },
     },
