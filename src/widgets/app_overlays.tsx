@@ -396,6 +396,41 @@ export function showConfirmationDialog(
   );
 }
 
+export interface MessageDialogOptions {
+  title: string;
+  /** A text, or the content to show (the dialog scrolls when it is long). */
+  message: ReactNode;
+  /** The one filled button that closes the dialog: "OK" by default. */
+  closeLabel?: string;
+}
+
+/**
+ * Tells the user something: the title, the message, and one filled button
+ * that closes the dialog. Resolves when the dialog has closed, however it
+ * was closed.
+ */
+export function showMessageDialog(
+  overlays: AppOverlays,
+  { title, message, closeLabel = 'OK' }: MessageDialogOptions,
+): Promise<void> {
+  return overlays.showDialog<void>(
+    (answer) => (
+      <>
+        <DialogHeading>{title}</DialogHeading>
+        <Dialog.Content>
+          {typeof message === 'string' ? <Text variant="bodyMedium">{message}</Text> : message}
+        </Dialog.Content>
+        <DialogActions>
+          <AppButton mode="contained" onPress={() => answer(undefined)}>
+            {closeLabel}
+          </AppButton>
+        </DialogActions>
+      </>
+    ),
+    undefined,
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
