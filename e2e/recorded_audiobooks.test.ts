@@ -91,7 +91,9 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await expectText('Traccia 2 di 3');
     await page.getByRole('heading', { name: '02 La tempesta', level: 2 }).waitFor();
     await checkScreenAccessibility(page, { title: 'Racconti del faro', focus: 'any' });
-    await tabTo(page, 'button', 'Pausa');
+    await tabTo(page, 'button', 'Indietro di 1 minuto');
+    await page.keyboard.press('Tab');
+    await expectFocusOn(page, 'button', 'Pausa');
     await page.keyboard.press('Enter');
     await expectFocusOn(page, 'button', 'Riproduci');
 
@@ -102,10 +104,14 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await tabTo(page, 'radio', '3. 10 Il ritorno');
     await page.keyboard.press('Enter');
     await expectText('Traccia 3 di 3');
-    await tabTo(page, 'button', 'Pausa');
+    // The screen's own play button follows "Indietro di 1 minuto" (the player bar has one too).
+    await tabTo(page, 'button', 'Indietro di 1 minuto');
+    await page.keyboard.press('Tab');
+    await expectFocusOn(page, 'button', 'Pausa');
     await page.keyboard.press('Enter');
     await expectFocusOn(page, 'button', 'Riproduci');
-    await tabTo(page, 'button', 'Indietro di 1 minuto');
+    await page.keyboard.press('Shift+Tab');
+    await expectFocusOn(page, 'button', 'Indietro di 1 minuto');
     await page.keyboard.press('Enter');
     await eventually(() => slider.getAttribute('aria-valuetext'), '00:00 di 00:30');
 

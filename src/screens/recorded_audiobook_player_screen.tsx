@@ -2,7 +2,10 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
-import { AccessibleAudioProgressSlider } from '../widgets/accessible_audio_progress_slider';
+import {
+  AccessibleAudioProgressSlider,
+  formatTrackTime,
+} from '../widgets/accessible_audio_progress_slider';
 import { AccessiblePlaybackSpeedControl } from '../widgets/accessible_playback_speed_control';
 import { AccessibleRow } from '../widgets/accessible_row';
 import { useAppOverlays } from '../widgets/app_overlays';
@@ -22,15 +25,9 @@ export const AUDIOBOOK_COMPLETED = 'Audiolibro completato.';
 /** The sleep timer's choices, in minutes. */
 export const RECORDED_SLEEP_TIMER_MINUTES: readonly number[] = Object.freeze([15, 30, 45, 60]);
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A time within a track: "07:05" under an hour, "1:02:03" from an hour. */
+/** A time within a track: "07:05" under an hour, "1:02:03" from an hour, as the slider shows it. */
 export function _format(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+  return formatTrackTime(ms);
 }
 
 const minutesText = (m: number) => `${m} ${m === 1 ? 'minuto' : 'minuti'}`;
