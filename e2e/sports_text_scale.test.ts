@@ -26,6 +26,7 @@ describe('the sports screens at a text size of 200 %', () => {
     const sports = demoSports(preview.backend);
     await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
     await open('Sport');
+    await session.page.getByRole('button', { name: 'Perfetto, cominciamo' }).click();
     await expectWhole('Sport');
     await page.getByRole('button', { name: /^Cronache testuali\. \d+ cronache/ }).waitFor();
     await open(/^Cronache testuali\./);
