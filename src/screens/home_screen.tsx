@@ -52,6 +52,7 @@ import {
   type HomePodcastEpisode,
 } from './home_screen_state';
 import { lazyScreen } from './lazy_screen';
+import { MenuCardRow } from './menu_card_row';
 import { openNewsSources } from './news_routes';
 import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -668,23 +669,14 @@ function HomeTile({
   testID: string;
 }) {
   return (
-    <AccessibleRow
-      label={subtitle ? `${title}. ${subtitle}` : title}
+    <MenuCardRow
       title={title}
+      label={subtitle ? `${title}. ${subtitle}` : title}
+      subtitle={subtitle}
+      icon={icon}
       onActivate={onTap}
-      variant="card"
-      style={styles.card}
       testID={testID}
-    >
-      <View style={styles.tile}>
-        <Icon source={icon} size={24} />
-        <View style={styles.texts}>
-          <Text variant="bodyLarge">{title}</Text>
-          {subtitle ? <Text variant="bodyMedium">{subtitle}</Text> : null}
-        </View>
-        <Icon source="chevron-right" size={24} />
-      </View>
-    </AccessibleRow>
+    />
   );
 }
 
