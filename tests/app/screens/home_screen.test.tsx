@@ -178,6 +178,16 @@ describe('HomeScreen', () => {
     expect(headings()).toEqual(['Brisolan', 'Home', 'Guida programmi TV', 'Servizi principali']);
   });
 
+  it('gives two favourites with the same id keys of their own', async () => {
+    data.radios = [1, 2].map(
+      (i) =>
+        new RadioStation({ id: 'r1', name: `Radio ${i}`, streamUrl: `https://r.example.it/${i}` }),
+    );
+    await renderHome();
+    expect(screen.getByTestId('home-radio_favorites-r1')).toBeTruthy();
+    expect(screen.getByTestId('home-radio_favorites-r1#1')).toBeTruthy();
+  });
+
   it('shows only the empty-state text when nothing is visible, and the TV guide alone with three items', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const layout = await layoutStore.load();
