@@ -8,8 +8,10 @@ export interface ScriptedCall {
   path: string;
   /** The query of a GET. */
   query?: Record<string, string>;
-  /** The body of a POST. */
+  /** The body of a POST or a DELETE. */
   payload?: Json;
+  /** Set for a DELETE. */
+  method?: 'DELETE';
 }
 
 /**
@@ -53,6 +55,11 @@ export class ScriptedBackendClient {
 
   async postAuthorizedResult(path: string, options: { payload?: Json } = {}): Promise<Json> {
     this.calls.push({ path, payload: options.payload });
+    return this.next(path);
+  }
+
+  async deleteAuthorizedResult(path: string, options: { payload?: Json } = {}): Promise<Json> {
+    this.calls.push({ path, payload: options.payload, method: 'DELETE' });
     return this.next(path);
   }
 
