@@ -30,6 +30,7 @@ const TransportsScreen = lazyScreen(() =>
   import('./transports_screen').then((m) => m.TransportsScreen),
 );
 const BooksScreen = lazyScreen(() => import('./books_screen').then((m) => m.BooksScreen));
+const PodcastsScreen = lazyScreen(() => import('./podcasts_screen').then((m) => m.PodcastsScreen));
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -115,6 +116,20 @@ export function HomeScreen(props: HomeScreenProps) {
       </AppButton>
       <AppButton mode="outlined" icon="television" onPress={openTv}>
         TV
+      </AppButton>
+      <AppButton
+        mode="outlined"
+        icon="podcast"
+        onPress={() =>
+          void pushPage(navigation, 'home.service.podcasts', () => (
+            <PodcastsScreen
+              podcastService={props.podcastService}
+              refreshListenable={props.refreshListenable}
+            />
+          ))
+        }
+      >
+        Podcast
       </AppButton>
     </PlaceholderScreen>
   );

@@ -198,6 +198,10 @@ export interface PlatformAdaptiveListViewProps {
   keepVisibleAtEnd?: boolean;
   /** Item state follows the row ids (the keys), so this is not needed to keep it. */
   findChildIndexCallback?: (key: string) => number | null;
+  /** Pull to refresh: called when the user pulls the list down. */
+  onRefresh?: () => void;
+  /** The refresh indicator shows while true. */
+  refreshing?: boolean;
 }
 
 /**
@@ -213,6 +217,8 @@ export function PlatformAdaptiveListView({
   padding,
   controller,
   keepVisibleAtStart = false,
+  onRefresh,
+  refreshing = false,
 }: PlatformAdaptiveListViewProps) {
   const count = rows.length;
   const renderItem = useCallback(
@@ -237,6 +243,7 @@ export function PlatformAdaptiveListView({
       renderItem={renderItem}
       contentContainerStyle={paddingStyle(padding)}
       maintainVisibleContentPosition={keepVisibleAtStart ? { minIndexForVisible: 0 } : undefined}
+      {...(onRefresh ? { onRefresh, refreshing } : {})}
       {...listSemantics(count)}
     />
   );
