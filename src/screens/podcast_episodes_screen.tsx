@@ -51,6 +51,8 @@ export function PodcastEpisodesScreen(props: PodcastEpisodesScreenProps) {
     return () => state.stop();
   }, [state]);
 
+  // The buttons stay enabled while their change runs (a disabled button would
+  // drop the focus); the state ignores a tap while the same change runs.
   const actions = (
     <>
       {state.showsNotificationSwitch ? (
@@ -62,7 +64,6 @@ export function PodcastEpisodesScreen(props: PodcastEpisodesScreenProps) {
               ? 'Disattiva notifiche nuovi episodi'
               : 'Attiva notifiche nuovi episodi'
           }
-          disabled={state.notificationBusy}
           onPress={() => void state.toggleNotifications()}
         />
       ) : null}
@@ -70,13 +71,11 @@ export function PodcastEpisodesScreen(props: PodcastEpisodesScreenProps) {
         testID="podcast-follow-action"
         icon={state.followed ? 'heart' : 'heart-outline'}
         accessibilityLabel={state.followed ? 'Smetti di seguire' : 'Segui podcast'}
-        disabled={state.followBusy}
         onPress={() => void state.toggleFollow()}
       />
       <IconButton
         icon="refresh"
         accessibilityLabel="Aggiorna episodi"
-        disabled={state.refreshing}
         onPress={() => void state.refresh()}
       />
     </>

@@ -117,11 +117,14 @@ export function PodcastsScreen({
     flags.set('mounted', true);
     reloadFollowed();
     refreshListenable?.addListener(reloadFollowed);
+    // A follow changed from another tab's podcast screens shows when this one is back in view.
+    const offFocus = navigation.addListener('focus', reloadFollowed);
     return () => {
       flags.set('mounted', false);
       refreshListenable?.removeListener(reloadFollowed);
+      offFocus();
     };
-  }, [refreshListenable, reloadFollowed, flags]);
+  }, [refreshListenable, reloadFollowed, flags, navigation]);
 
   const context: PodcastContext = {
     service: podcastService,
