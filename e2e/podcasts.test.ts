@@ -2,6 +2,7 @@ import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport'
 import { checkScreenAccessibility } from './support/accessibility';
 import { eventually, openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
+import { announced, back, rowMatching } from './support/rows';
 
 const SHOW = 'Scienza in tasca';
 const SHOW_ROW = 'Scienza in tasca. Associazione Divulgatori Bolognesi';
@@ -16,37 +17,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => session?.close());
-
-/** The spoken labels of the rows on show. */
-async function rowLabels(): Promise<string[]> {
-  return session.page.evaluate(() =>
-    Array.from(document.querySelectorAll('[role="listitem"] [aria-label]'))
-      .filter((el) => el.getClientRects().length > 0 && el.getAttribute('role') === 'button')
-      .map((el) => el.getAttribute('aria-label') ?? ''),
-  );
-}
-
-async function rowMatching(pattern: RegExp): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const found = (await rowLabels()).find((label) => pattern.test(label));
-    if (found) return found;
-    if (Date.now() > deadline) {
-      throw new Error(`Nessuna riga come ${pattern}: ${await rowLabels()}`);
-    }
-    await session.page.waitForTimeout(100);
-  }
-}
-
-/** The screen reader has been told `text` (through the page's live region). */
-async function announced(text: string, timeout = 15_000) {
-  await session.page.locator('[aria-live="polite"]', { hasText: text }).waitFor({ timeout });
-}
-
-async function back() {
-  await tabTo(session.page, 'button', 'Indietro');
-  await session.page.keyboard.press('Enter');
-}
 
 async function sliderValue(name: string, attr = 'aria-valuenow'): Promise<number> {
   const bar = session.page.getByRole('region', { name: 'Lettore audio' });
@@ -77,21 +47,21 @@ describe('podcasts with the keyboard alone', () => {
     await page.keyboard.type('  scienza ');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Risultati per scienza' });
-    await announced('1 podcast.');
+    await announced(page, '1 podcast.');
 
     // The podcast: followed, with its new-episode notifications.
     await tabTo(page, 'button', SHOW_ROW);
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: SHOW });
-    const first = await rowMatching(/^Puntata 45: .+\. \d{1,2}\/\d{1,2}\/2025$/);
-    expect(await rowMatching(/^Pagina successiva \(1 di 3\)$/)).toBeTruthy();
+    const first = await rowMatching(page, /^Puntata 45: .+\. \d{1,2}\/\d{1,2}\/2025$/);
+    expect(await rowMatching(page, /^Pagina successiva \(1 di 3\)$/)).toBeTruthy();
     await tabTo(page, 'button', 'Segui podcast');
     await page.keyboard.press('Enter');
     await expectFocusOn(page, 'button', 'Smetti di seguire');
-    await announced('Podcast seguito.');
+    await announced(page, 'Podcast seguito.');
     await tabTo(page, 'button', 'Attiva notifiche nuovi episodi');
     await page.keyboard.press('Enter');
-    await announced('Notifiche nuovi episodi attivate.');
+    await announced(page, 'Notifiche nuovi episodi attivate.');
     await expectFocusOn(page, 'button', 'Disattiva notifiche nuovi episodi');
     await checkScreenAccessibility(page, { title: SHOW, focus: 'any' });
 
@@ -123,7 +93,7 @@ describe('podcasts with the keyboard alone', () => {
     await expectFocusOn(page, 'button', 'Riprendi');
     const left = await sliderValue(SLIDER);
     expect(left).toBeGreaterThanOrEqual(8_000);
-    await back();
+    await back(page);
     await checkScreenAccessibility(page, { title: 'Risultati per scienza', focus: 'any' });
     await tabTo(page, 'button', SHOW_ROW);
     await page.keyboard.press('Enter');
@@ -146,11 +116,11 @@ describe('podcasts with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Podcast seguiti' });
     await tabTo(page, 'button', SHOW_ROW);
-    await back();
+    await back(page);
     await tabTo(page, 'button', 'Ultimi episodi. Dai podcast seguiti');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Ultimi episodi' });
-    await rowMatching(/^Puntata 45: .+\. Scienza in tasca$/);
+    await rowMatching(page, /^Puntata 45: .+\. Scienza in tasca$/);
 
     // Stop: the bar goes.
     await tabTo(page, 'button', 'Ferma riproduzione', 80);
@@ -181,6 +151,6 @@ describe('podcasts with the keyboard alone', () => {
     await tabTo(page, 'button', SHOW_ROW);
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: SHOW });
-    await rowMatching(/^Puntata 45: /);
+    await rowMatching(page, /^Puntata 45: /);
   });
 });

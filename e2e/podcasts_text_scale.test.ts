@@ -1,6 +1,5 @@
-import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
-import { atTextScaleTwo, clippedTexts } from './support/text_scale';
+import { atTextScaleTwo, clickButton, clippedTexts, expectWholeScreen } from './support/text_scale';
 
 let session: E2eSession;
 
@@ -11,55 +10,46 @@ afterAll(() => session?.close());
 
 jest.setTimeout(180_000);
 
-async function open(name: string | RegExp) {
-  await session.page.getByRole('button', { name }).first().click();
-}
-
-async function expectWhole(title: string) {
-  await checkScreenAccessibility(session.page, { title, focus: 'any', skipTabWalk: true });
-  expect(await clippedTexts(session.page)).toEqual([]);
-}
-
 describe('the podcast screens at a text size of 200 %', () => {
   it('cut no text off', async () => {
     const { page } = session;
     await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
-    await open(/^Podcast$/);
-    await expectWhole('Podcast');
+    await clickButton(session.page, /^Podcast$/);
+    await expectWholeScreen(session.page, 'Podcast');
 
-    await open('Cerca podcast');
+    await clickButton(session.page, 'Cerca podcast');
     await page.getByRole('textbox', { name: 'Titolo o autore' }).fill('calcio');
-    await open('Cerca');
-    await expectWhole('Risultati per calcio');
-    await open(/^Calcio minore\./);
+    await clickButton(session.page, 'Cerca');
+    await expectWholeScreen(session.page, 'Risultati per calcio');
+    await clickButton(session.page, /^Calcio minore\./);
     await page
       .getByRole('button', { name: /^Puntata \d+: / })
       .first()
       .waitFor();
-    await expectWhole('Calcio minore');
-    await open('Segui podcast');
+    await expectWholeScreen(session.page, 'Calcio minore');
+    await clickButton(session.page, 'Segui podcast');
     await page.getByRole('button', { name: 'Attiva notifiche nuovi episodi' }).waitFor();
-    await expectWhole('Calcio minore');
-    await open('Indietro');
-    await open('Indietro');
+    await expectWholeScreen(session.page, 'Calcio minore');
+    await clickButton(session.page, 'Indietro');
+    await clickButton(session.page, 'Indietro');
 
-    await open('Classifiche Spotify Italia');
-    await expectWhole('Classifiche Spotify Italia');
-    await open('Educazione e cultura');
+    await clickButton(session.page, 'Classifiche Spotify Italia');
+    await expectWholeScreen(session.page, 'Classifiche Spotify Italia');
+    await clickButton(session.page, 'Educazione e cultura');
     await page.getByRole('button', { name: /^Lezioni di latino/ }).waitFor();
-    await expectWhole('Educazione e cultura');
-    await open(/^Lezioni di latino/);
+    await expectWholeScreen(session.page, 'Educazione e cultura');
+    await clickButton(session.page, /^Lezioni di latino/);
     await page.getByText('Questo podcast non è disponibile nel catalogo Brisolan.').waitFor();
     expect(await clippedTexts(page)).toEqual([]);
-    await open('Chiudi');
-    await open('Indietro');
-    await open('Indietro');
+    await clickButton(session.page, 'Chiudi');
+    await clickButton(session.page, 'Indietro');
+    await clickButton(session.page, 'Indietro');
 
-    await open(/^Ultimi episodi\./);
+    await clickButton(session.page, /^Ultimi episodi\./);
     await page
       .getByRole('button', { name: /^Puntata \d+: .+\. Calcio minore$/ })
       .first()
       .waitFor();
-    await expectWhole('Ultimi episodi');
+    await expectWholeScreen(session.page, 'Ultimi episodi');
   });
 });

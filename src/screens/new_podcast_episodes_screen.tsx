@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { ChangeNotifier } from '../listenable';
-import { defaultDebugLog } from '../platform/debug_log';
 import { defaultLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import type { PodcastEpisodeResult, PodcastItem } from '../podcast_models';
 import { AudioPlaybackService } from '../services/audio_playback_service';
@@ -20,10 +19,12 @@ import { useLoadingSoundRoute, type TrackLoading } from '../widgets/loading_soun
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import {
   EPISODE_HINT,
+  logFailure,
   playPodcastEpisode,
   REFRESH_FAILED,
   type PodcastPlayer,
 } from './podcast_episodes_state';
+import { useStartedState } from './use_started_state';
 
 export const NEW_EPISODES_TITLE = 'Ultimi episodi';
 export const NEW_EPISODES_FAILED = 'Episodi non disponibili. Riprova più tardi.';
@@ -110,10 +111,11 @@ export class NewPodcastEpisodesState extends ChangeNotifier {
     );
   }
 
-  stop(): void {
+  override dispose(): void {
     this.mounted = false;
     this.offLifecycle?.();
     this.offLifecycle = null;
+    super.dispose();
   }
 
   rows(): IosNativeListRow[] {
@@ -220,11 +222,6 @@ function publishedMs(result: PodcastEpisodeResult): number {
   return result.episode.publishedAtMs ?? new Date(1970, 0, 1).getTime();
 }
 
-function logFailure(what: string, error: unknown): void {
-  if (!defaultDebugLog.isInstalled()) return;
-  defaultDebugLog.get().debug(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-}
-
 export type NewPodcastEpisodesScreenProps = NewPodcastEpisodesOptions;
 
 /** "Ultimi episodi": the latest episodes of the followed podcasts, with the new ones marked. */
@@ -239,12 +236,7 @@ export function NewPodcastEpisodesScreen(props: NewPodcastEpisodesScreenProps) {
         announce: announceForAccessibility,
       }),
   );
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.revision);
-  useEffect(() => {
-    state.start();
-    return () => state.stop();
-  }, [state]);
+  useStartedState(state);
 
   const refreshButton = (
     <IconButton

@@ -1,9 +1,12 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
-import { AccessibleListRow, PlatformAdaptiveListView } from '../widgets/ios_native_list_view';
-import type { IosNativeListRow } from '../widgets/ios_native_list_view';
+import {
+  AccessibleListRow,
+  ListScroller,
+  PlatformAdaptiveListView,
+} from '../widgets/ios_native_list_view';
 import { announceForAccessibility } from '../widgets/announce';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
@@ -16,6 +19,7 @@ import {
   type EpisodePageEntry,
   type PodcastEpisodesOptions,
 } from './podcast_episodes_state';
+import { useStartedState } from './use_started_state';
 
 export type PodcastEpisodesScreenProps = PodcastEpisodesOptions;
 
@@ -44,12 +48,7 @@ export function PodcastEpisodesScreen(props: PodcastEpisodesScreenProps) {
           }),
       }),
   );
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.revision);
-  useEffect(() => {
-    state.start();
-    return () => state.stop();
-  }, [state]);
+  useStartedState(state);
 
   // The buttons stay enabled while their change runs (a disabled button would
   // drop the focus); the state ignores a tap while the same change runs.
@@ -86,19 +85,6 @@ export function PodcastEpisodesScreen(props: PodcastEpisodesScreenProps) {
       <EpisodesBody state={state} list={list} />
     </ScreenScaffold>
   );
-}
-
-/** The list on show, for the way back to its top after a page. */
-class ListScroller {
-  private node: FlatList<IosNativeListRow> | null = null;
-
-  readonly attach = (node: FlatList<IosNativeListRow> | null) => {
-    this.node = node;
-  };
-
-  toTop(): void {
-    this.node?.scrollToOffset({ offset: 0, animated: false });
-  }
 }
 
 function EpisodesBody({ state, list }: { state: PodcastEpisodesState; list: ListScroller }) {

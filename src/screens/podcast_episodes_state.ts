@@ -274,8 +274,9 @@ export class PodcastEpisodesState extends ChangeNotifier {
   }
 
   /** The screen is gone: nothing more is shown; started work ends quietly. */
-  stop(): void {
+  override dispose(): void {
     this.mounted = false;
+    super.dispose();
   }
 
   /** Loads the list again (the backend reads the feed only on the first load). */
@@ -471,7 +472,8 @@ export class PodcastEpisodesState extends ChangeNotifier {
   }
 }
 
-function logFailure(what: string, error: unknown): void {
+/** Notes a failure of the podcast screens in the debug log. */
+export function logFailure(what: string, error: unknown): void {
   if (!defaultDebugLog.isInstalled()) return;
   defaultDebugLog.get().debug(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }

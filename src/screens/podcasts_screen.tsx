@@ -10,7 +10,6 @@ import { AudioPlaybackService } from '../services/audio_playback_service';
 import { PodcastFollowStore } from '../services/podcast_follow_store';
 import type { PodcastService, SpotifyEntry } from '../services/podcast_service';
 import { parseUri } from '../uri';
-import { AccessibleRow } from '../widgets/accessible_row';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
 import {
@@ -21,6 +20,7 @@ import {
   type AppOverlays,
 } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
+import { MenuTile, type MenuTileProps } from '../widgets/menu_tile';
 import {
   AccessibleListRow,
   IosNativeListRow,
@@ -158,7 +158,7 @@ export function PodcastsScreen({
     });
   };
 
-  const entries: MenuEntry[] = [
+  const entries: MenuTileProps[] = [
     { icon: 'magnify', title: 'Cerca podcast', onPress: () => void search() },
     {
       icon: 'trending-up',
@@ -196,38 +196,10 @@ export function PodcastsScreen({
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <SectionHeading style={styles.heading}>Menu podcast</SectionHeading>
         {entries.map((entry) => (
-          <PodcastMenuTile key={entry.title} {...entry} />
+          <MenuTile key={entry.title} {...entry} />
         ))}
       </ScrollView>
     </ScreenScaffold>
-  );
-}
-
-interface MenuEntry {
-  icon: string;
-  title: string;
-  subtitle?: string;
-  onPress: () => void;
-}
-
-function PodcastMenuTile({ icon, title, subtitle, onPress }: MenuEntry) {
-  return (
-    <AccessibleRow
-      label={subtitle ? `${title}. ${subtitle}` : title}
-      title={title}
-      onActivate={onPress}
-      variant="card"
-      style={styles.tile}
-    >
-      <View style={styles.tileContent}>
-        <Icon source={icon} size={24} />
-        <View style={styles.fill}>
-          <Text variant="titleMedium">{title}</Text>
-          {subtitle ? <Text variant="bodyMedium">{subtitle}</Text> : null}
-        </View>
-        <Icon source="chevron-right" size={24} />
-      </View>
-    </AccessibleRow>
   );
 }
 
@@ -667,8 +639,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   heading: { marginBottom: 12 },
-  tile: { marginBottom: 8 },
-  tileContent: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center' },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },

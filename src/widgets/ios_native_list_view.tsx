@@ -204,6 +204,20 @@ export interface PlatformAdaptiveListViewProps {
   refreshing?: boolean;
 }
 
+/** A list's scroll position, for a screen that takes its list back to the top (after a page). */
+export class ListScroller {
+  private node: FlatList<IosNativeListRow> | null = null;
+
+  /** The list's `controller`. */
+  readonly attach = (node: FlatList<IosNativeListRow> | null) => {
+    this.node = node;
+  };
+
+  toTop(): void {
+    this.node?.scrollToOffset({ offset: 0, animated: false });
+  }
+}
+
 /**
  * The list of most list screens: a lazily built list of exactly as many items
  * as rows, item i the builder's view for index i, keyed by the row ids
