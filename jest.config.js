@@ -3,6 +3,7 @@
 const esmPackages = [
   '@noble/hashes',
   'fflate',
+  'unzipit',
   'expo/virtual',
   // The HTML parser and selector engine of the personal news reader.
   'htmlparser2',

@@ -287,11 +287,11 @@ export class _BrisolanMobilePrototypeAppState {
     this.mounted = true;
     const fcm = this.deps.fcm;
     fcm.setMessageOpenHandler((m) => this._handleNotificationOpen(m));
-    fcm.foregroundMessageHandler = (m) => this._handleForegroundNotification(m);
+    fcm.foregroundHandler = (m) => this._handleForegroundNotification(m);
     return () => {
       this.mounted = false;
       fcm.setMessageOpenHandler(null);
-      fcm.foregroundMessageHandler = null;
+      fcm.foregroundHandler = null;
     };
   }
 

@@ -1,3 +1,4 @@
+import { _extractZip, type ZipExtractionInput } from './books/recorded_audiobook_zip';
 import {
   decodeBootstrapArchive,
   decodeBootstrapArchiveInSlices,
@@ -10,12 +11,16 @@ import {
  */
 export const backgroundTasks = {
   decodeNewsBootstrapArchive: decodeBootstrapArchive,
+  /** Reads and writes through the files port of the thread it runs on. */
+  extractAudiobookZip: (input: ZipExtractionInput) => _extractZip(input),
 };
 
 export type BackgroundTasks = typeof backgroundTasks;
 export type BackgroundTaskName = keyof BackgroundTasks;
 export type BackgroundTaskInput<K extends BackgroundTaskName> = Parameters<BackgroundTasks[K]>[0];
-export type BackgroundTaskOutput<K extends BackgroundTaskName> = ReturnType<BackgroundTasks[K]>;
+export type BackgroundTaskOutput<K extends BackgroundTaskName> = Awaited<
+  ReturnType<BackgroundTasks[K]>
+>;
 
 /**
  * The same tasks written for the thread that also draws the screen: they give
@@ -26,4 +31,6 @@ export const slicedBackgroundTasks: {
   [K in BackgroundTaskName]: (input: BackgroundTaskInput<K>) => Promise<BackgroundTaskOutput<K>>;
 } = {
   decodeNewsBootstrapArchive: (input) => decodeBootstrapArchiveInSlices(input),
+  // Waits on the files port between its pieces, so it already gives the thread back.
+  extractAudiobookZip: (input) => _extractZip(input),
 };

@@ -3,6 +3,68 @@ import type { RemotePushMessage } from './platform/push_messaging';
 import type { MainNavigationShellState } from './screens/main_navigation_shell';
 import type { FcmMessagingService } from './services/fcm_messaging_service';
 
+/** Sample messages of each kind, as the backend would send them. */
+const DEMO_PUSH_MESSAGES = new Map<string, RemotePushMessage>([
+  [
+    'sports_match',
+    {
+      data: { kind: 'sports_match', target_key: '1001' },
+      notification: { title: 'Atletico Brisola - Real Valdarno', body: 'Gol! 1-0 al 23°' },
+    },
+  ],
+  [
+    'sports_live_text',
+    {
+      data: {
+        kind: 'sports_live_text',
+        target_key: 'https://www.oasport.it/live/atletico-brisola-real-valdarno-serie-a-diretta/',
+      },
+      notification: { title: 'Cronaca in diretta', body: '23° Gol di Ferraresi di testa.' },
+    },
+  ],
+  [
+    'finance_alert',
+    {
+      data: { kind: 'finance_alert', target_key: 'FTSEMIB.MI' },
+      notification: { title: 'Avviso di prezzo', body: 'FTSE MIB sopra quota 34.000' },
+    },
+  ],
+  [
+    'podcast_episode',
+    {
+      data: {
+        kind: 'podcast_episode',
+        target_key: 'a'.repeat(64),
+        feed_url: 'https://feeds.brisolan-demo.it/scienza-in-tasca.xml',
+        podcast_id: '4012345',
+        podcast_title: 'Scienza in tasca',
+        podcast_author: 'Associazione Divulgatori Bolognesi',
+      },
+      notification: { title: 'Scienza in tasca', body: 'Nuovo episodio disponibile' },
+    },
+  ],
+  [
+    'support_reply',
+    {
+      data: { kind: 'support_reply', target_key: 'SUP-2026-7' },
+      notification: { title: 'Assistenza', body: 'Abbiamo risposto alla tua richiesta' },
+    },
+  ],
+]);
+
+function demoPushMessage(
+  kind: string,
+  eventId: string,
+  extra: Record<string, unknown>,
+): RemotePushMessage | null {
+  const sample = DEMO_PUSH_MESSAGES.get(kind);
+  if (!sample) return null;
+  return {
+    data: { schema_version: '1', ...sample.data, event_id: eventId, ...extra },
+    notification: sample.notification,
+  };
+}
+
 interface HookTargets {
   fcm: FcmMessagingService;
   shell: MainNavigationShellState | null;
@@ -21,8 +83,17 @@ export function installWebTestHooks(targets: () => HookTargets): () => void {
   };
   if (!scope.__BRISOLAN_SETTINGS__?.testHooks) return () => undefined;
   scope.__brisolanTest = {
+    /** As if the user tapped the message's notification. */
     openPushMessage(message: RemotePushMessage) {
-      targets().fcm.handleOpenedMessage(message);
+      return targets().fcm.processOpenedMessage(message);
+    },
+    /** As if the message arrived while the app is in the foreground. */
+    deliverForegroundMessage(message: RemotePushMessage) {
+      return targets().fcm.processForegroundMessage(message);
+    },
+    /** A sample message of a kind ("sports_match", …), with an event id of the caller's. */
+    demoPushMessage(kind: string, eventId: string, extra: Record<string, unknown> = {}) {
+      return demoPushMessage(kind, eventId, extra);
     },
     refreshCount() {
       return targets().shell?.refreshListenable.value ?? null;

@@ -26,6 +26,14 @@ const SECRET_MEMBERS = new Set([
   'password',
 ]);
 const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+/** The join codes of the cloud sync and of the transfer of the past are secrets too. */
+const SYNC_SECRET_MEMBERS = new Set([...SECRET_MEMBERS, 'code']);
+
+function secretMembersOf(path: string): Set<string> {
+  return path.startsWith('/sync/') || path.startsWith('/news/mobile-transfer/')
+    ? SYNC_SECRET_MEMBERS
+    : SECRET_MEMBERS;
+}
 
 /**
  * The logged form of a secret: a short fingerprint, so tests can tell two
@@ -39,27 +47,27 @@ export function redactedSecret(value: string): string {
   return `${scheme ? `${scheme[1]} ` : ''}[redatto:${print}]`;
 }
 
-function redactValue(value: unknown, depth = 0): unknown {
+function redactValue(value: unknown, secrets: Set<string>, depth = 0): unknown {
   if (depth > 20) return undefined;
-  if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => redactValue(v, secrets, depth + 1));
   if (!value || typeof value !== 'object') return value;
   const out: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
     const redacted =
-      SECRET_MEMBERS.has(key) && typeof member === 'string'
+      secrets.has(key) && typeof member === 'string'
         ? redactedSecret(member)
-        : redactValue(member, depth + 1);
+        : redactValue(member, secrets, depth + 1);
     // Own data properties only: a member named "__proto__" stays a plain member.
     Object.defineProperty(out, key, { value: redacted, enumerable: true, writable: true });
   }
   return out;
 }
 
-function hasSecret(value: unknown, depth = 0): boolean {
+function hasSecret(value: unknown, secrets: Set<string>, depth = 0): boolean {
   if (depth > 20 || !value || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some((v) => hasSecret(v, depth + 1));
+  if (Array.isArray(value)) return value.some((v) => hasSecret(v, secrets, depth + 1));
   return Object.entries(value).some(
-    ([key, member]) => SECRET_MEMBERS.has(key) || hasSecret(member, depth + 1),
+    ([key, member]) => secrets.has(key) || hasSecret(member, secrets, depth + 1),
   );
 }
 
@@ -78,15 +86,16 @@ export function logEntry(
       return [key, SECRET_HEADERS.has(key) ? redactedSecret(text) : text];
     }),
   );
-  const secret = hasSecret(body);
+  const secrets = secretMembersOf(path);
+  const secret = hasSecret(body, secrets);
   const keptBody = rawBody.length <= REQUEST_LOG_MAX_BODY_CHARS ? body : undefined;
-  const text = secret ? JSON.stringify(redactValue(body)) : rawBody;
+  const text = secret ? JSON.stringify(redactValue(body, secrets)) : rawBody;
   return {
     method,
     path,
     query: Object.fromEntries(query),
     headers: loggedHeaders,
-    body: secret ? redactValue(keptBody) : keptBody,
+    body: secret ? redactValue(keptBody, secrets) : keptBody,
     rawBody:
       text.length > REQUEST_LOG_MAX_BODY_CHARS
         ? `${text.slice(0, REQUEST_LOG_MAX_BODY_CHARS)}…`

@@ -8,6 +8,16 @@ export interface FileEntry {
   name: string;
   path: string;
   isFolder: boolean;
+  /** A symbolic link (never a folder then); only platforms that can tell set it. */
+  isLink?: boolean;
+}
+
+/** A file being written piece by piece; the file exists (empty) once it is opened. */
+export interface FileWriter {
+  /** Appends the bytes; done once they were handed to the file. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Finishes the file; done once its content is on storage. */
+  close(): Promise<void>;
 }
 
 /**
@@ -35,6 +45,14 @@ export interface FileSystem {
   list(path: string): Promise<FileEntry[]>;
   /** When the file was last written; null when it is missing or the platform does not say. */
   modifiedAt(path: string): Promise<Date | null>;
+  /** The file's length in bytes; a missing file fails with `FileNotFoundError`. */
+  size(path: string): Promise<number>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file, none beyond it). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Copies a file over `to` (creating its folders), without reading it whole into memory. */
+  copy(from: string, to: string): Promise<void>;
+  /** Opens a file for writing from its start, creating it and its folders, truncating it. */
+  openWriter(path: string): Promise<FileWriter>;
 }
 
 export function joinPath(folder: string, ...names: string[]): string {
@@ -76,6 +94,16 @@ export async function writeFileAtomically(
     await files.delete(temporary).catch(() => undefined);
     throw error;
   }
+}
+
+export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 /**
@@ -173,6 +201,36 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.files.has(path)) return null;
     const time = this.modifiedTimes.get(path);
     return time === undefined ? null : new Date(time);
+  }
+
+  async size(path: string): Promise<number> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new FileNotFoundError(path);
+    return bytes.length;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new FileNotFoundError(path);
+    return bytes.slice(offset, offset + length);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.writeBytes(path, new Uint8Array(0));
+    const chunks: Uint8Array[] = [];
+    return {
+      write: async (bytes) => {
+        if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
+        chunks.push(bytes.slice());
+      },
+      close: async () => {
+        await this.writeBytes(path, concatBytes(chunks));
+      },
+    };
   }
 
   private isFolder(path: string): boolean {

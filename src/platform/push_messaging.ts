@@ -48,6 +48,9 @@ export class StandInPushMessaging implements PushMessagingPlatform {
   private readonly openedListeners = new Set<(m: RemotePushMessage) => void>();
   initialMessage: RemotePushMessage | null = null;
   failGetToken = false;
+  /** Makes listening to the streams fail, as a platform that is not ready does. */
+  failListen = false;
+  failGetInitialMessage = false;
 
   constructor(public token: string | null = 'stand-in-push-token') {}
 
@@ -57,11 +60,13 @@ export class StandInPushMessaging implements PushMessagingPlatform {
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {
+    if (this.failListen) throw new Error('Messaggi push non disponibili.');
     this.tokenListeners.add(listener);
     return () => this.tokenListeners.delete(listener);
   }
 
   onMessage(listener: (message: RemotePushMessage) => void): () => void {
+    if (this.failListen) throw new Error('Messaggi push non disponibili.');
     this.messageListeners.add(listener);
     return () => this.messageListeners.delete(listener);
   }
@@ -72,9 +77,19 @@ export class StandInPushMessaging implements PushMessagingPlatform {
   }
 
   async getInitialMessage(): Promise<RemotePushMessage | null> {
+    if (this.failGetInitialMessage) throw new Error('Messaggio iniziale non disponibile.');
     const message = this.initialMessage;
     this.initialMessage = null;
     return message;
+  }
+
+  /** How many listeners each stream has (a failed set-up must leave none). */
+  get listenerCounts(): { token: number; message: number; opened: number } {
+    return {
+      token: this.tokenListeners.size,
+      message: this.messageListeners.size,
+      opened: this.openedListeners.size,
+    };
   }
 
   refreshToken(token: string): void {

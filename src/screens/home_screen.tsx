@@ -29,6 +29,7 @@ const HealthScreen = lazyScreen(() => import('./health_screen').then((m) => m.He
 const TransportsScreen = lazyScreen(() =>
   import('./transports_screen').then((m) => m.TransportsScreen),
 );
+const SportsScreen = lazyScreen(() => import('./sports_screen').then((m) => m.SportsScreen));
 const BooksScreen = lazyScreen(() => import('./books_screen').then((m) => m.BooksScreen));
 const PodcastsScreen = lazyScreen(() => import('./podcasts_screen').then((m) => m.PodcastsScreen));
 
@@ -116,6 +117,17 @@ export function HomeScreen(props: HomeScreenProps) {
       </AppButton>
       <AppButton mode="outlined" icon="television" onPress={openTv}>
         TV
+      </AppButton>
+      <AppButton
+        mode="outlined"
+        icon="soccer"
+        onPress={() =>
+          void pushPage(navigation, 'home.service.sports', () => (
+            <SportsScreen sportsService={props.sportsService} />
+          ))
+        }
+      >
+        Sport
       </AppButton>
       <AppButton
         mode="outlined"

@@ -118,3 +118,35 @@ export class PushMessage {
     );
   }
 }
+
+export type PushMessageRouteHandler = (message: PushMessage) => void;
+
+/**
+ * Holds the one opened message that arrived before anybody could route it:
+ * a newer message replaces it, and the handler gets it as soon as it is set.
+ */
+export class PendingPushRouter {
+  private pending: PushMessage | null = null;
+  private handler: PushMessageRouteHandler | null = null;
+
+  get pendingMessage(): PushMessage | null {
+    return this.pending;
+  }
+
+  /** Routes the message at once when a handler is set, else keeps it (replacing an older one). */
+  deliver(message: PushMessage): void {
+    const handler = this.handler;
+    if (handler) handler(message);
+    else this.pending = message;
+  }
+
+  /** Sets the handler (null takes it away) and hands it the pending message, if any. */
+  setHandler(handler: PushMessageRouteHandler | null): void {
+    this.handler = handler;
+    const pending = this.pending;
+    if (handler && pending) {
+      this.pending = null;
+      handler(pending);
+    }
+  }
+}

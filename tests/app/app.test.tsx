@@ -122,8 +122,8 @@ describe('root state: opened messages', () => {
   it('delivers a message opened before start-up, and of two only the later one', async () => {
     const h = renderApp({
       before: ({ fcm }) => {
-        fcm.handleOpenedMessage(support('a', 'SUP-1'));
-        fcm.handleOpenedMessage(support('b', 'SUP-2'));
+        void fcm.processOpenedMessage(support('a', 'SUP-1'));
+        void fcm.processOpenedMessage(support('b', 'SUP-2'));
       },
     });
     await frames();
@@ -158,7 +158,7 @@ describe('root state: foreground messages', () => {
       const message = body
         ? support('f', 'SUP-9')
         : { data: support('f', 'SUP-9').data, notification: { title: '', body: '' } };
-      await act(() => h.fcm.handleForegroundMessage(message));
+      await act(() => h.fcm.processForegroundMessage(message));
       expect(h.speak.mock.calls.length > 0).toBe(spoken);
       expect(h.announce.mock.calls.length > 0).toBe(announced);
       if (spoken) expect(h.speak).toHaveBeenCalledWith(body);

@@ -58,6 +58,7 @@ export function withDemoBackend(options: { appVersion?: string } = {}) {
     AppConfig.setForTesting(options.appVersion ?? '1.72.0');
     context.server.backend.faults.reset();
     context.server.backend.received.length = 0;
+    context.server.backend.push.reset();
   });
   return context;
 }

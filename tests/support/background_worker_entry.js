@@ -10,11 +10,19 @@ const { backgroundTasks } = tsxRequire(
   __filename,
 );
 
-parentPort.on('message', ({ id, task, input }) => {
+// The thread's own files port: the real files of this machine, as the tasks expect.
+const { defaultFileSystem } = tsxRequire(
+  path.join(__dirname, '../../src/platform/files.ts'),
+  __filename,
+);
+const { NodeFileSystem } = tsxRequire(path.join(__dirname, 'node_files.ts'), __filename);
+defaultFileSystem.install(new NodeFileSystem(require('node:os').tmpdir()));
+
+parentPort.on('message', async ({ id, task, input }) => {
   try {
     const fn = backgroundTasks[task];
     if (!fn) throw new Error(`Unknown background task: ${task}`);
-    parentPort.postMessage({ id, ok: true, value: fn(input) });
+    parentPort.postMessage({ id, ok: true, value: await fn(input) });
   } catch (error) {
     parentPort.postMessage({
       id,

@@ -9,6 +9,7 @@ import {
   type AppFolder,
   type FileEntry,
   type FileSystem,
+  type FileWriter,
 } from '../../src/platform/files';
 
 /**
@@ -86,7 +87,12 @@ export class NodeFileSystem implements FileSystem {
   async list(target: string): Promise<FileEntry[]> {
     const entries = await fs.readdir(target, { withFileTypes: true });
     return entries
-      .map((e) => ({ name: e.name, path: path.join(target, e.name), isFolder: e.isDirectory() }))
+      .map((e) => ({
+        name: e.name,
+        path: path.join(target, e.name),
+        isFolder: e.isDirectory(),
+        ...(e.isSymbolicLink() ? { isLink: true } : {}),
+      }))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
@@ -98,6 +104,51 @@ export class NodeFileSystem implements FileSystem {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  async size(target: string): Promise<number> {
+    try {
+      return (await fs.stat(target)).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new FileNotFoundError(target);
+      throw error;
+    }
+  }
+
+  async readRange(target: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await fs.open(target, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    await fs.copyFile(from, to);
+  }
+
+  async openWriter(target: string): Promise<FileWriter> {
+    if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    const handle = await fs.open(target, 'w');
+    return {
+      write: async (bytes) => {
+        if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
+        await handle.write(bytes);
+      },
+      close: async () => {
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      },
+    };
   }
 
   /** Removes the whole root (call in afterEach). */

@@ -10,7 +10,7 @@ export interface ScriptedCall {
   query?: Record<string, string>;
   /** The body of a POST or a DELETE. */
   payload?: Json;
-  /** Set for a DELETE. */
+  /** Only for a DELETE; its answers are those of "DELETE " and the path. */
   method?: 'DELETE';
 }
 
@@ -60,7 +60,7 @@ export class ScriptedBackendClient {
 
   async deleteAuthorizedResult(path: string, options: { payload?: Json } = {}): Promise<Json> {
     this.calls.push({ path, payload: options.payload, method: 'DELETE' });
-    return this.next(path);
+    return this.next(`DELETE ${path}`);
   }
 
   private async next(path: string): Promise<Json> {

@@ -9,6 +9,7 @@ import { registerPodcastRoutes } from './podcasts';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
+import { registerSyncRoutes } from './sync';
 import { registerTvRoutes } from './tv';
 import { registerTransportsRoutes } from './transports';
 import { registerWeatherRoutes } from './weather';
@@ -27,4 +28,5 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerFinanceRoutes(router, backend);
   registerHealthRoutes(router, backend);
   registerTvRoutes(router, backend);
+  registerSyncRoutes(router, backend);
 }

@@ -44,7 +44,7 @@ export function demoRadio(backend: DemoBackend): DemoRadioState {
 const HOST_HEADER = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
 /** Where the streams are: this backend's own address, as the client reached it. */
-function streamBase(ctx: RequestContext, basePath: string): string {
+export function streamBase(ctx: RequestContext, basePath: string): string {
   const host =
     typeof ctx.headers.host === 'string' && HOST_HEADER.test(ctx.headers.host)
       ? ctx.headers.host
@@ -52,7 +52,7 @@ function streamBase(ctx: RequestContext, basePath: string): string {
   return `http://${host}${basePath}/radio-streams/`;
 }
 
-function stationJson(station: DemoRadioStation, base: string): Record<string, unknown> {
+export function stationJson(station: DemoRadioStation, base: string): Record<string, unknown> {
   return {
     id: `demo-${station.slug}`,
     name: station.name,

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { utf8DecodeStrict } from '../crypto';
 import {
@@ -8,6 +8,7 @@ import {
   type AppFolder,
   type FileEntry,
   type FileSystem,
+  type FileWriter,
 } from '../files';
 
 /**
@@ -98,5 +99,45 @@ export class ExpoFileSystem implements FileSystem {
     if (!file.exists) return null;
     const time = file.modificationTime;
     return typeof time === 'number' && Number.isFinite(time) ? new Date(time) : null;
+  }
+
+  async size(path: string): Promise<number> {
+    const file = new File(uriOf(path));
+    if (!file.exists) throw new FileNotFoundError(path);
+    return file.size;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = new File(uriOf(path));
+    if (!file.exists) throw new FileNotFoundError(path);
+    const handle = file.open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = new File(uriOf(from));
+    if (!source.exists) throw new FileNotFoundError(from);
+    await this.createFolder(parentPath(to));
+    const target = new File(uriOf(to));
+    if (target.exists) target.delete();
+    await source.copy(target);
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.createFolder(parentPath(path));
+    const file = new File(uriOf(path));
+    if (file.exists) file.delete();
+    file.create({ intermediates: true });
+    const handle = file.open(FileMode.WriteOnly);
+    return {
+      // The native writes are synchronous: the bytes have reached the file when they return.
+      write: async (bytes) => handle.writeBytes(bytes),
+      close: async () => handle.close(),
+    };
   }
 }

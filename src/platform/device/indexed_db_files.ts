@@ -1,4 +1,10 @@
-import { MemoryFileSystem, type AppFolder, type FileEntry, type FileSystem } from '../files';
+import {
+  MemoryFileSystem,
+  type AppFolder,
+  type FileEntry,
+  type FileSystem,
+  type FileWriter,
+} from '../files';
 
 const DATABASE = 'brisolan-files';
 const STORE = 'files';
@@ -120,5 +126,41 @@ export class IndexedDbFileSystem implements FileSystem {
   async modifiedAt(path: string): Promise<Date | null> {
     await this.ready;
     return this.memory.modifiedAt(path);
+  }
+
+  async size(path: string): Promise<number> {
+    await this.ready;
+    return this.memory.size(path);
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    await this.ready;
+    return this.memory.readRange(path, offset, length);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+
+  /** The pieces are kept in memory and stored together when the writer closes. */
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.ready;
+    const chunks: Uint8Array[] = [];
+    await this.writeBytes(path, new Uint8Array(0));
+    return {
+      write: async (bytes) => {
+        chunks.push(bytes.slice());
+      },
+      close: async () => {
+        const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+        const out = new Uint8Array(total);
+        let at = 0;
+        for (const chunk of chunks) {
+          out.set(chunk, at);
+          at += chunk.length;
+        }
+        await this.writeBytes(path, out);
+      },
+    };
   }
 }

@@ -82,6 +82,9 @@ self.onmessage = async (event) => {
 };
 `;
 
+/** The tasks written in the worker's code above; the others run inline. */
+const WORKER_TASKS: ReadonlySet<BackgroundTaskName> = new Set(['decodeNewsBootstrapArchive']);
+
 type Reply =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SerializedTaskError };
 
@@ -108,7 +111,8 @@ export class WebBackgroundWorker implements BackgroundWorker {
     task: K,
     input: BackgroundTaskInput<K>,
   ): Promise<BackgroundTaskOutput<K>> {
-    const worker = this.ensureWorker();
+    // The audiobook ZIP works on the page's own files, which a worker cannot reach.
+    const worker = WORKER_TASKS.has(task) ? this.ensureWorker() : null;
     if (!worker) return this.fallback.run(task, input);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

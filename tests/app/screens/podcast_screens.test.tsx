@@ -186,7 +186,7 @@ describe('the podcast episodes screen', () => {
   it('follows with a baseline of the listed episodes, then unfollows and ends the subscription', async () => {
     const s = setUp();
     s.backend.answer(path, { items: episodesJson(3) });
-    s.backend.answer('/mobile/push/subscriptions', { ok: true });
+    s.backend.answer('DELETE /mobile/push/subscriptions', { ok: true });
     const onChanged = open(s);
     await byLabel('Puntata 3. 3/11/2023');
     // No notification switch before the podcast is followed.
@@ -263,7 +263,7 @@ describe('the podcast episodes screen', () => {
     s.platform.preferences.setString(PODCAST_NOTIFICATIONS_KEY, JSON.stringify([FEED]));
     s.backend.answer(path, { items: episodesJson(1) });
     s.backend.answer(
-      '/mobile/push/subscriptions',
+      'DELETE /mobile/push/subscriptions',
       new BackendApiException('Errore di comunicazione con il server.', 'NETWORK_ERROR', 0),
     );
     open(s);

@@ -1,4 +1,4 @@
-import { PushMessage } from '../../../src/services/push_message';
+import { PendingPushRouter, PushMessage } from '../../../src/services/push_message';
 
 const hex = 'a'.repeat(64);
 const base = { schema_version: '1', kind: 'sports_match', event_id: 'ev-1', target_key: '123' };
@@ -137,6 +137,12 @@ describe('PushMessage.tryParse', () => {
       ],
       ['both empty', base, { title: ' ', body: '' }, ''],
       ['title only', base, { title: 'Solo titolo' }, 'Solo titolo'],
+      [
+        'the notification body before the data body',
+        { ...base, body: 'dai dati' },
+        { body: ' dalla notifica ' },
+        'dalla notifica',
+      ],
     ],
   )('text: %s', (_label, data, notification, text) => {
     expect(PushMessage.tryParse(data, notification)?.text).toBe(text);
@@ -159,5 +165,24 @@ describe('PushMessage.tryParse', () => {
       podcastTitle: 'Il Mondo',
       podcastAuthor: 'Internazionale',
     });
+  });
+});
+
+describe('PendingPushRouter', () => {
+  const message = (eventId: string) => PushMessage.tryParse({ ...base, event_id: eventId })!;
+
+  it('keeps only the latest message opened before the handler, then routes at once', () => {
+    const router = new PendingPushRouter();
+    router.deliver(message('primo'));
+    router.deliver(message('secondo'));
+    const routed: string[] = [];
+    router.setHandler((m) => routed.push(m.eventId));
+    expect(routed).toEqual(['secondo']);
+    expect(router.pendingMessage).toBeNull();
+    router.deliver(message('terzo'));
+    expect(routed).toEqual(['secondo', 'terzo']);
+    router.setHandler(null);
+    router.deliver(message('quarto'));
+    expect(router.pendingMessage?.eventId).toBe('quarto');
   });
 });

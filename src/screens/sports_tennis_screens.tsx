@@ -1,0 +1,12 @@
+import { PlaceholderScreen } from './placeholder_screen';
+import type { SportScreenProps } from './sports_widgets';
+
+/** The day's tennis matches, by men's and women's lists. */
+export function TennisDayFilterScreen({ sport }: SportScreenProps) {
+  return <PlaceholderScreen title={sport.name} />;
+}
+
+/** The tennis menu: tournaments, Grand Slams, Davis Cup, rankings. */
+export function TennisRootScreen({ sport }: SportScreenProps) {
+  return <PlaceholderScreen title={sport.name} />;
+}

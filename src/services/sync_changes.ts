@@ -1,0 +1,206 @@
+import { isJsonMap, jsonValue, type JsonMap } from '../media_models';
+import {
+  SYNC_LISTS,
+  syncIdentity,
+  syncIdentityAliases,
+  syncListIn,
+  type SyncIdentitySection,
+  type SyncListSpec,
+} from './sync_state_document';
+
+/**
+ * The change document of a reconcile: for every list of the state document,
+ * what changed on this device since the last applied state (the base).
+ *
+ *   { "news": { "personal_sources": record, "official_sources": record,
+ *               "press_review": record },
+ *     "radio": record, "podcasts": record, "tv": record, "finance": record }
+ *
+ * A record is { "add": [...], "remove": [...], "order": [...] }: new or
+ * changed entries in local order, base entries gone or changed in base
+ * order, and the whole local list when the order changed or an entry was
+ * changed in place (never for the watchlist, which is sorted). A list, or a
+ * section, without changes has no key; an empty document means no change.
+ *
+ * Every document here is in its normalized written form, so equal entries
+ * have equal JSON texts.
+ */
+
+export type ChangeRecord = JsonMap;
+export type ChangeDocument = JsonMap;
+
+const NEWS_LISTS: readonly SyncListSpec[] = [
+  SYNC_LISTS.personalSources,
+  SYNC_LISTS.officialSources,
+  SYNC_LISTS.pressReview,
+];
+const OTHER_LISTS: readonly SyncListSpec[] = [
+  SYNC_LISTS.radios,
+  SYNC_LISTS.podcasts,
+  SYNC_LISTS.tvChannels,
+  SYNC_LISTS.watchlist,
+];
+
+/** Equal length and equal identities at every position. */
+export function sameOrder(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((identity, i) => identity === b[i]);
+}
+
+function indexByIdentity(section: SyncIdentitySection, entries: readonly JsonMap[]) {
+  const index = new Map<string, string>();
+  for (const entry of entries) index.set(syncIdentity(section, entry), JSON.stringify(entry));
+  return index;
+}
+
+/** The record of one list, or null when nothing changed. */
+export function buildListChanges(
+  section: SyncIdentitySection,
+  base: readonly JsonMap[],
+  local: readonly JsonMap[],
+): ChangeRecord | null {
+  const baseIndex = indexByIdentity(section, base);
+  const localIndex = indexByIdentity(section, local);
+  const add = local.filter((entry) => {
+    const known = baseIndex.get(syncIdentity(section, entry));
+    return known === undefined || known !== JSON.stringify(entry);
+  });
+  const remove = base.filter((entry) => {
+    const now = localIndex.get(syncIdentity(section, entry));
+    return now === undefined || now !== JSON.stringify(entry);
+  });
+  const orderChanged =
+    section !== 'finance' &&
+    !sameOrder(
+      base.map((e) => syncIdentity(section, e)),
+      local.map((e) => syncIdentity(section, e)),
+    );
+  const changedInPlace = add.some((entry) => baseIndex.has(syncIdentity(section, entry)));
+  if (add.length === 0 && remove.length === 0 && !orderChanged) return null;
+  const record: ChangeRecord = { add, remove };
+  if (section !== 'finance' && (orderChanged || changedInPlace)) record.order = [...local];
+  return record;
+}
+
+/** The change document from the base to the local state. */
+export function buildChanges(base: JsonMap, local: JsonMap): ChangeDocument {
+  const changes: ChangeDocument = {};
+  const news: JsonMap = {};
+  for (const spec of NEWS_LISTS) {
+    const record = buildListChanges(
+      spec.identitySection,
+      syncListIn(base, spec),
+      syncListIn(local, spec),
+    );
+    if (record) news[spec.key] = record;
+  }
+  if (Object.keys(news).length > 0) changes.news = news;
+  for (const spec of OTHER_LISTS) {
+    const record = buildListChanges(
+      spec.identitySection,
+      syncListIn(base, spec),
+      syncListIn(local, spec),
+    );
+    if (record) changes[spec.section] = record;
+  }
+  return changes;
+}
+
+function objectsOf(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+}
+
+/**
+ * A record rebased on the group's current list (remote): edits of entries
+ * that the base had and the group has dropped are dropped too, removals of
+ * what the group no longer has need not be sent, and an order equal to the
+ * group's becomes null. Null when nothing is left to send.
+ */
+export function rebaseListChanges(
+  section: SyncIdentitySection,
+  base: readonly JsonMap[],
+  remote: readonly JsonMap[],
+  record: ChangeRecord,
+): ChangeRecord | null {
+  const baseAliases = base.map((e) => syncIdentityAliases(section, e));
+  const remoteAliases = remote.map((e) => syncIdentityAliases(section, e));
+  const matchesAny = (entry: JsonMap, sets: readonly Set<string>[]) => {
+    const own = syncIdentityAliases(section, entry);
+    return sets.some((set) => [...own].some((alias) => set.has(alias)));
+  };
+  const add = objectsOf(jsonValue(record, 'add')).filter(
+    (entry) => !matchesAny(entry, baseAliases) || matchesAny(entry, remoteAliases),
+  );
+  const remove = objectsOf(jsonValue(record, 'remove')).filter((entry) =>
+    matchesAny(entry, remoteAliases),
+  );
+  const hasOrder = jsonValue(record, 'order') !== undefined && jsonValue(record, 'order') !== null;
+  let order: JsonMap[] | null = null;
+  if (hasOrder) {
+    const addAliases = add.map((e) => syncIdentityAliases(section, e));
+    const kept = objectsOf(jsonValue(record, 'order')).filter(
+      (entry) => matchesAny(entry, remoteAliases) || matchesAny(entry, addAliases),
+    );
+    const equalsRemote =
+      add.length === 0 &&
+      sameOrder(
+        kept.map((e) => syncIdentity(section, e)),
+        remote.map((e) => syncIdentity(section, e)),
+      );
+    order = equalsRemote ? null : kept;
+  }
+  if (add.length === 0 && remove.length === 0 && order === null) return null;
+  const rebased: ChangeRecord = {};
+  for (const key of Object.keys(record)) {
+    if (key === 'add') rebased.add = add;
+    else if (key === 'remove') rebased.remove = remove;
+    else if (key === 'order') rebased.order = order;
+  }
+  if (!('add' in rebased)) rebased.add = add;
+  if (!('remove' in rebased)) rebased.remove = remove;
+  return rebased;
+}
+
+/** The change document rebased on the group's current state. */
+export function dropRemotelyDeletedEdits(
+  base: JsonMap,
+  remote: JsonMap,
+  changes: ChangeDocument,
+): ChangeDocument {
+  const rebased: ChangeDocument = { ...changes };
+  const news = jsonValue(changes, 'news');
+  if (isJsonMap(news)) {
+    const reduced: JsonMap = { ...news };
+    for (const spec of NEWS_LISTS) {
+      const record = jsonValue(news, spec.key);
+      if (!isJsonMap(record)) continue;
+      const next = rebaseListChanges(
+        spec.identitySection,
+        syncListIn(base, spec),
+        syncListIn(remote, spec),
+        record,
+      );
+      if (next) reduced[spec.key] = next;
+      else delete reduced[spec.key];
+    }
+    if (Object.keys(reduced).length === 0) delete rebased.news;
+    else rebased.news = reduced;
+  }
+  for (const spec of OTHER_LISTS) {
+    const record = jsonValue(changes, spec.section);
+    if (!isJsonMap(record)) continue;
+    const next = rebaseListChanges(
+      spec.identitySection,
+      syncListIn(base, spec),
+      syncListIn(remote, spec),
+      record,
+    );
+    if (next) rebased[spec.section] = next;
+    else delete rebased[spec.section];
+  }
+  return rebased;
+}
+
+/** Whether a change document asks for nothing. */
+export function isEmptyChangeDocument(changes: ChangeDocument): boolean {
+  return Object.keys(changes).length === 0;
+}

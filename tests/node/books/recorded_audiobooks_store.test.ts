@@ -1,0 +1,644 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { Zip, ZipPassThrough, zipSync, type Zippable } from 'fflate';
+
+import {
+  RecordedAudiobook,
+  RecordedAudiobookPosition,
+} from '../../../src/books/recorded_audiobook';
+import { _isSafeArchivePath, naturalCompare } from '../../../src/books/recorded_audiobook_names';
+import {
+  RECORDED_AUDIOBOOK_DURATIONS_KEY,
+  RECORDED_AUDIOBOOK_POSITIONS_KEY,
+  RECORDED_AUDIOBOOKS_KEY,
+  RECORDED_AUDIOBOOKS_V1_KEY,
+  RecordedAudiobookMessages,
+  RecordedAudiobooksStore,
+} from '../../../src/books/recorded_audiobooks_store';
+import { ZipMessages } from '../../../src/books/recorded_audiobook_zip';
+import { FormatError } from '../../../src/format_error';
+import { DeferredInlineBackgroundWorker } from '../../../src/platform/background_worker';
+import { FakeClock } from '../../../src/platform/clock';
+import { sha256Hex, utf8Encode } from '../../../src/platform/crypto';
+import { defaultFileSystem } from '../../../src/platform/files';
+import { Preferences } from '../../../src/platform/preferences';
+import { NodeBackgroundWorker } from '../../support/node_background_worker';
+import { NodeFileSystem } from '../../support/node_files';
+
+let files: NodeFileSystem;
+let preferences: Preferences;
+let clock: FakeClock;
+let root: string;
+
+function makeStore(options: { maxExtractedBytes?: number; worker?: NodeBackgroundWorker } = {}) {
+  return new RecordedAudiobooksStore({
+    files,
+    preferences,
+    clock,
+    worker: options.worker ?? new DeferredInlineBackgroundWorker(),
+    ...(options.maxExtractedBytes !== undefined
+      ? { maxExtractedBytes: options.maxExtractedBytes }
+      : {}),
+  });
+}
+
+beforeEach(() => {
+  files = new NodeFileSystem();
+  // The inline worker's extraction uses the thread's own files port.
+  defaultFileSystem.install(files);
+  preferences = Preferences.inMemory();
+  clock = new FakeClock(Date.UTC(2026, 2, 1, 8, 0, 0));
+  root = path.join(files.root, 'documents', 'brisolan_audiobooks');
+});
+afterEach(() => files.dispose());
+
+/** Writes a file outside the books' folder, as a picker or another app leaves it. */
+async function outside(relative: string, content: string | Uint8Array) {
+  const target = path.join(files.root, 'picked', relative);
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  await fs.writeFile(target, typeof content === 'string' ? utf8Encode(content) : content);
+  return target;
+}
+
+async function folders(): Promise<string[]> {
+  try {
+    return (await fs.readdir(root)).sort();
+  } catch {
+    return [];
+  }
+}
+
+function storedList(): Record<string, unknown>[] {
+  return JSON.parse(preferences.getString(RECORDED_AUDIOBOOKS_KEY) ?? 'null');
+}
+
+async function rejection(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('the records', () => {
+  it('writes and reads a position to the millisecond, with defaults and strict numbers', () => {
+    const position = new RecordedAudiobookPosition({
+      trackIndex: 2,
+      position: 3_723_456.789,
+      speed: 1.25,
+      bookmarkTrackIndex: 1,
+      bookmarkPosition: 1500.4,
+      updatedAt: new Date(Date.UTC(2024, 2, 5, 18, 7, 12, 345)),
+      completed: true,
+    });
+    const json = position.toJson();
+    expect(json).toEqual({
+      trackIndex: 2,
+      positionMs: 3_723_456,
+      speed: 1.25,
+      bookmarkTrackIndex: 1,
+      bookmarkPositionMs: 1500,
+      updatedAt: '2024-03-05T18:07:12.345Z',
+      completed: true,
+    });
+    expect(RecordedAudiobookPosition.fromJson(json).position).toBe(3_723_456);
+    expect(RecordedAudiobookPosition.fromJson({})).toEqual(RecordedAudiobookPosition.initial);
+
+    const lenient = RecordedAudiobookPosition.fromJson({
+      speed: 2,
+      trackIndex: 3.9,
+      bookmarkTrackIndex: 1,
+      bookmarkPositionMs: '900',
+      completed: 'true',
+      updatedAt: 'ieri',
+    });
+    expect(lenient).toMatchObject({
+      speed: 2,
+      trackIndex: 3,
+      bookmarkPosition: null,
+      completed: false,
+      updatedAt: null,
+    });
+    expect(lenient.hasBookmark).toBe(true);
+    for (const key of ['trackIndex', 'positionMs', 'speed', 'bookmarkTrackIndex']) {
+      expect(() => RecordedAudiobookPosition.fromJson({ [key]: '1' })).toThrow(FormatError);
+    }
+
+    const saved = position.copyWith({ bookmarkTrackIndex: 0, bookmarkPosition: 10 });
+    expect(saved).toMatchObject({
+      trackIndex: 2,
+      position: 3_723_456.789,
+      speed: 1.25,
+      completed: true,
+      bookmarkTrackIndex: 0,
+      bookmarkPosition: 10,
+    });
+    expect(saved.updatedAt).toEqual(position.updatedAt);
+  });
+
+  it('reads a book leniently', () => {
+    const book = RecordedAudiobook.fromJson({ id: 7, title: null, tracks: {}, addedAt: 'no' });
+    expect(book).toMatchObject({ id: '7', title: '', tracks: [] });
+    expect(book.addedAt.getTime()).toBe(0);
+    const full = RecordedAudiobook.fromJson({
+      id: 'a',
+      tracks: [{ id: 'a-0', title: 'Uno', localPath: '/x/0000.mp3' }, 3],
+      addedAt: '2024-03-05T18:07:12.345Z',
+    });
+    expect(full.tracks.map((t) => t.title)).toEqual(['Uno']);
+    expect(RecordedAudiobook.fromJson(full.toJson()).toJson()).toEqual(full.toJson());
+  });
+});
+
+describe('names', () => {
+  it('orders naturally', () => {
+    const names = ['Cap 10.mp3', 'cap 2.MP3', 'Cap 1.mp3', 'x99999999999999999999.mp3', 'x3.mp3'];
+    expect([...names].sort(naturalCompare)).toEqual([
+      'Cap 1.mp3',
+      'cap 2.MP3',
+      'Cap 10.mp3',
+      'x3.mp3',
+      'x99999999999999999999.mp3',
+    ]);
+    expect(naturalCompare('01', '1')).toBe(0);
+    expect(naturalCompare('a', 'a1')).toBeLessThan(0);
+  });
+
+  it.each([
+    ['C:\\book\\a.mp3', false],
+    ['/book/a.mp3', false],
+    ['\\\\server\\a.mp3', false],
+    ['../notes.txt', false],
+    ['book/../../a.mp3', false],
+    ['book/./a.mp3', true],
+    ['book//a.mp3', true],
+    ['..a.mp3', true],
+  ])('archive name %s is safe: %s', (name, safe) => {
+    expect(_isSafeArchivePath(name)).toBe(safe);
+  });
+});
+
+describe('importing files and folders', () => {
+  it('copies the audio in natural order under four-digit names, once per content', async () => {
+    const store = makeStore();
+    const picked = [
+      await outside('Libro/Cap 10.mp3', 'dieci'),
+      await outside('Libro/cap 2.MP3', 'due'),
+      await outside('Libro/Cap 1.mp3', 'uno'),
+      await outside('Libro/note.txt', 'non audio'),
+    ];
+    const book = await store.importFiles(picked);
+    expect(book.title).toBe('Libro');
+    expect(book.tracks.map((t) => [t.title, path.basename(t.localPath)])).toEqual([
+      ['Cap 1', '0000.mp3'],
+      ['cap 2', '0001.mp3'],
+      ['Cap 10', '0002.mp3'],
+    ]);
+    expect(book.tracks.map((t) => t.id)).toEqual([0, 1, 2].map((i) => `${book.id}-${i}`));
+    expect(book.id).toBe(
+      sha256Hex([sha256Hex('uno'), sha256Hex('due'), sha256Hex('dieci')].join('|')),
+    );
+    expect(await fs.readFile(book.tracks[2].localPath, 'utf8')).toBe('dieci');
+    expect(storedList()).toEqual([
+      {
+        id: book.id,
+        title: 'Libro',
+        addedAt: '2026-03-01T08:00:00.000Z',
+        tracks: book.tracks.map((t) => ({
+          id: t.id,
+          title: t.title,
+          fileName: path.basename(t.localPath),
+        })),
+      },
+    ]);
+
+    // The same files in another order, with a title: the stored book, unchanged.
+    const again = await store.importFiles([...picked].reverse(), { title: 'Nuovo' });
+    expect(again.id).toBe(book.id);
+    expect(again.title).toBe('Libro');
+    expect(await folders()).toEqual([book.id]);
+    expect(await store.loadBooks()).toHaveLength(1);
+  });
+
+  it('breaks ties of equal names the same way whatever the order chosen', async () => {
+    const store = makeStore();
+    const a = await outside('uno/01.mp3', 'primo');
+    const b = await outside('due/1.mp3', 'secondo');
+    const c = { path: await outside('tre/x.mp3', 'terzo'), name: '01.mp3' };
+    const first = await store.importFiles([a, b, c]);
+    await store.remove(first);
+    const second = await store.importFiles([c, b, a]);
+    expect(second.id).toBe(first.id);
+    expect(second.tracks.map((t) => t.title)).toEqual(first.tracks.map((t) => t.title));
+  });
+
+  it.each([
+    [['  ', 'Lettura.MP3', 'leggimi.txt'], 'Lettura', 1],
+    [['   ', 'a.mp3', 'b.mp3'], 'Libro', 2],
+  ])('titles a selection without a title (%j)', async ([title, ...names], expected, count) => {
+    const paths = await Promise.all(names.map((name) => outside(`Libro/${name}`, name)));
+    const book = await makeStore().importFiles(paths, { title });
+    expect(book.title).toBe(expected);
+    expect(book.tracks).toHaveLength(count);
+  });
+
+  it('refuses selections without audio, too many files and missing files, writing nothing', async () => {
+    const store = makeStore();
+    const text = await outside('a.txt', 'x');
+    expect(await rejection(store.importFiles([text]))).toEqual(
+      new FormatError(RecordedAudiobookMessages.noAudio),
+    );
+    const many = Array.from({ length: 501 }, (_, i) => path.join(files.root, `${i}.mp3`));
+    expect((await rejection(store.importFiles(many))).message).toBe(
+      RecordedAudiobookMessages.tooManyFiles,
+    );
+    const missing = await rejection(store.importFiles([path.join(files.root, 'no.mp3')]));
+    expect([missing.name, missing.message]).toEqual([
+      'FileSystemError',
+      RecordedAudiobookMessages.fileMissing,
+    ]);
+    expect(preferences.getString(RECORDED_AUDIOBOOKS_KEY)).toBeNull();
+    expect(await folders()).toEqual([]);
+  });
+
+  it('imports 500 files and refuses a folder of 600 in sub-folders', async () => {
+    const store = makeStore();
+    const five = await Promise.all(
+      Array.from({ length: 500 }, (_, i) => outside(`cinque/${i}.mp3`, `t${i}`)),
+    );
+    const book = await store.importFiles(five);
+    expect(path.basename(book.tracks[499].localPath)).toBe('0499.mp3');
+    await Promise.all(
+      Array.from({ length: 600 }, (_, i) => outside(`sei/cd${i % 3}/${i}.ogg`, `s${i}`)),
+    );
+    expect(
+      (await rejection(store.importDirectory(path.join(files.root, 'picked/sei')))).message,
+    ).toBe(RecordedAudiobookMessages.tooManyFiles);
+  });
+
+  it('imports a folder with its sub-folders, without following links', async () => {
+    const store = makeStore();
+    await outside('Il mio libro/CD2/01.mp3', 'c');
+    await outside('Il mio libro/CD1/10.mp3', 'b');
+    await outside('Il mio libro/CD1/2.mp3', 'a');
+    const elsewhere = await outside('altro/segreto.mp3', 'fuori');
+    await fs.symlink(elsewhere, path.join(files.root, 'picked/Il mio libro/link.mp3'));
+    await fs.symlink(
+      path.dirname(elsewhere),
+      path.join(files.root, 'picked/Il mio libro/cartella'),
+    );
+    const book = await store.importDirectory(path.join(files.root, 'picked/Il mio libro'));
+    expect(book.title).toBe('Il mio libro');
+    expect(book.tracks.map((t) => t.title)).toEqual(['2', '10', '01']);
+    expect((await rejection(store.importDirectory(path.join(files.root, 'nessuna')))).message).toBe(
+      RecordedAudiobookMessages.folderMissing,
+    );
+  });
+
+  it('keeps out stored books that are unsafe or whose files are gone, until the next write', async () => {
+    const store = makeStore();
+    const book = await store.importFiles([await outside('a/x.mp3', 'x')]);
+    const other = await store.importFiles([await outside('b/y.mp3', 'y')]);
+    const good = storedList();
+    const unsafe = [
+      { ...good[0], id: '..' },
+      { ...good[0], id: 'a/b' },
+      { ...good[0], tracks: [{ id: 't', title: 'T', fileName: 'a/b.mp3' }] },
+      { ...good[0], tracks: [{ id: 't', title: 'T', fileName: 'notes.txt' }] },
+    ];
+    await preferences.setString(RECORDED_AUDIOBOOKS_KEY, JSON.stringify([...good, ...unsafe]));
+    expect((await store.loadBooks()).map((b) => b.id)).toEqual([book.id, other.id]);
+
+    await fs.rm(other.tracks[0].localPath);
+    expect((await store.loadBooks()).map((b) => b.id)).toEqual([book.id]);
+    expect(storedList()).toHaveLength(6);
+    await store.remove(book);
+    expect(storedList()).toEqual([]);
+
+    await preferences.setString(RECORDED_AUDIOBOOKS_KEY, 'non json');
+    expect(await store.loadBooks()).toEqual([]);
+    expect(preferences.getString(RECORDED_AUDIOBOOKS_KEY)).toBe('non json');
+  });
+
+  it('removes a book with its position, durations and folder, leaving the others', async () => {
+    const store = makeStore();
+    const a = await store.importFiles([await outside('a/x.mp3', 'x')]);
+    const b = await store.importFiles([await outside('b/y.mp3', 'y')]);
+    for (const book of [a, b]) {
+      await store.savePosition(
+        book.id,
+        new RecordedAudiobookPosition({ trackIndex: 0, position: 5 }),
+      );
+      await store.saveTrackDurations(book.id, new Map([[book.tracks[0].id, 1234.9]]));
+    }
+    await store.remove(a);
+    expect(await folders()).toEqual([b.id]);
+    expect(await store.loadPosition(a.id)).toBe(RecordedAudiobookPosition.initial);
+    expect((await store.loadPosition(b.id)).position).toBe(5);
+    expect(await store.loadTrackDurations(a.id)).toEqual(new Map());
+    expect(await store.loadTrackDurations(b.id)).toEqual(new Map([[b.tracks[0].id, 1234]]));
+  });
+
+  it('reads only positive whole durations', async () => {
+    await preferences.setString(
+      RECORDED_AUDIOBOOK_DURATIONS_KEY,
+      JSON.stringify({ b: { z: 0, m: -5, f: 12.5, s: '900', ok: 5000 }, c: 3 }),
+    );
+    const store = makeStore();
+    expect(await store.loadTrackDurations('b')).toEqual(new Map([['ok', 5000]]));
+    expect(await store.loadTrackDurations('c')).toEqual(new Map());
+  });
+});
+
+/** A ZIP built in the test: entries by name, with optional Unix modes. */
+function zipOf(entries: Zippable): Uint8Array {
+  return zipSync(entries, { level: 6 });
+}
+
+/** A ZIP of stored entries that may repeat a name. */
+function zipWithRepeats(entries: [string, string][]): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const zip = new Zip((error, chunk) => {
+    if (error) throw error;
+    chunks.push(chunk);
+  });
+  for (const [name, text] of entries) {
+    const file = new ZipPassThrough(name);
+    zip.add(file);
+    file.push(utf8Encode(text), true);
+  }
+  zip.end();
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/** Rewrites the uncompressed size that the archive declares for every entry. */
+function declareSizes(zip: Uint8Array, size: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  for (let i = 0; i + 4 <= out.length; i++) {
+    const signature = view.getUint32(i, true);
+    if (signature === 0x04034b50) view.setUint32(i + 22, size, true);
+    if (signature === 0x02014b50) view.setUint32(i + 24, size, true);
+  }
+  return out;
+}
+
+describe('importing a ZIP archive', () => {
+  it('extracts the audio in natural order on the worker thread, once per archive', async () => {
+    const worker = new NodeBackgroundWorker();
+    try {
+      const store = makeStore({ worker });
+      const archive = await outside(
+        'Il Libro.ZIP',
+        zipOf({
+          'CD2/01.mp3': utf8Encode('terzo'),
+          'CD1/10.mp3': utf8Encode('secondo'),
+          'CD1/2.mp3': [utf8Encode('primo'), { level: 0 }],
+          'CD1/A.MP3': utf8Encode('a'),
+          'copertina.jpg': utf8Encode('jpg'),
+          'strano.mp3/': new Uint8Array(0),
+        }),
+      );
+      const book = await store.importZip(archive);
+      expect(worker.runs).toBe(1);
+      expect(book.title).toBe('Il Libro');
+      expect(book.id).toBe(sha256Hex(sha256Hex(await fs.readFile(archive))));
+      expect(book.tracks.map((t) => [t.title, path.basename(t.localPath)])).toEqual([
+        ['2', '0000.mp3'],
+        ['10', '0001.mp3'],
+        ['A', '0002.mp3'],
+        ['01', '0003.mp3'],
+      ]);
+      expect(await fs.readFile(book.tracks[0].localPath, 'utf8')).toBe('primo');
+      expect(await fs.readFile(book.tracks[3].localPath, 'utf8')).toBe('terzo');
+      expect(await fs.readdir(book.directoryPath)).toHaveLength(4);
+
+      const again = await store.importZip(archive, { title: 'Altro' });
+      expect(again.title).toBe('Il Libro');
+      expect(worker.runs).toBe(1);
+    } finally {
+      worker.close();
+    }
+  });
+
+  it('refuses names that are not ZIP archives and archives that are missing', async () => {
+    const store = makeStore();
+    const bak = await outside('libro.zip.bak', 'x');
+    expect(await rejection(store.importZip(bak))).toEqual(
+      new FormatError(RecordedAudiobookMessages.notZip),
+    );
+    expect((await rejection(store.importZip(path.join(files.root, 'no.zip')))).message).toBe(
+      RecordedAudiobookMessages.zipMissing,
+    );
+    const named = {
+      path: await outside('cache/8f2a', zipOf({ 'a.mp3': utf8Encode('a') })),
+      name: 'Ok.zip',
+    };
+    expect((await store.importZip(named)).title).toBe('Ok');
+  });
+
+  it.each([
+    [
+      'zip slip',
+      () => zipOf({ 'a.mp3': utf8Encode('a'), '../notes.txt': utf8Encode('n') }),
+      ZipMessages.unsafe,
+    ],
+    ['absolute name', () => zipOf({ '/book/a.mp3': utf8Encode('a') }), ZipMessages.unsafe],
+    ['drive letter', () => zipOf({ 'C:\\book\\a.mp3': utf8Encode('a') }), ZipMessages.unsafe],
+    [
+      'symbolic link',
+      () =>
+        zipOf({
+          'a.mp3': utf8Encode('a'),
+          leggimi: [utf8Encode('/etc/passwd'), { os: 3, attrs: (0o120777 << 16) >>> 0 }],
+        }),
+      ZipMessages.unsafe,
+    ],
+    [
+      'duplicate names',
+      () =>
+        zipWithRepeats([
+          ['a.mp3', 'uno'],
+          ['a.mp3', 'due'],
+        ]),
+      ZipMessages.unsafe,
+    ],
+    ['no audio', () => zipOf({ 'a.txt': utf8Encode('a') }), ZipMessages.noAudio],
+    ['not a ZIP', () => utf8Encode('questo non è uno zip'), ZipMessages.invalid],
+    [
+      '501 audio entries',
+      () =>
+        zipOf(
+          Object.fromEntries(
+            Array.from({ length: 501 }, (_, i) => [`${i}.mp3`, new Uint8Array(0)]),
+          ),
+        ),
+      ZipMessages.tooLarge,
+    ],
+    [
+      'declared sizes past the budget',
+      () => zipOf({ 'a.mp3': new Uint8Array(600), 'b.mp3': new Uint8Array(600) }),
+      ZipMessages.tooLarge,
+    ],
+    [
+      'an entry that inflates past the budget',
+      () => declareSizes(zipOf({ 'a.mp3': new Uint8Array(600), 'b.mp3': new Uint8Array(600) }), 10),
+      ZipMessages.tooLarge,
+    ],
+  ])('refuses an archive with %s and leaves nothing behind', async (_, build, message) => {
+    const store = makeStore({ maxExtractedBytes: 1000 });
+    const archive = await outside('libro.zip', build());
+    expect(await rejection(store.importZip(archive))).toEqual(new FormatError(message));
+    expect(await folders()).toEqual([]);
+    expect(preferences.getString(RECORDED_AUDIOBOOKS_KEY) ?? '[]').toBe('[]');
+  });
+
+  it('extracts 500 audio entries', async () => {
+    const store = makeStore();
+    const archive = await outside(
+      'molti.zip',
+      zipOf(
+        Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`${i}.mp3`, utf8Encode(`${i}`)])),
+      ),
+    );
+    const book = await store.importZip(archive);
+    expect(book.tracks).toHaveLength(500);
+    expect(await fs.readFile(book.tracks[499].localPath, 'utf8')).toBe('499');
+  });
+
+  it('runs one import at a time per content', async () => {
+    const store = makeStore();
+    const archive = await outside('uno.zip', zipOf({ 'a.mp3': utf8Encode('a') }));
+    const [a, b] = await Promise.all([store.importZip(archive), makeStore().importZip(archive)]);
+    expect(a.id).toBe(b.id);
+    expect(storedList()).toHaveLength(1);
+  });
+});
+
+describe('recovery of the list', () => {
+  async function bookFolder(name: string, fileContents: Record<string, string>, mtime?: Date) {
+    const folder = path.join(root, name);
+    await fs.mkdir(folder, { recursive: true });
+    for (const [file, text] of Object.entries(fileContents)) {
+      await fs.writeFile(path.join(folder, file), text);
+      if (mtime) await fs.utimes(path.join(folder, file), mtime, mtime);
+    }
+    if (mtime) await fs.utimes(folder, mtime, mtime);
+    return folder;
+  }
+
+  it('creates the folder and writes an empty list once when nothing is there', async () => {
+    expect(await makeStore().loadBooks()).toEqual([]);
+    expect(preferences.getString(RECORDED_AUDIOBOOKS_KEY)).toBe('[]');
+    expect((await fs.stat(root)).isDirectory()).toBe(true);
+  });
+
+  it('rebuilds books from folders, with the older list’s titles and track names', async () => {
+    await bookFolder('abc', { '02.mp3': 'b', '1.mp3': 'a', 'notes.txt': 'n' });
+    await fs.mkdir(path.join(root, 'abc', 'sotto'));
+    const legacyFolder = await bookFolder('vecchio', { '0000.mp3': 'v0', '0001.mp3': 'v1' });
+    await preferences.setString(
+      RECORDED_AUDIOBOOKS_V1_KEY,
+      JSON.stringify([
+        {
+          id: 'vecchio',
+          title: 'Il vecchio libro',
+          directoryPath: '/altrove/vecchio',
+          tracks: [{ id: 'v-zero', title: 'Prologo', localPath: '/altrove/vecchio/0000.mp3' }],
+          addedAt: '2020-01-01T00:00:00.000Z',
+        },
+      ]),
+    );
+    const books = await makeStore().loadBooks();
+    const abc = books.find((b) => b.id === 'abc')!;
+    expect(abc.title).toMatch(/^Audiolibro recuperato [12]$/);
+    expect(abc.tracks.map((t) => [t.id, t.title, path.basename(t.localPath)])).toEqual([
+      ['abc-0', 'Traccia 1', '1.mp3'],
+      ['abc-1', 'Traccia 2', '02.mp3'],
+    ]);
+    const old = books.find((b) => b.id === 'vecchio')!;
+    expect(old.title).toBe('Il vecchio libro');
+    expect(old.directoryPath).toBe(legacyFolder);
+    expect(old.tracks.map((t) => [t.id, t.title])).toEqual([
+      ['v-zero', 'Prologo'],
+      ['vecchio-1', 'Traccia 2'],
+    ]);
+    expect(books.map((b) => b.id)).toEqual(['abc', 'vecchio']);
+    expect(preferences.getString(RECORDED_AUDIOBOOKS_V1_KEY)).toBeNull();
+    expect(storedList().map((b) => b.id)).toEqual(['abc', 'vecchio']);
+  });
+
+  it('gives an imported book’s folder back its track ids', async () => {
+    const store = makeStore();
+    const book = await store.importFiles([
+      await outside('L/a.mp3', 'a'),
+      await outside('L/b.mp3', 'b'),
+    ]);
+    await preferences.remove(RECORDED_AUDIOBOOKS_KEY);
+    const [recovered] = await store.loadBooks();
+    expect(recovered.tracks.map((t) => t.id)).toEqual(book.tracks.map((t) => t.id));
+  });
+
+  it('merges folders with the same audio, keeping the further position, once under overlapping loads', async () => {
+    await bookFolder('prima', { '0000.mp3': 'stesso audio' }, new Date(Date.UTC(2024, 0, 1)));
+    await bookFolder('dopo', { '0000.mp3': 'stesso audio' }, new Date(Date.UTC(2025, 0, 1)));
+    await bookFolder('simile', { '0000.mp3': 'altro audio!' }, new Date(Date.UTC(2023, 0, 1)));
+    await preferences.setString(
+      RECORDED_AUDIOBOOK_POSITIONS_KEY,
+      JSON.stringify({
+        prima: new RecordedAudiobookPosition({
+          trackIndex: 0,
+          position: 9000,
+          bookmarkTrackIndex: 0,
+          bookmarkPosition: 100,
+          updatedAt: new Date(Date.UTC(2024, 5, 1)),
+          completed: true,
+        }).toJson(),
+        dopo: new RecordedAudiobookPosition({
+          trackIndex: 0,
+          position: 1000,
+          updatedAt: new Date(Date.UTC(2025, 5, 1)),
+        }).toJson(),
+      }),
+    );
+    const writes: string[] = [];
+    const setString = preferences.setString.bind(preferences);
+    jest.spyOn(preferences, 'setString').mockImplementation((key, value) => {
+      writes.push(key);
+      return setString(key, value);
+    });
+    const [first, second] = await Promise.all([makeStore().loadBooks(), makeStore().loadBooks()]);
+    expect(first.map((b) => b.id)).toEqual(['dopo', 'simile']);
+    expect(second.map((b) => b.id)).toEqual(['dopo', 'simile']);
+    expect(writes.filter((key) => key === RECORDED_AUDIOBOOKS_KEY)).toHaveLength(1);
+    expect(await folders()).toEqual(['dopo', 'simile']);
+    const positions = JSON.parse(preferences.getString(RECORDED_AUDIOBOOK_POSITIONS_KEY)!);
+    expect(Object.keys(positions)).toEqual(['dopo']);
+    expect(RecordedAudiobookPosition.fromJson(positions.dopo)).toMatchObject({
+      position: 9000,
+      completed: true,
+      bookmarkTrackIndex: 0,
+      bookmarkPosition: 100,
+      updatedAt: new Date(Date.UTC(2025, 5, 1)),
+    });
+  });
+
+  it('prefers the copy the older list knew', async () => {
+    await bookFolder('nota', { 'a.mp3': 'uguale' }, new Date(Date.UTC(2020, 0, 1)));
+    await bookFolder('nuova', { 'a.mp3': 'uguale' }, new Date(Date.UTC(2025, 0, 1)));
+    await preferences.setString(
+      RECORDED_AUDIOBOOKS_V1_KEY,
+      JSON.stringify([{ id: 'nota', title: 'Nota', tracks: [], addedAt: '2020-01-01T00:00:00Z' }]),
+    );
+    expect((await makeStore().loadBooks()).map((b) => b.title)).toEqual(['Nota']);
+    expect(await folders()).toEqual(['nota']);
+  });
+});
