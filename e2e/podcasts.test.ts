@@ -74,9 +74,12 @@ describe('podcasts with the keyboard alone', () => {
     await eventually(async () => (await sliderValue(SLIDER)) >= 1000, true, 20_000);
     await checkScreenAccessibility(page, { title: SHOW, focus: 'any' });
     await tabTo(page, 'slider', SLIDER, 80);
+    // Two steps of 5 % ahead: past the 10 s under which a position is not worth keeping.
     const before = await sliderValue(SLIDER);
     await page.keyboard.press('ArrowRight');
     await eventually(async () => (await sliderValue(SLIDER)) >= before + 7_000, true);
+    await page.keyboard.press('ArrowRight');
+    await eventually(async () => (await sliderValue(SLIDER)) >= before + 14_000, true);
     expect(await bar.getByRole('slider', { name: SLIDER }).getAttribute('aria-valuetext')).toMatch(
       / di 2:30$/,
     );
@@ -92,18 +95,20 @@ describe('podcasts with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expectFocusOn(page, 'button', 'Riprendi');
     const left = await sliderValue(SLIDER);
-    expect(left).toBeGreaterThanOrEqual(8_000);
+    expect(left).toBeGreaterThanOrEqual(15_000);
     await back(page);
     await checkScreenAccessibility(page, { title: 'Risultati per scienza', focus: 'any' });
+    await rowMatching(page, /^Scienza in tasca\. /);
     await tabTo(page, 'button', SHOW_ROW);
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: SHOW });
-    await expectFocusOn(page, 'heading', SHOW);
-    await tabTo(page, 'button', 'Smetti di seguire');
+    await page.getByRole('button', { name: 'Disattiva notifiche nuovi episodi' }).waitFor();
+    await rowMatching(page, /^Puntata 45: /);
     await tabTo(page, 'button', first, 60);
     await page.keyboard.press('Enter');
     await bar.getByRole('button', { name: 'Pausa' }).waitFor({ timeout: 20_000 });
-    expect(await sliderValue(SLIDER)).toBeGreaterThanOrEqual(left - 1_000);
+    // Within moments of opening: from the start it could not get there so soon.
+    await eventually(async () => (await sliderValue(SLIDER)) >= left - 1_000, true, 5_000);
 
     // The Podcast tab counts the follow and lists it.
     await tabTo(page, 'tab', 'Home', 80);
@@ -112,9 +117,15 @@ describe('podcasts with the keyboard alone', () => {
     await expectFocusOn(page, 'tab', 'Podcast');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Podcast', focus: 'tab' });
+    // The count follows the follow made from the Home tab once the menu is back in view.
+    await page
+      .getByRole('tabpanel', { name: 'Podcast' })
+      .getByRole('button', { name: 'Podcast seguiti. 1 podcast' })
+      .waitFor();
     await tabTo(page, 'button', 'Podcast seguiti. 1 podcast');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Podcast seguiti' });
+    await rowMatching(page, /^Scienza in tasca\. /);
     await tabTo(page, 'button', SHOW_ROW);
     await back(page);
     await tabTo(page, 'button', 'Ultimi episodi. Dai podcast seguiti');
@@ -136,9 +147,11 @@ describe('podcasts with the keyboard alone', () => {
     await tabTo(page, 'button', 'Classifiche Spotify Italia');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Classifiche Spotify Italia' });
+    await rowMatching(page, /^Podcast più ascoltati$/);
     await tabTo(page, 'button', 'Podcast più ascoltati');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Podcast più ascoltati' });
+    await rowMatching(page, /^Gialli italiani\. /);
     await tabTo(page, 'button', 'Gialli italiani. Studio Noir Milano');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, {
