@@ -4,7 +4,13 @@ import { Text } from 'react-native-paper';
 
 import { AccessibleIndexedList } from './accessible_indexed_list';
 import { AccessibleRow, type RowCommand } from './accessible_row';
-import { listItemSemantics, listSemantics, paddingStyle, type ListPadding } from './list_semantics';
+import {
+  isWeb,
+  listItemSemantics,
+  listSemantics,
+  paddingStyle,
+  type ListPadding,
+} from './list_semantics';
 
 /** Combines hashes the way every value type of the app does. */
 export function combineHashes(values: readonly (string | number | boolean)[]): number {
@@ -202,6 +208,12 @@ export interface PlatformAdaptiveListViewProps {
   onRefresh?: () => void;
   /** The refresh indicator shows while true. */
   refreshing?: boolean;
+  /**
+   * For a list of texts to read, with nothing in it that takes the focus: on
+   * the web the list is then a Tab stop of this name, so the keyboard can
+   * scroll it.
+   */
+  scrollLabel?: string;
 }
 
 /** A list's scroll position, for a screen that takes its list back to the top (after a page). */
@@ -233,6 +245,7 @@ export function PlatformAdaptiveListView({
   keepVisibleAtStart = false,
   onRefresh,
   refreshing = false,
+  scrollLabel,
 }: PlatformAdaptiveListViewProps) {
   const count = rows.length;
   const renderItem = useCallback(
@@ -259,6 +272,7 @@ export function PlatformAdaptiveListView({
       maintainVisibleContentPosition={keepVisibleAtStart ? { minIndexForVisible: 0 } : undefined}
       {...(onRefresh ? { onRefresh, refreshing } : {})}
       {...listSemantics(count)}
+      {...(scrollLabel && isWeb() ? { 'aria-label': scrollLabel, tabIndex: 0 as const } : {})}
     />
   );
 }
