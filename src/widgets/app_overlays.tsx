@@ -47,6 +47,12 @@ export interface DialogOptions {
    * Escape still do), for a dialog the user should answer. Default true.
    */
   dismissOnOutsideTap?: boolean;
+  /**
+   * False: nothing but the dialog's own `answer` closes it (no tap outside,
+   * no back key, no Escape), for the progress of an action that must run to
+   * its end. Default true.
+   */
+  dismissible?: boolean;
 }
 
 /** What screens use to open dialogs and snack bars; see `useAppOverlays`. */
@@ -126,8 +132,9 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
             id,
             build: build as DialogBuilder<unknown>,
             answer,
-            dismiss: () => answer(dismissValue),
-            dismissOnOutsideTap: options?.dismissOnOutsideTap,
+            dismiss: options?.dismissible === false ? () => undefined : () => answer(dismissValue),
+            dismissOnOutsideTap:
+              options?.dismissible === false ? false : options?.dismissOnOutsideTap,
           },
         ]);
       });
@@ -386,6 +393,41 @@ export function showConfirmationDialog(
   return overlays.showDialog<boolean>(
     (answer) => <ConfirmationDialogBody {...options} answer={answer} />,
     false,
+  );
+}
+
+export interface MessageDialogOptions {
+  title: string;
+  /** A text, or the content to show (the dialog scrolls when it is long). */
+  message: ReactNode;
+  /** The one filled button that closes the dialog: "OK" by default. */
+  closeLabel?: string;
+}
+
+/**
+ * Tells the user something: the title, the message, and one filled button
+ * that closes the dialog. Resolves when the dialog has closed, however it
+ * was closed.
+ */
+export function showMessageDialog(
+  overlays: AppOverlays,
+  { title, message, closeLabel = 'OK' }: MessageDialogOptions,
+): Promise<void> {
+  return overlays.showDialog<void>(
+    (answer) => (
+      <>
+        <DialogHeading>{title}</DialogHeading>
+        <Dialog.Content>
+          {typeof message === 'string' ? <Text variant="bodyMedium">{message}</Text> : message}
+        </Dialog.Content>
+        <DialogActions>
+          <AppButton mode="contained" onPress={() => answer(undefined)}>
+            {closeLabel}
+          </AppButton>
+        </DialogActions>
+      </>
+    ),
+    undefined,
   );
 }
 

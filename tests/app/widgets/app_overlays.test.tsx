@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, Platform, Text } from 'react-native';
+import { AccessibilityInfo, BackHandler, Platform, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import {
@@ -98,5 +98,57 @@ describe('app overlays', () => {
     expect(emptied.map((n) => n.props.children)).toEqual(['']);
     expect(announce).not.toHaveBeenCalled();
     jest.useRealTimers();
+  });
+});
+
+describe('a dialog that only its own answer closes', () => {
+  function Progress({ onAnswer }: { onAnswer: (value: string) => void }) {
+    const overlays = useAppOverlays();
+    return (
+      <Button
+        onPress={async () => {
+          let finish: (value: string) => void = () => undefined;
+          const closed = overlays.showDialog<string>(
+            (answer) => {
+              finish = answer;
+              return <Button onPress={() => finish('fatto')}>Termina</Button>;
+            },
+            'chiuso',
+            { dismissible: false },
+          );
+          onAnswer(await closed);
+        }}
+      >
+        Avvia
+      </Button>
+    );
+  }
+
+  it('stays open on a tap outside and on the back key, and closes with its answer', async () => {
+    const onAnswer = jest.fn();
+    const backHandlers: (() => boolean)[] = [];
+    const listen = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        const own = handler as () => boolean;
+        backHandlers.push(own);
+        return { remove: () => void backHandlers.splice(backHandlers.indexOf(own), 1) };
+      });
+    try {
+      renderWithProviders(<Progress onAnswer={onAnswer} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Avvia' }));
+      await screen.findByRole('button', { name: 'Termina' });
+      fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
+      await act(async () => {
+        // The back key is taken, and does nothing.
+        expect(backHandlers.at(-1)?.()).toBe(true);
+      });
+      expect(screen.getByRole('button', { name: 'Termina' })).toBeTruthy();
+      expect(onAnswer).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button', { name: 'Termina' }));
+      await waitFor(() => expect(onAnswer).toHaveBeenCalledWith('fatto'));
+    } finally {
+      listen.mockRestore();
+    }
   });
 });
