@@ -9,9 +9,9 @@ import {
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { ChangeNotifier, type Listenable, type ValueListenable } from '../listenable';
+import type { Listenable, ValueListenable } from '../listenable';
 import type { LiveTextEvent, SportMatch } from '../models';
-import { podcastKey, type PodcastItem } from '../podcast_models';
+import { podcastKey } from '../podcast_models';
 import { ArticleTranslationService } from '../services/article_translation_service';
 import { AudioPlaybackService } from '../services/audio_playback_service';
 import type { FinanceService } from '../services/finance_service';
@@ -91,6 +91,9 @@ const LiveTextDetailScreen = lazyScreen(() =>
       m.liveTextDetailsScreen(props.event, props.service),
   ),
 );
+const NewPodcastEpisodesScreen = lazyScreen(() =>
+  import('./new_podcast_episodes_screen').then((m) => m.NewPodcastEpisodesScreen),
+);
 const AudiobookScreen = lazyScreen(() =>
   import('./audiobook_screen').then((m) => m.AudiobookScreen),
 );
@@ -141,8 +144,6 @@ export const HOME_EMPTY_STATE =
   'Non ci sono sezioni visibili. Puoi riattivarle da Altro, Impostazioni, Personalizza la Home.';
 export const SPORTS_NOTICE_TEXT =
   'Brisolan farà il possibile per fornire dati sportivi aggiornati. La disponibilità e la precisione dei dati dipendono però dai fornitori delle API premium che utilizziamo e non direttamente da Brisolan.';
-// The podcasts screen opened by "Vedi tutto" follows no refresh counter.
-const NO_REFRESH: Listenable = new ChangeNotifier();
 const REMOVE_FROM_MY_LIVE = 'Rimuovi da Il mio live';
 const REMOVE_ACTION_ID = 'remove_from_my_live';
 
@@ -353,10 +354,7 @@ export function HomeScreen(props: HomeScreenProps) {
               })),
               onViewAll: () =>
                 openDashboard('home.podcasts', () => (
-                  <PodcastsScreen
-                    podcastService={props.podcastService}
-                    refreshListenable={NO_REFRESH}
-                  />
+                  <PodcastsScreen podcastService={props.podcastService} />
                 )),
             };
       case 'sports_live': {
@@ -426,7 +424,7 @@ export function HomeScreen(props: HomeScreenProps) {
           })),
           onViewAll: () =>
             openDashboard('home.newPodcastEpisodes', () => (
-              <NewEpisodesPlaceholder podcasts={followed} />
+              <NewPodcastEpisodesScreen podcasts={followed} podcastService={props.podcastService} />
             )),
         };
       }
@@ -548,12 +546,6 @@ const WeatherLoader = lazyScreen(() =>
       },
   ),
 );
-
-/** Until the latest-episodes screen is part of the build it opens under its title. */
-function NewEpisodesPlaceholder({ podcasts }: { podcasts: readonly PodcastItem[] }) {
-  void podcasts;
-  return <PlaceholderScreen title="Ultimi episodi" />;
-}
 
 interface SectionSpec {
   title: string;

@@ -76,7 +76,7 @@ interface Harness {
   pollReplies: (SportAlertPollResult | Error)[];
   episodeRequests: { force: boolean }[];
   episodeResults: PodcastEpisodeResult[] | Error;
-  unsubscribed: PushSubscription[];
+  unsubscribed: Pick<PushSubscription, 'kind' | 'targetKey'>[];
   saves: SportMatch[][];
   played: string[];
   stores: HomeStores;
