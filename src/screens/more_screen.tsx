@@ -12,6 +12,9 @@ import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 import { PreviewAudioSection } from './preview_audio_section';
 
+const MobileSyncScreen = lazyScreen(() =>
+  import('./mobile_sync_screen').then((m) => m.MobileSyncScreen),
+);
 const HomeCustomizationScreen = lazyScreen(() =>
   import('./home_customization_screen').then((m) => m.HomeCustomizationScreen),
 );
@@ -24,8 +27,17 @@ export interface MoreScreenProps {
 }
 
 /** The "Altro" menu, root of the fourth tab. */
-export function MoreScreen({ homeCustomizationStore }: MoreScreenProps) {
+export function MoreScreen({
+  homeCustomizationStore,
+  syncService,
+  onSynchronized,
+}: MoreScreenProps) {
   const navigation = useNavigation();
+  const openSync = () => {
+    void pushPage(navigation, 'more.mobileSync', () => (
+      <MobileSyncScreen service={syncService} onSynchronized={onSynchronized} />
+    ));
+  };
   const openHomeLayout = () => {
     void pushPage(navigation, 'settings.home', () => (
       <HomeCustomizationScreen store={homeCustomizationStore} navigation={navigation} />
@@ -35,6 +47,20 @@ export function MoreScreen({ homeCustomizationStore }: MoreScreenProps) {
     <PlaceholderScreen title="Altro">
       <PreviewAudioSection />
       <SectionHeading style={styles.heading}>Strumenti e preferenze</SectionHeading>
+      <AccessibleRow
+        label="Sincronizza con il cloud"
+        hint="Collega questo dispositivo agli altri e allinea fonti, preferiti e watchlist."
+        onActivate={openSync}
+        variant="card"
+      >
+        <View style={styles.rowContent}>
+          <Icon source="cloud-sync-outline" size={24} />
+          <Text variant="bodyLarge" style={styles.rowTitle}>
+            Sincronizza con il cloud
+          </Text>
+          <Icon source="chevron-right" size={24} />
+        </View>
+      </AccessibleRow>
       <AccessibleRow
         label="Personalizza la Home"
         hint="Apre l'ordine e la visibilità delle sezioni della Home."

@@ -47,6 +47,11 @@ export interface DialogOptions {
    * Escape still do), for a dialog the user should answer. Default true.
    */
   dismissOnOutsideTap?: boolean;
+  /**
+   * False: neither the back key nor Escape closes the dialog, for a dialog
+   * whose content must be read to the end; only its own buttons do. Default true.
+   */
+  dismissOnBack?: boolean;
 }
 
 /** What screens use to open dialogs and snack bars; see `useAppOverlays`. */
@@ -67,6 +72,7 @@ interface OpenDialog {
   answer: (value: unknown) => void;
   dismiss: () => void;
   dismissOnOutsideTap?: boolean;
+  dismissOnBack?: boolean;
 }
 
 const OverlaysContext = createContext<AppOverlays | null>(null);
@@ -128,6 +134,7 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
             answer,
             dismiss: () => answer(dismissValue),
             dismissOnOutsideTap: options?.dismissOnOutsideTap,
+            dismissOnBack: options?.dismissOnBack,
           },
         ]);
       });
@@ -164,13 +171,14 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!top) return undefined;
+    const closesOnBack = top.dismissOnBack !== false;
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      top.dismiss();
+      if (closesOnBack) top.dismiss();
       return true;
     });
     if (!web || typeof document === 'undefined') return () => back.remove();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') top.dismiss();
+      if (event.key === 'Escape' && closesOnBack) top.dismiss();
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -258,7 +266,11 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
         ]}
       >
         <View style={styles.dialogClip}>
-          <View {...webProps} onAccessibilityEscape={dialog.dismiss} style={styles.dialogBody}>
+          <View
+            {...webProps}
+            onAccessibilityEscape={dialog.dismissOnBack === false ? undefined : dialog.dismiss}
+            style={styles.dialogBody}
+          >
             <DialogTitleContext.Provider value={titleId}>
               <ScrollView contentContainerStyle={styles.dialogContent}>
                 {dialog.build(dialog.answer)}
@@ -298,12 +310,22 @@ export function useDialogTitleFocus() {
 /**
  * A dialog's title: a level-2 heading that names the dialog and takes the
  * focus when the dialog opens, unless something in the dialog (a text
- * field) already has it.
+ * field) already has it, or `autoFocus` is false (the dialog gives its main
+ * button the focus itself).
  */
-export function DialogHeading({ children, ref }: { children: ReactNode; ref?: Ref<NativeText> }) {
+export function DialogHeading({
+  children,
+  ref,
+  autoFocus = true,
+}: {
+  children: ReactNode;
+  ref?: Ref<NativeText>;
+  autoFocus?: boolean;
+}) {
   const titleId = useContext(DialogTitleContext);
   const own = useRef<NativeText | null>(null);
   useEffect(() => {
+    if (!autoFocus) return undefined;
     const timer = setTimeout(() => {
       const title = own.current;
       if (!title) return;
@@ -317,7 +339,7 @@ export function DialogHeading({ children, ref }: { children: ReactNode; ref?: Re
       focus?.moveTo(title);
     }, 50);
     return () => clearTimeout(timer);
-  }, []);
+  }, [autoFocus]);
   const setRef = useCallback(
     (node: NativeText | null) => {
       own.current = node;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, Platform, Text } from 'react-native';
+import { AccessibilityInfo, BackHandler, Platform, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import {
@@ -57,6 +57,43 @@ describe('app overlays', () => {
     expect(onAnswer).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Contenuto della schermata')).toBeTruthy();
   });
+
+  it.each([true, false])(
+    'the back key closes a dialog unless it must be answered (closes: %s)',
+    async (closes) => {
+      const handlers: (() => boolean | null | undefined)[] = [];
+      const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+        handlers.push(handler);
+        return { remove: () => undefined };
+      });
+      try {
+        function Opener() {
+          const overlays = useAppOverlays();
+          return (
+            <Button
+              onPress={() =>
+                void overlays.showDialog(() => <Text>Da leggere fino in fondo</Text>, undefined, {
+                  dismissOnBack: closes,
+                })
+              }
+            >
+              Apri
+            </Button>
+          );
+        }
+        renderWithProviders(<Opener />);
+        fireEvent.press(screen.getByRole('button', { name: 'Apri' }));
+        await screen.findByText('Da leggere fino in fondo');
+        await act(async () => {
+          expect(handlers.at(-1)?.()).toBe(true);
+        });
+        const shown = screen.queryByText('Da leggere fino in fondo');
+        expect(shown === null).toBe(closes);
+      } finally {
+        add.mockRestore();
+      }
+    },
+  );
 
   it('a snack bar is announced, shown and gone after four seconds', async () => {
     jest.useFakeTimers();
