@@ -102,6 +102,8 @@ describe('cloud sync with the keyboard alone, between two devices', () => {
       await tabTo(other, 'button', 'Radio');
       await other.keyboard.press('Enter');
       await checkScreenAccessibility(other, { title: 'Radio' });
+      // The menu counts the favourites once it has read them.
+      await other.getByRole('button', { name: 'Preferiti. 1 stazioni' }).waitFor();
       await tabTo(other, 'button', 'Preferiti. 1 stazioni');
       await other.keyboard.press('Enter');
       await checkScreenAccessibility(other, { title: 'Radio preferite' });
