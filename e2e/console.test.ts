@@ -17,6 +17,7 @@ describe('the browser console', () => {
     const { page } = session;
     await page.getByRole('heading', { name: 'Brisolan' }).waitFor();
     await page.getByRole('tab', { name: 'Altro', exact: true }).click();
+    await page.getByRole('button', { name: 'Impostazioni' }).click();
     await page.getByRole('button', { name: 'Personalizza la Home' }).click();
     await page.getByRole('heading', { name: 'Personalizza la Home' }).waitFor();
     await page.getByRole('button', { name: 'Azioni: Radio preferite' }).click();

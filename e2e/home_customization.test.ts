@@ -18,7 +18,7 @@ async function sectionOrder(): Promise<string[]> {
 }
 
 describe('"Personalizza la Home" with the keyboard alone', () => {
-  it('reaches the editor from Altro, moves a section, resets it and comes back', async () => {
+  it('reaches the editor from Altro and its settings, moves a section, resets it and comes back', async () => {
     const { page } = session;
     await checkScreenAccessibility(page, { title: 'Brisolan', focus: 'any' });
 
@@ -31,9 +31,11 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Altro', focus: 'tab' });
 
-    // Back from the tab bar into the panel, and open the editor.
-    await page.keyboard.press('Shift+Tab');
-    await expectFocusOn(page, 'button', 'Personalizza la Home');
+    // Into the panel, to the settings, and open the editor.
+    await tabTo(page, 'button', 'Impostazioni');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'Impostazioni' });
+    await tabTo(page, 'button', 'Personalizza la Home');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Personalizza la Home' });
 
@@ -108,10 +110,10 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
     await expectFocusOn(page, 'button', 'Ripristina configurazione predefinita');
     expect((await sectionOrder()).slice(0, 3)).toEqual(before.slice(0, 3));
 
-    // Back to Altro: the focus returns to the row that opened the editor.
+    // Back to the settings: the focus returns to the row that opened the editor.
     await page.getByRole('button', { name: 'Torna alle impostazioni' }).focus();
     await page.keyboard.press('Enter');
     await expectFocusOn(page, 'button', 'Personalizza la Home');
-    await checkScreenAccessibility(page, { title: 'Altro', focus: 'any' });
+    await checkScreenAccessibility(page, { title: 'Impostazioni', focus: 'any' });
   });
 });

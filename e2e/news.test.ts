@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { demoNews } from '../demo-backend/src/routes/news';
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
-import { expectFocusOn, focused, tabTo } from './support/keyboard';
+import { chooseMenuItem, expectFocusOn, tabTo } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -28,19 +28,6 @@ async function rowLabels(page: Page): Promise<string[]> {
     nodes.map((n) => n.getAttribute('aria-label') ?? ''),
   );
   return names.filter((name) => !/^(Aggiungi alla|Rimuovi dalla|Azioni: )/.test(name));
-}
-
-/** Moves through an open menu with the arrow keys to `label` and chooses it with Enter. */
-async function choose(page: Page, label: string) {
-  for (let i = 0; i < 20; i++) {
-    const seen = await focused(page);
-    if (seen.name === label && seen.role.startsWith('menuitem')) {
-      await page.keyboard.press('Enter');
-      return;
-    }
-    await page.keyboard.press('ArrowDown');
-  }
-  throw new Error(`Voce di menu "${label}" non trovata`);
 }
 
 describe('the official news with the keyboard alone', () => {
@@ -76,7 +63,7 @@ describe('the official news with the keyboard alone', () => {
     );
     expect(choices[0]).toBe('Tutte ✓');
     expect(choices.slice(1, 3)).toEqual(['DadEzod', 'Nazionale']);
-    await choose(page, 'Nazionale');
+    await chooseMenuItem(page, 'Nazionale');
     await expectFocusOn(page, 'button', 'Categoria: Nazionale');
     await page.getByText(`Caricate ${total} fonti, 2 visibili.`).first().waitFor();
 
@@ -103,7 +90,7 @@ describe('the official news with the keyboard alone', () => {
       nodes.map((n) => n.textContent?.trim()),
     );
     expect(items).toEqual(['Apri', 'Leggi', 'Condividi']);
-    await choose(page, 'Condividi');
+    await chooseMenuItem(page, 'Condividi');
     await page
       .getByText('Condivisione non disponibile qui: titolo e link copiati negli appunti.')
       .first()
@@ -115,7 +102,7 @@ describe('the official news with the keyboard alone', () => {
     // Open the article: its text shows in blocks, with the link commands at the end.
     await expectFocusOn(page, 'button', actions);
     await page.keyboard.press('Enter');
-    await choose(page, 'Apri');
+    await chooseMenuItem(page, 'Apri');
     await checkScreenAccessibility(page, { title: first.title });
     await page.getByText(first.paragraphs[0]).first().waitFor();
     await page.getByText('Durata stimata: meno di 1 minuto').first().waitFor();
@@ -144,7 +131,7 @@ describe('the official news with the keyboard alone', () => {
 
     await tabTo(page, 'button', 'Categoria: Nazionale');
     await page.keyboard.press('Enter');
-    await choose(page, 'Tutte');
+    await chooseMenuItem(page, 'Tutte');
     await tabTo(page, 'button', 'Mostra elenco articoli');
     await page.keyboard.press('Enter');
     await page
@@ -170,7 +157,7 @@ describe('the official news with the keyboard alone', () => {
     );
     expect(items).toEqual(['Apri nel browser', 'Condividi']);
     const popup = page.waitForEvent('popup');
-    await choose(page, 'Apri nel browser');
+    await chooseMenuItem(page, 'Apri nel browser');
     const tab = await popup;
     expect(tab.url()).toMatch(/^https:\/\/www\.cronache-adriatiche\.example\/notizie\//);
     expect(await tab.evaluate(() => window.opener)).toBeNull();

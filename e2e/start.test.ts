@@ -58,8 +58,12 @@ describe('web preview', () => {
         notification: { title: 'Assistenza', body: 'Abbiamo risposto' },
       });
     });
-    await checkScreenAccessibility(page, { title: 'Richiesta di assistenza' });
-    await page.getByText('Richiesta SUP-2026-7').waitFor();
+    // This installation has no such ticket: the conversation says so.
+    await checkScreenAccessibility(page, { title: 'Segnalazione' });
+    await page
+      .getByRole('tabpanel', { name: 'Altro' })
+      .getByText('Segnalazione non trovata.')
+      .waitFor();
     expect(await page.getByRole('tab', { name: 'Altro' }).getAttribute('aria-selected')).toBe(
       'true',
     );

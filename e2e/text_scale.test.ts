@@ -24,6 +24,7 @@ describe('at a text scale of 2', () => {
 
     await page.getByRole('tab', { name: 'Altro' }).click();
     await checkScreenAccessibility(page, { title: 'Altro', focus: 'tab' });
+    await page.getByRole('button', { name: 'Impostazioni' }).click();
     await page.getByRole('button', { name: 'Personalizza la Home' }).click();
     await checkScreenAccessibility(page, { title: 'Personalizza la Home' });
     expect(await clippedTexts(session.page)).toEqual([]);

@@ -153,6 +153,8 @@ export class DemoLibrary {
   nextHttpStatus: number | null = null;
   /** The next request gets no answer until the server closes. */
   hangNext = false;
+  /** While set, full downloads wait for it before they answer (see `holdDownloads`). */
+  private held: Promise<void> | null = null;
 
   private server: http.Server | null = null;
   private readonly hanging = new Set<ServerResponse>();
@@ -169,6 +171,20 @@ export class DemoLibrary {
       book,
     }));
     this.latest = [0, 3, 1, ...this.catalog.slice(-12).map((_, i) => this.catalog.length - 12 + i)];
+  }
+
+  /**
+   * Full downloads wait, after their usual delay, until the returned
+   * function is called: a test can look at the app while one is pending.
+   */
+  holdDownloads(): () => void {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.held = held;
+    return () => {
+      if (this.held === held) this.held = null;
+      release();
+    };
   }
 
   /** The catalogue total that the server declares: its last index. */
@@ -331,6 +347,7 @@ export class DemoLibrary {
       if (account.remainingDownloads <= 0) return errorReply(13, '');
       account.remainingDownloads -= 1;
       if (this.downloadDelayMs > 0) await this.wait(this.downloadDelayMs);
+      if (this.held) await this.held;
     }
     let bytes = this.bookBytes(entry);
     if (preview) {

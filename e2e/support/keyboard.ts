@@ -43,3 +43,16 @@ export async function tabTo(page: Page, role: string, name: string, limit = 40):
   }
   throw new Error(`Con il tasto Tab non si arriva a ${role} "${name}"`);
 }
+
+/** Moves through an open menu with the arrow keys to `label` and chooses it with Enter. */
+export async function chooseMenuItem(page: Page, label: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    const seen = await focused(page);
+    if (seen.name === label && seen.role.startsWith('menuitem')) {
+      await page.keyboard.press('Enter');
+      return;
+    }
+    await page.keyboard.press('ArrowDown');
+  }
+  throw new Error(`Voce di menu "${label}" non trovata`);
+}

@@ -22,7 +22,8 @@ export const COPY_FAILED_MESSAGE = 'Impossibile copiare negli appunti.';
 /** Whether the screen that asked is still shown. */
 export type ShownProbe = () => boolean;
 
-function logFailure(what: string, error: unknown): void {
+/** Notes a failure that the user is not told about, or told about in other words, in the debug log. */
+export function logFailure(what: string, error: unknown): void {
   if (!defaultDebugLog.isInstalled()) return;
   defaultDebugLog.get().debug(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }

@@ -14,6 +14,7 @@ export const BOOKS_HUB_TITLE = 'Libri e audiolibri';
 const PersonalBooksScreen = lazyScreen(() =>
   import('./personal_books_screen').then((m) => m.PersonalBooksScreen),
 );
+const BdcBooksScreen = lazyScreen(() => import('./bdc_books_screen').then((m) => m.BdcBooksScreen));
 const PlaceholderScreen = lazyScreen(() =>
   import('./placeholder_screen').then((m) => m.PlaceholderScreen),
 );
@@ -61,9 +62,7 @@ export const BOOKS_HUB_ENTRIES: readonly BooksHubEntry[] = Object.freeze([
     subtitle: 'Catalogo, ultimi arrivi, ricerca e libri scaricati.',
     icon: 'library',
     open: (navigation: Navigation) =>
-      void pushPage(navigation, 'books.library', () => (
-        <PlaceholderScreen title="Biblioteca BdCiechi" />
-      )),
+      void pushPage(navigation, 'books.library', () => <BdcBooksScreen />),
   },
 ]);
 

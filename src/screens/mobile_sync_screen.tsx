@@ -209,7 +209,7 @@ function showPairingCompleted(overlays: AppOverlays, result: MobileSyncResult): 
   return overlays.showDialog<void>(
     (answer) => <PairingCompletedDialog result={result} close={() => answer()} />,
     undefined,
-    { dismissOnOutsideTap: false, dismissOnBack: false },
+    { dismissible: false },
   );
 }
 
@@ -234,12 +234,15 @@ export function MobileSyncScreen({ service, onSynchronized }: MobileSyncScreenPr
 
   useEffect(() => {
     mounted.current = true;
-    service.isPaired().then(
-      (answer) => {
-        if (mounted.current) setPaired(answer);
-      },
-      () => undefined,
-    );
+    // A check that fails leaves the pairing unknown, shown as not paired.
+    Promise.resolve()
+      .then(() => service.isPaired())
+      .then(
+        (answer) => {
+          if (mounted.current) setPaired(answer);
+        },
+        () => undefined,
+      );
     return () => {
       mounted.current = false;
     };
@@ -348,7 +351,7 @@ export function MobileSyncScreen({ service, onSynchronized }: MobileSyncScreenPr
   ) : null;
 
   return (
-    <ScreenScaffold title={MOBILE_SYNC_TITLE}>
+    <ScreenScaffold title={MOBILE_SYNC_TITLE} backLabel="Torna ad Altro">
       <SectionHeading style={styles.heading}>
         {paired ? 'Sincronizzazione cloud attiva' : 'Collega questo dispositivo al cloud'}
       </SectionHeading>

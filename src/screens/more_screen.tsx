@@ -1,23 +1,31 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { AppConfig } from '../app_config';
 import type { HomeCustomizationStore } from '../services/home_customization_store';
 import type { MobileTransferService } from '../services/mobile_transfer_service';
 import type { SupportService } from '../services/support_service';
-import { AccessibleRow } from '../widgets/accessible_row';
 import { SectionHeading } from '../widgets/headings';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
+import { MenuCardRow } from './menu_card_row';
 import { pushPage } from './page_route';
-import { PlaceholderScreen } from './placeholder_screen';
 import { PreviewAudioSection } from './preview_audio_section';
 
+// Each page of the menu loads on demand. The settings page is a placeholder
+// under its title until its screen is part of the build.
 const MobileSyncScreen = lazyScreen(() =>
   import('./mobile_sync_screen').then((m) => m.MobileSyncScreen),
 );
-const HomeCustomizationScreen = lazyScreen(() =>
-  import('./home_customization_screen').then((m) => m.HomeCustomizationScreen),
+const SettingsScreen = lazyScreen(() =>
+  import('./more_placeholder_screens').then((m) => m.SettingsPlaceholderScreen),
 );
+const SupportHubScreen = lazyScreen(() =>
+  import('./support_hub_screen').then((m) => m.SupportHubScreen),
+);
+const AboutScreen = lazyScreen(() => import('./about_screen').then((m) => m.AboutScreen));
+const PrivacyScreen = lazyScreen(() => import('./privacy_screen').then((m) => m.PrivacyScreen));
 
 export interface MoreScreenProps {
   homeCustomizationStore: HomeCustomizationStore;
@@ -26,61 +34,72 @@ export interface MoreScreenProps {
   onSynchronized: () => void;
 }
 
-/** The "Altro" menu, root of the fourth tab. */
-export function MoreScreen({
-  homeCustomizationStore,
-  syncService,
-  onSynchronized,
-}: MoreScreenProps) {
+interface MoreEntry {
+  title: string;
+  icon: string;
+  route: string;
+  page: (props: MoreScreenProps) => ReactElement;
+}
+
+/** The menu's entries, in order, each with its route name and the page it opens. */
+export const MORE_ENTRIES: readonly MoreEntry[] = [
+  {
+    title: 'Sincronizza con il cloud',
+    icon: 'cloud-sync-outline',
+    route: 'more.mobileSync',
+    page: (p) => <MobileSyncScreen service={p.syncService} onSynchronized={p.onSynchronized} />,
+  },
+  {
+    title: 'Impostazioni',
+    icon: 'cog-outline',
+    route: 'more.settings',
+    page: (p) => (
+      <SettingsScreen
+        homeCustomizationStore={p.homeCustomizationStore}
+        backendClient={p.supportService.apiClient}
+      />
+    ),
+  },
+  {
+    title: 'Segnalazione problemi',
+    icon: 'face-agent',
+    route: 'more.support',
+    page: (p) => <SupportHubScreen supportService={p.supportService} />,
+  },
+  {
+    title: 'Informazioni',
+    icon: 'information-outline',
+    route: 'more.about',
+    // The version is read when the page is built.
+    page: () => <AboutScreen version={AppConfig.appVersion} />,
+  },
+  {
+    title: 'Privacy',
+    icon: 'shield-lock-outline',
+    route: 'more.privacy',
+    page: () => <PrivacyScreen />,
+  },
+];
+
+/** The "Altro" menu, root of the fourth tab: sync, settings, support, About and Privacy. */
+export function MoreScreen(props: MoreScreenProps) {
   const navigation = useNavigation();
-  const openSync = () => {
-    void pushPage(navigation, 'more.mobileSync', () => (
-      <MobileSyncScreen service={syncService} onSynchronized={onSynchronized} />
-    ));
-  };
-  const openHomeLayout = () => {
-    void pushPage(navigation, 'settings.home', () => (
-      <HomeCustomizationScreen store={homeCustomizationStore} navigation={navigation} />
-    ));
-  };
   return (
-    <PlaceholderScreen title="Altro">
-      <PreviewAudioSection />
+    <ScreenScaffold title="Altro">
       <SectionHeading style={styles.heading}>Strumenti e preferenze</SectionHeading>
-      <AccessibleRow
-        label="Sincronizza con il cloud"
-        hint="Collega questo dispositivo agli altri e allinea fonti, preferiti e watchlist."
-        onActivate={openSync}
-        variant="card"
-      >
-        <View style={styles.rowContent}>
-          <Icon source="cloud-sync-outline" size={24} />
-          <Text variant="bodyLarge" style={styles.rowTitle}>
-            Sincronizza con il cloud
-          </Text>
-          <Icon source="chevron-right" size={24} />
-        </View>
-      </AccessibleRow>
-      <AccessibleRow
-        label="Personalizza la Home"
-        hint="Apre l'ordine e la visibilità delle sezioni della Home."
-        onActivate={openHomeLayout}
-        variant="card"
-      >
-        <View style={styles.rowContent}>
-          <Icon source="view-dashboard-edit-outline" size={24} />
-          <Text variant="bodyLarge" style={styles.rowTitle}>
-            Personalizza la Home
-          </Text>
-          <Icon source="chevron-right" size={24} />
-        </View>
-      </AccessibleRow>
-    </PlaceholderScreen>
+      {MORE_ENTRIES.map((entry) => (
+        <MenuCardRow
+          key={entry.route}
+          title={entry.title}
+          icon={entry.icon}
+          onActivate={() => void pushPage(navigation, entry.route, () => entry.page(props))}
+        />
+      ))}
+      <PreviewAudioSection />
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
   heading: { marginBottom: 12 },
-  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  rowTitle: { flex: 1, marginHorizontal: 12 },
 });

@@ -5,13 +5,9 @@ import { Text } from 'react-native-paper';
 import { BackendApiException } from '../models';
 import { formatNewsDate } from '../news_date_formatter';
 import type { NewsArticleCleanResult, NewsArticleSummary } from '../news_models';
-import { defaultDebugLog } from '../platform/debug_log';
 import { ARTICLE_CATEGORY, AudioPlaybackService } from '../services/audio_playback_service';
 import type { NewsService } from '../services/news_service';
-import {
-  estimatedSpeechDurationLabel,
-  ReadingVoiceService,
-} from '../services/reading_voice_service';
+import { estimatedSpeechDurationLabel } from '../services/reading_voice_service';
 import { AccessibleReadingList } from '../widgets/accessible_reading_list';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
@@ -25,15 +21,16 @@ import {
   openInBrowser,
   shareArticleLink,
 } from './article_link_commands';
+import {
+  browserFailureMessage,
+  readArticleOnArrival,
+  stopArticleVoice,
+} from './article_detail_commons';
 import { newsErrorMessage, useNewsScreenContext } from './news_screen_state';
 
 // Articles are opened through `openNewsArticleDetail` in `./news_routes`, which
 // loads this screen's code on demand: callers never import this file.
 
-export const LINKS_AT_END_ANNOUNCEMENT =
-  'Link alla pagina originale disponibile nei comandi al termine dell’articolo.';
-export const INVALID_ARTICLE_URL_MESSAGE = 'URL articolo non valido.';
-export const BROWSER_UNAVAILABLE_MESSAGE = 'Impossibile aprire il browser.';
 export const AUDIO_UNAVAILABLE_MESSAGE = 'Riproduzione audio non disponibile.';
 const TEXT_UNAVAILABLE_MESSAGE =
   'Il testo completo non e disponibile in questo momento. Puoi usare il browser come fallback.';
@@ -53,11 +50,6 @@ export function displayTitleOf(
   result: NewsArticleCleanResult | null,
 ): string {
   return result && result.title.trim() ? result.title : article.title;
-}
-
-function logFailure(what: string, error: unknown): void {
-  if (!defaultDebugLog.isInstalled()) return;
-  defaultDebugLog.get().debug(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /**
@@ -113,16 +105,11 @@ export function NewsArticleDetailScreen({
       setErrorMessage(null);
       setDurationLabel(estimatedSpeechDurationLabel(loaded.text));
 
-      const voice = ReadingVoiceService.instance;
-      try {
-        await voice.speakArticle(loaded.text, false, displayTitleOf(article, loaded));
-        const announceLinks = await voice.shouldAnnounceArticleLinks();
-        if (isShown() && article.canShare && announceLinks) {
-          announceForAccessibility(LINKS_AT_END_ANNOUNCEMENT);
-        }
-      } catch (error) {
-        logFailure('Lettura vocale dell’articolo non avviata', error);
-      }
+      await readArticleOnArrival(
+        loaded.text,
+        displayTitleOf(article, loaded),
+        () => isShown() && article.canShare,
+      );
     },
     [article, isShown, newsService, showError, trackLoading],
   );
@@ -137,12 +124,8 @@ export function NewsArticleDetailScreen({
     void (async () => {
       await fetchArticleText();
     })();
-    return () => {
-      // Leaving the article stops its reading; article audio on the player goes on.
-      ReadingVoiceService.instance
-        .stop()
-        .catch((error: unknown) => logFailure('Arresto della lettura non riuscito', error));
-    };
+    // Leaving the article stops its reading; article audio on the player goes on.
+    return stopArticleVoice;
   }, [fetchArticleText]);
 
   const playMediaAudio = async () => {
@@ -190,8 +173,8 @@ export function NewsArticleDetailScreen({
   const openArticleInBrowser = async () => {
     const outcome = await openInBrowser(article.url);
     if (!isShown()) return;
-    if (outcome === 'invalid') showError(INVALID_ARTICLE_URL_MESSAGE);
-    else if (outcome === 'refused') showError(BROWSER_UNAVAILABLE_MESSAGE);
+    const message = browserFailureMessage(outcome);
+    if (message) showError(message);
   };
 
   const leading = [

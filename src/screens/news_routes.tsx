@@ -8,7 +8,10 @@ import type { NewsSourceArticlesScreenProps } from './news_source_articles_scree
 import type { NewsSourcesScreenProps } from './news_sources_screen';
 import type { NewsScreenContext, PageNavigation } from './news_screen_state';
 import { pushPage } from './page_route';
+import type { PersonalNewsArticle } from '../personal_news_models';
+import type { PersonalArticleDetailScreenProps } from './personal_article_detail_screen';
 import type { PersonalNewsSourcesScreenProps } from './personal_news_sources_screen';
+import type { PersonalSourceArticlesScreenProps } from './personal_source_articles_screen';
 
 /*
  * How the official news screens are opened. Every opener loads its screen's
@@ -20,6 +23,11 @@ import type { PersonalNewsSourcesScreenProps } from './personal_news_sources_scr
 export const NEWS_SOURCES_ROUTE = 'home.service.news';
 /** The route of an official article's detail screen. */
 export const OFFICIAL_ARTICLE_ROUTE = 'article.official';
+/** The route of a personal article's detail screen. */
+export const PERSONAL_ARTICLE_ROUTE = 'article.personal';
+/** The routes of a source's article list opened from the press review. */
+export const PRESS_REVIEW_OFFICIAL_SOURCE_ROUTE = 'pressReview.officialSource';
+export const PRESS_REVIEW_PERSONAL_SOURCE_ROUTE = 'pressReview.personalSource';
 /** The generic route of a page pushed without a name of its own. */
 export const UNNAMED_PAGE_ROUTE = 'page';
 
@@ -36,6 +44,12 @@ const NewsArticleDetailScreen = lazyScreen(() =>
 );
 const PersonalNewsSourcesScreen = lazyScreen(() =>
   import('./personal_news_sources_screen').then((m) => m.PersonalNewsSourcesScreen),
+);
+const PersonalSourceArticlesScreen = lazyScreen(() =>
+  import('./personal_source_articles_screen').then((m) => m.PersonalSourceArticlesScreen),
+);
+const PersonalArticleDetailScreen = lazyScreen(() =>
+  import('./personal_article_detail_screen').then((m) => m.PersonalArticleDetailScreen),
 );
 
 /** Pushes the news sources screen ("Notizie"); settles when it is closed. */
@@ -65,6 +79,19 @@ export function openPersonalNewsSources(
   props: PersonalNewsSourcesScreenProps,
 ): Promise<void> {
   return pushPage(navigation, UNNAMED_PAGE_ROUTE, () => <PersonalNewsSourcesScreen {...props} />);
+}
+
+/**
+ * Pushes the article list of a personal source; settles when it is closed.
+ * The personal sources screen pushes it without a name; the press review
+ * names its route ("pressReview.personalSource").
+ */
+export function openPersonalSourceArticles(
+  navigation: PageNavigation,
+  props: PersonalSourceArticlesScreenProps,
+  routeName: string = UNNAMED_PAGE_ROUTE,
+): Promise<void> {
+  return pushPage(navigation, routeName, () => <PersonalSourceArticlesScreen {...props} />);
 }
 
 export interface OpenNewsArticleOptions {
@@ -98,4 +125,22 @@ export async function openNewsArticleDetail(
   const outcome = await openInBrowser(article.url);
   if (outcome === 'opened' || !context.isShown()) return;
   context.overlays.showSnackBar(BROWSER_OPEN_FAILED_MESSAGE);
+}
+
+/**
+ * Opens a personal article in its detail screen (route "article.personal");
+ * settles when that screen is closed. "Apri e traduci" opens the same
+ * screen: there is no translated view, so the text shows as published.
+ */
+export async function openPersonalArticleDetail(
+  article: PersonalNewsArticle,
+  context: Pick<NewsScreenContext, 'navigation'>,
+  personalNewsService: PersonalArticleDetailScreenProps['personalNewsService'],
+  options: OpenNewsArticleOptions = {},
+): Promise<void> {
+  void options;
+  const props: PersonalArticleDetailScreenProps = { personalNewsService, article };
+  await pushPage(context.navigation, PERSONAL_ARTICLE_ROUTE, () => (
+    <PersonalArticleDetailScreen {...props} />
+  ));
 }

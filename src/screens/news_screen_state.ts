@@ -2,6 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { BackendApiException, NETWORK_ERROR_MESSAGE } from '../models';
+import { isPersonalNewsException } from '../personal_news_models';
 import type { ArticleTranslationProvider } from '../services/article_translation_service';
 import { announceForAccessibility } from '../widgets/announce';
 import { useAppOverlays, type AppOverlays } from '../widgets/app_overlays';
@@ -42,9 +43,11 @@ export function useNewsScreenContext(): NewsScreenContext & {
   return useMemo(() => ({ navigation, overlays, isShown }), [navigation, overlays, isShown]);
 }
 
-/** The user-facing message of a failed news request. */
+/** The user-facing message of a failed news request, official or personal. */
 export function newsErrorMessage(error: unknown): string {
-  return error instanceof BackendApiException ? error.message : NETWORK_ERROR_MESSAGE;
+  return error instanceof BackendApiException || isPersonalNewsException(error)
+    ? error.message
+    : NETWORK_ERROR_MESSAGE;
 }
 
 /** The state of a screen's one load: under way, failed with a message, or done with a status. */

@@ -568,33 +568,45 @@ function CategoryField({
   );
 }
 
+/** A menu that only the phone's tile shows: the screen reader has its commands as custom actions. */
+export interface SourceRowPhoneMenu {
+  tooltip: string;
+  choices: readonly { id: string; label: string }[];
+}
+
 /**
- * A source row: its name and detail lines on a rounded tile; activating it
- * opens the source, and its one command puts it into the press review or
- * takes it out (the bookmark button on the phone's tile, a button of its
- * own on the web).
+ * A source row, official or personal: its name and detail lines on a
+ * rounded tile; activating it opens the source, and its commands are the
+ * row's actions (the web shows a single one as a button of its own, several
+ * in the row's actions menu). On the phone the tile has the press review
+ * bookmark and, when given, a menu of its own.
  */
-function SourceRowView({
+export function SourceRowView({
   row,
   inReview,
   onSelect,
   onAction,
+  phoneMenu,
 }: {
   row: IosNativeListRow;
   inReview: boolean;
   onSelect: (rowId: string) => void;
   onAction: (rowId: string, actionId: string) => void;
+  phoneMenu?: SourceRowPhoneMenu;
 }) {
   const theme = useTheme();
-  const review = row.actions[0];
-  const toggle = () => onAction(row.id, 'review');
+  const review = row.actions.find((action) => action.id === 'review');
   return (
     <AccessibleRow
       label={row.accessibilityLabel}
       title={row.title}
       onActivate={() => onSelect(row.id)}
       enabled={row.enabled}
-      commands={review ? [{ id: review.id, label: review.label, onRun: toggle }] : []}
+      commands={row.actions.map((action) => ({
+        id: action.id,
+        label: action.label,
+        onRun: () => onAction(row.id, action.id),
+      }))}
       menuButton="web"
       style={styles.gap}
       contentStyle={[styles.tile, { backgroundColor: theme.colors.surfaceVariant }]}
@@ -609,12 +621,25 @@ function SourceRowView({
           </Text>
         </View>
         {!isWeb() ? (
-          <IconButton
-            icon={inReview ? 'bookmark' : 'bookmark-plus-outline'}
-            accessibilityLabel={review?.label ?? reviewActionLabel(inReview)}
-            disabled={!row.enabled}
-            onPress={toggle}
-          />
+          <>
+            <IconButton
+              icon={inReview ? 'bookmark' : 'bookmark-plus-outline'}
+              accessibilityLabel={review?.label ?? reviewActionLabel(inReview)}
+              disabled={!row.enabled}
+              onPress={() => onAction(row.id, 'review')}
+            />
+            {phoneMenu ? (
+              <MenuButton
+                tooltip={phoneMenu.tooltip}
+                accessibilityLabel={phoneMenu.tooltip}
+                choices={phoneMenu.choices.map((choice) => ({
+                  id: choice.id,
+                  label: choice.label,
+                  onSelect: () => onAction(row.id, choice.id),
+                }))}
+              />
+            ) : null}
+          </>
         ) : null}
       </View>
     </AccessibleRow>

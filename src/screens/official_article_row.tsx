@@ -6,6 +6,7 @@ import { isKnownNonItalianArticleLanguage } from '../article_language';
 import { BackendApiException } from '../models';
 import { articleListActions } from '../article_translation_actions';
 import type { NewsArticleSummary } from '../news_models';
+import { isPersonalNewsException } from '../personal_news_models';
 import { defaultDebugLog } from '../platform/debug_log';
 import { ArticleReadingService } from '../services/article_reading_service';
 import {
@@ -42,41 +43,69 @@ export function canTranslateOfficialArticle(
   );
 }
 
-/** The row description of an official article, with the article actions in menu order. */
-export function officialArticleRow(
-  article: NewsArticleSummary,
-  rowId: string,
-  translationAvailable: boolean,
-): IosNativeListRow {
+export interface ArticleRowFields {
+  rowId: string;
+  title: string;
+  /** The row's full spoken label. */
+  label: string;
+  /** The article's language, which decides the translate actions. */
+  language: string | null | undefined;
+  translationAvailable: boolean;
+  canRead: boolean;
+  canShare: boolean;
+}
+
+/** The row description of an article, with the article actions in menu order. */
+export function articleRow(fields: ArticleRowFields): IosNativeListRow {
   return new IosNativeListRow({
-    id: rowId,
-    title: article.title,
+    id: fields.rowId,
+    title: fields.title,
     subtitle: '',
-    accessibilityLabel: article.accessibilityLabel,
+    accessibilityLabel: fields.label,
     hint: '',
     enabled: true,
     selected: false,
-    actions: articleListActions(article.language, translationAvailable, {
-      canShare: article.canShare,
-      canRead: article.cleanTextAvailable,
+    actions: articleListActions(fields.language, fields.translationAvailable, {
+      canShare: fields.canShare,
+      canRead: fields.canRead,
     }).map((action) => new IosNativeListAction(action.id, action.label)),
     kind: 'button',
   });
 }
 
-/** What a screen does for each action of an official row. */
-export interface OfficialArticleActions {
-  open(article: NewsArticleSummary, options?: { startTranslated?: boolean }): void;
-  read(article: NewsArticleSummary): void;
-  readTranslated(article: NewsArticleSummary): void;
-  share(article: NewsArticleSummary): void;
+/** The row description of an official article. */
+export function officialArticleRow(
+  article: NewsArticleSummary,
+  rowId: string,
+  translationAvailable: boolean,
+): IosNativeListRow {
+  return articleRow({
+    rowId,
+    title: article.title,
+    label: article.accessibilityLabel,
+    language: article.language,
+    translationAvailable,
+    canRead: article.cleanTextAvailable,
+    canShare: article.canShare,
+  });
 }
 
+/** What a screen does for each action of an article row, official or personal. */
+export interface ArticleRowActions<A> {
+  open(article: A, options?: { startTranslated?: boolean }): void;
+  read(article: A): void;
+  readTranslated(article: A): void;
+  share(article: A): void;
+}
+
+/** What a screen does for each action of an official row. */
+export type OfficialArticleActions = ArticleRowActions<NewsArticleSummary>;
+
 /** Runs the action `actionId` of a row on its article; an unknown id does nothing. */
-export function runOfficialArticleAction(
+export function runArticleAction<A>(
   actionId: string,
-  article: NewsArticleSummary,
-  actions: OfficialArticleActions,
+  article: A,
+  actions: ArticleRowActions<A>,
 ): void {
   switch (actionId) {
     case 'open':
@@ -105,58 +134,105 @@ export interface OfficialArticleActionsSetup {
 }
 
 /**
- * The actions of official rows as one screen carries them out: "open"
- * through `openNewsArticleDetail` (one article at a time: a second tap while
- * one is opening, or open, does nothing), "read" and "translate_read"
- * through the shared reading service (a failure is said in the snack bar),
- * "share" through the share sheet.
+ * What one kind of article row does, given the article: open it (settles
+ * when its screen is closed), read it aloud, read it translated, and the
+ * title and link that sharing sends.
  */
-export function useOfficialArticleActions(
-  setup: OfficialArticleActionsSetup,
-): OfficialArticleActions {
-  const current = useRef(setup);
+export interface ArticleOperations<A> {
+  open(article: A, startTranslated: boolean): Promise<void>;
+  read(article: A): Promise<void>;
+  readTranslated(article: A): Promise<void>;
+  link(article: A): { title: string; url: string };
+}
+
+/**
+ * The actions of article rows as one screen carries them out: "open" one
+ * article at a time (a second tap while one is opening, or open, does
+ * nothing), "read" and "translate_read" with their failure said in the snack
+ * bar, "share" through the share sheet. The operations may change from one
+ * render to the next; the actions stay the same.
+ */
+export function useArticleRowActions<A>(
+  context: NewsScreenContext,
+  operations: ArticleOperations<A>,
+): ArticleRowActions<A> {
+  const current = useRef({ context, operations });
   useEffect(() => {
-    current.current = setup;
+    current.current = { context, operations };
   });
   const opening = useRef(false);
-  return useMemo<OfficialArticleActions>(() => {
+  return useMemo<ArticleRowActions<A>>(() => {
     const readFailed = (error: unknown) => {
-      const { context } = current.current;
-      if (context.isShown()) context.overlays.showSnackBar(readErrorMessage(error));
+      const shown = current.current.context;
+      if (shown.isShown()) shown.overlays.showSnackBar(readErrorMessage(error));
     };
     return {
       open(article, options = {}) {
         if (opening.current) return;
         opening.current = true;
-        const { context, newsService, openRadio, translationService } = current.current;
-        void openNewsArticleDetail(article, context, newsService, openRadio, {
-          startTranslated: options.startTranslated ?? false,
-          translationService,
-        }).finally(() => {
-          opening.current = false;
-        });
+        void current.current.operations
+          .open(article, options.startTranslated ?? false)
+          .finally(() => {
+            opening.current = false;
+          });
       },
       read(article) {
-        const { newsService } = current.current;
-        ArticleReadingService.instance.readOfficial(article, newsService).catch(readFailed);
+        current.current.operations.read(article).catch(readFailed);
       },
       readTranslated(article) {
-        const { newsService, translationService } = current.current;
-        ArticleReadingService.instance
-          .readOfficialTranslated(article, newsService, translationService)
-          .catch(readFailed);
+        current.current.operations.readTranslated(article).catch(readFailed);
       },
       share(article) {
-        const { context } = current.current;
-        void shareArticleLink(article.title, article.url, context.overlays, context.isShown);
+        const { title, url } = current.current.operations.link(article);
+        const shown = current.current.context;
+        void shareArticleLink(title, url, shown.overlays, shown.isShown);
       },
     };
   }, []);
 }
 
-function readErrorMessage(error: unknown): string {
+/**
+ * The actions of official rows: "open" through `openNewsArticleDetail`,
+ * "read" and "translate_read" through the shared reading service.
+ */
+export function useOfficialArticleActions({
+  context,
+  newsService,
+  openRadio,
+  translationService,
+}: OfficialArticleActionsSetup): OfficialArticleActions {
+  return useArticleRowActions<NewsArticleSummary>(context, {
+    open: (article, startTranslated) =>
+      openNewsArticleDetail(article, context, newsService, openRadio, {
+        startTranslated,
+        translationService,
+      }),
+    read: (article) => ArticleReadingService.instance.readOfficial(article, newsService),
+    readTranslated: (article) =>
+      ArticleReadingService.instance.readOfficialTranslated(
+        article,
+        newsService,
+        translationService,
+      ),
+    link: (article) => ({ title: article.title, url: article.url }),
+  });
+}
+
+/** Runs the action `actionId` of an official row on its article. */
+export const runOfficialArticleAction: (
+  actionId: string,
+  article: NewsArticleSummary,
+  actions: OfficialArticleActions,
+) => void = runArticleAction;
+
+/** What the snack bar says when reading an article aloud from a list failed. */
+export function readErrorMessage(error: unknown): string {
   if (error instanceof ArticleTranslationException) return error.message;
-  if (!(error instanceof BackendApiException) && defaultDebugLog.isInstalled()) {
+  if (
+    !(error instanceof BackendApiException) &&
+    !isPersonalNewsException(error) &&
+    defaultDebugLog.isInstalled()
+  ) {
     defaultDebugLog.get().debug(`Lettura dell'articolo non riuscita: ${String(error)}`);
   }
   return newsErrorMessage(error);
@@ -169,9 +245,9 @@ export interface OfficialArticleRowViewProps {
 }
 
 /**
- * The item view of an official row: the title on a rounded tile, the row's
- * tap, and its actions (on the phone, "Apri" stays out of the custom
- * actions: the double tap opens the article).
+ * The item view of an article row, official or personal: the title on a
+ * rounded tile, the row's tap, and its actions (on the phone, "Apri" stays
+ * out of the custom actions: the double tap opens the article).
  */
 export function OfficialArticleRowView({ row, onSelect, onAction }: OfficialArticleRowViewProps) {
   const theme = useTheme();
@@ -200,6 +276,9 @@ export function OfficialArticleRowView({ row, onSelect, onAction }: OfficialArti
     </AccessibleRow>
   );
 }
+
+/** Every article list draws its rows the same way. */
+export const ArticleRowView = OfficialArticleRowView;
 
 const styles = StyleSheet.create({
   gap: { marginBottom: 12 },

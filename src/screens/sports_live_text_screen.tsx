@@ -219,6 +219,7 @@ export function LiveTextDetailScreen({
             padding={16}
             emptyText={SPORTS_EMPTY_LIST_TEXT}
             keepVisibleAtStart={state.keepStartVisible}
+            scrollLabel={`Testo della cronaca: ${event.title}`}
             itemBuilder={(index) => (
               <AccessibleRow
                 label={shown[index].text}

@@ -10,7 +10,7 @@ import { SportsLiveTextFollowStore } from '../services/sports_live_text_follow_s
 import type { SportsService } from '../services/sports_service';
 import type { TrackLoading } from '../widgets/loading_sound_route';
 import { cancelSignal } from './sports_screen_state';
-import type { SportsPushSubscriptions } from './sports_push';
+import { sportsPushTarget, type SportsPushSubscriptions } from './sports_push';
 
 export const LIVE_TEXT_REFRESH_MS = 60_000;
 export const LIVE_TEXT_REFRESH_FAILED = 'Impossibile aggiornare la cronaca.';
@@ -347,7 +347,7 @@ export class LiveTextDetailState extends ChangeNotifier {
       this.notificationsEnabled = false;
       this.changed();
       void subscriptions
-        .unsubscribe({ kind: 'sportsLiveText', targetKey: this.event.url })
+        .unsubscribe(sportsPushTarget('sportsLiveText', this.event.url))
         .catch(() => undefined);
       return;
     }

@@ -122,6 +122,7 @@ export function MatchSectionScreen({
         <PlatformAdaptiveListView
           rows={rows}
           padding={16}
+          scrollLabel={title}
           emptyText={SPORTS_EMPTY_LIST_TEXT}
           itemBuilder={(index) => {
             const line = lines[index];

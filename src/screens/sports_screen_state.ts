@@ -6,7 +6,11 @@ import { MAX_FOLLOWED_MATCHES, SportsFollowStore } from '../services/sports_foll
 import { SportsLiveTextFollowStore } from '../services/sports_live_text_follow_store';
 import type { SportsService } from '../services/sports_service';
 import type { TrackLoading } from '../widgets/loading_sound_route';
-import { sportsPushSubscriptions, type SportsPushSubscriptions } from './sports_push';
+import {
+  sportsPushSubscriptions,
+  sportsPushTarget,
+  type SportsPushSubscriptions,
+} from './sports_push';
 import type { SportsFollowing } from './sports_widgets';
 
 export const SPORTS_LOAD_FAILED = 'Impossibile caricare le discipline.';
@@ -297,7 +301,7 @@ export class SportsScreenState extends ChangeNotifier implements SportsFollowing
   private async syncMatchSubscription(match: SportMatch, wasFollowed: boolean): Promise<void> {
     try {
       if (wasFollowed) {
-        await this.subscriptions.unsubscribe({ kind: 'sportsMatch', targetKey: match.gameId });
+        await this.subscriptions.unsubscribe(sportsPushTarget('sportsMatch', match.gameId));
       } else {
         await this.subscriptions.subscribeMatch(match);
       }

@@ -119,6 +119,7 @@ export function StandingsScreen({ service, sport, competition }: StandingsScreen
         <PlatformAdaptiveListView
           rows={descriptions}
           padding={12}
+          scrollLabel={standingsTitle(sport.id, competition.name)}
           emptyText={SPORTS_EMPTY_LIST_TEXT}
           itemBuilder={(index) => {
             const row = rows[index];

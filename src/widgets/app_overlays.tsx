@@ -48,10 +48,11 @@ export interface DialogOptions {
    */
   dismissOnOutsideTap?: boolean;
   /**
-   * False: neither the back key nor Escape closes the dialog, for a dialog
-   * whose content must be read to the end; only its own buttons do. Default true.
+   * False: nothing but the dialog's own `answer` closes it (no tap outside,
+   * no back key, no Escape), for the progress of an action that must run to
+   * its end. Default true.
    */
-  dismissOnBack?: boolean;
+  dismissible?: boolean;
 }
 
 /** What screens use to open dialogs and snack bars; see `useAppOverlays`. */
@@ -72,7 +73,6 @@ interface OpenDialog {
   answer: (value: unknown) => void;
   dismiss: () => void;
   dismissOnOutsideTap?: boolean;
-  dismissOnBack?: boolean;
 }
 
 const OverlaysContext = createContext<AppOverlays | null>(null);
@@ -132,9 +132,9 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
             id,
             build: build as DialogBuilder<unknown>,
             answer,
-            dismiss: () => answer(dismissValue),
-            dismissOnOutsideTap: options?.dismissOnOutsideTap,
-            dismissOnBack: options?.dismissOnBack,
+            dismiss: options?.dismissible === false ? () => undefined : () => answer(dismissValue),
+            dismissOnOutsideTap:
+              options?.dismissible === false ? false : options?.dismissOnOutsideTap,
           },
         ]);
       });
@@ -171,14 +171,13 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!top) return undefined;
-    const closesOnBack = top.dismissOnBack !== false;
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (closesOnBack) top.dismiss();
+      top.dismiss();
       return true;
     });
     if (!web || typeof document === 'undefined') return () => back.remove();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && closesOnBack) top.dismiss();
+      if (event.key === 'Escape') top.dismiss();
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -266,11 +265,7 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
         ]}
       >
         <View style={styles.dialogClip}>
-          <View
-            {...webProps}
-            onAccessibilityEscape={dialog.dismissOnBack === false ? undefined : dialog.dismiss}
-            style={styles.dialogBody}
-          >
+          <View {...webProps} onAccessibilityEscape={dialog.dismiss} style={styles.dialogBody}>
             <DialogTitleContext.Provider value={titleId}>
               <ScrollView contentContainerStyle={styles.dialogContent}>
                 {dialog.build(dialog.answer)}
@@ -408,6 +403,41 @@ export function showConfirmationDialog(
   return overlays.showDialog<boolean>(
     (answer) => <ConfirmationDialogBody {...options} answer={answer} />,
     false,
+  );
+}
+
+export interface MessageDialogOptions {
+  title: string;
+  /** A text, or the content to show (the dialog scrolls when it is long). */
+  message: ReactNode;
+  /** The one filled button that closes the dialog: "OK" by default. */
+  closeLabel?: string;
+}
+
+/**
+ * Tells the user something: the title, the message, and one filled button
+ * that closes the dialog. Resolves when the dialog has closed, however it
+ * was closed.
+ */
+export function showMessageDialog(
+  overlays: AppOverlays,
+  { title, message, closeLabel = 'OK' }: MessageDialogOptions,
+): Promise<void> {
+  return overlays.showDialog<void>(
+    (answer) => (
+      <>
+        <DialogHeading>{title}</DialogHeading>
+        <Dialog.Content>
+          {typeof message === 'string' ? <Text variant="bodyMedium">{message}</Text> : message}
+        </Dialog.Content>
+        <DialogActions>
+          <AppButton mode="contained" onPress={() => answer(undefined)}>
+            {closeLabel}
+          </AppButton>
+        </DialogActions>
+      </>
+    ),
+    undefined,
   );
 }
 

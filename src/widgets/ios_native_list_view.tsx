@@ -4,7 +4,13 @@ import { Text } from 'react-native-paper';
 
 import { AccessibleIndexedList } from './accessible_indexed_list';
 import { AccessibleRow, type RowCommand } from './accessible_row';
-import { listItemSemantics, listSemantics, paddingStyle, type ListPadding } from './list_semantics';
+import {
+  isWeb,
+  listItemSemantics,
+  listSemantics,
+  paddingStyle,
+  type ListPadding,
+} from './list_semantics';
 
 /** Combines hashes the way every value type of the app does. */
 export function combineHashes(values: readonly (string | number | boolean)[]): number {
@@ -198,6 +204,12 @@ export interface PlatformAdaptiveListViewProps {
   keepVisibleAtEnd?: boolean;
   /** Item state follows the row ids (the keys), so this is not needed to keep it. */
   findChildIndexCallback?: (key: string) => number | null;
+  /**
+   * For a list of texts to read, with nothing in it that takes the focus: on
+   * the web the list is then a Tab stop of this name, so the keyboard can
+   * scroll it.
+   */
+  scrollLabel?: string;
 }
 
 /**
@@ -213,6 +225,7 @@ export function PlatformAdaptiveListView({
   padding,
   controller,
   keepVisibleAtStart = false,
+  scrollLabel,
 }: PlatformAdaptiveListViewProps) {
   const count = rows.length;
   const renderItem = useCallback(
@@ -238,6 +251,7 @@ export function PlatformAdaptiveListView({
       contentContainerStyle={paddingStyle(padding)}
       maintainVisibleContentPosition={keepVisibleAtStart ? { minIndexForVisible: 0 } : undefined}
       {...listSemantics(count)}
+      {...(scrollLabel && isWeb() ? { 'aria-label': scrollLabel, tabIndex: 0 as const } : {})}
     />
   );
 }

@@ -5,6 +5,7 @@ import { IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenTitle } from './headings';
+import { isWeb } from './list_semantics';
 
 export interface ScreenScaffoldProps {
   /** The screen's title: its level-1 heading, focused when the screen opens. */
@@ -13,6 +14,8 @@ export interface ScreenScaffoldProps {
   backLabel?: string;
   /** What the back button does; closes the screen by default. */
   onBack?: () => void;
+  /** True: the back button shows but cannot be used at the moment. */
+  backDisabled?: boolean;
   /** False: no back button even when the screen could go back. */
   showBack?: boolean;
   /** Buttons at the end of the app bar. */
@@ -22,6 +25,12 @@ export interface ScreenScaffoldProps {
    * the body is given the space as it is, for a list that scrolls itself.
    */
   body?: 'scroll' | 'fill';
+  /**
+   * For a "scroll" body of text alone, with nothing in it that takes the
+   * focus: on the web the body becomes a focusable region of this name, so
+   * that the keyboard can scroll it.
+   */
+  scrollLabel?: string;
   contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
@@ -36,9 +45,11 @@ export function ScreenScaffold({
   title,
   backLabel = 'Indietro',
   onBack,
+  backDisabled = false,
   showBack = true,
   actions,
   body = 'scroll',
+  scrollLabel,
   contentStyle,
   children,
 }: ScreenScaffoldProps) {
@@ -61,7 +72,12 @@ export function ScreenScaffold({
         ]}
       >
         {canGoBack ? (
-          <IconButton icon="arrow-left" accessibilityLabel={backLabel} onPress={back} />
+          <IconButton
+            icon="arrow-left"
+            accessibilityLabel={backLabel}
+            disabled={backDisabled}
+            onPress={back}
+          />
         ) : null}
         <View style={styles.title}>
           <ScreenTitle>{title}</ScreenTitle>
@@ -69,7 +85,13 @@ export function ScreenScaffold({
         {actions ? <View style={styles.actions}>{actions}</View> : null}
       </View>
       {body === 'scroll' ? (
-        <ScrollView style={styles.fill} contentContainerStyle={[styles.content, contentStyle]}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.content, contentStyle]}
+          {...(scrollLabel && isWeb()
+            ? { role: 'region' as const, 'aria-label': scrollLabel, tabIndex: 0 as const }
+            : {})}
+        >
           {children}
         </ScrollView>
       ) : (

@@ -21,6 +21,7 @@ import type {
 import { FcmMessagingService } from '../../src/services/fcm_messaging_service';
 import { IncomingContentService } from '../../src/services/incoming_content_service';
 import { NotificationService } from '../../src/services/notification_service';
+import { SupportService, SupportTicket } from '../../src/services/support_service';
 import {
   ReadingMode,
   ReadingSettings,
@@ -34,7 +35,15 @@ let platform: TestPlatform;
 beforeEach(() => {
   platform = installTestPlatform({ preferences: Preferences.inMemory() });
   AppConfig.setForTesting('1.72.0', '172');
+  // An opened support reply shows its ticket, here one named after its id.
+  jest
+    .spyOn(SupportService.prototype, 'getTicket')
+    .mockImplementation(
+      async (id) => new SupportTicket({ publicId: id, subject: `Richiesta ${id}` }),
+    );
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 interface Harness {
   handle: React.RefObject<RootStateHandle | null>;

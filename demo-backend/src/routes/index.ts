@@ -9,6 +9,7 @@ import { registerPodcastRoutes } from './podcasts';
 import { registerPushRoutes } from './push';
 import { registerRadioRoutes } from './radio';
 import { registerSportsRoutes } from './sports';
+import { registerSupportRoutes } from './support';
 import { registerSyncRoutes } from './sync';
 import { registerTvRoutes } from './tv';
 import { registerTransportsRoutes } from './transports';
@@ -28,5 +29,6 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerFinanceRoutes(router, backend);
   registerHealthRoutes(router, backend);
   registerTvRoutes(router, backend);
+  registerSupportRoutes(router, backend);
   registerSyncRoutes(router, backend);
 }

@@ -107,7 +107,10 @@ describe('BooksScreen', () => {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
     fireEvent.press(screen.getByRole('button', { name: /^Biblioteca BdCiechi/ }));
-    expect(await screen.findByRole('header', { name: 'Biblioteca BdCiechi' })).toBeTruthy();
+    // Without an account the library opens on its welcome page.
+    expect(
+      await screen.findByRole('header', { name: 'Biblioteca Digitale per i Ciechi' }),
+    ).toBeTruthy();
     act(() => goBack());
     fireEvent.press(screen.getByRole('button', { name: /^Libri di testo personali/ }));
     expect(await screen.findByRole('header', { name: 'Libri personali' })).toBeTruthy();

@@ -34,7 +34,7 @@ import { AppleSourceLanguageDetector } from '../../../src/services/source_langua
 import { SportsLiveTextIndexCache } from '../../../src/services/sports_live_text_index_cache';
 import { SportsLiveTextMatchCache } from '../../../src/services/sports_live_text_matcher';
 import { SportsService } from '../../../src/services/sports_service';
-import { SupportService } from '../../../src/services/support_service';
+import { SupportService, SupportTicket } from '../../../src/services/support_service';
 import { TransportsService } from '../../../src/services/transports_service';
 import { TvFavoritesStore } from '../../../src/services/tv_favorites_store';
 import { TvService } from '../../../src/services/tv_service';
@@ -146,7 +146,10 @@ beforeEach(() => {
   installTestPlatform();
   AppConfig.setForTesting('1.72.0');
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('MainNavigationShell tabs', () => {
   it('starts on Home with the four tabs, and every tab ready right after the first frame', async () => {
@@ -205,6 +208,9 @@ describe('MainNavigationShell push routing', () => {
     const shell = renderShell();
     fireEvent.press(tab('Altro'));
     act(() => shell.current!._openRadio());
+    jest
+      .spyOn(SupportService.prototype, 'getTicket')
+      .mockResolvedValue(new SupportTicket({ publicId: 'SUP-77', subject: 'Richiesta SUP-77' }));
     act(() => shell.current!.openPushMessage(message('supportReply', 'SUP-77')));
     expect(currentRoute()).toBe('notification.support');
     expect(await screen.findByText('Richiesta SUP-77')).toBeTruthy();

@@ -14,7 +14,7 @@ import {
   SportsScreenState,
   type SportsRootHost,
 } from '../../../src/screens/sports_screen_state';
-import type { SportsPushTarget } from '../../../src/screens/sports_push';
+import type { PushSubscription } from '../../../src/services/push_subscription_service';
 import { deferred } from '../../support/deferred';
 import { renderInPageStack } from '../../support/page_stack';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
@@ -179,7 +179,7 @@ describe('following from the root', () => {
           if (options.failSubscriptions) throw new Error('rete');
         },
         subscribeLiveText: async () => undefined,
-        unsubscribe: async (target: SportsPushTarget) => {
+        unsubscribe: async (target: PushSubscription) => {
           calls.push(`unsubscribe ${target.kind} ${target.targetKey}`);
           if (options.failSubscriptions) throw new Error('rete');
         },

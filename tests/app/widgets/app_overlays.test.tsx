@@ -58,43 +58,6 @@ describe('app overlays', () => {
     expect(screen.getByText('Contenuto della schermata')).toBeTruthy();
   });
 
-  it.each([true, false])(
-    'the back key closes a dialog unless it must be answered (closes: %s)',
-    async (closes) => {
-      const handlers: (() => boolean | null | undefined)[] = [];
-      const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
-        handlers.push(handler);
-        return { remove: () => undefined };
-      });
-      try {
-        function Opener() {
-          const overlays = useAppOverlays();
-          return (
-            <Button
-              onPress={() =>
-                void overlays.showDialog(() => <Text>Da leggere fino in fondo</Text>, undefined, {
-                  dismissOnBack: closes,
-                })
-              }
-            >
-              Apri
-            </Button>
-          );
-        }
-        renderWithProviders(<Opener />);
-        fireEvent.press(screen.getByRole('button', { name: 'Apri' }));
-        await screen.findByText('Da leggere fino in fondo');
-        await act(async () => {
-          expect(handlers.at(-1)?.()).toBe(true);
-        });
-        const shown = screen.queryByText('Da leggere fino in fondo');
-        expect(shown === null).toBe(closes);
-      } finally {
-        add.mockRestore();
-      }
-    },
-  );
-
   it('a snack bar is announced, shown and gone after four seconds', async () => {
     jest.useFakeTimers();
     try {
@@ -135,5 +98,57 @@ describe('app overlays', () => {
     expect(emptied.map((n) => n.props.children)).toEqual(['']);
     expect(announce).not.toHaveBeenCalled();
     jest.useRealTimers();
+  });
+});
+
+describe('a dialog that only its own answer closes', () => {
+  function Progress({ onAnswer }: { onAnswer: (value: string) => void }) {
+    const overlays = useAppOverlays();
+    return (
+      <Button
+        onPress={async () => {
+          let finish: (value: string) => void = () => undefined;
+          const closed = overlays.showDialog<string>(
+            (answer) => {
+              finish = answer;
+              return <Button onPress={() => finish('fatto')}>Termina</Button>;
+            },
+            'chiuso',
+            { dismissible: false },
+          );
+          onAnswer(await closed);
+        }}
+      >
+        Avvia
+      </Button>
+    );
+  }
+
+  it('stays open on a tap outside and on the back key, and closes with its answer', async () => {
+    const onAnswer = jest.fn();
+    const backHandlers: (() => boolean)[] = [];
+    const listen = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        const own = handler as () => boolean;
+        backHandlers.push(own);
+        return { remove: () => void backHandlers.splice(backHandlers.indexOf(own), 1) };
+      });
+    try {
+      renderWithProviders(<Progress onAnswer={onAnswer} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Avvia' }));
+      await screen.findByRole('button', { name: 'Termina' });
+      fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
+      await act(async () => {
+        // The back key is taken, and does nothing.
+        expect(backHandlers.at(-1)?.()).toBe(true);
+      });
+      expect(screen.getByRole('button', { name: 'Termina' })).toBeTruthy();
+      expect(onAnswer).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button', { name: 'Termina' }));
+      await waitFor(() => expect(onAnswer).toHaveBeenCalledWith('fatto'));
+    } finally {
+      listen.mockRestore();
+    }
   });
 });

@@ -69,6 +69,29 @@ describe('the request encoding', () => {
     );
   });
 
+  it('takes the application identifier and the address from the build settings', () => {
+    const saved = process.env.EXPO_PUBLIC_BRISOLAN_BDC_APP_ID;
+    const scope = globalThis as { __BRISOLAN_SETTINGS__?: object };
+    process.env.EXPO_PUBLIC_BRISOLAN_BDC_APP_ID = 'QRS-Web';
+    scope.__BRISOLAN_SETTINGS__ = { bdcEndpoint: 'http://127.0.0.1:9/bdc/route.php' };
+    try {
+      jest.isolateModules(() => {
+        const isolated =
+          require('../../../src/books/bdc_protocol_client') as typeof import('../../../src/books/bdc_protocol_client');
+        const client = new isolated.BdcProtocolClient({
+          httpClient: new FetchHttpClient(),
+          clock: new FakeClock(0),
+        });
+        expect(client.appIdentifier).toBe('QRSWeb');
+        expect(client.endpoint).toBe('http://127.0.0.1:9/bdc/route.php');
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_BRISOLAN_BDC_APP_ID;
+      else process.env.EXPO_PUBLIC_BRISOLAN_BDC_APP_ID = saved;
+      delete scope.__BRISOLAN_SETTINGS__;
+    }
+  });
+
   it('builds the queries with the fields in order; a preview differs only in its flag', () => {
     const clock = new FakeClock(Date.UTC(2025, 2, 7, 9, 5, 0));
     const client = new BdcProtocolClient({ appIdentifier: 'KTRAnd', endpoint: 'http://x', clock });

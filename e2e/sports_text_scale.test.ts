@@ -1,0 +1,37 @@
+import { demoSports } from '../demo-backend/src/routes/sports';
+import { LiveTextEvent } from '../src/models';
+import { checkScreenAccessibility } from './support/accessibility';
+import { openPreview, type E2eSession } from './support/browser';
+import { atTextScaleTwo, clippedTexts } from './support/text_scale';
+
+let session: E2eSession;
+
+beforeAll(async () => {
+  session = await openPreview('/', { beforeLoad: atTextScaleTwo });
+});
+afterAll(() => session?.close());
+
+async function open(name: string | RegExp) {
+  await session.page.getByRole('button', { name, exact: true }).first().click();
+}
+
+async function expectWhole(title: string) {
+  await checkScreenAccessibility(session.page, { title, focus: 'any', skipTabWalk: true });
+  expect(await clippedTexts(session.page)).toEqual([]);
+}
+
+describe('the sports screens at a text size of 200 %', () => {
+  it('cut no text off', async () => {
+    const { page, preview } = session;
+    const sports = demoSports(preview.backend);
+    await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
+    await open('Sport');
+    await expectWhole('Sport');
+    await page.getByRole('button', { name: /^Cronache testuali\. \d+ cronache/ }).waitFor();
+    await open(/^Cronache testuali\./);
+    await expectWhole('Cronache testuali');
+    const first = LiveTextEvent.fromJson(sports.liveTextEventJson(sports.liveTextPages()[0]));
+    await open(first.accessibilityLabel);
+    await expectWhole(first.title);
+  });
+});
