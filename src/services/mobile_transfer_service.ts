@@ -367,7 +367,7 @@ export class MobileTransferService {
           parseDesktopCategories(entry, { legacyPersonalDefault: true }),
         );
       } catch {
-        throw invalidSyncData(describeSyncEntry(SYNC_LISTS.personalSources, 0, entry));
+        // An entry that cannot be read gives no categories; the others still do.
       }
     }
     const categoriesOf = (baseUrl: string): string[] => {
