@@ -64,6 +64,23 @@ describe('the personal sources with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Fonti personali', focus: 'any' });
 
+    // The same address again is refused, in a dialog and above the list.
+    await tabTo(page, 'button', 'Aggiungi fonte');
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'input', 'Nome, facoltativo');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(address);
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, {
+      title: 'Fonti personali',
+      dialog: 'Fonte non aggiunta',
+    });
+    await page.getByRole('dialog').getByText('Questa fonte e gia presente.').waitFor();
+    await tabTo(page, 'button', 'OK');
+    await page.keyboard.press('Enter');
+    await page.getByRole('main').getByText('Questa fonte e gia presente.').waitFor();
+    await checkScreenAccessibility(page, { title: 'Fonti personali', focus: 'any' });
+
     // Its row: one button with its name, and its commands in the actions menu.
     await tabTo(page, 'button', `Azioni: ${SITE}`);
     await page.keyboard.press('Enter');

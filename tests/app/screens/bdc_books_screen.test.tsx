@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { BdcBookRecord } from '../../../src/books/bdc_catalog';
@@ -156,7 +156,8 @@ async function logInFromDialog(username = 'lettore', password = 'biblioteca', re
   fireEvent.changeText(screen.getByLabelText('Password'), password);
   if (!remember)
     fireEvent.press(screen.getByRole('checkbox', { name: 'Ricorda le credenziali per 30 giorni' }));
-  fireEvent.press(button('Accedi'));
+  // The progress dialog opens right after the login dialog has answered.
+  await act(async () => fireEvent.press(button('Accedi')));
 }
 
 describe('starting the library', () => {
@@ -525,5 +526,71 @@ describe('book lists', () => {
     renderRoot(() => <DownloadedBdcScreen paths={[path]} onOpen={onOpen} />);
     fireEvent.press(await screen.findByRole('button', { name: 'libro.txt' }));
     expect(onOpen).toHaveBeenCalledWith(path);
+  });
+});
+
+describe('more library flows', () => {
+  it('opens the registration sites, and says so when nothing can open them', async () => {
+    renderRoot(() => <BdcBooksScreen client={new FakeLibrary()} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Registrati su BdCiechi' }));
+    await waitFor(() => expect(platform.urlOpener.opened).toEqual(['https://www.bdciechi.it']));
+    platform.urlOpener.answer = false;
+    fireEvent.press(button('Registrati su Salotto per Tutti'));
+    expect(await findSnack('Impossibile aprire il sito del distributore.')).toBeTruthy();
+    expect(platform.urlOpener.opened[1]).toBe('https://www.salottopertutti.it');
+  });
+
+  it('asks for a login before a preview; a refused login stops it, a good one shows it', async () => {
+    await storeCredentials(1);
+    const library = new FakeLibrary();
+    library.failure = new BdcTransportException(
+      'Problema di connessione con il server Biblioteca.',
+    );
+    renderRoot(() => <BdcBooksScreen client={library} />);
+    await screen.findByRole('button', { name: /^Accedi alla Biblioteca/ });
+    library.failure = null;
+    // The remembered user name is enough for the catalogue.
+    fireEvent.press(button('Catalogo completo'));
+    const row = await screen.findByRole('button', {
+      name: 'Il viaggio di Anselmo, Rossetti, Mario',
+    });
+    fireEvent.press(row);
+    fireEvent.press(await screen.findByRole('button', { name: 'Vedi Anteprima' }));
+    await screen.findByRole('header', { name: 'Account Biblioteca' });
+    expect(screen.getByLabelText('Nome utente').props.value).toBe('lettore');
+    fireEvent.press(button('Annulla'));
+    await waitFor(() =>
+      expect(screen.queryByRole('header', { name: 'Account Biblioteca' })).toBeNull(),
+    );
+    expect(library.requests).not.toContain('preview');
+
+    fireEvent.press(button('Il viaggio di Anselmo, Rossetti, Mario'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Vedi Anteprima' }));
+    await logInFromDialog();
+    expect(
+      await screen.findByRole('header', { name: 'Il viaggio di Anselmo, anteprima' }),
+    ).toBeTruthy();
+    expect(screen.getByText('Anselmo partì una mattina di settembre.')).toBeTruthy();
+    expect(library.requests).toContain('preview');
+    fireEvent.press(button('Scarica libro completo'));
+    expect(
+      await screen.findByText(
+        'Il download completo consuma una delle opere disponibili del mese. Continuare?',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('lists the downloaded books and opens one in the reader', async () => {
+    await storeCredentials(1);
+    const support = await files.folder('support');
+    await files.writeBytes(
+      `${support}/bdc/books/Narrativa/libro.txt`,
+      utf8Encode('Primo.\n\nSecondo.'),
+    );
+    renderRoot(() => <BdcBooksScreen client={new FakeLibrary()} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Libri scaricati' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'libro.txt' }));
+    expect(await screen.findByRole('header', { name: 'Modalità audiolibri' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'libro' })).toBeTruthy();
   });
 });

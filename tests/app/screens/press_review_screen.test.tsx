@@ -1,5 +1,11 @@
-import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { BackendApiException } from '../../../src/models';
 import {
@@ -44,6 +50,7 @@ import { ReadingVoiceService } from '../../../src/services/reading_voice_service
 import { actionLabels } from '../../support/accessibility';
 import { deferred } from '../../support/deferred';
 import { renderInPageStack } from '../../support/page_stack';
+import { renderWithProviders } from '../../support/render_with_providers';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
 
 // ---- fixtures ----------------------------------------------------------------
@@ -583,5 +590,39 @@ describe('PressReviewScreen', () => {
     );
     expect(screen.getByLabelText(/^Ufficiale\. /)).toBeTruthy();
     expect(screen.queryByText('Impossibile caricare la rassegna stampa.')).toBeNull();
+  });
+
+  it('makes no request before its tab is first shown, even when the selection changes', async () => {
+    const scripted = new ScriptedServices();
+    withArticles(scripted);
+    const store = await storeWith([ref('official', 'corriere')]);
+    const Tabs = createBottomTabNavigator();
+    const tabs = createNavigationContainerRef<ParamListBase>();
+    renderWithProviders(
+      <NavigationContainer ref={tabs}>
+        <Tabs.Navigator screenOptions={{ headerShown: false, lazy: false }}>
+          <Tabs.Screen name="home">{() => <Text>Pagina iniziale</Text>}</Tabs.Screen>
+          <Tabs.Screen name="review">
+            {() => (
+              <PressReviewScreen
+                newsService={scripted.news as unknown as NewsService}
+                personalNewsService={scripted.personal as unknown as PersonalNewsService}
+                pressReviewStore={store}
+                onOpenRadio={jest.fn()}
+              />
+            )}
+          </Tabs.Screen>
+        </Tabs.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('Pagina iniziale');
+    await act(async () => {
+      await store.toggleSource(ref('personal', 'id-voce'));
+    });
+    expect(scripted.calls).toEqual([]);
+
+    act(() => tabs.navigate('review'));
+    await screen.findByLabelText(/^Personale\. /);
+    expect(scripted.loads).toBe(1);
   });
 });
