@@ -5,6 +5,8 @@ import { AccessibleRow } from '../widgets/accessible_row';
 
 export interface MenuCardRowProps {
   title: string;
+  /** The spoken label when it says more than the title (title and subtitle together). */
+  label?: string;
   icon: string;
   /** Spoken after the title; none for rows announced by their title alone. */
   hint?: string;
@@ -19,10 +21,19 @@ export interface MenuCardRowProps {
  * The screen reader hears one button named by the title; the icons are
  * decorative.
  */
-export function MenuCardRow({ title, icon, hint, subtitle, onActivate, testID }: MenuCardRowProps) {
+export function MenuCardRow({
+  title,
+  label,
+  icon,
+  hint,
+  subtitle,
+  onActivate,
+  testID,
+}: MenuCardRowProps) {
   return (
     <AccessibleRow
-      label={title}
+      label={label ?? title}
+      title={title}
       hint={hint}
       onActivate={onActivate}
       variant="card"
