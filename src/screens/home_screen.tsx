@@ -53,9 +53,9 @@ import {
 } from './home_screen_state';
 import { lazyScreen } from './lazy_screen';
 import { MenuCardRow } from './menu_card_row';
+import { openRecordedAudiobookPlayer } from './open_recorded_audiobook_player';
 import { openNewsSources } from './news_routes';
 import { pushPage } from './page_route';
-import { PlaceholderScreen } from './placeholder_screen';
 
 const TvScreen = lazyScreen(() => import('./tv_screen').then((m) => m.TvScreen));
 const HealthScreen = lazyScreen(() => import('./health_screen').then((m) => m.HealthScreen));
@@ -308,10 +308,15 @@ export function HomeScreen(props: HomeScreenProps) {
           )),
         );
       } else {
+        const { RecordedAudiobooksStore } = await import('../books/recorded_audiobooks_store');
+        if (!state.isMounted) return;
+        const store = new RecordedAudiobooksStore();
         await state.openDashboardScreen(() =>
-          push('home.recordedAudiobookPlayer', () => (
-            <PlaceholderScreen title={entry.book.title} />
-          )),
+          openRecordedAudiobookPlayer(
+            navigation,
+            { book: entry.book, store },
+            'home.recordedAudiobookPlayer',
+          ),
         );
       }
     } catch {
