@@ -1,4 +1,9 @@
-import { HostChannelError, HostChannelNames, MissingHostHandlerError, type StandInHostBridge } from './host_channel';
+import {
+  HostChannelError,
+  HostChannelNames,
+  MissingHostHandlerError,
+  type StandInHostBridge,
+} from './host_channel';
 
 /** What the stand-in reads from a package file: its identity and build. */
 export interface StandInPackageIdentity {
@@ -36,7 +41,9 @@ export class AndroidUpdateHostStandIn {
 
   constructor(
     private readonly bridge: StandInHostBridge,
-    private readonly readPackage: (path: string) => Promise<StandInPackageIdentity | null> = async () => ({
+    private readonly readPackage: (
+      path: string,
+    ) => Promise<StandInPackageIdentity | null> = async () => ({
       packageName: STAND_IN_PACKAGE_NAME,
       certificateSha256: STAND_IN_CERTIFICATE_SHA256,
       versionCode: this.runningBuild + 1,
@@ -44,7 +51,9 @@ export class AndroidUpdateHostStandIn {
   ) {}
 
   install(): this {
-    this.bridge.setHostHandler(HostChannelNames.androidUpdate, (method, args) => this.handle(method, args));
+    this.bridge.setHostHandler(HostChannelNames.androidUpdate, (method, args) =>
+      this.handle(method, args),
+    );
     return this;
   }
 
@@ -53,7 +62,11 @@ export class AndroidUpdateHostStandIn {
     switch (method) {
       case 'validateApk': {
         const identity = typeof path === 'string' ? await this.readPackage(path) : null;
-        if (!identity) throw new HostChannelError('INVALID_APK', 'Il file scaricato non è un pacchetto Android valido.');
+        if (!identity)
+          throw new HostChannelError(
+            'INVALID_APK',
+            'Il file scaricato non è un pacchetto Android valido.',
+          );
         const common = {
           packageName: identity.packageName,
           certificateSha256: identity.certificateSha256,

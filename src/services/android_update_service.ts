@@ -7,11 +7,7 @@ import {
   HostChannelNames,
   type HostBridge,
 } from '../platform/host_channel';
-import {
-  defaultHttpClientFactory,
-  type HttpClient,
-  type HttpResponse,
-} from '../platform/http';
+import { defaultHttpClientFactory, type HttpClient, type HttpResponse } from '../platform/http';
 import { defaultPackageInfo, type PackageInfoSource } from '../platform/package_info';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
 
@@ -95,7 +91,8 @@ export function fingerprintOfHeaders(response: HttpResponse): string | null {
   const etag = response.header('etag')?.trim() ?? '';
   if (etag !== '') return `etag:${etag}`;
   const modified = response.header('last-modified')?.trim() ?? '';
-  if (modified !== '') return `modified:${modified};length:${headerInt(response, 'content-length') ?? -1}`;
+  if (modified !== '')
+    return `modified:${modified};length:${headerInt(response, 'content-length') ?? -1}`;
   return null;
 }
 
@@ -293,7 +290,8 @@ export class AndroidUpdateService {
       }
       if (expectedDigest !== null) {
         const actual = Array.from(hash.digest(), (b) => b.toString(16).padStart(2, '0')).join('');
-        if (actual !== expectedDigest) throw new AndroidUpdateError(UpdateMessages.badDigest, info.uri);
+        if (actual !== expectedDigest)
+          throw new AndroidUpdateError(UpdateMessages.badDigest, info.uri);
       }
       await files.rename(partPath, finalPath);
       return { path: finalPath, fingerprint: fingerprintOfHeaders(response) ?? info.fingerprint };
@@ -353,7 +351,8 @@ export class AndroidUpdateService {
     if (status !== 'ready' && status !== 'not_newer') {
       throw new AndroidUpdateError(UpdateMessages.badValidation);
     }
-    const samePackage = text('packageName') !== '' && text('packageName') === text('installedPackageName');
+    const samePackage =
+      text('packageName') !== '' && text('packageName') === text('installedPackageName');
     const sameSigner =
       text('certificateSha256') !== '' &&
       text('certificateSha256').toLowerCase() === text('installedCertificateSha256').toLowerCase();

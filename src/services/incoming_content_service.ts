@@ -44,7 +44,6 @@ function textField(map: Map<string, unknown>, key: string): string {
 /** Control characters and separators are dropped, runs of spaces folded, the length capped. */
 function sanitizedName(name: string): string {
   const lastPart = name.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = lastPart.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e]/g, '');
   return clean.replace(/\s+/g, ' ').trim();
 }
@@ -79,8 +78,7 @@ export class IncomingContentItem {
     const token = textField(map, 'token');
     const path = textField(map, 'path');
     const statusValue = map.get('status');
-    const status =
-      INCOMING_CONTENT_STATUSES.find((s) => s === statusValue) ?? ('ready' as const);
+    const status = INCOMING_CONTENT_STATUSES.find((s) => s === statusValue) ?? ('ready' as const);
     if (token === '' || (status === 'ready' && path === '')) return null;
     return new IncomingContentItem({
       token,

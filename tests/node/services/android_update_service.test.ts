@@ -65,7 +65,8 @@ function setUp(clock: Clock = new FakeClock()): Setup {
       const service = new AndroidUpdateService({
         httpClient: new FetchHttpClient(globalThis.fetch as never, new SystemClock()),
         preferences: () => prefs,
-        packageInfo: () => new FixedPackageInfo({ version: '1.72.0', buildNumber: options.build ?? '172' }),
+        packageInfo: () =>
+          new FixedPackageInfo({ version: '1.72.0', buildNumber: options.build ?? '172' }),
         files: () => files,
         host: () => bridge,
         clock,
@@ -80,7 +81,9 @@ function setUp(clock: Clock = new FakeClock()): Setup {
 
 function headers(map: Record<string, string>): HttpResponse {
   const lower = new Map(Object.entries(map).map(([k, v]) => [k.toLowerCase(), v]));
-  return { header: (name: string) => lower.get(name.toLowerCase()) ?? null } as unknown as HttpResponse;
+  return {
+    header: (name: string) => lower.get(name.toLowerCase()) ?? null,
+  } as unknown as HttpResponse;
 }
 
 async function updateFolder(files: NodeFileSystem) {
@@ -90,7 +93,10 @@ async function updateFolder(files: NodeFileSystem) {
 describe('fingerprint of the package headers', () => {
   it.each([
     [{ etag: ' "abc" ', 'last-modified': 'Mon, 01 Jan 2026 00:00:00 GMT' }, 'etag:"abc"'],
-    [{ 'last-modified': 'Mon, 01 Jan 2026 00:00:00 GMT', 'content-length': '2000000' }, 'modified:Mon, 01 Jan 2026 00:00:00 GMT;length:2000000'],
+    [
+      { 'last-modified': 'Mon, 01 Jan 2026 00:00:00 GMT', 'content-length': '2000000' },
+      'modified:Mon, 01 Jan 2026 00:00:00 GMT;length:2000000',
+    ],
     [{ 'last-modified': 'X', 'content-length': 'dieci' }, 'modified:X;length:-1'],
     [{ etag: '  ', 'last-modified': 'X' }, 'modified:X;length:-1'],
     [{ 'content-length': '5' }, null],
@@ -101,7 +107,8 @@ describe('fingerprint of the package headers', () => {
 
 describe('checkForUpdate against the demo backend', () => {
   const s = setUp();
-  const heads = () => demo.backend.requestsTo('/brisolan.apk').filter((r) => r.method === 'HEAD').length;
+  const heads = () =>
+    demo.backend.requestsTo('/brisolan.apk').filter((r) => r.method === 'HEAD').length;
 
   it('adopts the first package, then checks at most once in six hours', async () => {
     const clock = s.clock as FakeClock;
@@ -134,11 +141,15 @@ describe('checkForUpdate against the demo backend', () => {
   it('a failed check keeps no check time; the demo backend refuses bad requests with 4xx', async () => {
     const service = s.make({ url: `${demo.baseUrl}/brisolan.apk?x=1` });
     await s.prefs.remove(UpdatePreferenceKeys.lastCheckMs);
-    await expect(service.checkForUpdate()).rejects.toThrow('Controllo aggiornamenti non riuscito (400).');
+    await expect(service.checkForUpdate()).rejects.toThrow(
+      'Controllo aggiornamenti non riuscito (400).',
+    );
     expect(s.prefs.getInt(UpdatePreferenceKeys.lastCheckMs)).toBeNull();
     const ranged = await fetch(`${demo.baseUrl}/brisolan.apk`, { headers: { Range: 'bytes=0-9' } });
     expect(ranged.status).toBe(416);
-    expect((await fetch(`${demo.baseUrl}/brisolan.apk`, { method: 'DELETE' })).status).toBeGreaterThanOrEqual(400);
+    expect(
+      (await fetch(`${demo.baseUrl}/brisolan.apk`, { method: 'DELETE' })).status,
+    ).toBeGreaterThanOrEqual(400);
   });
 });
 
@@ -148,7 +159,11 @@ describe('download, validation and install across a restart', () => {
   it('downloads the demo package, validates it, and finishes the install after the restart', async () => {
     const first = s.make();
     const progress: number[] = [];
-    const info: AndroidUpdateInfo = { uri: first.packageUrl, fingerprint: 'etag:"x"', contentLength: null };
+    const info: AndroidUpdateInfo = {
+      uri: first.packageUrl,
+      fingerprint: 'etag:"x"',
+      contentLength: null,
+    };
     const download = await first.download(info, { onProgress: (n) => progress.push(n) });
     const folder = await updateFolder(s.files);
     expect(download.path).toBe(joinPath(folder, 'brisolan.apk'));
@@ -181,10 +196,40 @@ describe('download, validation and install across a restart', () => {
     const service = s.make();
     const download = { path: '/tmp/x.apk', fingerprint: 'f' };
     const cases: [Record<string, unknown> | string | null, RegExp][] = [
-      [{ status: 'ready', versionCode: 9, packageName: 'com.altro', certificateSha256: STAND_IN_CERTIFICATE_SHA256, installedPackageName: STAND_IN_PACKAGE_NAME, installedCertificateSha256: STAND_IN_CERTIFICATE_SHA256 }, /non è un aggiornamento firmato/],
-      [{ status: 'ready', versionCode: 9, packageName: STAND_IN_PACKAGE_NAME, certificateSha256: 'ab', installedPackageName: STAND_IN_PACKAGE_NAME, installedCertificateSha256: STAND_IN_CERTIFICATE_SHA256 }, /non è un aggiornamento firmato/],
+      [
+        {
+          status: 'ready',
+          versionCode: 9,
+          packageName: 'com.altro',
+          certificateSha256: STAND_IN_CERTIFICATE_SHA256,
+          installedPackageName: STAND_IN_PACKAGE_NAME,
+          installedCertificateSha256: STAND_IN_CERTIFICATE_SHA256,
+        },
+        /non è un aggiornamento firmato/,
+      ],
+      [
+        {
+          status: 'ready',
+          versionCode: 9,
+          packageName: STAND_IN_PACKAGE_NAME,
+          certificateSha256: 'ab',
+          installedPackageName: STAND_IN_PACKAGE_NAME,
+          installedCertificateSha256: STAND_IN_CERTIFICATE_SHA256,
+        },
+        /non è un aggiornamento firmato/,
+      ],
       [{ status: 'ready', versionCode: 9 }, /non è un aggiornamento firmato/],
-      [{ status: 'ready', versionCode: '9', packageName: 'p', certificateSha256: 'c', installedPackageName: 'p', installedCertificateSha256: 'c' }, /Risposta di validazione non valida/],
+      [
+        {
+          status: 'ready',
+          versionCode: '9',
+          packageName: 'p',
+          certificateSha256: 'c',
+          installedPackageName: 'p',
+          installedCertificateSha256: 'c',
+        },
+        /Risposta di validazione non valida/,
+      ],
       [{ status: 'forse' }, /Risposta di validazione non valida/],
       ['ready', /Risposta di validazione non valida/],
       [null, /Risposta di validazione non valida/],
@@ -194,7 +239,9 @@ describe('download, validation and install across a restart', () => {
       await expect(service.validate(download)).rejects.toThrow(message);
     }
     s.bridge.setHostHandler('it.quenmar.brisolan/android_update', () => 'boh');
-    await expect(service.install(download)).rejects.toThrow('Risposta di installazione non valida.');
+    await expect(service.install(download)).rejects.toThrow(
+      'Risposta di installazione non valida.',
+    );
     s.bridge.setHostHandler('it.quenmar.brisolan/android_update', () => {
       throw new HostChannelError('INVALID_APK', 'Pacchetto danneggiato.');
     });
@@ -205,14 +252,21 @@ describe('download, validation and install across a restart', () => {
 describe('download refusals (each leaves no part file)', () => {
   const s = setUp(new SystemClock());
   const body = (size: number) => Buffer.alloc(size, 7);
-  const info = (path: string): AndroidUpdateInfo => ({ uri: site.url(path), fingerprint: 'f', contentLength: null });
+  const info = (path: string): AndroidUpdateInfo => ({
+    uri: site.url(path),
+    fingerprint: 'f',
+    contentLength: null,
+  });
 
   async function leftovers() {
     const folder = await updateFolder(s.files);
     return (await s.files.exists(folder)) ? (await s.files.list(folder)).map((e) => e.name) : [];
   }
 
-  function chunked(chunks: Buffer[], options: { hang?: boolean; length?: number; extra?: Record<string, string> } = {}) {
+  function chunked(
+    chunks: Buffer[],
+    options: { hang?: boolean; length?: number; extra?: Record<string, string> } = {},
+  ) {
     return (_req: unknown, res: ServerResponse) => {
       res.writeHead(200, {
         'Content-Type': 'application/octet-stream',
@@ -229,7 +283,11 @@ describe('download refusals (each leaves no part file)', () => {
   }
 
   it.each([
-    ['a declared 500 KB package', { status: 200, type: 'x', headers: { 'Content-Length': '500000' }, body: body(500_000) }, 'Dimensione APK non valida.'],
+    [
+      'a declared 500 KB package',
+      { status: 200, type: 'x', headers: { 'Content-Length': '500000' }, body: body(500_000) },
+      'Dimensione APK non valida.',
+    ],
     ['an HTTP error', { status: 503, type: 'x', body: 'giù' }, 'Download non riuscito (503).'],
   ])('refuses %s', async (_name, route, message) => {
     site.route('/p.apk', route);
@@ -239,7 +297,9 @@ describe('download refusals (each leaves no part file)', () => {
 
   it('refuses an undeclared body that ends one byte short of 1 MiB as incomplete', async () => {
     site.route('/p.apk', chunked([body(MiB - 1)]));
-    await expect(s.make().download(info('/p.apk'))).rejects.toThrow('Il download APK è incompleto.');
+    await expect(s.make().download(info('/p.apk'))).rejects.toThrow(
+      'Il download APK è incompleto.',
+    );
     expect(await leftovers()).toEqual([]);
   });
 
@@ -248,10 +308,22 @@ describe('download refusals (each leaves no part file)', () => {
     const digest = createHash('sha256').update(good).digest('hex');
     const tampered = Buffer.from(good);
     tampered[500] ^= 1;
-    site.route('/p.apk', { status: 200, type: 'x', headers: { 'X-Brisolan-Sha256': digest }, body: tampered });
-    await expect(s.make().download(info('/p.apk'))).rejects.toThrow('non corrisponde a quello pubblicato');
+    site.route('/p.apk', {
+      status: 200,
+      type: 'x',
+      headers: { 'X-Brisolan-Sha256': digest },
+      body: tampered,
+    });
+    await expect(s.make().download(info('/p.apk'))).rejects.toThrow(
+      'non corrisponde a quello pubblicato',
+    );
     expect(await leftovers()).toEqual([]);
-    site.route('/ok.apk', { status: 200, type: 'x', headers: { 'X-Brisolan-Sha256': digest }, body: good });
+    site.route('/ok.apk', {
+      status: 200,
+      type: 'x',
+      headers: { 'X-Brisolan-Sha256': digest },
+      body: good,
+    });
     await expect(s.make().download(info('/ok.apk'))).resolves.toMatchObject({ fingerprint: 'f' });
   });
 
@@ -269,7 +341,9 @@ describe('download refusals (each leaves no part file)', () => {
       };
       next();
     });
-    await expect(s.make().download(info('/big.apk'))).rejects.toThrow(/troppo grande|Risposta troppo grande/);
+    await expect(s.make().download(info('/big.apk'))).rejects.toThrow(
+      /troppo grande|Risposta troppo grande/,
+    );
     expect(await leftovers()).toEqual([]);
   });
 
@@ -282,23 +356,40 @@ describe('download refusals (each leaves no part file)', () => {
   });
 
   it('a cancel between two chunks, or an abort, leaves no part file behind', async () => {
-    site.route('/slow.apk', chunked([body(64 * 1024), body(64 * 1024), body(2 * MiB)], { length: 64 * 1024 * 2 + 2 * MiB }));
+    site.route(
+      '/slow.apk',
+      chunked([body(64 * 1024), body(64 * 1024), body(2 * MiB)], {
+        length: 64 * 1024 * 2 + 2 * MiB,
+      }),
+    );
     let cancelled = false;
     await expect(
-      s.make().download(info('/slow.apk'), { cancelled: () => cancelled, onProgress: (n) => (cancelled = n > 0) }),
+      s
+        .make()
+        .download(info('/slow.apk'), {
+          cancelled: () => cancelled,
+          onProgress: (n) => (cancelled = n > 0),
+        }),
     ).rejects.toBeInstanceOf(AndroidUpdateCancelled);
     expect(await leftovers()).toEqual([]);
 
     const controller = new AbortController();
     await expect(
-      s.make().download(info('/slow.apk'), { signal: controller.signal, onProgress: (n) => n > 0 && controller.abort() }),
+      s
+        .make()
+        .download(info('/slow.apk'), {
+          signal: controller.signal,
+          onProgress: (n) => n > 0 && controller.abort(),
+        }),
     ).rejects.toBeInstanceOf(AndroidUpdateCancelled);
     expect(await leftovers()).toEqual([]);
   });
 
   it('ends a stalled body at the idle time-out', async () => {
     site.route('/stall.apk', chunked([body(1000)], { hang: true, length: 2 * MiB }));
-    await expect(s.make({ idleTimeoutMs: 100 }).download(info('/stall.apk'))).rejects.toThrow('si è interrotto');
+    await expect(s.make({ idleTimeoutMs: 100 }).download(info('/stall.apk'))).rejects.toThrow(
+      'si è interrotto',
+    );
     expect(await leftovers()).toEqual([]);
   });
 });

@@ -46,18 +46,31 @@ describe('IncomingContentItem', () => {
   });
 
   it('caps a long title', () => {
-    const item = IncomingContentItem.fromMap({ token: 't', path: '/p', displayName: `${'a'.repeat(500)}.txt` });
+    const item = IncomingContentItem.fromMap({
+      token: 't',
+      path: '/p',
+      displayName: `${'a'.repeat(500)}.txt`,
+    });
     expect(item!.title.length).toBeLessThanOrEqual(120);
   });
 
   it('reads the host map: tokens, statuses and paths', () => {
-    expect(IncomingContentItem.fromMap({ token: ' t1 ', path: '/a' })).toMatchObject({ token: 't1', status: 'ready' });
-    expect(IncomingContentItem.fromMap({ token: 't', path: '', status: 'staging' })?.status).toBe('staging');
+    expect(IncomingContentItem.fromMap({ token: ' t1 ', path: '/a' })).toMatchObject({
+      token: 't1',
+      status: 'ready',
+    });
+    expect(IncomingContentItem.fromMap({ token: 't', path: '', status: 'staging' })?.status).toBe(
+      'staging',
+    );
     expect(IncomingContentItem.fromMap({ token: 't', path: '', status: 'ready' })).toBeNull();
     expect(IncomingContentItem.fromMap({ token: '', path: '/a' })).toBeNull();
-    expect(IncomingContentItem.fromMap({ token: 't', path: '/a', status: 'READY' })?.status).toBe('ready');
+    expect(IncomingContentItem.fromMap({ token: 't', path: '/a', status: 'READY' })?.status).toBe(
+      'ready',
+    );
     expect(IncomingContentItem.fromMap(['t'])).toBeNull();
-    expect(IncomingContentItem.fromMap(JSON.parse('{"__proto__":{"token":"x"},"path":"/a"}'))).toBeNull();
+    expect(
+      IncomingContentItem.fromMap(JSON.parse('{"__proto__":{"token":"x"},"path":"/a"}')),
+    ).toBeNull();
   });
 });
 
@@ -128,7 +141,9 @@ describe('IncomingContentService', () => {
   it('ends a copy that never finishes at the time-out, and a cancelled wait, acknowledging both', async () => {
     const { clock, host, service } = await setUp({ stagingTimeoutMs: 1000 });
     const slow = await host.beginShare('Lento.txt');
-    const waiting = service.waitUntilReady(new IncomingContentItem({ token: slow, status: 'staging' }));
+    const waiting = service.waitUntilReady(
+      new IncomingContentItem({ token: slow, status: 'staging' }),
+    );
     const outcome = waiting.catch((e: unknown) => e);
     await clock.advance(1200);
     expect(await outcome).toEqual(new FormatError('Il file non può essere copiato in Brisolan.'));
@@ -137,7 +152,9 @@ describe('IncomingContentService', () => {
     const other = await host.beginShare('Altro.txt');
     const controller = new AbortController();
     const cancelled = service
-      .waitUntilReady(new IncomingContentItem({ token: other, status: 'staging' }), { signal: controller.signal })
+      .waitUntilReady(new IncomingContentItem({ token: other, status: 'staging' }), {
+        signal: controller.signal,
+      })
       .catch((e: unknown) => e);
     await clock.advance(200);
     controller.abort();
@@ -152,7 +169,11 @@ describe('IncomingContentService', () => {
     const staging = joinPath(await files.folder('temporary'), 'brisolan_incoming');
     for (const path of [outside, `${staging}/../segreto.txt`, `${staging}`, `${staging}x/a.txt`]) {
       host.putRaw({ token: `raw-${path}`, path, displayName: 'a.txt', status: 'ready' });
-      const item = IncomingContentItem.fromMap({ token: `raw-${path}`, path, displayName: 'a.txt' })!;
+      const item = IncomingContentItem.fromMap({
+        token: `raw-${path}`,
+        path,
+        displayName: 'a.txt',
+      })!;
       await expect(service.waitUntilReady(item)).rejects.toThrow(/non si trova nella cartella/);
       await service.deleteStagedFile(item);
     }
