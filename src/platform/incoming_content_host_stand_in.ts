@@ -26,9 +26,13 @@ export class IncomingContentHostStandIn {
 
   constructor(
     private readonly bridge: StandInHostBridge,
-    private readonly files: FileSystem,
+    private readonly fileSystem: FileSystem | (() => FileSystem),
     private readonly stagingFolder: () => Promise<string>,
   ) {}
+
+  private get files(): FileSystem {
+    return typeof this.fileSystem === 'function' ? this.fileSystem() : this.fileSystem;
+  }
 
   install(): this {
     this.bridge.setHostHandler(HostChannelNames.incomingContent, (method, args) =>

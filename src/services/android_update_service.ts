@@ -1,4 +1,4 @@
-import { BACKEND_HOST } from '../app_settings';
+import { BACKEND_HOST, backendBaseUrl } from '../app_settings';
 import { defaultClock, type Clock } from '../platform/clock';
 import { defaultFileSystem, joinPath, type FileSystem, type FileWriter } from '../platform/files';
 import {
@@ -101,6 +101,14 @@ function digestOfHeaders(response: HttpResponse): string | null {
   return /^[0-9a-f]{64}$/.test(value) ? value : null;
 }
 
+/** The backend host's package; a backend moved elsewhere (the preview's) serves it below its API. */
+export function defaultPackageUrl(): string {
+  const base = backendBaseUrl();
+  return base === `https://${BACKEND_HOST}/api`
+    ? `https://${BACKEND_HOST}/brisolan.apk`
+    : `${base.replace(/\/+$/, '')}/brisolan.apk`;
+}
+
 export interface AndroidUpdateServiceOptions {
   httpClient?: HttpClient;
   preferences?: () => Preferences;
@@ -138,7 +146,7 @@ export class AndroidUpdateService {
   constructor(options: AndroidUpdateServiceOptions = {}) {
     this.options = options;
     this.http = options.httpClient ?? defaultHttpClientFactory.get()();
-    this.packageUrl = options.packageUrl ?? `https://${BACKEND_HOST}/brisolan.apk`;
+    this.packageUrl = options.packageUrl ?? defaultPackageUrl();
   }
 
   private get prefs(): Preferences {

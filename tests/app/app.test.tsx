@@ -185,12 +185,12 @@ describe('root state: shared content', () => {
     share('t2', 'due.mp3');
     await frames();
     expect(routeName(h)).toBe('incoming.import');
-    expect(await screen.findByText('Chiudi uno.txt')).toBeTruthy();
-    expect(screen.queryByText('Chiudi due.mp3')).toBeNull();
-    fireEvent.press(await screen.findByText('Chiudi uno.txt'));
+    expect(await screen.findByRole('header', { name: 'Importazione libro' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Importazione audiolibro' })).toBeNull();
+    fireEvent.press(await screen.findByRole('button', { name: 'Chiudi' }));
     await frames(8);
-    expect(await screen.findByText('Chiudi due.mp3')).toBeTruthy();
-    fireEvent.press(await screen.findByText('Chiudi due.mp3'));
+    expect(await screen.findByRole('header', { name: 'Importazione audiolibro' })).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: 'Chiudi' }));
     await frames(8);
     expect(routeName(h)).toBe('tab-0-root');
   });
@@ -228,7 +228,7 @@ describe('root state: the import screen above the shell', () => {
       const h = renderApp();
       await frames();
       share('t1', 'uno.txt');
-      expect(await screen.findByText('Chiudi uno.txt')).toBeTruthy();
+      expect(await screen.findByRole('header', { name: 'Importazione libro' })).toBeTruthy();
       expect(routeName(h)).toBe('incoming.import');
       act(() =>
         h.push.deliverOpened({
@@ -239,10 +239,10 @@ describe('root state: the import screen above the shell', () => {
       await frames();
       // The import screen stays on top; the message's screen waits in the Home tab.
       expect(routeName(h)).toBe('incoming.import');
-      expect(screen.getByText('Chiudi uno.txt')).toBeTruthy();
+      expect(screen.getByRole('header', { name: 'Importazione libro' })).toBeTruthy();
       expect(h.handle.current!.shell!.currentTab).toBe(0);
       expect(h.handle.current!.shell!.isCurrentTabAtRoot).toBe(false);
-      fireEvent.press(screen.getByText('Chiudi uno.txt'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Chiudi' }));
       await frames(8);
       expect(routeName(h)).toBe(route);
     },
@@ -253,7 +253,7 @@ describe('root state: the import screen above the shell', () => {
     await frames();
     expect(h.update.checkForUpdate).toHaveBeenCalledTimes(1);
     share('t1', 'uno.txt');
-    await screen.findByText('Chiudi uno.txt');
+    await screen.findByRole('header', { name: 'Importazione libro' });
     // The shell under the import screen is out of the screen reader's reach.
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     act(() => platform.lifecycle.set('paused'));
@@ -282,7 +282,7 @@ describe('root state: the import screen above the shell', () => {
       await frames();
       await expect(handled[0]).rejects.toThrow('navigazione interrotta');
       share('t2', 'due.mp3');
-      expect(await screen.findByText('Chiudi due.mp3')).toBeTruthy();
+      expect(await screen.findByRole('header', { name: 'Importazione audiolibro' })).toBeTruthy();
       expect(routeName(h)).toBe('incoming.import');
     } finally {
       spy.mockRestore();
