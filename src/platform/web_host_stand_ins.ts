@@ -26,5 +26,8 @@ export function installWebHostStandIns(host: StandInHostBridge): void {
   (globalThis as { __brisolanShare?: unknown }).__brisolanShare = {
     /** Shares a text file into the app, as another app would. */
     shareText: (displayName: string, text: string) => incoming.share(displayName, utf8Encode(text)),
+    /** Starts a share whose copy is still running; `finishText` completes it. */
+    beginShare: (displayName: string) => incoming.beginShare(displayName),
+    finishText: (token: string, text: string) => incoming.finishShare(token, utf8Encode(text)),
   };
 }

@@ -188,10 +188,7 @@ export function IncomingContentScreen({
         const message = isFormatError(failure)
           ? failure.message
           : IncomingImportMessages.unreadable;
-        if (s.shown) {
-          setError(message);
-          announceForAccessibility(`Impossibile aprire il file. ${message}`);
-        }
+        if (s.shown) setError(message);
       }
     } finally {
       if (s.shown) s.busy = false;
