@@ -364,23 +364,19 @@ describe('download refusals (each leaves no part file)', () => {
     );
     let cancelled = false;
     await expect(
-      s
-        .make()
-        .download(info('/slow.apk'), {
-          cancelled: () => cancelled,
-          onProgress: (n) => (cancelled = n > 0),
-        }),
+      s.make().download(info('/slow.apk'), {
+        cancelled: () => cancelled,
+        onProgress: (n) => (cancelled = n > 0),
+      }),
     ).rejects.toBeInstanceOf(AndroidUpdateCancelled);
     expect(await leftovers()).toEqual([]);
 
     const controller = new AbortController();
     await expect(
-      s
-        .make()
-        .download(info('/slow.apk'), {
-          signal: controller.signal,
-          onProgress: (n) => n > 0 && controller.abort(),
-        }),
+      s.make().download(info('/slow.apk'), {
+        signal: controller.signal,
+        onProgress: (n) => n > 0 && controller.abort(),
+      }),
     ).rejects.toBeInstanceOf(AndroidUpdateCancelled);
     expect(await leftovers()).toEqual([]);
   });
