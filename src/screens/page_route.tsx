@@ -132,6 +132,23 @@ export function pushRootPage(
   return dispatchPage((action) => container.dispatch({ ...action, target }), name, build);
 }
 
+/**
+ * Replaces the current page of `navigation`'s navigator by a page route named
+ * `name`: going back then skips the page that was replaced.
+ */
+export function replacePage(
+  navigation: Navigation,
+  name: string,
+  build: () => ReactElement,
+): Promise<void> {
+  return dispatchPage(
+    (action) =>
+      navigation.dispatch(StackActions.replace(action.payload.name, action.payload.params)),
+    name,
+    build,
+  );
+}
+
 function dispatchPage(
   dispatch: (action: ReturnType<typeof StackActions.push>) => void,
   name: string,

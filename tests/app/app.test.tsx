@@ -19,6 +19,7 @@ import type {
   AndroidUpdateService,
 } from '../../src/services/android_update_service';
 import { FcmMessagingService } from '../../src/services/fcm_messaging_service';
+import { IncomingContentHostStandIn } from '../../src/platform/incoming_content_host_stand_in';
 import { IncomingContentService } from '../../src/services/incoming_content_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { SupportService, SupportTicket } from '../../src/services/support_service';
@@ -76,7 +77,7 @@ function renderApp(
   };
   const speak = jest.fn(async () => undefined);
   const announce = jest.fn();
-  const incoming = new IncomingContentService(platform.host);
+  const incoming = new IncomingContentService({ host: platform.host, files: platform.files });
   const handle = createRef<RootStateHandle>();
   const harness: Harness = { handle, fcm, push, update, speak, announce, incoming };
   options.before?.(harness);
@@ -180,50 +181,41 @@ describe('root state: shared content', () => {
   it('imports two shared items strictly one after the other', async () => {
     const h = renderApp();
     await frames();
-    const item = (token: string, name: string) => ({
-      token,
-      stagedPath: `/tmp/${name}`,
-      displayName: name,
-      status: 'ready',
-      errorMessage: '',
-    });
-    void platform.host.callApp(
-      HostChannelNames.incomingContent,
-      'onIncomingContent',
-      item('t1', 'uno.txt'),
-    );
-    void platform.host.callApp(
-      HostChannelNames.incomingContent,
-      'onIncomingContent',
-      item('t2', 'due.mp3'),
-    );
+    share('t1', 'uno.txt');
+    share('t2', 'due.mp3');
     await frames();
     expect(routeName(h)).toBe('incoming.import');
-    expect(await screen.findByText('Chiudi uno.txt')).toBeTruthy();
-    expect(screen.queryByText('Chiudi due.mp3')).toBeNull();
-    fireEvent.press(await screen.findByText('Chiudi uno.txt'));
+    expect(await screen.findByRole('header', { name: 'Importazione libro' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Importazione audiolibro' })).toBeNull();
+    fireEvent.press(await screen.findByRole('button', { name: 'Chiudi' }));
     await frames(8);
-    expect(await screen.findByText('Chiudi due.mp3')).toBeTruthy();
-    fireEvent.press(await screen.findByText('Chiudi due.mp3'));
+    expect(await screen.findByRole('header', { name: 'Importazione audiolibro' })).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: 'Chiudi' }));
     await frames(8);
     expect(routeName(h)).toBe('tab-0-root');
   });
 });
 
-const sharedItem = (token: string, name: string) => ({
-  token,
-  stagedPath: `/tmp/${name}`,
-  displayName: name,
-  status: 'ready',
-  errorMessage: '',
-});
-
+/** The host lists a staged item and tells the app, as a share from another app does. */
+const sharingHosts = new WeakMap<object, IncomingContentHostStandIn>();
 function share(token: string, name: string) {
-  void platform.host.callApp(
-    HostChannelNames.incomingContent,
-    'onIncomingContent',
-    sharedItem(token, name),
-  );
+  let host = sharingHosts.get(platform.host);
+  if (!host) {
+    host = new IncomingContentHostStandIn(
+      platform.host,
+      platform.files,
+      async () => '/tmp/brisolan_incoming',
+    ).install();
+    sharingHosts.set(platform.host, host);
+  }
+  host.putRaw({
+    token,
+    path: `/tmp/brisolan_incoming/${name}`,
+    displayName: name,
+    status: 'ready',
+    errorMessage: '',
+  });
+  void platform.host.callApp(HostChannelNames.incomingContent, 'contentAvailable');
 }
 
 describe('root state: the import screen above the shell', () => {
@@ -236,7 +228,7 @@ describe('root state: the import screen above the shell', () => {
       const h = renderApp();
       await frames();
       share('t1', 'uno.txt');
-      expect(await screen.findByText('Chiudi uno.txt')).toBeTruthy();
+      expect(await screen.findByRole('header', { name: 'Importazione libro' })).toBeTruthy();
       expect(routeName(h)).toBe('incoming.import');
       act(() =>
         h.push.deliverOpened({
@@ -247,10 +239,10 @@ describe('root state: the import screen above the shell', () => {
       await frames();
       // The import screen stays on top; the message's screen waits in the Home tab.
       expect(routeName(h)).toBe('incoming.import');
-      expect(screen.getByText('Chiudi uno.txt')).toBeTruthy();
+      expect(screen.getByRole('header', { name: 'Importazione libro' })).toBeTruthy();
       expect(h.handle.current!.shell!.currentTab).toBe(0);
       expect(h.handle.current!.shell!.isCurrentTabAtRoot).toBe(false);
-      fireEvent.press(screen.getByText('Chiudi uno.txt'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Chiudi' }));
       await frames(8);
       expect(routeName(h)).toBe(route);
     },
@@ -261,7 +253,7 @@ describe('root state: the import screen above the shell', () => {
     await frames();
     expect(h.update.checkForUpdate).toHaveBeenCalledTimes(1);
     share('t1', 'uno.txt');
-    await screen.findByText('Chiudi uno.txt');
+    await screen.findByRole('header', { name: 'Importazione libro' });
     // The shell under the import screen is out of the screen reader's reach.
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     act(() => platform.lifecycle.set('paused'));
@@ -290,7 +282,7 @@ describe('root state: the import screen above the shell', () => {
       await frames();
       await expect(handled[0]).rejects.toThrow('navigazione interrotta');
       share('t2', 'due.mp3');
-      expect(await screen.findByText('Chiudi due.mp3')).toBeTruthy();
+      expect(await screen.findByRole('header', { name: 'Importazione audiolibro' })).toBeTruthy();
       expect(routeName(h)).toBe('incoming.import');
     } finally {
       spy.mockRestore();
@@ -300,7 +292,7 @@ describe('root state: the import screen above the shell', () => {
 
 describe('root state: update check', () => {
   const update: AndroidUpdateInfo = {
-    packageUri: 'https://x/app.apk',
+    uri: 'https://x/app.apk',
     fingerprint: 'f1',
     contentLength: 1_572_864,
   };

@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import type { DemoBackend } from '../server';
+import { registerAndroidUpdateRoutes } from './android_update';
 import { registerDemoAudioRoutes } from './demo_audio';
 import { registerDemoBookRoutes } from './demo_books';
 import { registerFinanceRoutes } from './finance';
@@ -31,4 +32,5 @@ export function registerDemoRoutes(router: Router, backend: DemoBackend): void {
   registerTvRoutes(router, backend);
   registerSupportRoutes(router, backend);
   registerSyncRoutes(router, backend);
+  registerAndroidUpdateRoutes(router);
 }
