@@ -139,6 +139,9 @@ const RootStack = createNativeStackNavigator();
 const IncomingContentScreen = lazyScreen(() =>
   import('./screens/incoming_content_screen').then((m) => m.IncomingContentScreen),
 );
+const RecordedAudiobookPlayerScreen = lazyScreen(() =>
+  import('./screens/recorded_audiobook_player_screen').then((m) => m.RecordedAudiobookPlayerScreen),
+);
 const AndroidUpdateScreen = lazyScreen(() =>
   import('./screens/android_update_screen').then((m) => m.AndroidUpdateScreen),
 );
@@ -396,6 +399,9 @@ export class _BrisolanMobilePrototypeAppState {
             item={item}
             onCompleted={completed}
             incomingContentService={this.incomingContentService}
+            recordedAudiobookPage={(book, store) => (
+              <RecordedAudiobookPlayerScreen book={book} store={store} />
+            )}
           />
         )).catch(failed);
       });

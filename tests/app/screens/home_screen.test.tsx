@@ -7,6 +7,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { ValueNotifier } from '../../../src/listenable';
+import {
+  RecordedAudiobook,
+  RecordedAudiobookPosition,
+} from '../../../src/books/recorded_audiobook';
 import { RadioStation } from '../../../src/media_models';
 import { flushMicrotasks } from '../../../src/platform/clock';
 import { Preferences } from '../../../src/platform/preferences';
@@ -19,6 +23,7 @@ import {
 } from '../../../src/screens/home_screen';
 import {
   SPORTS_PROVIDER_NOTICE_KEY,
+  type HomeBook,
   type HomeStores,
 } from '../../../src/screens/home_screen_state';
 import { pageRouteName } from '../../../src/screens/page_route';
@@ -52,6 +57,9 @@ jest.mock('../../../src/screens/finance_screen', () => ({ FinanceScreen: mockScr
 jest.mock('../../../src/screens/news_sources_screen', () => ({
   NewsSourcesScreen: mockScreen('Notizie'),
 }));
+jest.mock('../../../src/screens/recorded_audiobook_player_screen', () => ({
+  RecordedAudiobookPlayerScreen: mockScreen('Audiolibro'),
+}));
 jest.mock('../../../src/screens/tv_guide_screen', () => ({
   TvGuideScreen: mockScreen('Guida'),
   TvGuideNowScreen: mockScreen('In onda'),
@@ -66,6 +74,7 @@ let data: {
   radios: RadioStation[];
   trains: TrainStatusRecent[];
   last: PodcastPlaybackResume | null;
+  books: HomeBook[];
 };
 let reloads: number;
 
@@ -75,7 +84,7 @@ beforeEach(() => {
   layoutStore = new HomeCustomizationStore(preferences);
   navigationRef = createNavigationContainerRef();
   openRadio = jest.fn();
-  data = { radios: [], trains: [], last: null };
+  data = { radios: [], trains: [], last: null, books: [] };
   reloads = 0;
 });
 
@@ -93,7 +102,7 @@ function stores(): HomeStores {
     watchlist: async () => new Set(),
     trainRecents: async () => data.trains,
     lastPodcastEpisode: async () => data.last,
-    books: async () => [],
+    books: async () => data.books,
   };
 }
 
@@ -245,6 +254,35 @@ describe('HomeScreen', () => {
     await act(() => flushMicrotasks(40));
     expect(screen.queryByText('Dati sportivi')).toBeNull();
     expect(routeName()).toBe('home.service.sports');
+  });
+
+  it('continues a recorded audiobook in progress in its player', async () => {
+    data.books = [
+      {
+        kind: 'audio',
+        book: new RecordedAudiobook({
+          id: 'a1',
+          title: 'I promessi sposi letto',
+          directoryPath: '/a/a1',
+          tracks: [],
+          addedAt: new Date(1000),
+        } as never),
+        position: new RecordedAudiobookPosition({ position: 42, updatedAt: new Date(5000) }),
+      },
+    ];
+    const layout = await layoutStore.load();
+    await layoutStore.save(
+      layout.copyWith(
+        layout.sections.map((s) => s.copyWith({ isVisible: s.id === 'continue_books' })),
+      ),
+    );
+    await renderHome();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('I promessi sposi letto. Libro'));
+      await flushMicrotasks(40);
+    });
+    expect(routeName()).toBe('home.recordedAudiobookPlayer');
+    expect(await screen.findByText('Aperta: Audiolibro')).toBeTruthy();
   });
 
   it('shows the last podcast and a recent train status, and opens the train details', async () => {
