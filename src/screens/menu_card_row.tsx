@@ -11,6 +11,8 @@ export interface MenuCardRowProps {
   /** A second line under the title, shown only (the hint says it to the screen reader). */
   subtitle?: string;
   onActivate: () => void;
+  /** False: shown, but cannot be opened at the moment. Default true. */
+  enabled?: boolean;
   testID?: string;
 }
 
@@ -19,12 +21,21 @@ export interface MenuCardRowProps {
  * The screen reader hears one button named by the title; the icons are
  * decorative.
  */
-export function MenuCardRow({ title, icon, hint, subtitle, onActivate, testID }: MenuCardRowProps) {
+export function MenuCardRow({
+  title,
+  icon,
+  hint,
+  subtitle,
+  onActivate,
+  enabled = true,
+  testID,
+}: MenuCardRowProps) {
   return (
     <AccessibleRow
       label={title}
       hint={hint}
       onActivate={onActivate}
+      enabled={enabled}
       variant="card"
       style={styles.card}
       testID={testID}

@@ -13,14 +13,12 @@ import { MenuCardRow } from './menu_card_row';
 import { pushPage } from './page_route';
 import { PreviewAudioSection } from './preview_audio_section';
 
-// Each page of the menu loads on demand. The sync and settings pages are
-// placeholders under their titles until their screens are part of the build.
+// Each page of the menu loads on demand. The sync page is a placeholder
+// under its title until its screen is part of the build.
 const MobileSyncScreen = lazyScreen(() =>
   import('./more_placeholder_screens').then((m) => m.MobileSyncPlaceholderScreen),
 );
-const SettingsScreen = lazyScreen(() =>
-  import('./more_placeholder_screens').then((m) => m.SettingsPlaceholderScreen),
-);
+const SettingsScreen = lazyScreen(() => import('./settings_screen').then((m) => m.SettingsScreen));
 const SupportHubScreen = lazyScreen(() =>
   import('./support_hub_screen').then((m) => m.SupportHubScreen),
 );
