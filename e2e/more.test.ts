@@ -1,6 +1,6 @@
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
-import { expectFocusOn, tabTo } from './support/keyboard';
+import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -14,12 +14,7 @@ jest.setTimeout(120_000);
 async function openAltro() {
   const { page } = session;
   await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
-  await tabTo(page, 'tab', 'Home');
-  for (const name of ['Rassegna', 'Podcast', 'Altro']) {
-    await page.keyboard.press('ArrowRight');
-    await expectFocusOn(page, 'tab', name);
-  }
-  await page.keyboard.press('Enter');
+  await selectTabWithKeyboard(page, 'Altro');
   await checkScreenAccessibility(page, { title: 'Altro', focus: 'tab' });
 }
 

@@ -1,10 +1,9 @@
 import { demoSports } from '../demo-backend/src/routes/sports';
-import { LiveTextEvent, SportMatch } from '../src/models';
-import { encodePreference } from '../src/platform/preferences';
-import { SPORTS_FOLLOWED_KEY } from '../src/services/sports_follow_store';
+import { LiveTextEvent } from '../src/models';
 import { checkScreenAccessibility } from './support/accessibility';
 import { eventually, openPreview, type E2eSession } from './support/browser';
 import { tabTo } from './support/keyboard';
+import { followLiveFootball, openMatchPush } from './support/sports';
 
 let session: E2eSession;
 
@@ -52,19 +51,7 @@ describe('sports with the keyboard alone', () => {
   it('reads a live text as it goes on, then a followed match with its line-ups', async () => {
     const { page, preview } = session;
     const sports = demoSports(preview.backend);
-    const live = SportMatch.fromJson(
-      sports.gameJson(sports.liveFootball, { withCompetitionName: true }) as Record<
-        string,
-        unknown
-      >,
-    );
-    // The live match is followed, as after an earlier visit.
-    await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
-    await page.evaluate(([key, value]) => localStorage.setItem(`prefs:${key}`, value), [
-      SPORTS_FOLLOWED_KEY,
-      encodePreference({ type: 'string', value: JSON.stringify([live.toJson()]) }),
-    ] as const);
-    await page.reload();
+    const live = await followLiveFootball(session);
     await checkScreenAccessibility(page, { title: 'Brisolan', focus: 'any' });
     await page.getByRole('button', { name: 'Sport', exact: true }).focus();
     await page.keyboard.press('Enter');
@@ -104,19 +91,7 @@ describe('sports with the keyboard alone', () => {
     await page.getByRole('button', { name: 'Il mio live. 2 eventi seguiti' }).waitFor();
 
     // A goal push of the followed match opens its detail.
-    await page.evaluate((gameId) => {
-      (
-        globalThis as unknown as { __brisolanTest: { openPushMessage(m: unknown): void } }
-      ).__brisolanTest.openPushMessage({
-        data: {
-          schema_version: '1',
-          kind: 'sports_match',
-          event_id: 'e2e-sports-goal',
-          target_key: gameId,
-        },
-        notification: { title: 'Gol', body: 'Atletico Brisola 1, Real Valdarno 1' },
-      });
-    }, live.gameId);
+    await openMatchPush(page, live.gameId);
     await checkScreenAccessibility(page, { title: 'Dettaglio partita' });
     await shown('Risultato: 1 a 1');
 

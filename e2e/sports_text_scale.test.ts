@@ -2,6 +2,7 @@ import { demoSports } from '../demo-backend/src/routes/sports';
 import { LiveTextEvent } from '../src/models';
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
+import { followLiveFootball, openMatchPush } from './support/sports';
 import { atTextScaleTwo, clippedTexts } from './support/text_scale';
 
 let session: E2eSession;
@@ -24,7 +25,7 @@ describe('the sports screens at a text size of 200 %', () => {
   it('cut no text off', async () => {
     const { page, preview } = session;
     const sports = demoSports(preview.backend);
-    await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
+    const live = await followLiveFootball(session);
     await open('Sport');
     await expectWhole('Sport');
     await page.getByRole('button', { name: /^Cronache testuali\. \d+ cronache/ }).waitFor();
@@ -33,5 +34,17 @@ describe('the sports screens at a text size of 200 %', () => {
     const first = LiveTextEvent.fromJson(sports.liveTextEventJson(sports.liveTextPages()[0]));
     await open(first.accessibilityLabel);
     await expectWhole(first.title);
+
+    await openMatchPush(page, live.gameId);
+    await expectWhole('Dettaglio partita');
+    await open('Formazioni e voti');
+    await expectWhole('Formazioni e voti');
+    await page.getByRole('button', { name: /^Alberto Ricci, / }).click();
+    await checkScreenAccessibility(page, {
+      title: 'Formazioni e voti',
+      dialog: 'Alberto Ricci',
+      skipTabWalk: true,
+    });
+    expect(await clippedTexts(page)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { demoSupport } from '../demo-backend/src/routes/support';
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
-import { expectFocusOn, tabTo } from './support/keyboard';
+import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -29,12 +29,7 @@ describe('"Segnalazione problemi" with the keyboard alone', () => {
   it('sends a report through the wizard, reads the staff’s reply and answers it', async () => {
     const { page } = session;
     await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
-    await tabTo(page, 'tab', 'Home');
-    for (const name of ['Rassegna', 'Podcast', 'Altro']) {
-      await page.keyboard.press('ArrowRight');
-      await expectFocusOn(page, 'tab', name);
-    }
-    await page.keyboard.press('Enter');
+    await selectTabWithKeyboard(page, 'Altro');
     await checkScreenAccessibility(page, { title: 'Altro', focus: 'tab' });
     await press('button', 'Segnalazione problemi');
     await checkScreenAccessibility(page, { title: 'Segnalazione problemi' });

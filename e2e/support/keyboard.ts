@@ -56,3 +56,17 @@ export async function chooseMenuItem(page: Page, label: string): Promise<void> {
   }
   throw new Error(`Voce di menu "${label}" non trovata`);
 }
+
+/**
+ * Selects a tab of the shell with the keyboard, as its user does: Tab to the
+ * tab list, the arrow keys to the tab, then Enter.
+ */
+export async function selectTabWithKeyboard(page: Page, name: string): Promise<void> {
+  const tabs = ['Home', 'Rassegna', 'Podcast', 'Altro'];
+  await tabTo(page, 'tab', 'Home');
+  for (const next of tabs.slice(1, tabs.indexOf(name) + 1)) {
+    await page.keyboard.press('ArrowRight');
+    await expectFocusOn(page, 'tab', next);
+  }
+  await page.keyboard.press('Enter');
+}

@@ -19,6 +19,8 @@ export const LIVE_TEXT_PERMISSION_REFUSED = 'Permesso notifiche non concesso.';
 export const LIVE_TEXT_COPIED = 'Testo copiato negli appunti.';
 /** The most new entries read out after one refresh. */
 export const MAX_ANNOUNCED_ENTRIES = 3;
+/** The most fingerprints remembered; the oldest go first (a page never holds this many). */
+export const MAX_SEEN_FINGERPRINTS = 2000;
 
 /** Two pages are the same when they hold the same entries (fingerprint and text) in order. */
 export function _sameLiveTextEntries(
@@ -220,6 +222,11 @@ export class LiveTextDetailState extends ChangeNotifier {
     return this.chronologicalOrder ? [...this.entries].reverse() : this.entries;
   }
 
+  /** How many fingerprints are remembered as shown or announced. */
+  get seenFingerprintCount(): number {
+    return this.seenFingerprints.size;
+  }
+
   /** How many entries of the waiting page are not shown yet. */
   get newEntryCount(): number {
     const shown = new Set(this.entries.map((e) => e.fingerprint));
@@ -296,8 +303,16 @@ export class LiveTextDetailState extends ChangeNotifier {
   }
 
   private markSeen(entries: readonly LiveTextEntry[]): void {
+    const seen = this.seenFingerprints;
     for (const entry of entries) {
-      if (entry.fingerprint) this.seenFingerprints.add(entry.fingerprint);
+      if (!entry.fingerprint) continue;
+      // Seen again: it moves to the newest end.
+      seen.delete(entry.fingerprint);
+      seen.add(entry.fingerprint);
+    }
+    for (const oldest of seen) {
+      if (seen.size <= MAX_SEEN_FINGERPRINTS) break;
+      seen.delete(oldest);
     }
   }
 

@@ -1,9 +1,4 @@
-import {
-  CommonActions,
-  useNavigation,
-  usePreventRemove,
-  type NavigationAction,
-} from '@react-navigation/native';
+import { useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -233,13 +228,17 @@ export function SupportReportScreen({ supportService }: { supportService: Suppor
   // Read synchronously by the back handlers, which may run between renders.
   const sendingRef = useRef(false);
   const stepRef = useRef(0);
-  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
+  // Set when the wizard closes itself: its own back then goes through.
+  const closing = useRef(false);
 
   useEffect(() => {
     stepRef.current = step;
   }, [step]);
 
-  const closeScreen = useCallback(() => setLeaving(CommonActions.goBack()), []);
+  const closeScreen = useCallback(() => {
+    closing.current = true;
+    navigation.goBack();
+  }, [navigation]);
 
   const focusCurrentStep = () => {
     releaseKeyboardFocus();
@@ -291,18 +290,23 @@ export function SupportReportScreen({ supportService }: { supportService: Suppor
     focusCurrentStep();
   };
 
-  // The system back key or gesture does not close the wizard: it goes one step back.
-  usePreventRemove(leaving === null, ({ data }) => {
-    if (isUserBack(data.action)) void back();
-    else setLeaving(data.action);
+  const backRef = useRef(back);
+  useEffect(() => {
+    backRef.current = back;
   });
 
-  // Once the wizard no longer holds its route, the pending close goes through.
-  useEffect(() => {
-    if (!leaving) return undefined;
-    const timer = setTimeout(() => navigation.dispatch(leaving), 0);
-    return () => clearTimeout(timer);
-  }, [leaving, navigation]);
+  // The system back key or gesture does not close the wizard: it goes one step
+  // back (or asks, on step 1). Other removals, such as the shell returning the
+  // tab to its root for an opened notification, go through.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (closing.current || !isUserBack(event.data.action)) return;
+        event.preventDefault();
+        void backRef.current();
+      }),
+    [navigation],
+  );
 
   const send = async () => {
     sendingRef.current = true;

@@ -1,9 +1,11 @@
-import { CommonActions, useNavigation } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { AppConfig } from '../../../src/app_config';
 import { BackendApiException } from '../../../src/models';
+import { pushPage } from '../../../src/screens/page_route';
+import { PlaceholderScreen } from '../../../src/screens/placeholder_screen';
 import { SupportHubScreen } from '../../../src/screens/support_hub_screen';
 import { SupportTicketDetailScreen } from '../../../src/screens/support_ticket_detail_screen';
 import { SupportTicketsScreen } from '../../../src/screens/support_tickets_screen';
@@ -302,6 +304,23 @@ describe('the report wizard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Chiudi' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Abbandona' }));
     expect(await screen.findByRole('header', { name: 'Segnalazione problemi' })).toBeTruthy();
+  });
+
+  it('lets the tab return to its root for a notification without asking, even with a name typed', async () => {
+    await openWizard();
+    await toStep(3);
+    // As the shell opens a notification: back to the root, then the new page.
+    act(() => {
+      navigation!.dispatch(StackActions.popToTop());
+      void pushPage(navigation!, 'notification.support', () => (
+        <PlaceholderScreen title="Avviso" />
+      ));
+    });
+    expect(await screen.findByRole('header', { name: 'Avviso' })).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByRole('header', { name: 'Avviso' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Abbandonare la procedura?' })).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Segnala un problema' })).toBeNull();
   });
 
   it('refuses a blank name and a description out of bounds, counting UTF-16 units', async () => {

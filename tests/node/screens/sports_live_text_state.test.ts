@@ -12,6 +12,7 @@ import {
   LIVE_TEXT_PERMISSION_REFUSED,
   LIVE_TEXT_REFRESH_FAILED,
   LiveTextDetailState,
+  MAX_SEEN_FINGERPRINTS,
 } from '../../../src/screens/sports_live_text_state';
 import type { PushSubscription } from '../../../src/services/push_subscription_service';
 import { deferred } from '../../support/deferred';
@@ -264,6 +265,16 @@ describe('a live text page', () => {
     expect(state.entries).toHaveLength(1);
     state.dispose();
   });
+});
+
+it('remembers a bounded number of fingerprints, keeping those of the page shown', async () => {
+  const many = Array.from({ length: MAX_SEEN_FINGERPRINTS }, (_, i): Entry => [`E${i}`, `f${i}`]);
+  const { state, clock, announced } = setUp([page(...many), page(['Nuovo', 'n'], ...many)]);
+  state.start();
+  await clock.advance(60_000);
+  expect(announced).toEqual(['Nuovo']);
+  expect(state.seenFingerprintCount).toBe(MAX_SEEN_FINGERPRINTS);
+  state.dispose();
 });
 
 describe('the live text notifications', () => {
