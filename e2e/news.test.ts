@@ -24,8 +24,11 @@ afterAll(() => session?.close());
 
 /** The spoken labels of the list's rows (not of their own buttons), in order. */
 async function rowLabels(page: Page): Promise<string[]> {
+  // Only the screen on show: the home's list stays in the page under it.
   const names = await page.$$eval('[role="listitem"] [role="button"][aria-label]', (nodes) =>
-    nodes.map((n) => n.getAttribute('aria-label') ?? ''),
+    nodes
+      .filter((n) => n.getClientRects().length > 0)
+      .map((n) => n.getAttribute('aria-label') ?? ''),
   );
   return names.filter((name) => !/^(Aggiungi alla|Rimuovi dalla|Azioni: )/.test(name));
 }

@@ -55,6 +55,10 @@ describe('sports with the keyboard alone', () => {
     await checkScreenAccessibility(page, { title: 'Brisolan', focus: 'any' });
     await page.getByRole('button', { name: 'Sport', exact: true }).focus();
     await page.keyboard.press('Enter');
+    // The first visit shows the notice on sports data once.
+    await page.getByRole('heading', { name: 'Dati sportivi' }).waitFor();
+    await page.getByRole('button', { name: 'Perfetto, cominciamo' }).focus();
+    await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Sport' });
     await page.getByRole('button', { name: 'Il mio live. 1 eventi seguiti' }).waitFor();
 

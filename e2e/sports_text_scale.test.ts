@@ -27,6 +27,7 @@ describe('the sports screens at a text size of 200 %', () => {
     const sports = demoSports(preview.backend);
     const live = await followLiveFootball(session);
     await open('Sport');
+    await session.page.getByRole('button', { name: 'Perfetto, cominciamo' }).click();
     await expectWhole('Sport');
     await page.getByRole('button', { name: /^Cronache testuali\. \d+ cronache/ }).waitFor();
     await open(/^Cronache testuali\./);

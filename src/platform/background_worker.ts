@@ -1,8 +1,7 @@
-import {
-  slicedBackgroundTasks,
-  type BackgroundTaskInput,
-  type BackgroundTaskName,
-  type BackgroundTaskOutput,
+import type {
+  BackgroundTaskInput,
+  BackgroundTaskName,
+  BackgroundTaskOutput,
 } from '../background_tasks';
 import { FormatError } from '../format_error';
 import { portDefault } from './port_default';
@@ -68,6 +67,8 @@ export class DeferredInlineBackgroundWorker implements BackgroundWorker {
     // Pending frame work goes first.
     await new Promise((resolve) => setTimeout(resolve, 0));
     try {
+      // The tasks' code (archive and ZIP readers) loads on first use, not with the app.
+      const { slicedBackgroundTasks } = await import('../background_tasks');
       return await slicedBackgroundTasks[task](copy);
     } catch (error) {
       throw rebuildTaskError(serializeTaskError(error));

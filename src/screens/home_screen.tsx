@@ -1,37 +1,102 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Listenable, ValueListenable } from '../listenable';
+import type { LiveTextEvent, SportMatch } from '../models';
+import { podcastKey } from '../podcast_models';
 import { ArticleTranslationService } from '../services/article_translation_service';
-import { DeviceHealthLocationService } from '../services/device_health_location_service';
+import { AudioPlaybackService } from '../services/audio_playback_service';
 import type { FinanceService } from '../services/finance_service';
 import type { HealthService } from '../services/health_service';
-import type { HomeCustomizationStore } from '../services/home_customization_store';
+import type {
+  HomeCustomizationStore,
+  HomeSectionPreference,
+} from '../services/home_customization_store';
 import type { MobileTransferService } from '../services/mobile_transfer_service';
 import type { NewsService } from '../services/news_service';
 import type { PersonalNewsService } from '../services/personal_news_service';
+import { PodcastEpisodeStateStore } from '../services/podcast_episode_state_store';
 import type { PodcastService } from '../services/podcast_service';
 import type { PressReviewStore } from '../services/press_review_store';
+import { playRadioStation } from '../services/radio_playback';
 import type { SportsService } from '../services/sports_service';
+import type { TrainStatusRecent } from '../services/train_status_recents_store';
 import type { TransportsService } from '../services/transports_service';
 import type { TvFavoritesStore } from '../services/tv_favorites_store';
 import type { TvService } from '../services/tv_service';
 import type { WeatherService } from '../services/weather_service';
+import type { RadioStation } from '../media_models';
+import { AccessibleRow } from '../widgets/accessible_row';
+import { DialogHeading, DialogActions, useAppOverlays } from '../widgets/app_overlays';
 import { AppButton } from '../widgets/app_button';
+import { SectionHeading } from '../widgets/headings';
+import { uniqueRowKeys } from '../widgets/ios_native_list_view';
+import { isWeb, listItemSemantics, listSemantics } from '../widgets/list_semantics';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
+import {
+  BOOK_UNAVAILABLE_MESSAGE,
+  HomeDashboardState,
+  homeBookId,
+  PLAYBACK_UNAVAILABLE_MESSAGE,
+  type HomeBook,
+  type HomeDashboardInputs,
+  type HomeDashboardView,
+  type HomePodcastEpisode,
+} from './home_screen_state';
 import { lazyScreen } from './lazy_screen';
+import { MenuCardRow } from './menu_card_row';
 import { openNewsSources } from './news_routes';
 import { pushPage } from './page_route';
 import { PlaceholderScreen } from './placeholder_screen';
 
-const WeatherScreen = lazyScreen(() => import('./weather_screen').then((m) => m.WeatherScreen));
 const TvScreen = lazyScreen(() => import('./tv_screen').then((m) => m.TvScreen));
 const HealthScreen = lazyScreen(() => import('./health_screen').then((m) => m.HealthScreen));
 const TransportsScreen = lazyScreen(() =>
   import('./transports_screen').then((m) => m.TransportsScreen),
 );
+const TrainStatusDetailsScreen = lazyScreen(() =>
+  import('./transports_screen').then((m) => m.TrainStatusDetailsScreen),
+);
 const SportsScreen = lazyScreen(() => import('./sports_screen').then((m) => m.SportsScreen));
 const BooksScreen = lazyScreen(() => import('./books_screen').then((m) => m.BooksScreen));
 const PodcastsScreen = lazyScreen(() => import('./podcasts_screen').then((m) => m.PodcastsScreen));
+const PodcastEpisodesScreen = lazyScreen(() =>
+  import('./podcast_episodes_screen').then((m) => m.PodcastEpisodesScreen),
+);
+const FinanceScreen = lazyScreen(() => import('./finance_screen').then((m) => m.FinanceScreen));
+const TvGuideScreen = lazyScreen(() => import('./tv_guide_screen').then((m) => m.TvGuideScreen));
+const TvGuideNowScreen = lazyScreen(() =>
+  import('./tv_guide_screen').then((m) => m.TvGuideNowScreen),
+);
+const TvGuidePrimetimeScreen = lazyScreen(() =>
+  import('./tv_guide_screen').then((m) => m.TvGuidePrimetimeScreen),
+);
+const MatchDetailScreen = lazyScreen(() =>
+  import('./sports_match_detail_screen').then(
+    (m) => (props: { match: SportMatch; service: SportsService }) =>
+      m.sportMatchDetailsScreen(props.match, props.service),
+  ),
+);
+const LiveTextDetailScreen = lazyScreen(() =>
+  import('./sports_live_text_screen').then(
+    (m) => (props: { event: LiveTextEvent; service: SportsService }) =>
+      m.liveTextDetailsScreen(props.event, props.service),
+  ),
+);
+const NewPodcastEpisodesScreen = lazyScreen(() =>
+  import('./new_podcast_episodes_screen').then((m) => m.NewPodcastEpisodesScreen),
+);
+const AudiobookScreen = lazyScreen(() =>
+  import('./audiobook_screen').then((m) => m.AudiobookScreen),
+);
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -50,99 +115,692 @@ export interface HomeScreenProps {
   onOpenRadio: () => void;
   refreshListenable: Listenable;
   homeVisible: ValueListenable<boolean>;
+  /** Tests replace the stores, the clock, the player and so on. */
+  dashboard?: Partial<HomeDashboardInputs>;
+}
+
+/** One service button: its label and icon. */
+interface MobileSection {
+  label: string;
+  icon: string;
+}
+
+/** The main services, by id. */
+export const HOME_SERVICES: ReadonlyMap<string, MobileSection> = new Map([
+  ['news', { label: 'Notizie', icon: 'newspaper-variant-outline' }],
+  ['radio', { label: 'Radio', icon: 'radio' }],
+  ['podcasts', { label: 'Podcast', icon: 'podcast' }],
+  ['tv', { label: 'TV', icon: 'television' }],
+  ['books', { label: 'Libri e audiolibri', icon: 'book-open-variant' }],
+  ['health', { label: 'Salute', icon: 'medical-bag' }],
+  ['sports', { label: 'Sport', icon: 'soccer' }],
+  ['finance', { label: 'Borsa e mercati', icon: 'chart-line' }],
+  ['weather', { label: 'Meteo', icon: 'weather-cloudy' }],
+  ['transports', { label: 'Trasporti', icon: 'train' }],
+]);
+
+export const HOME_DESCRIPTION = 'Scegli una sezione per accedere ai contenuti disponibili.';
+export const HOME_EMPTY_STATE =
+  'Non ci sono sezioni visibili. Puoi riattivarle da Altro, Impostazioni, Personalizza la Home.';
+export const SPORTS_NOTICE_TEXT =
+  'Brisolan farà il possibile per fornire dati sportivi aggiornati. La disponibilità e la precisione dei dati dipendono però dai fornitori delle API premium che utilizziamo e non direttamente da Brisolan.';
+const REMOVE_FROM_MY_LIVE = 'Rimuovi da Il mio live';
+const REMOVE_ACTION_ID = 'remove_from_my_live';
+
+/** One row of a dashboard section. */
+export interface HomeRow {
+  id: string;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+  removeLabel?: string;
+  onRemove?: () => void;
+}
+
+/** One item of the home list. */
+interface HomeListItem {
+  key: string;
+  indexed: boolean;
+  render: (index: number, count: number) => ReactNode;
+}
+
+/** "Frecciarossa 9518" from a recent status's data. */
+export function trainStatusTitle(recent: TrainStatusRecent): string {
+  const status = statusMap(recent);
+  const type = textOf(status.get('trainType') ?? status.get('category'));
+  const number = textOf(status.get('trainCode') ?? status.get('trainNumber')) || recent.trainNumber;
+  return `${type} ${number}`.trim();
+}
+
+/** "3 min di anticipo · controllato alle 08:05". */
+export function trainStatusSubtitle(recent: TrainStatusRecent): string {
+  const raw = textOf(statusMap(recent).get('delay'));
+  const delay = /^[+-]?\d+$/.test(raw) ? Number.parseInt(raw, 10) : 0;
+  const delayText =
+    delay === 0
+      ? 'in orario'
+      : delay < 0
+        ? `${Math.abs(delay)} min di anticipo`
+        : `${delay} min di ritardo`;
+  const at = recent.checkedAt;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${delayText} · controllato alle ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+function statusMap(recent: TrainStatusRecent): Map<string, unknown> {
+  const data = new Map(Object.entries(recent.data));
+  const inner = data.get('status');
+  return inner !== null && typeof inner === 'object' && !Array.isArray(inner)
+    ? new Map(Object.entries(inner as Record<string, unknown>))
+    : data;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
 }
 
 /** The home dashboard, root of the "Home" tab. */
 export function HomeScreen(props: HomeScreenProps) {
   const navigation = useNavigation();
-  // One position reader for the screens opened from here.
-  const [locationService] = useState(() => new DeviceHealthLocationService());
-  const openWeather = () => {
-    void pushPage(navigation, 'home.service.weather', () => (
-      <WeatherScreen weatherService={props.weatherService} locationService={locationService} />
-    ));
+  const overlays = useAppOverlays();
+  const notify = (text: string) => overlays.showSnackBar(text);
+  const [state] = useState(
+    () =>
+      new HomeDashboardState({
+        newsService: props.newsService,
+        podcastService: props.podcastService,
+        sportsService: props.sportsService,
+        homeCustomizationStore: props.homeCustomizationStore,
+        refreshListenable: props.refreshListenable,
+        homeVisible: props.homeVisible,
+        player: () => AudioPlaybackService.instance,
+        ...props.dashboard,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  const push = (name: string, build: () => ReactElement) => pushPage(navigation, name, build);
+  const openDashboard = (name: string, build: () => ReactElement) =>
+    void state.openDashboardScreen(() => push(name, build));
+
+  const openService = async (id: string): Promise<void> => {
+    if (id === 'radio') {
+      props.onOpenRadio();
+      return;
+    }
+    if (id === 'sports' && !(await state.showSportsProviderNoticeIfNeeded(askSportsNotice))) return;
+    if (!state.isMounted) return;
+    await state.openDashboardScreen(() => pushService(id));
   };
-  const openNews = () => {
-    void openNewsSources(navigation, {
-      newsService: props.newsService,
-      personalNewsService: props.personalNewsService,
-      pressReviewStore: props.pressReviewStore,
-      translationService: ArticleTranslationService.instance,
-      openRadio: props.onOpenRadio,
-      refreshListenable: props.refreshListenable,
+  const askSportsNotice = () =>
+    overlays.showDialog<boolean>((answer) => <SportsNotice answer={answer} />, false, {
+      dismissible: false,
+    });
+  const pushService = (id: string): Promise<void> => {
+    const route = `home.service.${id}`;
+    switch (id) {
+      case 'news':
+        return openNewsSources(navigation, {
+          newsService: props.newsService,
+          personalNewsService: props.personalNewsService,
+          pressReviewStore: props.pressReviewStore,
+          translationService: ArticleTranslationService.instance,
+          openRadio: props.onOpenRadio,
+          refreshListenable: props.refreshListenable,
+        });
+      case 'podcasts':
+        return push(route, () => (
+          <PodcastsScreen
+            podcastService={props.podcastService}
+            refreshListenable={props.refreshListenable}
+          />
+        ));
+      case 'tv':
+        return push(route, () => (
+          <TvScreen
+            service={props.tvService}
+            favoritesStore={props.tvFavoritesStore}
+            refreshListenable={props.refreshListenable}
+          />
+        ));
+      case 'books':
+        return push(route, () => <BooksScreen />);
+      case 'health':
+        return push(route, () => <HealthScreen healthService={props.healthService} />);
+      case 'sports':
+        return push(route, () => <SportsScreen sportsService={props.sportsService} />);
+      case 'finance':
+        return push(route, () => (
+          <FinanceScreen
+            financeService={props.financeService}
+            refreshListenable={props.refreshListenable}
+          />
+        ));
+      case 'weather':
+        return push(route, () => <HomeWeather weatherService={props.weatherService} />);
+      case 'transports':
+        return push(route, () => <TransportsScreen transportsService={props.transportsService} />);
+      default:
+        return Promise.reject(new RangeError(`serviceId non valido: ${id}`));
+    }
+  };
+
+  const playRadio = (station: RadioStation) => {
+    playRadioStation(station).catch(() => {
+      if (state.isMounted) notify(PLAYBACK_UNAVAILABLE_MESSAGE);
     });
   };
-  const openHealth = () => {
-    void pushPage(navigation, 'home.service.health', () => (
-      <HealthScreen healthService={props.healthService} />
-    ));
+
+  const continueBook = async (entry: HomeBook) => {
+    try {
+      if (entry.kind === 'text') {
+        const { PersonalBooksStore } = await import('../books/personal_books_store');
+        const store = new PersonalBooksStore();
+        const text = await store.loadText(entry.book);
+        if (!state.isMounted) return;
+        await state.openDashboardScreen(() =>
+          push('home.bookReader', () => (
+            <AudiobookScreen book={entry.book} text={text} store={store} />
+          )),
+        );
+      } else {
+        await state.openDashboardScreen(() =>
+          push('home.recordedAudiobookPlayer', () => (
+            <PlaceholderScreen title={entry.book.title} />
+          )),
+        );
+      }
+    } catch {
+      if (state.isMounted) notify(BOOK_UNAVAILABLE_MESSAGE);
+    }
   };
-  const openTransports = () => {
-    void pushPage(navigation, 'home.service.transports', () => (
-      <TransportsScreen transportsService={props.transportsService} />
-    ));
+
+  const rowsOf = (
+    id: string,
+    v: HomeDashboardView,
+  ): { rows: HomeRow[]; onViewAll?: () => void } | null => {
+    switch (id) {
+      case 'radio_favorites':
+        return v.radios.length === 0
+          ? null
+          : {
+              rows: v.radios.slice(0, 3).map((station) => ({
+                id: station.id || station.streamUrl,
+                title: station.name,
+                subtitle: 'Avvia la radio',
+                onTap: () => playRadio(station),
+              })),
+              onViewAll: props.onOpenRadio,
+            };
+      case 'podcasts_followed':
+        return v.podcasts.length === 0
+          ? null
+          : {
+              rows: v.podcasts.slice(0, 3).map((podcast) => ({
+                id: `${podcast.source}:${podcast.id}:${podcast.feedUrl}`,
+                title: podcast.title,
+                subtitle: podcast.author,
+                onTap: () =>
+                  openDashboard('home.podcastEpisodes', () => (
+                    <PodcastEpisodesScreen
+                      podcast={podcast}
+                      podcastService={props.podcastService}
+                    />
+                  )),
+              })),
+              onViewAll: () =>
+                openDashboard('home.podcasts', () => (
+                  <PodcastsScreen podcastService={props.podcastService} />
+                )),
+            };
+      case 'sports_live': {
+        if (v.matches.length === 0 && !v.liveText) return null;
+        const rows: HomeRow[] = v.matches.slice(0, 3).map((match) => ({
+          id: match.gameId,
+          title: match.isTennis ? match.displayLabel : match.footballDisplayLabel,
+          subtitle: `${match.displayStatus} · ${match.displayTime}`,
+          onTap: () =>
+            openDashboard('home.sportMatch', () => (
+              <MatchDetailScreen match={match} service={props.sportsService} />
+            )),
+          removeLabel: REMOVE_FROM_MY_LIVE,
+          onRemove: () => void state.removeFollowedMatch(match, notify),
+        }));
+        const liveText = v.liveText;
+        if (liveText) {
+          rows.push({
+            id: liveText.url,
+            title: liveText.title,
+            subtitle: 'Cronaca testuale',
+            onTap: () =>
+              openDashboard('home.sportLiveText', () => (
+                <LiveTextDetailScreen event={liveText} service={props.sportsService} />
+              )),
+            removeLabel: REMOVE_FROM_MY_LIVE,
+            onRemove: () => void state.removeCurrentFollowedLiveText(notify),
+          });
+        }
+        return { rows };
+      }
+      case 'finance_watchlist': {
+        if (v.watchlist.size === 0) return null;
+        const symbols = [...v.watchlist].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+        return {
+          rows: symbols.slice(0, 3).map((symbol) => ({
+            id: symbol,
+            title: symbol,
+            subtitle: 'Apri la quotazione',
+            onTap: () =>
+              openDashboard('home.financeSymbol', () => (
+                <FinanceScreen
+                  financeService={props.financeService}
+                  initialSymbol={symbol}
+                  refreshListenable={props.refreshListenable}
+                />
+              )),
+          })),
+          onViewAll: () =>
+            openDashboard('home.finance', () => (
+              <FinanceScreen
+                financeService={props.financeService}
+                refreshListenable={props.refreshListenable}
+              />
+            )),
+        };
+      }
+      case 'podcast_new_episodes': {
+        if (v.newEpisodes.length === 0) return null;
+        const followed = v.podcasts;
+        return {
+          rows: v.newEpisodes.map((item: HomePodcastEpisode) => ({
+            id: `${podcastKey(item.podcast)}|${PodcastEpisodeStateStore.episodeKey(item.episode)}`,
+            title: item.episode.title,
+            subtitle: item.isNew ? `Nuovo · ${item.podcast.title}` : item.podcast.title,
+            onTap: () => void state.playPodcastEpisode(item, notify),
+          })),
+          onViewAll: () =>
+            openDashboard('home.newPodcastEpisodes', () => (
+              <NewPodcastEpisodesScreen podcasts={followed} podcastService={props.podcastService} />
+            )),
+        };
+      }
+      case 'continue_books': {
+        const rows: HomeRow[] = [];
+        const book = v.books[0];
+        if (book) {
+          rows.push({
+            id: homeBookId(book),
+            title: book.book.title,
+            subtitle: 'Libro',
+            onTap: () => void continueBook(book),
+          });
+        }
+        const last = v.lastEpisode;
+        if (last) {
+          rows.push({
+            id: `podcast:${last.progressKey}`,
+            title: last.episodeTitle,
+            subtitle: 'Podcast',
+            onTap: () => void state.continuePodcast(last, notify),
+          });
+        }
+        return rows.length ? { rows } : null;
+      }
+      case 'recent_train_status':
+        return v.trainStatuses.length === 0
+          ? null
+          : {
+              rows: v.trainStatuses.slice(0, 3).map((recent) => ({
+                id: recent.id,
+                title: trainStatusTitle(recent),
+                subtitle: trainStatusSubtitle(recent),
+                onTap: () =>
+                  openDashboard('home.trainStatusDetails', () => (
+                    <TrainStatusDetailsScreen
+                      data={{ ...recent.data }}
+                      transportsService={props.transportsService}
+                      trainNumber={recent.trainNumber}
+                      stationCode={recent.stationCode}
+                      departureDate={recent.departureDate}
+                    />
+                  )),
+              })),
+            };
+      case 'tv_guide':
+        return {
+          rows: [
+            {
+              id: 'now',
+              title: 'In onda adesso',
+              onTap: () =>
+                openDashboard('home.tvGuideNow', () => (
+                  <TvGuideNowScreen service={props.tvService} />
+                )),
+            },
+            {
+              id: 'primetime',
+              title: 'Prima serata',
+              onTap: () =>
+                openDashboard('home.tvGuidePrimetime', () => (
+                  <TvGuidePrimetimeScreen service={props.tvService} />
+                )),
+            },
+            {
+              id: 'guide',
+              title: 'Vai alla guida programmi',
+              onTap: () =>
+                openDashboard('home.tvGuide', () => <TvGuideScreen service={props.tvService} />),
+            },
+          ],
+        };
+      default:
+        return null;
+    }
   };
-  const openTv = () => {
-    void pushPage(navigation, 'home.service.tv', () => (
-      <TvScreen
-        service={props.tvService}
-        favoritesStore={props.tvFavoritesStore}
-        refreshListenable={props.refreshListenable}
-      />
-    ));
+
+  if (!view.layout) {
+    return (
+      <ScreenScaffold title="Brisolan" body="fill">
+        <View style={styles.loading}>
+          <ActivityIndicator accessibilityLabel="Caricamento" />
+        </View>
+      </ScreenScaffold>
+    );
+  }
+
+  const items: HomeListItem[] = [];
+  for (const section of view.layout.visibleSections) {
+    if (section.id === 'services') {
+      items.push(...serviceItems(section, (id) => void openService(id)));
+      continue;
+    }
+    const spec = SECTION_SPECS.get(section.id);
+    const content = spec ? rowsOf(section.id, view) : null;
+    if (spec && content && content.rows.length > 0) {
+      items.push(...dashboardSectionItems(section.id, spec, content.rows, content.onViewAll));
+    }
+  }
+  return <HomeList items={items} />;
+}
+
+/** The weather screen with a position reader of its own. */
+function HomeWeather({ weatherService }: { weatherService: WeatherService }) {
+  return <WeatherLoader weatherService={weatherService} />;
+}
+
+const WeatherLoader = lazyScreen(() =>
+  Promise.all([
+    import('./weather_screen'),
+    import('../services/device_health_location_service'),
+  ]).then(
+    ([screen, location]) =>
+      function WeatherWithLocation({ weatherService }: { weatherService: WeatherService }) {
+        const [locationService] = useState(() => new location.DeviceHealthLocationService());
+        return (
+          <screen.WeatherScreen weatherService={weatherService} locationService={locationService} />
+        );
+      },
+  ),
+);
+
+interface SectionSpec {
+  title: string;
+  icon: string;
+}
+
+const SECTION_SPECS: ReadonlyMap<string, SectionSpec> = new Map([
+  ['radio_favorites', { title: 'Radio preferite', icon: 'star-outline' }],
+  ['podcasts_followed', { title: 'Podcast seguiti', icon: 'heart-outline' }],
+  ['sports_live', { title: 'Il mio live', icon: 'scoreboard-outline' }],
+  ['finance_watchlist', { title: 'La mia watchlist', icon: 'chart-line' }],
+  ['podcast_new_episodes', { title: 'Ultimi episodi', icon: 'new-box' }],
+  ['continue_books', { title: 'Continua ad ascoltare', icon: 'bookmark-outline' }],
+  ['recent_train_status', { title: 'Ultimi stati treno controllati', icon: 'train' }],
+  ['tv_guide', { title: 'Guida programmi TV', icon: 'calendar' }],
+]);
+
+function headingItem(key: string, title: string, testID: string): HomeListItem {
+  return {
+    key,
+    indexed: false,
+    render: () => (
+      <SectionHeading style={styles.sectionHeading} testID={testID}>
+        {title}
+      </SectionHeading>
+    ),
   };
+}
+
+function serviceItems(section: HomeSectionPreference, open: (id: string) => void): HomeListItem[] {
+  const services = section.visibleServices.filter((s) => HOME_SERVICES.has(s.id));
+  if (services.length === 0) return [];
+  return [
+    headingItem('section-heading-services', 'Servizi principali', 'home-section-heading-services'),
+    ...services.map((service): HomeListItem => {
+      const spec = HOME_SERVICES.get(service.id)!;
+      return {
+        key: `service-${service.id}`,
+        indexed: true,
+        render: () => (
+          <HomeTile
+            title={spec.label}
+            icon={spec.icon}
+            onTap={() => open(service.id)}
+            testID={`home-service-${service.id}`}
+          />
+        ),
+      };
+    }),
+  ];
+}
+
+function dashboardSectionItems(
+  sectionId: string,
+  spec: SectionSpec,
+  rows: readonly HomeRow[],
+  onViewAll?: () => void,
+): HomeListItem[] {
+  const keys = uniqueRowKeys(rows.map((r) => r.id));
+  const items: HomeListItem[] = [
+    headingItem(`section-heading-${sectionId}`, spec.title, `home-section-heading-${sectionId}`),
+  ];
+  rows.forEach((row, i) => {
+    items.push({
+      key: `${sectionId}-${keys[i]}`,
+      indexed: true,
+      render: () =>
+        row.onRemove ? (
+          <RemovableTile
+            row={row}
+            icon={spec.icon}
+            testID={`home-action-${sectionId}-${keys[i]}`}
+          />
+        ) : (
+          <HomeTile
+            title={row.title}
+            subtitle={row.subtitle}
+            icon={spec.icon}
+            onTap={row.onTap}
+            testID={`home-${sectionId}-${keys[i]}`}
+          />
+        ),
+    });
+  });
+  if (onViewAll) {
+    const label = `Vedi tutto: ${spec.title}`;
+    items.push({
+      key: `section-view-all-${sectionId}`,
+      indexed: true,
+      render: () => (
+        <View style={styles.viewAll}>
+          <AppButton onPress={onViewAll} testID={`home-section-view-all-${sectionId}`}>
+            {label}
+          </AppButton>
+        </View>
+      ),
+    });
+  }
+  return items;
+}
+
+function HomeTile({
+  title,
+  subtitle,
+  icon,
+  onTap,
+  testID,
+}: {
+  title: string;
+  subtitle?: string;
+  icon: string;
+  onTap: () => void;
+  testID: string;
+}) {
   return (
-    <PlaceholderScreen title="Brisolan">
-      <AppButton mode="outlined" icon="newspaper-variant-outline" onPress={openNews}>
-        Notizie
-      </AppButton>
-      <AppButton mode="outlined" icon="weather-partly-cloudy" onPress={openWeather}>
-        Meteo
-      </AppButton>
-      <AppButton mode="outlined" icon="medical-bag" onPress={openHealth}>
-        Salute
-      </AppButton>
-      <AppButton mode="outlined" icon="train" onPress={openTransports}>
-        Trasporti
-      </AppButton>
-      <AppButton mode="outlined" icon="radio" onPress={props.onOpenRadio}>
-        Radio
-      </AppButton>
-      <AppButton
-        mode="outlined"
-        icon="book-open-variant"
-        onPress={() => void pushPage(navigation, 'home.service.books', () => <BooksScreen />)}
-      >
-        Libri e audiolibri
-      </AppButton>
-      <AppButton mode="outlined" icon="television" onPress={openTv}>
-        TV
-      </AppButton>
-      <AppButton
-        mode="outlined"
-        icon="soccer"
-        onPress={() =>
-          void pushPage(navigation, 'home.service.sports', () => (
-            <SportsScreen sportsService={props.sportsService} />
-          ))
-        }
-      >
-        Sport
-      </AppButton>
-      <AppButton
-        mode="outlined"
-        icon="podcast"
-        onPress={() =>
-          void pushPage(navigation, 'home.service.podcasts', () => (
-            <PodcastsScreen
-              podcastService={props.podcastService}
-              refreshListenable={props.refreshListenable}
-            />
-          ))
-        }
-      >
-        Podcast
-      </AppButton>
-    </PlaceholderScreen>
+    <MenuCardRow
+      title={title}
+      label={subtitle ? `${title}. ${subtitle}` : title}
+      subtitle={subtitle}
+      icon={icon}
+      onActivate={onTap}
+      testID={testID}
+    />
   );
 }
+
+/** A row that can also be removed: the custom action and, visibly, a star button. */
+function RemovableTile({ row, icon, testID }: { row: HomeRow; icon: string; testID: string }) {
+  const label = row.subtitle ? `${row.title}. ${row.subtitle}` : row.title;
+  const removeLabel = row.removeLabel ?? REMOVE_FROM_MY_LIVE;
+  const remove = row.onRemove ?? (() => undefined);
+  return (
+    <AccessibleRow
+      label={label}
+      title={row.title}
+      onActivate={row.onTap}
+      variant="card"
+      style={styles.card}
+      testID={testID}
+      menuButton="web"
+      commands={[
+        {
+          id: REMOVE_ACTION_ID,
+          label: removeLabel,
+          icon: 'star',
+          buttonLabel: `${removeLabel}: ${row.title}`,
+          onRun: remove,
+        },
+      ]}
+    >
+      <View style={styles.tile}>
+        <Icon source={icon} size={24} />
+        <View style={styles.texts}>
+          <Text variant="bodyLarge">{row.title}</Text>
+          {row.subtitle ? <Text variant="bodyMedium">{row.subtitle}</Text> : null}
+        </View>
+        {isWeb() ? null : (
+          <IconButton icon="star" accessibilityLabel={removeLabel} onPress={remove} />
+        )}
+      </View>
+    </AccessibleRow>
+  );
+}
+
+/**
+ * The one list of the home: the description, then the sections. Only the
+ * entries that can be activated are counted as list items, so the screen
+ * reader's "n of m" counts what the user can open. On the web a list may
+ * hold only its items, so each run of items between two headings is a list
+ * of its own, numbered within the whole.
+ */
+function HomeList({ items }: { items: readonly HomeListItem[] }) {
+  const theme = useTheme();
+  const count = items.filter((item) => item.indexed).length;
+  const web = isWeb();
+  const blocks: ReactNode[] = [];
+  let run: ReactNode[] = [];
+  let index = 0;
+  const flush = () => {
+    if (run.length === 0) return;
+    blocks.push(
+      <View key={`list-${blocks.length}`} {...listSemantics(count)}>
+        {run}
+      </View>,
+    );
+    run = [];
+  };
+  for (const item of items) {
+    const key = `home-list-item-${item.key}`;
+    if (item.indexed) {
+      const at = index++;
+      const node = (
+        <View key={key} {...listItemSemantics(at, count)}>
+          {item.render(at, count)}
+        </View>
+      );
+      if (web) run.push(node);
+      else blocks.push(node);
+    } else {
+      flush();
+      blocks.push(<View key={key}>{item.render(-1, count)}</View>);
+    }
+  }
+  flush();
+  const body = (
+    <>
+      <SectionHeading testID="home-heading">Home</SectionHeading>
+      <Text variant="bodyLarge" style={styles.description} testID="home-description">
+        {HOME_DESCRIPTION}
+      </Text>
+      {blocks}
+      {count === 0 ? (
+        <View
+          style={[styles.empty, { backgroundColor: theme.colors.surfaceVariant }]}
+          testID="home-empty-state"
+        >
+          <Text variant="bodyLarge">{HOME_EMPTY_STATE}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+  return (
+    <ScreenScaffold title="Brisolan" body="fill">
+      <ScrollView contentContainerStyle={styles.content} {...(web ? {} : listSemantics(count))}>
+        {body}
+      </ScrollView>
+    </ScreenScaffold>
+  );
+}
+
+function SportsNotice({ answer }: { answer: (accepted: boolean) => void }) {
+  return (
+    <>
+      <DialogHeading>Dati sportivi</DialogHeading>
+      <ScrollView style={styles.noticeBody}>
+        <Text variant="bodyMedium">{SPORTS_NOTICE_TEXT}</Text>
+      </ScrollView>
+      <DialogActions>
+        <AppButton mode="contained" onPress={() => answer(true)}>
+          Perfetto, cominciamo
+        </AppButton>
+      </DialogActions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16 },
+  description: { marginTop: 8, marginBottom: 16 },
+  sectionHeading: { marginTop: 8, marginBottom: 12 },
+  card: { marginBottom: 12 },
+  tile: { flexDirection: 'row', alignItems: 'center', padding: 16, minHeight: 56 },
+  texts: { flex: 1, marginHorizontal: 12 },
+  viewAll: { alignItems: 'flex-start', marginBottom: 16 },
+  empty: { borderRadius: 12, padding: 16 },
+  noticeBody: { paddingHorizontal: 24, maxHeight: 320 },
+});

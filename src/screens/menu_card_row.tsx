@@ -5,6 +5,8 @@ import { AccessibleRow } from '../widgets/accessible_row';
 
 export interface MenuCardRowProps {
   title: string;
+  /** The spoken label when it says more than the title (title and subtitle together). */
+  label?: string;
   icon: string;
   /** Spoken after the title; none for rows announced by their title alone. */
   hint?: string;
@@ -23,6 +25,7 @@ export interface MenuCardRowProps {
  */
 export function MenuCardRow({
   title,
+  label,
   icon,
   hint,
   subtitle,
@@ -32,7 +35,8 @@ export function MenuCardRow({
 }: MenuCardRowProps) {
   return (
     <AccessibleRow
-      label={title}
+      label={label ?? title}
+      title={title}
       hint={hint}
       onActivate={onActivate}
       enabled={enabled}

@@ -3,6 +3,7 @@ import { Gunzip } from 'fflate';
 
 import { FormatError } from '../format_error';
 import { concatBytes } from '../platform/http';
+import { INVALID_ARCHIVE_MESSAGE } from './news_archive_message';
 
 /**
  * Decoding of the news bootstrap archive, run on a background worker: gzip
@@ -11,7 +12,7 @@ import { concatBytes } from '../platform/http';
  * so it can run in any worker.
  */
 
-export const INVALID_ARCHIVE_MESSAGE = 'Archivio news non valido.';
+export { INVALID_ARCHIVE_MESSAGE };
 
 export interface BootstrapArchiveInput {
   bytes: Uint8Array;

@@ -21,7 +21,7 @@ import { defaultBackgroundWorker, type BackgroundWorker } from '../platform/back
 import { defaultClock, type Clock } from '../platform/clock';
 import { defaultIdleScheduler, type IdleScheduler } from '../platform/idle_scheduler';
 import type { BackendApiClient } from './backend_api_client';
-import { INVALID_ARCHIVE_MESSAGE } from './news_bootstrap_archive';
+import { INVALID_ARCHIVE_MESSAGE } from './news_archive_message';
 import { NewsCacheStore } from './news_cache_store';
 
 export { NewsServiceIds };

@@ -7,6 +7,13 @@ import { normalizeArticleLanguage } from '../article_language';
 import { formatIsoUtc, localDateTime } from '../iso_date_time';
 import { parseNewsDate } from '../news_date_formatter';
 import { PersonalNewsArticle } from '../personal_news_models';
+import {
+  FEED_MEDIA_TYPES,
+  isFeedRelation,
+  isJsonRecord,
+  resolveUrl,
+  type JsonRecord,
+} from './personal_news_links';
 
 /**
  * Reading web pages for the personal news feature: plain text of HTML
@@ -146,15 +153,6 @@ class BlockCollector {
   }
 }
 
-/** Resolves a link text against a base; null when it does not make a URL. */
-export function resolveUrl(text: string, base: URL): URL | null {
-  try {
-    return new URL(text, base);
-  } catch {
-    return null;
-  }
-}
-
 const BASE_HREF = query('base[href]');
 
 /** The address that the page's links are relative to: its base element's, or the page's own. */
@@ -231,12 +229,6 @@ const JSON_DATE_KEYS = [
   'publishDate',
   'date',
 ];
-
-export type JsonRecord = Record<string, unknown>;
-
-export function isJsonRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An own property of a decoded JSON object (never one of the prototype). */
 export function own(object: JsonRecord, key: string): unknown {
@@ -555,21 +547,6 @@ function addJsonLdArticles(
 
 // ---- feed discovery in a page ----------------------------------------------
 
-export const FEED_MEDIA_TYPES = new Set([
-  'application/rss+xml',
-  'application/atom+xml',
-  'application/rdf+xml',
-  'application/xml',
-  'text/xml',
-]);
-
-/** The acceptance rule shared by the Link header and the link elements. */
-export function isFeedRelation(rel: string, type: string): boolean {
-  const tokens = rel.toLowerCase().split(/\s+/);
-  if (tokens.includes('feed')) return true;
-  return tokens.includes('alternate') && FEED_MEDIA_TYPES.has(type.toLowerCase());
-}
-
 const LINK_WITH_HREF = query('link[href]');
 
 /** The feeds that the page's link elements advertise, in document order. */
@@ -609,3 +586,5 @@ export function* visibleFeedLinks(
     }
   }
 }
+
+export { FEED_MEDIA_TYPES, isFeedRelation, isJsonRecord, resolveUrl, type JsonRecord };

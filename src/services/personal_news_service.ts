@@ -15,30 +15,64 @@ import {
 import type { UuidGenerator } from '../platform/crypto';
 import type { HttpClient } from '../platform/http';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { readFeed } from './personal_news_feed';
-import {
-  advertisedFeeds,
-  datedArticles,
-  documentBaseUrl,
-  documentPublicationDate,
-  htmlLanguage,
-  isFeedRelation,
-  isJsonRecord,
-  loadHtmlArticles,
-  pageTitle,
-  parseHtmlDocument,
-  resolveUrl,
-  visibleFeedLinks,
-  type HtmlDocument,
-} from './personal_news_html';
+import type * as PersonalNewsFeed from './personal_news_feed';
+import type * as PersonalNewsHtml from './personal_news_html';
 import {
   isHtmlWebsite,
   PersonalNewsFetcher,
   type PersonalNewsAnswer,
   type PersonalNewsFetchOptions,
 } from './personal_news_http';
-import { extractReadableArticlePage } from './personal_news_readable_text';
+import { isFeedRelation, isJsonRecord, resolveUrl } from './personal_news_links';
+import type * as PersonalNewsReadableText from './personal_news_readable_text';
 import type { SourceLanguageDetector } from './source_language_detector';
+
+/**
+ * The page and feed readers (the HTML and XML parsers) load the first time
+ * a page or feed is read, not with the app; every method that reads one
+ * awaits `loadPageReaders` first.
+ */
+type PageReaders = typeof PersonalNewsHtml &
+  Pick<typeof PersonalNewsFeed, 'readFeed'> &
+  Pick<typeof PersonalNewsReadableText, 'extractReadableArticlePage'>;
+
+let pageReaders: PageReaders | null = null;
+
+async function loadPageReaders(): Promise<void> {
+  if (pageReaders) return;
+  const [html, feed, readable] = await Promise.all([
+    import('./personal_news_html'),
+    import('./personal_news_feed'),
+    import('./personal_news_readable_text'),
+  ]);
+  pageReaders = {
+    ...html,
+    readFeed: feed.readFeed,
+    extractReadableArticlePage: readable.extractReadableArticlePage,
+  };
+}
+
+function readers(): PageReaders {
+  if (!pageReaders) throw new Error('Lettori delle pagine non caricati.');
+  return pageReaders;
+}
+
+const advertisedFeeds: PageReaders['advertisedFeeds'] = (...a) => readers().advertisedFeeds(...a);
+const datedArticles: PageReaders['datedArticles'] = (...a) => readers().datedArticles(...a);
+const documentBaseUrl: PageReaders['documentBaseUrl'] = (...a) => readers().documentBaseUrl(...a);
+const documentPublicationDate: PageReaders['documentPublicationDate'] = (...a) =>
+  readers().documentPublicationDate(...a);
+const htmlLanguage: PageReaders['htmlLanguage'] = (...a) => readers().htmlLanguage(...a);
+const loadHtmlArticles: PageReaders['loadHtmlArticles'] = (...a) =>
+  readers().loadHtmlArticles(...a);
+const pageTitle: PageReaders['pageTitle'] = (...a) => readers().pageTitle(...a);
+const parseHtmlDocument: PageReaders['parseHtmlDocument'] = (...a) =>
+  readers().parseHtmlDocument(...a);
+const visibleFeedLinks: PageReaders['visibleFeedLinks'] = (...a) =>
+  readers().visibleFeedLinks(...a);
+const readFeed: PageReaders['readFeed'] = (...a) => readers().readFeed(...a);
+const extractReadableArticlePage: PageReaders['extractReadableArticlePage'] = (...a) =>
+  readers().extractReadableArticlePage(...a);
 
 /** Preferences key of the user's list of sources (JSON text of a list of records). */
 export const PERSONAL_NEWS_SOURCES_KEY = 'personal_news_sources_v1';
@@ -349,6 +383,7 @@ export class PersonalNewsService {
 
   /** Fetches and reads one RSS or Atom feed. */
   async loadFeed(address: string): Promise<PersonalFeedResult> {
+    await loadPageReaders();
     const url = validatedWebUrl(address);
     return this._parseFeedResponse(await this._fetcher.get(url));
   }
@@ -360,6 +395,7 @@ export class PersonalNewsService {
   // ---- discovery ------------------------------------------------------------
 
   private async _discoverSource(address: URL): Promise<DiscoveredPersonalSource> {
+    await loadPageReaders();
     const answer = await this._fetcher.get(address);
     let feedRead = false;
     try {
@@ -485,6 +521,7 @@ export class PersonalNewsService {
     source: PersonalNewsSource,
     requireEditorialDate: boolean,
   ): Promise<PersonalNewsArticle[]> {
+    await loadPageReaders();
     let feedLostEveryArticleForDate = false;
     if (source.hasFeed) {
       let feed: PersonalFeedResult | null = null;
@@ -559,6 +596,7 @@ export class PersonalNewsService {
   private async _enrichArticlePageDates(
     articles: readonly PersonalNewsArticle[],
   ): Promise<PersonalNewsArticle[]> {
+    await loadPageReaders();
     const result = [...articles];
     const undated: number[] = [];
     for (let i = 0; i < result.length && undated.length < MAX_ENRICHED_ARTICLES; i++) {
@@ -577,6 +615,7 @@ export class PersonalNewsService {
   }
 
   private async _loadArticlePagePublicationDate(article: PersonalNewsArticle): Promise<string> {
+    await loadPageReaders();
     try {
       const answer = await this._fetcher.get(validatedWebUrl(article.url));
       if (!isHtmlWebsite(answer)) return '';
@@ -591,6 +630,7 @@ export class PersonalNewsService {
 
   /** Fetches an article's page and extracts its readable text; nothing is cached. */
   async extractReadableArticle(article: PersonalNewsArticle): Promise<ReadableArticle> {
+    await loadPageReaders();
     const answer = await this._fetcher.get(validatedWebUrl(article.url));
     if (!isHtmlWebsite(answer)) {
       throw new PersonalNewsException(PersonalNewsMessages.articleNotReadable);
@@ -598,7 +638,10 @@ export class PersonalNewsService {
     return this._extractReadableArticlePage(parseHtmlDocument(answer.text(false)), article.title);
   }
 
-  private _extractReadableArticlePage(page: HtmlDocument, fallbackTitle: string): ReadableArticle {
+  private _extractReadableArticlePage(
+    page: PersonalNewsHtml.HtmlDocument,
+    fallbackTitle: string,
+  ): ReadableArticle {
     return extractReadableArticlePage(page, fallbackTitle);
   }
 
