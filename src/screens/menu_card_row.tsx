@@ -13,6 +13,8 @@ export interface MenuCardRowProps {
   /** A second line under the title, shown only (the hint says it to the screen reader). */
   subtitle?: string;
   onActivate: () => void;
+  /** False: shown, but cannot be opened at the moment. Default true. */
+  enabled?: boolean;
   testID?: string;
 }
 
@@ -28,6 +30,7 @@ export function MenuCardRow({
   hint,
   subtitle,
   onActivate,
+  enabled = true,
   testID,
 }: MenuCardRowProps) {
   return (
@@ -36,6 +39,7 @@ export function MenuCardRow({
       title={title}
       hint={hint}
       onActivate={onActivate}
+      enabled={enabled}
       variant="card"
       style={styles.card}
       testID={testID}

@@ -13,14 +13,11 @@ import { MenuCardRow } from './menu_card_row';
 import { pushPage } from './page_route';
 import { PreviewAudioSection } from './preview_audio_section';
 
-// Each page of the menu loads on demand. The settings page is a placeholder
-// under its title until its screen is part of the build.
+// Each page of the menu loads on demand.
 const MobileSyncScreen = lazyScreen(() =>
   import('./mobile_sync_screen').then((m) => m.MobileSyncScreen),
 );
-const SettingsScreen = lazyScreen(() =>
-  import('./more_placeholder_screens').then((m) => m.SettingsPlaceholderScreen),
-);
+const SettingsScreen = lazyScreen(() => import('./settings_screen').then((m) => m.SettingsScreen));
 const SupportHubScreen = lazyScreen(() =>
   import('./support_hub_screen').then((m) => m.SupportHubScreen),
 );

@@ -216,6 +216,14 @@ export class ReadingVoiceService {
     await this.speakIf(text, () => true, factor);
   }
 
+  /**
+   * Says a sample with the stored language, voice, rate, pitch and volume,
+   * whatever the reading modes, so the user hears the settings' effect.
+   */
+  async speakSample(text: string): Promise<void> {
+    await this.speakIf(text, () => true);
+  }
+
   async pause(): Promise<void> {
     if (!this.speaking) return;
     const request = this.takeRequest();

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
@@ -11,6 +11,8 @@ export interface SingleChoice<T> {
   value: T;
   /** Shown and spoken. */
   label: string;
+  /** A second line under the label, spoken after it as the choice's description. */
+  description?: string;
 }
 
 export interface SingleChoiceOptions<T> {
@@ -25,23 +27,33 @@ export interface SingleChoiceOptions<T> {
 /** One entry of the list: a radio button whose label wraps. */
 function ChoiceItem({
   label,
+  description,
   checked,
   onChoose,
 }: {
   label: string;
+  description?: string;
   checked: boolean;
   onChoose: () => void;
 }) {
   const theme = useTheme();
   const ref = useRef<View>(null);
   const web = isWeb();
+  const descriptionId = `choice-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <Pressable
       ref={ref}
       accessibilityRole="radio"
       accessibilityLabel={label}
+      accessibilityHint={description}
       accessibilityState={{ checked }}
-      {...(web ? { role: 'radio' as const, 'aria-checked': checked } : {})}
+      {...(web
+        ? {
+            role: 'radio' as const,
+            'aria-checked': checked,
+            'aria-describedby': description ? descriptionId : undefined,
+          }
+        : {})}
       onPress={() => {
         accessibilityFocus()?.noteActivated(ref.current);
         onChoose();
@@ -62,9 +74,17 @@ function ChoiceItem({
           size={24}
           color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
         />
-        <Text style={[theme.fonts.bodyLarge, styles.label, { color: theme.colors.onSurface }]}>
-          {label}
-        </Text>
+        <View style={styles.label}>
+          <Text style={[theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}>{label}</Text>
+          {description ? (
+            <Text
+              nativeID={descriptionId}
+              style={[theme.fonts.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {description}
+            </Text>
+          ) : null}
+        </View>
       </View>
     </Pressable>
   );
@@ -88,6 +108,7 @@ function SingleChoiceDialogBody<T>({
           <ChoiceItem
             key={i}
             label={choice.label}
+            description={choice.description}
             checked={selected !== null && choice.value === selected}
             onChoose={() => answer(choice.value)}
           />

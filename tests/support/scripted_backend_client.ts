@@ -8,10 +8,10 @@ export interface ScriptedCall {
   path: string;
   /** The query of a GET. */
   query?: Record<string, string>;
-  /** The body of a POST or a DELETE. */
+  /** The body of a POST, a PUT or a DELETE. */
   payload?: Json;
-  /** Only for a DELETE; its answers are those of "DELETE " and the path. */
-  method?: 'DELETE';
+  /** Only for a DELETE or a PUT; its answers are those of "DELETE " (or "PUT ") and the path. */
+  method?: 'DELETE' | 'PUT';
 }
 
 /**
@@ -61,6 +61,11 @@ export class ScriptedBackendClient {
   async deleteAuthorizedResult(path: string, options: { payload?: Json } = {}): Promise<Json> {
     this.calls.push({ path, payload: options.payload, method: 'DELETE' });
     return this.next(`DELETE ${path}`);
+  }
+
+  async putAuthorizedResult(path: string, payload: Json = {}): Promise<Json> {
+    this.calls.push({ path, payload, method: 'PUT' });
+    return this.next(`PUT ${path}`);
   }
 
   private async next(path: string): Promise<Json> {
