@@ -10,3 +10,10 @@ export function TennisDayFilterScreen({ sport }: SportScreenProps) {
 export function TennisRootScreen({ sport }: SportScreenProps) {
   return <PlaceholderScreen title={sport.name} />;
 }
+
+/** The rounds of one tennis tournament. */
+export function TennisRoundsScreen({
+  competition,
+}: SportScreenProps & { competition: { name: string } }) {
+  return <PlaceholderScreen title={competition.name} />;
+}
