@@ -63,4 +63,23 @@ describe("the day's matches and Il mio live with the keyboard alone", () => {
     await page.getByText('Nessun evento seguito.').waitFor();
     await checkScreenAccessibility(page, { title: 'Il mio live', focus: 'any' });
   });
+
+  it('walks a competition to its recent matches', async () => {
+    const { page } = session;
+    await press('button', 'Indietro');
+    await checkScreenAccessibility(page, { title: 'Sport', focus: 'any' });
+    await press('button', await buttonName(/^Sport principali\b/));
+    await checkScreenAccessibility(page, { title: 'Sport principali' });
+    await press('button', await buttonName(/^Calcio/));
+    await checkScreenAccessibility(page, { title: 'Calcio' });
+    await press('button', await buttonName(/^Serie A\b/));
+    await checkScreenAccessibility(page, { title: 'Serie A' });
+    await press('button', 'Partite recenti');
+    await checkScreenAccessibility(page, { title: 'Partite recenti, Serie A' });
+    const first = await buttonName(/ - /);
+    expect(first).not.toBe('');
+    await press('button', 'Indietro');
+    await press('button', 'Classifica');
+    await checkScreenAccessibility(page, { title: 'Classifica, Serie A' });
+  });
 });
