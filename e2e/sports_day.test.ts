@@ -82,4 +82,34 @@ describe("the day's matches and Il mio live with the keyboard alone", () => {
     await press('button', 'Classifica');
     await checkScreenAccessibility(page, { title: 'Classifica, Serie A' });
   });
+
+  it('walks the tennis menus to the matches of a round', async () => {
+    const { page } = session;
+    for (let i = 0; i < 5; i++) {
+      if (await page.getByRole('heading', { name: 'Sport principali', level: 1 }).count()) break;
+      await press('button', 'Indietro');
+    }
+    await press('button', await buttonName(/^Tennis/));
+    await checkScreenAccessibility(page, { title: 'Tennis' });
+    await press('button', 'Tornei attivi. ATP, WTA e Challenger');
+    await checkScreenAccessibility(page, { title: 'Tornei attivi' });
+    const tour = await buttonName(/^(ATP|WTA|Challenger)$/);
+    await press('button', tour);
+    await checkScreenAccessibility(page, { title: tour });
+    const tournament = await buttonName(/^(?!Indietro)./);
+    await press('button', tournament);
+    await checkScreenAccessibility(page, { title: tournament });
+    const round = await buttonName(/^(?!Indietro)./);
+    await press('button', round);
+    await checkScreenAccessibility(page, { title: `${round}, ${tournament}` });
+    for (let i = 0; i < 4; i++) await press('button', 'Indietro');
+    await checkScreenAccessibility(page, { title: 'Tennis', focus: 'any' });
+    await press('button', 'Grande Slam');
+    await checkScreenAccessibility(page, { title: 'Grande Slam' });
+    await press('button', 'Indietro');
+    await press('button', 'Classifiche');
+    await checkScreenAccessibility(page, { title: 'Classifiche tennis' });
+    await press('button', 'ATP');
+    await checkScreenAccessibility(page, { title: 'Classifica ATP' });
+  });
 });
