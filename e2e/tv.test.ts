@@ -3,6 +3,7 @@ import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport'
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
+import { announced, back, rowMatching } from './support/rows';
 
 let session: E2eSession;
 
@@ -13,36 +14,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => session?.close());
-
-/** The spoken labels of the rows on show. */
-async function rowLabels(): Promise<string[]> {
-  return session.page.evaluate(() =>
-    Array.from(document.querySelectorAll('[role="listitem"] [aria-label]'))
-      .filter((el) => el.getClientRects().length > 0 && el.getAttribute('role') === 'button')
-      .map((el) => el.getAttribute('aria-label') ?? ''),
-  );
-}
-
-async function rowMatching(pattern: RegExp): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const found = (await rowLabels()).find((label) => pattern.test(label));
-    if (found) return found;
-    if (Date.now() > deadline)
-      throw new Error(`Nessuna riga come ${pattern}: ${await rowLabels()}`);
-    await session.page.waitForTimeout(100);
-  }
-}
-
-/** The screen reader has been told `text` (through the page's live region). */
-async function announced(text: string, timeout = 15_000) {
-  await session.page.locator('[aria-live="polite"]', { hasText: text }).waitFor({ timeout });
-}
-
-async function back() {
-  await tabTo(session.page, 'button', 'Indietro');
-  await session.page.keyboard.press('Enter');
-}
 
 describe('TV with the keyboard alone', () => {
   it('adds a favourite, plays it from the guide and announces the programme on air', async () => {
@@ -78,15 +49,16 @@ describe('TV with the keyboard alone', () => {
     await page.getByLabel('URL del canale').fill(`${preview.url}/api/tv-streams/rai-aurora.mka`);
     await tabTo(page, 'button', 'Verifica e aggiungi');
     await page.keyboard.press('Enter');
-    await announced('Preferito TV aggiunto.');
+    await announced(page, 'Preferito TV aggiunto.');
     const favorite = await rowMatching(
+      page,
       /^Rai Aurora\. .+\. Termina alle \d\d:\d\d\. Riproduci TV\.$/,
     );
     await checkScreenAccessibility(page, { title: 'TV preferite', focus: 'any' });
     expect(favorite).toMatch(/^Rai Aurora\. /);
 
     // The guide: what is on now, the programme, and its channel through the favourite.
-    await back();
+    await back(page);
     await checkScreenAccessibility(page, { title: 'TV', focus: 'any' });
     await tabTo(page, 'button', 'Guida programmi');
     await page.keyboard.press('Enter');
@@ -94,7 +66,7 @@ describe('TV with the keyboard alone', () => {
     await tabTo(page, 'button', 'In onda adesso');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'In onda adesso' });
-    const row = await rowMatching(/^Rai Aurora, .+\. Apri dettagli del programma\.$/);
+    const row = await rowMatching(page, /^Rai Aurora, .+\. Apri dettagli del programma\.$/);
     const programme = /^Rai Aurora, (.+)\. Apri dettagli del programma\.$/.exec(row)![1];
     await tabTo(page, 'button', row);
     await page.keyboard.press('Enter');
@@ -102,15 +74,15 @@ describe('TV with the keyboard alone', () => {
     await page.getByText('Canale: Rai Aurora').waitFor();
     await tabTo(page, 'button', 'Ascolta Rai Aurora in diretta');
     await page.keyboard.press('Enter');
-    await announced(`${programme}, in riproduzione.`, 20_000);
+    await announced(page, `${programme}, in riproduzione.`, 20_000);
     const bar = page.getByRole('region', { name: 'Lettore audio' });
     await bar.getByText('In riproduzione').waitFor({ timeout: 20_000 });
     await checkScreenAccessibility(page, { title: programme, focus: 'any' });
 
     // A channel's seven days.
-    await back();
+    await back(page);
     await checkScreenAccessibility(page, { title: 'In onda adesso', focus: 'any' });
-    await back();
+    await back(page);
     await tabTo(page, 'button', 'Sfoglia per canale');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Canali' });
@@ -121,6 +93,7 @@ describe('TV with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: '1, Rai Aurora, Domani' });
     await rowMatching(
+      page,
       /^Aurora Mattina\. Inizia alle \d\d:\d\d\. termina alle \d\d:\d\d\. Apri dettagli del programma\.$/,
     );
   });
@@ -152,23 +125,23 @@ describe('TV with the keyboard alone', () => {
 
     await tabTo(page, 'button', 'Aggiungi ai preferiti: Rai Meridiana HD');
     await page.keyboard.press('Enter');
-    await announced('Aggiunto ai preferiti TV.');
+    await announced(page, 'Aggiunto ai preferiti TV.');
     await expectFocusOn(page, 'button', 'Rimuovi dai preferiti: Rai Meridiana HD');
 
-    const channel = await rowMatching(/^Rai Meridiana HD\. .*Riproduci TV\.$/);
+    const channel = await rowMatching(page, /^Rai Meridiana HD\. .*Riproduci TV\.$/);
     await tabTo(page, 'button', channel);
     await page.keyboard.press('Enter');
     const bar = page.getByRole('region', { name: 'Lettore audio' });
     await bar.getByText('Rai Meridiana HD').waitFor({ timeout: 20_000 });
     await checkScreenAccessibility(page, { title: 'Canali nazionali', focus: 'any' });
 
-    await back();
+    await back(page);
     await tabTo(page, 'button', 'Canali regionali');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Canali regionali' });
     await tabTo(page, 'button', 'Campania');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Campania' });
-    await rowMatching(/^TV Golfo\. .*Riproduci TV\.$/);
+    await rowMatching(page, /^TV Golfo\. .*Riproduci TV\.$/);
   });
 });

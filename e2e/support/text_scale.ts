@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { checkScreenAccessibility } from './accessibility';
+
 /** Texts that are cut off: wider or taller than the box that clips them. */
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -30,4 +32,15 @@ export async function atTextScaleTwo(page: Page): Promise<void> {
       document.documentElement.style.fontSize = '32px';
     });
   });
+}
+
+/** The screen titled `title` passes the accessibility check and cuts no text off. */
+export async function expectWholeScreen(page: Page, title: string): Promise<void> {
+  await checkScreenAccessibility(page, { title, focus: 'any', skipTabWalk: true });
+  expect(await clippedTexts(page)).toEqual([]);
+}
+
+/** Clicks the first button with this name. */
+export async function clickButton(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole('button', { name }).first().click();
 }

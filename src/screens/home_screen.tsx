@@ -31,6 +31,7 @@ const TransportsScreen = lazyScreen(() =>
 );
 const SportsScreen = lazyScreen(() => import('./sports_screen').then((m) => m.SportsScreen));
 const BooksScreen = lazyScreen(() => import('./books_screen').then((m) => m.BooksScreen));
+const PodcastsScreen = lazyScreen(() => import('./podcasts_screen').then((m) => m.PodcastsScreen));
 
 export interface HomeScreenProps {
   healthService: HealthService;
@@ -127,6 +128,20 @@ export function HomeScreen(props: HomeScreenProps) {
         }
       >
         Sport
+      </AppButton>
+      <AppButton
+        mode="outlined"
+        icon="podcast"
+        onPress={() =>
+          void pushPage(navigation, 'home.service.podcasts', () => (
+            <PodcastsScreen
+              podcastService={props.podcastService}
+              refreshListenable={props.refreshListenable}
+            />
+          ))
+        }
+      >
+        Podcast
       </AppButton>
     </PlaceholderScreen>
   );

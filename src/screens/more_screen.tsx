@@ -13,10 +13,10 @@ import { MenuCardRow } from './menu_card_row';
 import { pushPage } from './page_route';
 import { PreviewAudioSection } from './preview_audio_section';
 
-// Each page of the menu loads on demand. The sync and settings pages are
-// placeholders under their titles until their screens are part of the build.
+// Each page of the menu loads on demand. The settings page is a placeholder
+// under its title until its screen is part of the build.
 const MobileSyncScreen = lazyScreen(() =>
-  import('./more_placeholder_screens').then((m) => m.MobileSyncPlaceholderScreen),
+  import('./mobile_sync_screen').then((m) => m.MobileSyncScreen),
 );
 const SettingsScreen = lazyScreen(() =>
   import('./more_placeholder_screens').then((m) => m.SettingsPlaceholderScreen),
@@ -47,9 +47,7 @@ export const MORE_ENTRIES: readonly MoreEntry[] = [
     title: 'Sincronizza con il cloud',
     icon: 'cloud-sync-outline',
     route: 'more.mobileSync',
-    page: (p) => (
-      <MobileSyncScreen transferService={p.syncService} onSynchronized={p.onSynchronized} />
-    ),
+    page: (p) => <MobileSyncScreen service={p.syncService} onSynchronized={p.onSynchronized} />,
   },
   {
     title: 'Impostazioni',

@@ -3,7 +3,6 @@ import { Icon, Text } from 'react-native-paper';
 
 import { backendBaseUrl } from '../app_settings';
 import { AudioPlaybackService, PLAYBACK_UNAVAILABLE } from '../services/audio_playback_service';
-import { PodcastPlaybackStore } from '../services/podcast_playback_store';
 import { AccessibleRow } from '../widgets/accessible_row';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
@@ -33,22 +32,11 @@ const ENTRIES: readonly PreviewEntry[] = [
         isLive: true,
       }),
   },
-  {
-    title: 'Episodio di prova',
-    subtitle: 'Un episodio di tre minuti che riprende dove lo si lascia',
-    icon: 'podcast',
-    play: (player, base) => {
-      const url = `${base}/media/demo/podcast.wav`;
-      const key = PodcastPlaybackStore.episodeKey(url, 'episodio-di-prova', `${base}/media/demo`);
-      return player.playPodcast(180_000, 'Podcast di prova', key, 'Episodio di prova', url);
-    },
-  },
 ];
 
 /**
- * Only in the web preview: two entries that play the demo backend's audio
- * through the app-wide player, so that the player bar can be tried before
- * the radio and podcast screens exist.
+ * Only in the web preview: an entry that plays the demo backend's station
+ * through the app-wide player, so that the player bar can be tried at once.
  */
 export function PreviewAudioSection({
   player = AudioPlaybackService.instance,

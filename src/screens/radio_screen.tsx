@@ -1,17 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import type { RadioStation } from '../media_models';
 import { AudioPlaybackService } from '../services/audio_playback_service';
 import { RAI_GROUP_ID } from '../services/radio_catalog_store';
 import type { RadioService } from '../services/radio_service';
-import { AccessibleRow } from '../widgets/accessible_row';
 import { announceForAccessibility } from '../widgets/announce';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
+import { MenuTile } from '../widgets/menu_tile';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
@@ -118,7 +118,7 @@ export function RadioScreen({ radioService, refreshListenable, player, stores }:
     <ScreenScaffold title="Radio" actions={refreshButton} body="fill">
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <SectionHeading style={styles.heading}>Menu radio</SectionHeading>
-        <RadioMenuTile
+        <MenuTile
           icon="star"
           title="Preferiti"
           subtitle={stationCountLabel(state.favorites.length)}
@@ -128,14 +128,14 @@ export function RadioScreen({ radioService, refreshListenable, player, stores }:
             })
           }
         />
-        <RadioMenuTile
+        <MenuTile
           icon="history"
           title={RADIO_RECENTS_TITLE}
           subtitle={stationCountLabel(state.recents.length)}
           onPress={() => openStations(RADIO_RECENTS_TITLE, state.recents)}
         />
         {state.groups.map((group) => (
-          <RadioMenuTile
+          <MenuTile
             key={`radio-group-${group.id}-${group.label}`}
             icon={group.id === RAI_GROUP_ID ? 'earth' : 'radio'}
             title={group.label}
@@ -144,7 +144,7 @@ export function RadioScreen({ radioService, refreshListenable, player, stores }:
           />
         ))}
         {DISCOVERY_ENTRIES.map((entry) => (
-          <RadioMenuTile
+          <MenuTile
             key={entry.kind}
             icon={entry.icon}
             title={entry.title}
@@ -166,45 +166,10 @@ export function RadioScreen({ radioService, refreshListenable, player, stores }:
   );
 }
 
-/** One entry of the menu: a card with a symbol, a title, an optional count and an arrow. */
-function RadioMenuTile({
-  icon,
-  title,
-  subtitle,
-  onPress,
-}: {
-  icon: string;
-  title: string;
-  subtitle?: string;
-  onPress: () => void;
-}) {
-  return (
-    <AccessibleRow
-      label={subtitle ? `${title}. ${subtitle}` : title}
-      title={title}
-      onActivate={onPress}
-      variant="card"
-      style={styles.tile}
-    >
-      <View style={styles.tileContent}>
-        <Icon source={icon} size={24} />
-        <View style={styles.tileText}>
-          <Text variant="titleMedium">{title}</Text>
-          {subtitle ? <Text variant="bodyMedium">{subtitle}</Text> : null}
-        </View>
-        <Icon source="chevron-right" size={24} />
-      </View>
-    </AccessibleRow>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   heading: { marginBottom: 12 },
-  tile: { marginBottom: 8 },
-  tileContent: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
-  tileText: { flex: 1 },
   progress: { marginTop: 8 },
   message: { marginTop: 12 },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import { defaultClipboard } from '../platform/clipboard';
@@ -9,7 +9,7 @@ import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
 import { announceForAccessibility } from '../widgets/announce';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { showFavoritePositionDialog } from '../widgets/favorite_reorder';
-import { PlatformAdaptiveListView, type IosNativeListRow } from '../widgets/ios_native_list_view';
+import { ListScroller, PlatformAdaptiveListView } from '../widgets/ios_native_list_view';
 import { isWeb } from '../widgets/list_semantics';
 import { useRouteFocus } from '../widgets/route_focus';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
@@ -92,19 +92,6 @@ export function RadioStationsScreen(props: RadioStationsScreenProps) {
       </View>
     </ScreenScaffold>
   );
-}
-
-/** The list on show, for the way back to its top after a page. */
-class ListScroller {
-  private node: FlatList<IosNativeListRow> | null = null;
-
-  readonly attach = (node: FlatList<IosNativeListRow> | null) => {
-    this.node = node;
-  };
-
-  toTop(): void {
-    this.node?.scrollToOffset({ offset: 0, animated: false });
-  }
 }
 
 function RadioEntryItem({ entry, state }: { entry: RadioListEntry; state: RadioStationsState }) {

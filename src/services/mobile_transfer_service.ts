@@ -25,6 +25,7 @@ import {
   normalizedDocument,
   parseDesktopCategories,
   parseSyncState,
+  radioJson,
   optionalSyncListIn,
   SYNC_LISTS,
   validateSyncResponse,
@@ -366,7 +367,7 @@ export class MobileTransferService {
           parseDesktopCategories(entry, { legacyPersonalDefault: true }),
         );
       } catch {
-        throw invalidSyncData(describeSyncEntry(SYNC_LISTS.personalSources, 0, entry));
+        // An entry that cannot be read gives no categories; the others still do.
       }
     }
     const categoriesOf = (baseUrl: string): string[] => {
@@ -408,15 +409,7 @@ export class MobileTransferService {
         official_sources: lastOfficial,
         press_review: reviewEntries,
       },
-      radio: {
-        favorites: radios.map((r) => {
-          const json: JsonMap = {};
-          if (r.id) json.id = r.id;
-          json.name = r.name;
-          json.stream_url = r.streamUrl;
-          return json;
-        }),
-      },
+      radio: { favorites: radios.map(radioJson) },
       podcasts: { followed: podcasts.map((p) => p.toJson()) },
       tv: { favorites: tvChannels.map((c) => c.toJson()) },
       finance: {

@@ -17,7 +17,14 @@ export {
   sameFollowedPodcast,
 } from '../podcast_models';
 
-type PodcastBackend = Pick<BackendApiClient, 'getAuthorizedResult' | 'postAuthorizedResult'>;
+/**
+ * The backend client it is created on. The push subscriptions of the podcast
+ * screens go through the same client, hence its DELETE.
+ */
+type PodcastBackend = Pick<
+  BackendApiClient,
+  'getAuthorizedResult' | 'postAuthorizedResult' | 'deleteAuthorizedResult'
+>;
 
 /** How many podcasts one latest-episodes request carries. */
 export const LATEST_EPISODES_BATCH_SIZE = 50;
@@ -107,14 +114,17 @@ export class PodcastService {
     return results;
   }
 
-  /** The chart categories ("id" from the slug, "name"); entries missing either are left out. */
+  /**
+   * The chart categories ("id" from the slug, "name", both trimmed); entries
+   * missing either are left out.
+   */
   async spotifyCategories(): Promise<SpotifyEntry[]> {
     const result = await this.apiClient.getAuthorizedResult('/podcasts/spotify/categories');
     const categories: SpotifyEntry[] = [];
     for (const item of jsonStrictArray(result, 'items')) {
       if (!isJsonMap(item)) continue;
-      const id = jsonText(jsonValue(item, 'slug'));
-      const name = jsonText(jsonValue(item, 'name'));
+      const id = jsonText(jsonValue(item, 'slug')).trim();
+      const name = jsonText(jsonValue(item, 'name')).trim();
       if (id === '' || name === '') continue;
       categories.push(
         new Map([

@@ -178,13 +178,11 @@ export class PushSubscriptionService {
     });
   }
 
-  /** Removes the subscription from the backend. */
-  unsubscribe(subscription: PushSubscription): Promise<void> {
-    const body: JsonMap = {
-      kind: PushSubscriptionKindValue.wireValue(subscription.kind),
-      target_key: subscription.targetKey,
-    };
-    return this._enqueueMutation(subscription.key, async () => {
+  /** Removes the subscription (of this kind and target; any payload is ignored) from the backend. */
+  unsubscribe(subscription: Pick<PushSubscription, 'kind' | 'targetKey'>): Promise<void> {
+    const kind = PushSubscriptionKindValue.wireValue(subscription.kind);
+    const body: JsonMap = { kind, target_key: subscription.targetKey };
+    return this._enqueueMutation(`${kind}:${subscription.targetKey}`, async () => {
       await this._backend('deleteAuthorizedResult')(PUSH_SUBSCRIPTIONS_PATH, { payload: body });
     });
   }

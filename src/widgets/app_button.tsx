@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useCallback, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
@@ -19,6 +19,8 @@ export interface AppButtonProps {
   hint?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The button's view, for a caller that moves the focus to it. */
+  ref?: Ref<View>;
 }
 
 /**
@@ -36,9 +38,18 @@ export function AppButton({
   hint,
   style,
   testID,
+  ref: outerRef,
 }: AppButtonProps) {
   const theme = useTheme();
-  const ref = useRef<View>(null);
+  const ref = useRef<View | null>(null);
+  const setRef = useCallback(
+    (node: View | null) => {
+      ref.current = node;
+      if (typeof outerRef === 'function') outerRef(node);
+      else if (outerRef) (outerRef as { current: View | null }).current = node;
+    },
+    [outerRef],
+  );
   const colors = theme.colors;
   const foreground = disabled
     ? colors.onSurfaceDisabled
@@ -49,7 +60,7 @@ export function AppButton({
     mode === 'contained' ? (disabled ? colors.surfaceDisabled : colors.primary) : 'transparent';
   return (
     <Pressable
-      ref={ref}
+      ref={setRef}
       role="button"
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}

@@ -305,12 +305,22 @@ export function useDialogTitleFocus() {
 /**
  * A dialog's title: a level-2 heading that names the dialog and takes the
  * focus when the dialog opens, unless something in the dialog (a text
- * field) already has it.
+ * field) already has it, or `autoFocus` is false (the dialog gives its main
+ * button the focus itself).
  */
-export function DialogHeading({ children, ref }: { children: ReactNode; ref?: Ref<NativeText> }) {
+export function DialogHeading({
+  children,
+  ref,
+  autoFocus = true,
+}: {
+  children: ReactNode;
+  ref?: Ref<NativeText>;
+  autoFocus?: boolean;
+}) {
   const titleId = useContext(DialogTitleContext);
   const own = useRef<NativeText | null>(null);
   useEffect(() => {
+    if (!autoFocus) return undefined;
     const timer = setTimeout(() => {
       const title = own.current;
       if (!title) return;
@@ -324,7 +334,7 @@ export function DialogHeading({ children, ref }: { children: ReactNode; ref?: Re
       focus?.moveTo(title);
     }, 50);
     return () => clearTimeout(timer);
-  }, []);
+  }, [autoFocus]);
   const setRef = useCallback(
     (node: NativeText | null) => {
       own.current = node;

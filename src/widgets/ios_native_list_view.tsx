@@ -204,12 +204,30 @@ export interface PlatformAdaptiveListViewProps {
   keepVisibleAtEnd?: boolean;
   /** Item state follows the row ids (the keys), so this is not needed to keep it. */
   findChildIndexCallback?: (key: string) => number | null;
+  /** Pull to refresh: called when the user pulls the list down. */
+  onRefresh?: () => void;
+  /** The refresh indicator shows while true. */
+  refreshing?: boolean;
   /**
    * For a list of texts to read, with nothing in it that takes the focus: on
    * the web the list is then a Tab stop of this name, so the keyboard can
    * scroll it.
    */
   scrollLabel?: string;
+}
+
+/** A list's scroll position, for a screen that takes its list back to the top (after a page). */
+export class ListScroller {
+  private node: FlatList<IosNativeListRow> | null = null;
+
+  /** The list's `controller`. */
+  readonly attach = (node: FlatList<IosNativeListRow> | null) => {
+    this.node = node;
+  };
+
+  toTop(): void {
+    this.node?.scrollToOffset({ offset: 0, animated: false });
+  }
 }
 
 /**
@@ -225,6 +243,8 @@ export function PlatformAdaptiveListView({
   padding,
   controller,
   keepVisibleAtStart = false,
+  onRefresh,
+  refreshing = false,
   scrollLabel,
 }: PlatformAdaptiveListViewProps) {
   const count = rows.length;
@@ -250,6 +270,7 @@ export function PlatformAdaptiveListView({
       renderItem={renderItem}
       contentContainerStyle={paddingStyle(padding)}
       maintainVisibleContentPosition={keepVisibleAtStart ? { minIndexForVisible: 0 } : undefined}
+      {...(onRefresh ? { onRefresh, refreshing } : {})}
       {...listSemantics(count)}
       {...(scrollLabel && isWeb() ? { 'aria-label': scrollLabel, tabIndex: 0 as const } : {})}
     />

@@ -26,6 +26,10 @@ function scripted(answer: (path: string, body: Json | undefined) => Json | Promi
       calls.push({ path, body: options.payload });
       return answer(path, options.payload);
     },
+    async deleteAuthorizedResult(path: string, options: { payload?: Json } = {}) {
+      calls.push({ path, body: options.payload });
+      return answer(path, options.payload);
+    },
   };
   return { service: new PodcastService(client), calls };
 }
@@ -148,8 +152,9 @@ describe('PodcastService requests', () => {
       if (path.endsWith('/categories')) {
         return {
           items: [
-            { slug: 'top', name: 'Più ascoltati' },
+            { slug: ' top ', name: ' Più ascoltati ' },
             { slug: 'x', name: '' },
+            { slug: 'y', name: '   ' },
             { name: 'Senza slug' },
           ],
         };
