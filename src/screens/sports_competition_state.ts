@@ -1,8 +1,8 @@
-import { ChangeNotifier } from '../listenable';
 import type { SportCompetition, SportItem, SportMatch } from '../models';
 import type { SportsService } from '../services/sports_service';
 import type { TrackLoading } from '../widgets/loading_sound_route';
 import { cancelSignal } from './sports_screen_state';
+import { SportsListState } from './sports_list_state';
 
 export const COMPETITIONS_UNAVAILABLE = 'Competizioni non disponibili.';
 export const COMPETITIONS_EMPTY = 'Nessuna competizione disponibile.';
@@ -20,12 +20,10 @@ export function competitionSubtitle(competition: SportCompetition): string {
 }
 
 /** The competitions of one sport; the refresh button's load announces its result. */
-export class CompetitionsState extends ChangeNotifier {
-  revision = 0;
+export class CompetitionsState extends SportsListState {
   competitions: readonly SportCompetition[] = [];
   loading = true;
   errorText: string | null = null;
-  private mounted = true;
   private cancelCue: (() => void) | null = null;
 
   constructor(
@@ -45,12 +43,6 @@ export class CompetitionsState extends ChangeNotifier {
     this.mounted = false;
     this.cancelCue?.();
     super.dispose();
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    this.revision++;
-    this.notifyListeners();
   }
 
   load = async ({ announceResult = false }: { announceResult?: boolean } = {}): Promise<void> => {
@@ -103,13 +95,11 @@ export interface CompetitionMatchesOptions {
  * The matches of one competition in one mode, fetched again silently after
  * a match detail closes; only the latest load or refetch changes the list.
  */
-export class CompetitionMatchesState extends ChangeNotifier {
-  revision = 0;
+export class CompetitionMatchesState extends SportsListState {
   matches: readonly SportMatch[] = [];
   loading = true;
   errorText: string | null = null;
   private generation = 0;
-  private mounted = true;
   private cancelCue: (() => void) | null = null;
 
   constructor(private readonly options: CompetitionMatchesOptions) {
@@ -124,12 +114,6 @@ export class CompetitionMatchesState extends ChangeNotifier {
     this.mounted = false;
     this.cancelCue?.();
     super.dispose();
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    this.revision++;
-    this.notifyListeners();
   }
 
   private fetchMatches(): Promise<SportMatch[]> {

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../listenable';
 import { parseIsoDateTime } from '../iso_date_time';
 import { SportIds, SportMatch, type SportItem, type SportJson } from '../models';
 import { defaultClock, type Clock, type TimerHandle } from '../platform/clock';
@@ -11,6 +10,7 @@ import {
   _sortTodayTeamMatches,
   _sortTodayTennisMatches,
 } from './sports_day_order';
+import { SportsListState } from './sports_list_state';
 
 export const DAY_REFRESH_MS = 60_000;
 export const DAY_MATCHES_UNAVAILABLE = 'Eventi non disponibili.';
@@ -113,8 +113,7 @@ export interface DayMatchesOptions {
  * expected to be live. Full loads and silent refreshes share one
  * generation counter: only the newest may change the list.
  */
-export class DayMatchesState extends ChangeNotifier {
-  revision = 0;
+export class DayMatchesState extends SportsListState {
   matches: readonly SportMatch[] = [];
   loading = true;
   errorText: string | null = null;
@@ -124,7 +123,6 @@ export class DayMatchesState extends ChangeNotifier {
   private silentRefresh: Promise<void> | null = null;
   private generation = 0;
   private cancelCue: (() => void) | null = null;
-  private mounted = true;
   private removeLifecycle: (() => void) | null = null;
   private readonly service: SportsService;
   private readonly sport: SportItem;
@@ -172,12 +170,6 @@ export class DayMatchesState extends ChangeNotifier {
       this.schedule();
       void this.refreshSilentlyIfNeeded();
     }, DAY_REFRESH_MS);
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    this.revision++;
-    this.notifyListeners();
   }
 
   private async fetchMatches(): Promise<SportMatch[]> {

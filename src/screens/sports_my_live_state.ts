@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../listenable';
 import { SportAlertSnapshot, type LiveTextEvent, type SportMatch } from '../models';
 import { defaultClock, type Clock, type TimerHandle } from '../platform/clock';
 import { PushEventDeduplicator } from '../services/push_event_deduplicator';
@@ -9,6 +8,7 @@ import type { SportsService } from '../services/sports_service';
 import type { TrackLoading } from '../widgets/loading_sound_route';
 import { sportsPushTarget, type SportsPushSubscriptions } from './sports_push';
 import type { SportsFollowing } from './sports_widgets';
+import { SportsListState } from './sports_list_state';
 
 export const MY_LIVE_POLL_MS = 60_000;
 export const MY_LIVE_EMPTY = 'Nessun evento seguito.';
@@ -55,14 +55,12 @@ interface PollFlags {
  * background), one after a match detail and one on the refresh button, the
  * only one that reads the new alerts aloud.
  */
-export class MyLiveState extends ChangeNotifier {
-  revision = 0;
+export class MyLiveState extends SportsListState {
   matches: SportMatch[];
   followedLiveText: LiveTextEvent | null;
   polling = false;
   private cursor: string | null = null;
   private timer: TimerHandle | null = null;
-  private mounted = true;
   /** Game ids being unfollowed: no poll writes them back meanwhile. */
   private readonly removing = new Set<string>();
   private readonly clock: Clock;
@@ -95,12 +93,6 @@ export class MyLiveState extends ChangeNotifier {
     this.mounted = false;
     this.stopTimer();
     super.dispose();
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    this.revision++;
-    this.notifyListeners();
   }
 
   private startTimer(): void {

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../listenable';
 import { SportCompetition, SportIds, type SportItem, type SportMatch } from '../models';
 import type { SportsService } from '../services/sports_service';
 import {
@@ -9,6 +8,7 @@ import {
 } from '../sports_detail_formatters';
 import type { TrackLoading } from '../widgets/loading_sound_route';
 import { _isTennisDoubles } from './sports_day_order';
+import { SportsListState } from './sports_list_state';
 
 export const ACTIVE_TOURNAMENTS_UNAVAILABLE = 'Tornei attivi non disponibili.';
 export const ACTIVE_TOURNAMENTS_EMPTY = 'Nessun torneo attivo disponibile.';
@@ -37,27 +37,13 @@ export interface TennisRound {
   label: string;
 }
 
-/** A state that loads once at start and again on demand, drawn again on each change. */
-abstract class LoadingState extends ChangeNotifier {
-  revision = 0;
-  protected mounted = true;
-
+/** A state that loads once at start and again on demand. */
+abstract class LoadingState extends SportsListState {
   start(): void {
     void this.load();
   }
 
   abstract load(): Promise<void>;
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
-  }
-
-  protected changed(): void {
-    if (!this.mounted) return;
-    this.revision++;
-    this.notifyListeners();
-  }
 }
 
 /** The latest edition year of each Grand Slam, from its men's results, else its women's. */
