@@ -57,63 +57,109 @@ export function openCompetition(navigation: Navigation, props: CompetitionScreen
   );
 }
 
-/** The competitions of one sport. */
-export function CompetitionsScreen({ service, sport, following }: SportScreenProps) {
-  const navigation = useNavigation();
-  const trackLoading = useLoadingSoundRoute();
-  const [state] = useState(() => new CompetitionsState(service, sport, trackLoading, _announce));
-  useStartedState(state);
-  const competitions = state.competitions;
-  const rows = competitions.map(
-    (competition) =>
+export interface LoadedMenuEntry {
+  id: string;
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+}
+
+export interface LoadedMenuScreenProps {
+  title: string;
+  /** The refresh button's name; none: no refresh button. */
+  refreshLabel?: string;
+  state: {
+    loading: boolean;
+    errorText: string | null;
+    load(): Promise<void>;
+    refresh?(): Promise<void>;
+  };
+  emptyText: string;
+  entries: readonly LoadedMenuEntry[];
+}
+
+/** A menu loaded from the network: spinner, error with "Riprova", empty text or the entries. */
+export function LoadedMenuScreen({
+  title,
+  refreshLabel,
+  state,
+  emptyText,
+  entries,
+}: LoadedMenuScreenProps) {
+  const rows = entries.map(
+    (entry) =>
       new IosNativeListRow({
-        id: `competition-${competition.id}`,
-        title: competition.name,
-        subtitle: competitionSubtitle(competition),
+        id: entry.id,
+        title: entry.title,
+        subtitle: entry.subtitle ?? '',
         kind: 'button',
       }),
   );
-  const open = (competition: SportCompetition) =>
-    void openCompetition(navigation, { service, sport, following, competition });
   return (
     <ScreenScaffold
-      title={sport.name}
+      title={title}
       body="fill"
       actions={
-        <IconButton
-          icon="refresh"
-          accessibilityLabel={COMPETITIONS_REFRESH_LABEL}
-          disabled={state.loading}
-          onPress={() => void state.refresh()}
-        />
+        refreshLabel ? (
+          <IconButton
+            icon="refresh"
+            accessibilityLabel={refreshLabel}
+            disabled={state.loading}
+            onPress={() => void state.refresh?.()}
+          />
+        ) : undefined
       }
     >
       <_ResultBody
         loading={state.loading}
         errorText={state.errorText}
         onRetry={() => void state.load()}
-        emptyText={COMPETITIONS_EMPTY}
-        isEmpty={competitions.length === 0}
+        emptyText={emptyText}
+        isEmpty={entries.length === 0}
       >
         <PlatformAdaptiveListView
           rows={rows}
           padding={16}
           emptyText={SPORTS_EMPTY_LIST_TEXT}
           itemBuilder={(index) => {
-            const competition = competitions[index];
+            const entry = entries[index];
             return (
               <_MenuTile
-                icon="trophy-outline"
-                title={competition.name}
-                subtitle={competitionSubtitle(competition)}
-                onTap={() => open(competition)}
-                testID={`competition-${competition.id}`}
+                icon={entry.icon}
+                title={entry.title}
+                subtitle={entry.subtitle}
+                onTap={entry.onTap}
+                testID={entry.id}
               />
             );
           }}
         />
       </_ResultBody>
     </ScreenScaffold>
+  );
+}
+
+/** The competitions of one sport. */
+export function CompetitionsScreen({ service, sport, following }: SportScreenProps) {
+  const navigation = useNavigation();
+  const trackLoading = useLoadingSoundRoute();
+  const [state] = useState(() => new CompetitionsState(service, sport, trackLoading, _announce));
+  useStartedState(state);
+  return (
+    <LoadedMenuScreen
+      title={sport.name}
+      refreshLabel={COMPETITIONS_REFRESH_LABEL}
+      state={state}
+      emptyText={COMPETITIONS_EMPTY}
+      entries={state.competitions.map((competition) => ({
+        id: `competition-${competition.id}`,
+        icon: 'trophy-outline',
+        title: competition.name,
+        subtitle: competitionSubtitle(competition),
+        onTap: () => void openCompetition(navigation, { service, sport, following, competition }),
+      }))}
+    />
   );
 }
 

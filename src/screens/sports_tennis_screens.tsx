@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { SportCompetition } from '../models';
 import type { SportsService } from '../services/sports_service';
@@ -10,7 +9,7 @@ import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
-import type { CompetitionScreenProps } from './sports_competitions_screen';
+import { LoadedMenuScreen, type CompetitionScreenProps } from './sports_competitions_screen';
 import {
   ACTIVE_TOURNAMENTS_EMPTY,
   ATP_RANKINGS,
@@ -26,7 +25,6 @@ import {
 import {
   _announce,
   _MenuTile,
-  _ResultBody,
   SPORTS_EMPTY_LIST_TEXT,
   type SportScreenProps,
 } from './sports_widgets';
@@ -210,56 +208,20 @@ export function TennisActiveScreen(props: SportScreenProps) {
   const trackLoading = useLoadingSoundRoute();
   const [state] = useState(() => new TennisActiveState(props.service, trackLoading, _announce));
   useStartedState(state);
-  const groups = state.groups;
-  const rows = groups.map(
-    (group) =>
-      new IosNativeListRow({
-        id: `active-tennis-group-${group.id}`,
-        title: group.name,
-        kind: 'button',
-      }),
-  );
   return (
-    <ScreenScaffold
+    <LoadedMenuScreen
       title="Tornei attivi"
-      body="fill"
-      actions={
-        <IconButton
-          icon="refresh"
-          accessibilityLabel={ACTIVE_TOURNAMENTS_REFRESH_LABEL}
-          disabled={state.loading}
-          onPress={() => void state.refresh()}
-        />
-      }
-    >
-      <_ResultBody
-        loading={state.loading}
-        errorText={state.errorText}
-        onRetry={() => void state.load()}
-        emptyText={ACTIVE_TOURNAMENTS_EMPTY}
-        isEmpty={groups.length === 0}
-      >
-        <PlatformAdaptiveListView
-          rows={rows}
-          padding={16}
-          emptyText={SPORTS_EMPTY_LIST_TEXT}
-          itemBuilder={(index) => {
-            const group = groups[index];
-            return (
-              <_MenuTile
-                icon="tennis"
-                title={group.name}
-                onTap={() =>
-                  void push(navigation, () => (
-                    <CompetitionChildrenScreen {...props} competition={group} />
-                  ))
-                }
-              />
-            );
-          }}
-        />
-      </_ResultBody>
-    </ScreenScaffold>
+      refreshLabel={ACTIVE_TOURNAMENTS_REFRESH_LABEL}
+      state={state}
+      emptyText={ACTIVE_TOURNAMENTS_EMPTY}
+      entries={state.groups.map((group) => ({
+        id: `active-tennis-group-${group.id}`,
+        icon: 'tennis',
+        title: group.name,
+        onTap: () =>
+          void push(navigation, () => <CompetitionChildrenScreen {...props} competition={group} />),
+      }))}
+    />
   );
 }
 
@@ -270,45 +232,26 @@ export function TennisRoundsScreen(props: CompetitionScreenProps) {
   const { service, sport, competition } = props;
   const [state] = useState(() => new TennisRoundsState(service, sport, competition, trackLoading));
   useStartedState(state);
-  const rounds = state.rounds;
-  const rows = rounds.map(
-    (round) => new IosNativeListRow({ id: round.filter, title: round.label, kind: 'button' }),
-  );
   return (
-    <ScreenScaffold title={competition.name} body="fill">
-      <_ResultBody
-        loading={state.loading}
-        errorText={state.errorText}
-        onRetry={() => void state.load()}
-        emptyText={ROUNDS_EMPTY}
-        isEmpty={rounds.length === 0}
-      >
-        <PlatformAdaptiveListView
-          rows={rows}
-          padding={16}
-          emptyText={SPORTS_EMPTY_LIST_TEXT}
-          itemBuilder={(index) => {
-            const round = rounds[index];
-            return (
-              <_MenuTile
-                icon="format-list-numbered"
-                title={round.label}
-                onTap={() =>
-                  void push(navigation, () => (
-                    <CompetitionMatchesScreen
-                      {...props}
-                      title={round.label}
-                      mode="all"
-                      roundFilter={round.filter}
-                    />
-                  ))
-                }
-              />
-            );
-          }}
-        />
-      </_ResultBody>
-    </ScreenScaffold>
+    <LoadedMenuScreen
+      title={competition.name}
+      state={state}
+      emptyText={ROUNDS_EMPTY}
+      entries={state.rounds.map((round) => ({
+        id: round.filter,
+        icon: 'format-list-numbered',
+        title: round.label,
+        onTap: () =>
+          void push(navigation, () => (
+            <CompetitionMatchesScreen
+              {...props}
+              title={round.label}
+              mode="all"
+              roundFilter={round.filter}
+            />
+          )),
+      }))}
+    />
   );
 }
 
