@@ -372,6 +372,8 @@ export class DemoSportsState {
       json.competitionNameForURL = competition.nameForURL;
     }
     if (game.roundNum !== undefined) json.roundNum = game.roundNum;
+    // Tennis rounds go by their name, which the round filter also takes.
+    else if (game.sportId === '3' && game.roundName) json.roundNum = game.roundName;
     if (game.roundName) json.roundName = game.roundName;
     if (game.groupNum !== undefined) json.groupNum = game.groupNum;
     if (minute) json.gameTime = minute;
