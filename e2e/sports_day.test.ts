@@ -27,6 +27,10 @@ describe("the day's matches and Il mio live with the keyboard alone", () => {
     await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
     await page.getByRole('button', { name: 'Sport', exact: true }).focus();
     await page.keyboard.press('Enter');
+    // The first visit shows the notice on sports data once.
+    await page.getByRole('heading', { name: 'Dati sportivi' }).waitFor();
+    await page.getByRole('button', { name: 'Perfetto, cominciamo' }).focus();
+    await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Sport' });
     await page.getByRole('button', { name: 'Il mio live. 0 eventi seguiti' }).waitFor();
 
