@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Every check of the project: types, lint, formatting, unit and integration
-# tests, then the end-to-end tests in Chromium. Ends with one summary line
-# naming each stage that ran, failed or was skipped (and why).
+# tests, the phone's bundle and native project, then the end-to-end tests in
+# Chromium. Ends with one summary line naming each stage that ran, failed or
+# was skipped (and why).
 #
 # BRISOLAN_TEST_WORKERS sets how many test processes run at once (default:
 # half the cores, at most 4), so that a busy machine slows the run down
@@ -85,6 +86,26 @@ stage "controllo dei tipi" npx tsc --noEmit
 stage "lint" npx eslint . --max-warnings=0
 stage "formattazione" formatting
 stage "test" npx jest --ci --maxWorkers="$workers"
+
+# The phone's bundle, compiled to Hermes bytecode as the app ships it: a
+# module that does not resolve for Android, a Node import or a compiler crash
+# fails here. Its output must hold no warning.
+android_bundle() {
+  local export_log="$run_dir/export-android.log"
+  echo "Compilo il pacchetto Android in bytecode Hermes (log: $export_log)…"
+  if ! npx expo export --platform android --output-dir "$run_dir/android-export" \
+    >"$export_log" 2>&1; then
+    cat "$export_log"
+    echo "Esportazione Android non riuscita (log: $export_log)."
+    return 1
+  fi
+  npx tsx scripts/check_android_build.ts bundle "$run_dir/android-export" "$export_log"
+}
+
+# The native project, generated from app.json and the config plugins in a copy
+# of the project (the work tree keeps no android/ folder).
+stage "pacchetto Android" android_bundle
+stage "progetto Android" npx tsx scripts/check_android_build.ts project "$run_dir/android-project"
 
 end_to_end() {
   local export_log="$run_dir/export-web.log"
