@@ -25,7 +25,7 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/tests/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/tests/support/setup_app.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/support/setup_app_after_env.ts'],

@@ -35,7 +35,10 @@ describe("the bundles' resolver", () => {
   });
 
   it('keeps an installed package that bears the name of a Node module', () => {
-    const found = { type: 'sourceFile', filePath: path.join(root, 'node_modules/events/events.js') };
+    const found = {
+      type: 'sourceFile',
+      filePath: path.join(root, 'node_modules/events/events.js'),
+    };
     const { value } = context('node_modules/some-lib/index.js', found);
     expect(config.resolver.resolveRequest(value, 'events', 'android')).toBe(found);
   });
