@@ -7,15 +7,18 @@ export const ANDROID_PACKAGE = 'it.quenmar.brisolan';
 
 /** What the app asks Android for, with the feature that needs each. */
 export const REQUIRED_PERMISSIONS: ReadonlyMap<string, string> = new Map([
-  ['android.permission.INTERNET', 'the backend, the streams and the feeds'],
-  ['android.permission.POST_NOTIFICATIONS', 'push notifications and the media notification'],
-  ['android.permission.VIBRATE', 'the vibration of the notification channel'],
-  ['android.permission.ACCESS_COARSE_LOCATION', 'the position of weather and pharmacies'],
-  ['android.permission.ACCESS_FINE_LOCATION', 'the position of weather and pharmacies'],
-  ['android.permission.FOREGROUND_SERVICE', 'playback in the background'],
-  ['android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'the media session service'],
-  ['android.permission.WAKE_LOCK', 'playback with the screen off'],
-  ['android.permission.REQUEST_INSTALL_PACKAGES', 'the in-app update'],
+  ['android.permission.INTERNET', 'il backend, gli stream e i feed'],
+  ['android.permission.POST_NOTIFICATIONS', 'le notifiche push e la notifica della riproduzione'],
+  ['android.permission.VIBRATE', 'la vibrazione del canale delle notifiche'],
+  ['android.permission.ACCESS_COARSE_LOCATION', 'la posizione per meteo e farmacie'],
+  ['android.permission.ACCESS_FINE_LOCATION', 'la posizione per meteo e farmacie'],
+  ['android.permission.FOREGROUND_SERVICE', 'la riproduzione in sottofondo'],
+  [
+    'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+    'il servizio della sessione multimediale',
+  ],
+  ['android.permission.WAKE_LOCK', 'la riproduzione a schermo spento'],
+  ['android.permission.REQUEST_INSTALL_PACKAGES', "l'aggiornamento dall'app"],
 ]);
 
 /** Permissions that Expo's template adds and the app never uses. */
