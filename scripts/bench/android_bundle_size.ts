@@ -1,3 +1,4 @@
+// Run: npx tsx scripts/bench/android_bundle_size.ts [--rounds 3]
 /**
  * The phone bundle's Hermes bytecode against two baselines, each exported for
  * Android in the same run. Run by hand (not by `npm test`):
