@@ -21,7 +21,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { EMPTY_APP_SOURCE, writeScratchApp } from './scratch_app';
+import { argument, EMPTY_APP_SOURCE, median, writeScratchApp } from './support';
 
 const root = path.join(__dirname, '..', '..');
 const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
@@ -89,12 +89,6 @@ function App() {
 registerRootComponent(App);
 `;
 
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
 /** Exports the app in `projectDir` for Android; the bytecode's size and the export's time. */
 function exportAndroid(projectDir: string, outputDir: string): { bytes: number; ms: number } {
   rmSync(outputDir, { recursive: true, force: true });
@@ -115,12 +109,6 @@ function exportAndroid(projectDir: string, outputDir: string): { bytes: number; 
   const bundle = metadata.fileMetadata.android.bundle;
   if (!bundle.endsWith('.hbc')) throw new Error(`Il pacchetto ${bundle} non è bytecode Hermes.`);
   return { bytes: statSync(path.join(outputDir, bundle)).size, ms };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function main(): void {

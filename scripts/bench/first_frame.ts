@@ -22,18 +22,12 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { findChromium } from '../../e2e/support/browser';
-import { EMPTY_APP_SOURCE, writeScratchApp } from './scratch_app';
+import { argument, EMPTY_APP_SOURCE, median, writeScratchApp } from './support';
 
 const root = path.join(__dirname, '..', '..');
 const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
 // The empty app's one text (React Native Web draws it with dir="auto").
 const EMPTY_APP_TEXT = '#root [dir="auto"]';
-
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
 
 function exportWeb(projectDir: string, outputDir: string): void {
   execFileSync(
@@ -78,12 +72,6 @@ async function measure(browser: Browser, url: string, selector: string): Promise
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@ import {
   splitAccessibleReadingBlocks,
 } from '../../src/widgets/accessible_reading_list';
 import { renderOnWeb } from '../support/render_web';
+import { SIX_SENTENCES } from '../support/widget_fixtures';
 
 describe('AccessibleReadingList on the web', () => {
   it('gives every block its own bookmark button', () => {
@@ -25,10 +26,7 @@ describe('AccessibleReadingList on the web', () => {
   });
 
   it('counts only the blocks as list items, with the views around them as plain content', () => {
-    const text = Array.from(
-      { length: 6 },
-      (_, i) => `Frase ${i} ${'parola '.repeat(12)}fine.`,
-    ).join(' ');
+    const text = SIX_SENTENCES;
     renderOnWeb(
       <AccessibleReadingList
         text={text}

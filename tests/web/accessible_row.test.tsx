@@ -1,31 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { Text } from 'react-native';
-
-import { AccessibleRow, type RowCommand } from '../../src/widgets/accessible_row';
 import { renderOnWeb } from '../support/render_web';
+import { radioRow, type AccessibleRowProps } from '../support/widget_fixtures';
 
-function renderRow(props: Partial<Parameters<typeof AccessibleRow>[0]> = {}) {
+function renderRow(props: Partial<AccessibleRowProps> = {}) {
   const run = jest.fn();
   const activate = jest.fn();
-  const commands: RowCommand[] = [
-    { id: 'edit', label: 'Modifica', onRun: () => run('edit') },
-    { id: 'move_up', label: 'Sposta su', enabled: false, onRun: () => run('move_up') },
-    { id: 'remove', label: 'Rimuovi', onRun: () => run('remove') },
-  ];
-  renderOnWeb(
-    <AccessibleRow
-      label="Radio Uno. In onda: Il giornale."
-      title="Radio Uno"
-      hint="Avvia la riproduzione."
-      onActivate={activate}
-      commands={commands}
-      menuLabel="Azioni per Radio Uno"
-      {...props}
-    >
-      <Text>Radio Uno</Text>
-      <Text>In onda: Il giornale</Text>
-    </AccessibleRow>,
-  );
+  renderOnWeb(radioRow(run, activate, props));
   return { run, activate };
 }
 

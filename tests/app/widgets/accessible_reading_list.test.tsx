@@ -15,6 +15,7 @@ import {
   fireAccessibilityAction,
 } from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
+import { SIX_SENTENCES } from '../../support/widget_fixtures';
 
 const a = (n: number) => 'a'.repeat(n);
 // 1,000 code units: sentences of 49 (the last of 50) joined by spaces.
@@ -138,10 +139,7 @@ describe('AccessibleReadingList', () => {
   });
 
   it('counts only the blocks, at the text scale, with the views around them as plain content', () => {
-    const text = Array.from(
-      { length: 6 },
-      (_, i) => `Frase ${i} ${'parola '.repeat(12)}fine.`,
-    ).join(' ');
+    const text = SIX_SENTENCES;
     renderWithProviders(
       <AccessibleReadingList
         text={text}

@@ -1,35 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
-
-import { AccessibleRow, type RowCommand } from '../../../src/widgets/accessible_row';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
+import { radioRow, type AccessibleRowProps } from '../../support/widget_fixtures';
 
-function commands(run: jest.Mock): RowCommand[] {
-  return [
-    { id: 'edit', label: 'Modifica', onRun: () => run('edit') },
-    { id: 'move_up', label: 'Sposta su', enabled: false, onRun: () => run('move_up') },
-    { id: 'remove', label: 'Rimuovi', onRun: () => run('remove') },
-  ];
-}
-
-function renderRow(props: Partial<Parameters<typeof AccessibleRow>[0]> = {}) {
+function renderRow(props: Partial<AccessibleRowProps> = {}) {
   const run = jest.fn();
   const activate = jest.fn();
-  renderWithProviders(
-    <AccessibleRow
-      label="Radio Uno. In onda: Il giornale."
-      title="Radio Uno"
-      hint="Avvia la riproduzione."
-      onActivate={activate}
-      commands={commands(run)}
-      menuLabel="Azioni per Radio Uno"
-      {...props}
-    >
-      <Text>Radio Uno</Text>
-      <Text>In onda: Il giornale</Text>
-    </AccessibleRow>,
-  );
+  renderWithProviders(radioRow(run, activate, props));
   return { run, activate };
 }
 

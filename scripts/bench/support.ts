@@ -61,3 +61,16 @@ export const EMPTY_APP_SOURCE = [
   'registerRootComponent(App);',
   '',
 ].join('\n');
+
+/** The whole number after `name` on the command line, or `fallback`. */
+export function argument(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
