@@ -13,8 +13,9 @@
  *
  * The baselines are generated in a temporary folder and built with this
  * project's installed packages. Each round exports the three apps one after
- * the other (in the order above); the sizes must not change between rounds,
- * and the export times are reported as median and spread (lowest–highest).
+ * the other (in the order above); sizes (which differ by a few bytes between
+ * builds) and export times are reported as median and spread
+ * (lowest–highest), with Brisolan's size as a multiple of each.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -129,29 +130,27 @@ function main(): void {
       { name: 'App Expo vuota', dir: emptyDir },
       { name: 'Solo framework', dir: frameworkDir },
     ];
-    const sizes = new Map<string, Set<number>>(apps.map((app) => [app.name, new Set()]));
+    const sizes = new Map<string, number[]>(apps.map((app) => [app.name, []]));
     const times = new Map<string, number[]>(apps.map((app) => [app.name, []]));
     for (let round = 1; round <= rounds; round++) {
       for (const app of apps) {
         const { bytes, ms } = exportAndroid(app.dir, path.join(work, 'out', app.name));
-        sizes.get(app.name)!.add(bytes);
+        sizes.get(app.name)!.push(bytes);
         times.get(app.name)!.push(ms);
       }
       console.log(`Giro ${round} di ${rounds} completato.`);
     }
-    const size = (name: string) => {
-      const seen = [...sizes.get(name)!];
-      if (seen.length !== 1) throw new Error(`${name}: dimensioni diverse tra i giri: ${seen}`);
-      return seen[0];
-    };
+    const size = (name: string) => median(sizes.get(name)!);
     const brisolan = size('Brisolan');
     const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
     console.log(`Bytecode Hermes del pacchetto Android (${rounds} giri):`);
     for (const app of apps) {
       const bytes = size(app.name);
+      const seen = sizes.get(app.name)!;
       const ms = times.get(app.name)!;
       console.log(
-        `${app.name.padEnd(16)} ${mb(bytes).padStart(9)} (${bytes} byte)  ` +
+        `${app.name.padEnd(16)} ${mb(bytes).padStart(9)} ` +
+          `(${bytes} byte, ${Math.min(...seen)}–${Math.max(...seen)})  ` +
           `Brisolan ne è ${(brisolan / bytes).toFixed(2)}×  ` +
           `esportazione ${(median(ms) / 1000).toFixed(1)} s ` +
           `(${(Math.min(...ms) / 1000).toFixed(1)}–${(Math.max(...ms) / 1000).toFixed(1)} s)`,
