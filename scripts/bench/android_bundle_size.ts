@@ -22,73 +22,17 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { argument, EMPTY_APP_SOURCE, median, writeScratchApp } from './support';
+import {
+  argument,
+  EMPTY_APP_SOURCE,
+  FRAMEWORK_APP_BABEL_PLUGINS,
+  FRAMEWORK_APP_SOURCE,
+  median,
+  writeScratchApp,
+} from './support';
 
 const root = path.join(__dirname, '..', '..');
 const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-
-const FRAMEWORK_APP_SOURCE = `
-import { registerRootComponent } from 'expo';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useColorScheme } from 'react-native';
-
-const Tab = createBottomTabNavigator();
-const tabs = [
-  ['Home', 'home'],
-  ['Rassegna', 'newspaper'],
-  ['Podcast', 'podcast'],
-  ['Altro', 'dots-horizontal'],
-];
-
-function Page({ route }) {
-  return <Text variant="headlineMedium">{route.name}</Text>;
-}
-
-function makeStack(name) {
-  const Stack = createNativeStackNavigator();
-  return function TabStack() {
-    return (
-      <Stack.Navigator>
-        <Stack.Screen name={name + ' principale'} component={Page} />
-        <Stack.Screen name={name + ' dettaglio'} component={Page} />
-      </Stack.Navigator>
-    );
-  };
-}
-const stacks = tabs.map(([name]) => makeStack(name));
-
-function App() {
-  const theme = useColorScheme() === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer>
-          <Tab.Navigator screenOptions={{ headerShown: false }}>
-            {tabs.map(([name, icon], i) => (
-              <Tab.Screen
-                key={name}
-                name={name}
-                component={stacks[i]}
-                options={{
-                  tabBarIcon: ({ color, size }) => (
-                    <MaterialCommunityIcons name={icon} color={color} size={size} />
-                  ),
-                }}
-              />
-            ))}
-          </Tab.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-registerRootComponent(App);
-`;
 
 /** Exports the app in `projectDir` for Android; the bytecode's size and the export's time. */
 function exportAndroid(projectDir: string, outputDir: string): { bytes: number; ms: number } {
@@ -122,8 +66,7 @@ function main(): void {
     writeScratchApp(frameworkDir, {
       source: FRAMEWORK_APP_SOURCE,
       platforms: ['android'],
-      // As the app's own bundles: only the paper components in use.
-      babelPlugins: ['react-native-paper/babel'],
+      babelPlugins: FRAMEWORK_APP_BABEL_PLUGINS,
     });
     const apps = [
       { name: 'Brisolan', dir: root },

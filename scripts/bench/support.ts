@@ -62,6 +62,87 @@ export const EMPTY_APP_SOURCE = [
   '',
 ].join('\n');
 
+/**
+ * The framework alone: react-native-paper with its provider and theme, React
+ * Navigation with four tabs and a stack in each, safe area and the icon set,
+ * and one static screen (a level-1 heading) in each stack. Build it with
+ * `babelPlugins: FRAMEWORK_APP_BABEL_PLUGINS`, as the app's own bundles are.
+ */
+export const FRAMEWORK_APP_SOURCE = `
+import { registerRootComponent } from 'expo';
+// The one icon set, imported as the app imports it (the package's index
+// would bring every set).
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider, Text } from 'react-native-paper';
+// The themes from their own module, as the app takes them (through the
+// package's index they would bring every component).
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useColorScheme } from 'react-native';
+
+const Tab = createBottomTabNavigator();
+const tabs = [
+  ['Home', 'home'],
+  ['Rassegna', 'newspaper'],
+  ['Podcast', 'podcast'],
+  ['Altro', 'dots-horizontal'],
+];
+
+function Page({ route }) {
+  return (
+    <Text variant="headlineMedium" role="heading" aria-level={1}>
+      {route.name}
+    </Text>
+  );
+}
+
+function makeStack(name) {
+  const Stack = createNativeStackNavigator();
+  return function TabStack() {
+    return (
+      <Stack.Navigator>
+        <Stack.Screen name={name + ' principale'} component={Page} />
+        <Stack.Screen name={name + ' dettaglio'} component={Page} />
+      </Stack.Navigator>
+    );
+  };
+}
+const stacks = tabs.map(([name]) => makeStack(name));
+
+function App() {
+  const theme = useColorScheme() === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer>
+          <Tab.Navigator screenOptions={{ headerShown: false }}>
+            {tabs.map(([name, icon], i) => (
+              <Tab.Screen
+                key={name}
+                name={name}
+                component={stacks[i]}
+                options={{
+                  tabBarIcon: ({ color, size }) => (
+                    <MaterialCommunityIcons name={icon} color={color} size={size} />
+                  ),
+                }}
+              />
+            ))}
+          </Tab.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+registerRootComponent(App);
+`;
+
+/** As the app's own bundles: only the react-native-paper components in use. */
+export const FRAMEWORK_APP_BABEL_PLUGINS = ['react-native-paper/babel'];
+
 /** The whole number after `name` on the command line, or `fallback`. */
 export function argument(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
