@@ -66,6 +66,7 @@ import { TvService } from './services/tv_service';
 import { WeatherService } from './services/weather_service';
 import { brisolanTheme, withTextScale } from './theme';
 import { installWebTestHooks } from './web_test_hooks';
+import { holdForFirstFrame } from './widgets/first_frame';
 import { announceForAccessibility } from './widgets/announce';
 import { AppButton } from './widgets/app_button';
 import { PAPER_SETTINGS } from './widgets/app_icon';
@@ -78,6 +79,8 @@ import {
   useAppOverlays,
   type AppOverlays,
 } from './widgets/app_overlays';
+import { lazyModule } from './lazy_module';
+import { lazyService } from './lazy_service';
 
 /** What the root state is built from; tests replace parts of it. */
 export interface AppDependencies {
@@ -137,13 +140,13 @@ const RootStack = createNativeStackNavigator();
 
 // Shown above the shell, on the root navigator; loaded when first needed.
 const IncomingContentScreen = lazyScreen(() =>
-  import('./screens/incoming_content_screen').then((m) => m.IncomingContentScreen),
+  lazyModule('incomingContentScreen').then((m) => m.IncomingContentScreen),
 );
 const RecordedAudiobookPlayerScreen = lazyScreen(() =>
-  import('./screens/recorded_audiobook_player_screen').then((m) => m.RecordedAudiobookPlayerScreen),
+  lazyModule('recordedAudiobookPlayerScreen').then((m) => m.RecordedAudiobookPlayerScreen),
 );
 const AndroidUpdateScreen = lazyScreen(() =>
-  import('./screens/android_update_screen').then((m) => m.AndroidUpdateScreen),
+  lazyModule('androidUpdateScreen').then((m) => m.AndroidUpdateScreen),
 );
 
 export interface BrisolanMobilePrototypeAppProps {
@@ -215,6 +218,7 @@ export class _BrisolanMobilePrototypeAppState {
   private readonly offeredFingerprints = new Set<string>();
   private overlays: AppOverlays | null = null;
   private mounted = false;
+  private releaseFirstFrame: () => void = () => undefined;
 
   constructor(dependencies: Partial<AppDependencies> = {}) {
     this.deps = { ...defaultAppDependencies(), ...dependencies };
@@ -226,44 +230,54 @@ export class _BrisolanMobilePrototypeAppState {
     this.services = this.createServices();
   }
 
+  /** The domain services and stores: each is built the first time it is used. */
   private createServices(): MainNavigationShellProps {
     const apiClient = this.apiClient;
-    const personalNewsService = new PersonalNewsService(
-      this.deps.createHttpClient(),
-      new AppleSourceLanguageDetector(),
-      () => uuidV4(),
+    const personalNewsService = lazyService(
+      () =>
+        new PersonalNewsService(
+          this.deps.createHttpClient(),
+          new AppleSourceLanguageDetector(),
+          () => uuidV4(),
+        ),
     );
-    const pressReviewStore = new PressReviewStore();
-    const tvFavoritesStore = new TvFavoritesStore();
-    const syncService = new MobileTransferService(
-      apiClient,
-      personalNewsService,
-      new RadioFavoritesStore(),
-      new PodcastFollowStore(),
-      tvFavoritesStore,
-      new FinanceWatchlistStore(),
-      pressReviewStore,
+    const pressReviewStore = lazyService(() => new PressReviewStore());
+    const tvFavoritesStore = lazyService(() => new TvFavoritesStore());
+    const syncService = lazyService(
+      () =>
+        new MobileTransferService(
+          apiClient,
+          personalNewsService,
+          new RadioFavoritesStore(),
+          new PodcastFollowStore(),
+          tvFavoritesStore,
+          new FinanceWatchlistStore(),
+          pressReviewStore,
+        ),
     );
     const now = () => new Date(defaultClock.get().now());
     return {
-      healthService: new HealthService(apiClient),
-      newsService: new NewsService(apiClient),
+      healthService: lazyService(() => new HealthService(apiClient)),
+      newsService: lazyService(() => new NewsService(apiClient)),
       personalNewsService,
       pressReviewStore,
       tvFavoritesStore,
       syncService,
-      podcastService: new PodcastService(apiClient),
-      radioService: new RadioService(apiClient),
-      financeService: new FinanceService(apiClient),
-      sportsService: new SportsService(
-        apiClient,
-        new SportsLiveTextIndexCache(now),
-        new SportsLiveTextMatchCache(now),
+      podcastService: lazyService(() => new PodcastService(apiClient)),
+      radioService: lazyService(() => new RadioService(apiClient)),
+      financeService: lazyService(() => new FinanceService(apiClient)),
+      sportsService: lazyService(
+        () =>
+          new SportsService(
+            apiClient,
+            new SportsLiveTextIndexCache(now),
+            new SportsLiveTextMatchCache(now),
+          ),
       ),
-      supportService: new SupportService(apiClient),
-      transportsService: new TransportsService(apiClient),
-      tvService: new TvService(apiClient),
-      weatherService: new WeatherService(apiClient),
+      supportService: lazyService(() => new SupportService(apiClient)),
+      transportsService: lazyService(() => new TransportsService(apiClient)),
+      tvService: lazyService(() => new TvService(apiClient)),
+      weatherService: lazyService(() => new WeatherService(apiClient)),
     };
   }
 
@@ -298,9 +312,16 @@ export class _BrisolanMobilePrototypeAppState {
     };
   }
 
+  /** While the root view is first shown: what the first frame does not need waits for it. */
+  holdForFirstFrame(): void {
+    this.releaseFirstFrame = holdForFirstFrame();
+  }
+
   /** After the first frame: notifications and push, shared content, the update check. */
   start(): () => void {
     const deps = this.deps;
+    // Once the frame has been drawn, not just before it.
+    deps.afterNextFrame(() => setTimeout(this.releaseFirstFrame, 0));
     const offLifecycle = deps.lifecycle.addListener((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -318,6 +339,7 @@ export class _BrisolanMobilePrototypeAppState {
     return () => {
       offTestHooks();
       offLifecycle();
+      this.releaseFirstFrame();
       this.dispose();
     };
   }
@@ -456,6 +478,7 @@ const RootState = forwardRef<RootStateHandle, RootStateProps>(function RootState
   const overlays = useAppOverlays();
   const [{ state, navigation, shellRef }] = useState(() => {
     const created = new _BrisolanMobilePrototypeAppState(dependencies);
+    created.holdForFirstFrame();
     return { state: created, navigation: created.navigation, shellRef: created.shellRef };
   });
   useImperativeHandle(ref, () => state.handle, [state]);

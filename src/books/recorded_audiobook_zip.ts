@@ -1,3 +1,5 @@
+import { Unzip, UnzipInflate } from 'fflate';
+
 import { FormatError } from '../format_error';
 import { defaultFileSystem, joinPath, type FileSystem, type FileWriter } from '../platform/files';
 import {
@@ -242,7 +244,6 @@ async function streamEntries(
   targets: readonly string[],
   budget: _ExtractionBudget,
 ): Promise<void> {
-  const { Unzip, UnzipInflate } = await import('fflate');
   const written = new Set<number>();
   const finished = new Set<number>();
   const open: _LimitedOutputStream[] = [];

@@ -4,6 +4,7 @@ import type {
   BackgroundTaskOutput,
 } from '../background_tasks';
 import { FormatError } from '../format_error';
+import { lazyModule } from '../lazy_module';
 import { portDefault } from './port_default';
 
 /**
@@ -68,7 +69,7 @@ export class DeferredInlineBackgroundWorker implements BackgroundWorker {
     await new Promise((resolve) => setTimeout(resolve, 0));
     try {
       // The tasks' code (archive and ZIP readers) loads on first use, not with the app.
-      const { slicedBackgroundTasks } = await import('../background_tasks');
+      const { slicedBackgroundTasks } = await lazyModule('backgroundTasks');
       return await slicedBackgroundTasks[task](copy);
     } catch (error) {
       throw rebuildTaskError(serializeTaskError(error));

@@ -46,7 +46,10 @@ import { defaultShareSheet } from './share_sheet';
 import { defaultTextToSpeech } from './text_to_speech';
 import { defaultTimePicker } from './time_picker';
 
-/** Installs the device adapters of every port and loads the preferences once. */
+/**
+ * Installs the device adapters of every port and loads the preferences once.
+ * Adapters that start-up does not use are built when first asked for.
+ */
 export async function installDevicePlatform(): Promise<void> {
   const clock = new SystemClock();
   defaultClock.install(clock);
@@ -62,19 +65,19 @@ export async function installDevicePlatform(): Promise<void> {
   defaultFirebase.install(new UnavailableFirebase());
   defaultLocalNotifications.install(new ExpoLocalNotifications());
   defaultPushMessaging.install(new UnavailablePushMessaging());
-  defaultFileSystem.install(new ExpoFileSystem());
-  defaultFilePicker.install(new ExpoDocumentFilePicker());
-  defaultGeolocation.install(new ExpoGeolocation());
+  defaultFileSystem.installLazily(() => new ExpoFileSystem());
+  defaultFilePicker.installLazily(() => new ExpoDocumentFilePicker());
+  defaultGeolocation.installLazily(() => new ExpoGeolocation());
   // Hermes has no worker threads: background tasks run on the JS thread after a yield.
-  defaultBackgroundWorker.install(new DeferredInlineBackgroundWorker());
+  defaultBackgroundWorker.installLazily(() => new DeferredInlineBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
-  defaultTextToSpeech.install(new ExpoTextToSpeech(clock));
-  defaultMediaEngine.install(new MpvMediaEngine(new NativeMpvTransport()));
+  defaultTextToSpeech.installLazily(() => new ExpoTextToSpeech(clock));
+  defaultMediaEngine.installLazily(() => new MpvMediaEngine(new NativeMpvTransport()));
   defaultMediaSession.install(new NativeMediaSession());
-  defaultClipboard.install(new ExpoClipboard());
+  defaultClipboard.installLazily(() => new ExpoClipboard());
   defaultAudioSession.install(new NativeAudioSession());
-  defaultShareSheet.install(new NativeShareSheet());
-  defaultExternalUrlOpener.install(new ExpoUrlOpener());
-  defaultTimePicker.install(new AndroidTimePicker());
+  defaultShareSheet.installLazily(() => new NativeShareSheet());
+  defaultExternalUrlOpener.installLazily(() => new ExpoUrlOpener());
+  defaultTimePicker.installLazily(() => new AndroidTimePicker());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -42,20 +42,25 @@ import { defaultTextToSpeech, StandInTextToSpeech } from './text_to_speech';
 import { installWebHostStandIns } from './web_host_stand_ins';
 import { mpvRelayUrlForPage, WebSocketMpvTransport } from './web_mpv_transport';
 
-/** The web preview's adapters: browser storage and fetch, our own host stand-ins. */
+/**
+ * The web preview's adapters: browser storage and fetch, our own host
+ * stand-ins. Those that start-up does not use are built when first asked for.
+ */
 export async function installDevicePlatform(): Promise<void> {
   installJavaScriptAnimationDriver();
   const clock = new SystemClock();
   defaultClock.install(clock);
   defaultDebugLog.install(new ConsoleDebugLog(__DEV__));
   defaultSecureRandom.install(new WebCryptoRandom());
-  defaultSecureStorage.install(new WebSecureStorage());
+  defaultSecureStorage.installLazily(() => new WebSecureStorage());
   defaultHttpClientFactory.install(
     () => new FetchHttpClient(globalThis.fetch.bind(globalThis) as never, clock),
   );
-  const host = new StandInHostBridge();
-  installWebHostStandIns(host);
-  defaultHostBridge.install(host);
+  defaultHostBridge.installLazily(() => {
+    const host = new StandInHostBridge();
+    installWebHostStandIns(host);
+    return host;
+  });
   defaultPackageInfo.install(new ExpoPackageInfo());
   defaultLifecycle.install(new ReactNativeLifecycle());
   defaultAccessibilityFocus.install(new DomAccessibilityFocus());
@@ -63,35 +68,34 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLocalNotifications.install(new StandInLocalNotifications());
   // The preview has no push service: a token of its own, messages only from test hooks.
   defaultPushMessaging.install(new StandInPushMessaging(`web-preview-${uuidV4()}`));
-  const files = new IndexedDbFileSystem();
-  defaultFileSystem.install(files);
-  defaultFilePicker.install(new WebFileInputPicker());
-  defaultGeolocation.install(new BrowserGeolocation());
-  defaultBackgroundWorker.install(new WebBackgroundWorker());
+  defaultFileSystem.installLazily(() => new IndexedDbFileSystem());
+  defaultFilePicker.installLazily(() => new WebFileInputPicker());
+  defaultGeolocation.installLazily(() => new BrowserGeolocation());
+  defaultBackgroundWorker.installLazily(() => new WebBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
   // The browser's own voice through expo-speech's Web Speech support; a browser
   // without speech synthesis gets a silent engine that takes about the time of
   // each text, so a book read aloud still moves on paragraph by paragraph.
-  defaultTextToSpeech.install(
+  defaultTextToSpeech.installLazily(() =>
     'speechSynthesis' in globalThis
       ? new ExpoTextToSpeech(clock)
       : new StandInTextToSpeech({ autoFinish: true }),
   );
   // Sound plays for real: the preview server relays the engine to an mpv process, and
   // serves it the page's own audiobook tracks.
-  defaultMediaEngine.install(
-    new WebLocalMediaEngine(
-      new MpvMediaEngine(new WebSocketMpvTransport(mpvRelayUrlForPage(globalThis.location))),
-      files,
-      globalThis.location.origin,
-    ),
+  defaultMediaEngine.installLazily(
+    () =>
+      new WebLocalMediaEngine(
+        new MpvMediaEngine(new WebSocketMpvTransport(mpvRelayUrlForPage(globalThis.location))),
+        defaultFileSystem.get(),
+        globalThis.location.origin,
+      ),
   );
   defaultMediaSession.install(new StandInMediaSession());
   defaultAudioSession.install(new StandInAudioSession());
   // The browser's own clipboard, share sheet (or the clipboard where it has none) and tabs.
-  const clipboard = new ExpoClipboard();
-  defaultClipboard.install(clipboard);
-  defaultShareSheet.install(new WebShareSheet(clipboard));
-  defaultExternalUrlOpener.install(new WebUrlOpener());
+  defaultClipboard.installLazily(() => new ExpoClipboard());
+  defaultShareSheet.installLazily(() => new WebShareSheet(defaultClipboard.get()));
+  defaultExternalUrlOpener.installLazily(() => new WebUrlOpener());
   defaultPreferences.install(await Preferences.load(new AsyncStoragePreferencesBackend()));
 }

@@ -48,6 +48,7 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { openAudiobookReader } from './open_audiobook_reader';
 import { pushPage } from './page_route';
+import { lazyModule } from '../lazy_module';
 
 /*
  * The digital library as the user meets it: a welcome page without an
@@ -122,10 +123,10 @@ export function bdcPersonalBook(path: string, text: string, addedAt: Date): Pers
 }
 
 const BdcCatalogScreen = lazyScreen(() =>
-  import('./bdc_catalog_screen').then((m) => m.BdcCatalogScreen),
+  lazyModule('bdcCatalogScreen').then((m) => m.BdcCatalogScreen),
 );
 const DownloadedBdcScreen = lazyScreen(() =>
-  import('./bdc_catalog_screen').then((m) => m.DownloadedBdcScreen),
+  lazyModule('bdcCatalogScreen').then((m) => m.DownloadedBdcScreen),
 );
 
 export interface BdcBooksScreenProps {

@@ -8,16 +8,17 @@ import { AccessibleRow } from '../widgets/accessible_row';
 import { SectionHeading } from '../widgets/headings';
 import { IosNativeListRow, PlatformAdaptiveIndexedListView } from '../widgets/ios_native_list_view';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { lazyModule } from '../lazy_module';
 
 export const BOOKS_HUB_TITLE = 'Libri e audiolibri';
 
 const PersonalBooksScreen = lazyScreen(() =>
-  import('./personal_books_screen').then((m) => m.PersonalBooksScreen),
+  lazyModule('personalBooksScreen').then((m) => m.PersonalBooksScreen),
 );
 const RecordedAudiobooksScreen = lazyScreen(() =>
-  import('./recorded_audiobooks_screen').then((m) => m.RecordedAudiobooksScreen),
+  lazyModule('recordedAudiobooksScreen').then((m) => m.RecordedAudiobooksScreen),
 );
-const BdcBooksScreen = lazyScreen(() => import('./bdc_books_screen').then((m) => m.BdcBooksScreen));
+const BdcBooksScreen = lazyScreen(() => lazyModule('bdcBooksScreen').then((m) => m.BdcBooksScreen));
 
 type Navigation = Parameters<typeof pushPage>[0];
 

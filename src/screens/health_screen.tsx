@@ -12,15 +12,16 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { HealthTile, NoticeCard } from './health_widgets';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
+import { lazyModule } from '../lazy_module';
 
 const HealthMedicationSearchScreen = lazyScreen(() =>
-  import('./health_medication_search_screen').then((m) => m.HealthMedicationSearchScreen),
+  lazyModule('healthMedicationSearchScreen').then((m) => m.HealthMedicationSearchScreen),
 );
 const HealthSavedDocumentsScreen = lazyScreen(() =>
-  import('./health_saved_documents_screen').then((m) => m.HealthSavedDocumentsScreen),
+  lazyModule('healthSavedDocumentsScreen').then((m) => m.HealthSavedDocumentsScreen),
 );
 const HealthPharmaciesScreen = lazyScreen(() =>
-  import('./health_pharmacies_screen').then((m) => m.HealthPharmaciesScreen),
+  lazyModule('healthPharmaciesScreen').then((m) => m.HealthPharmaciesScreen),
 );
 
 export const HEALTH_TITLE = 'Salute';

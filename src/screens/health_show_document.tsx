@@ -4,9 +4,10 @@ import { HealthLibraryItem, type HealthLibraryStore } from '../services/health_l
 import type { HealthLeafletDocument } from '../services/health_service';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
+import { lazyModule } from '../lazy_module';
 
 const HealthLeafletScreen = lazyScreen(() =>
-  import('./health_leaflet_screen').then((m) => m.HealthLeafletScreen),
+  lazyModule('healthLeafletScreen').then((m) => m.HealthLeafletScreen),
 );
 
 /**

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import {
+  startTransition,
   useEffect,
   useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Listenable, ValueListenable } from '../listenable';
@@ -40,6 +41,7 @@ import { AppButton } from '../widgets/app_button';
 import { SectionHeading } from '../widgets/headings';
 import { uniqueRowKeys } from '../widgets/ios_native_list_view';
 import { isWeb, listItemSemantics, listSemantics } from '../widgets/list_semantics';
+import { afterFirstFrame, isFirstFrameDrawn } from '../widgets/first_frame';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import {
   BOOK_UNAVAILABLE_MESSAGE,
@@ -56,46 +58,47 @@ import { MenuCardRow } from './menu_card_row';
 import { openRecordedAudiobookPlayer } from './open_recorded_audiobook_player';
 import { openNewsSources } from './news_routes';
 import { pushPage } from './page_route';
+import { lazyModule } from '../lazy_module';
 
-const TvScreen = lazyScreen(() => import('./tv_screen').then((m) => m.TvScreen));
-const HealthScreen = lazyScreen(() => import('./health_screen').then((m) => m.HealthScreen));
+const TvScreen = lazyScreen(() => lazyModule('tvScreen').then((m) => m.TvScreen));
+const HealthScreen = lazyScreen(() => lazyModule('healthScreen').then((m) => m.HealthScreen));
 const TransportsScreen = lazyScreen(() =>
-  import('./transports_screen').then((m) => m.TransportsScreen),
+  lazyModule('transportsScreen').then((m) => m.TransportsScreen),
 );
 const TrainStatusDetailsScreen = lazyScreen(() =>
-  import('./transports_screen').then((m) => m.TrainStatusDetailsScreen),
+  lazyModule('transportsScreen').then((m) => m.TrainStatusDetailsScreen),
 );
-const SportsScreen = lazyScreen(() => import('./sports_screen').then((m) => m.SportsScreen));
-const BooksScreen = lazyScreen(() => import('./books_screen').then((m) => m.BooksScreen));
-const PodcastsScreen = lazyScreen(() => import('./podcasts_screen').then((m) => m.PodcastsScreen));
+const SportsScreen = lazyScreen(() => lazyModule('sportsScreen').then((m) => m.SportsScreen));
+const BooksScreen = lazyScreen(() => lazyModule('booksScreen').then((m) => m.BooksScreen));
+const PodcastsScreen = lazyScreen(() => lazyModule('podcastsScreen').then((m) => m.PodcastsScreen));
 const PodcastEpisodesScreen = lazyScreen(() =>
-  import('./podcast_episodes_screen').then((m) => m.PodcastEpisodesScreen),
+  lazyModule('podcastEpisodesScreen').then((m) => m.PodcastEpisodesScreen),
 );
-const FinanceScreen = lazyScreen(() => import('./finance_screen').then((m) => m.FinanceScreen));
-const TvGuideScreen = lazyScreen(() => import('./tv_guide_screen').then((m) => m.TvGuideScreen));
+const FinanceScreen = lazyScreen(() => lazyModule('financeScreen').then((m) => m.FinanceScreen));
+const TvGuideScreen = lazyScreen(() => lazyModule('tvGuideScreen').then((m) => m.TvGuideScreen));
 const TvGuideNowScreen = lazyScreen(() =>
-  import('./tv_guide_screen').then((m) => m.TvGuideNowScreen),
+  lazyModule('tvGuideScreen').then((m) => m.TvGuideNowScreen),
 );
 const TvGuidePrimetimeScreen = lazyScreen(() =>
-  import('./tv_guide_screen').then((m) => m.TvGuidePrimetimeScreen),
+  lazyModule('tvGuideScreen').then((m) => m.TvGuidePrimetimeScreen),
 );
 const MatchDetailScreen = lazyScreen(() =>
-  import('./sports_match_detail_screen').then(
+  lazyModule('sportsMatchDetailScreen').then(
     (m) => (props: { match: SportMatch; service: SportsService }) =>
       m.sportMatchDetailsScreen(props.match, props.service),
   ),
 );
 const LiveTextDetailScreen = lazyScreen(() =>
-  import('./sports_live_text_screen').then(
+  lazyModule('sportsLiveTextScreen').then(
     (m) => (props: { event: LiveTextEvent; service: SportsService }) =>
       m.liveTextDetailsScreen(props.event, props.service),
   ),
 );
 const NewPodcastEpisodesScreen = lazyScreen(() =>
-  import('./new_podcast_episodes_screen').then((m) => m.NewPodcastEpisodesScreen),
+  lazyModule('newPodcastEpisodesScreen').then((m) => m.NewPodcastEpisodesScreen),
 );
 const AudiobookScreen = lazyScreen(() =>
-  import('./audiobook_screen').then((m) => m.AudiobookScreen),
+  lazyModule('audiobookScreen').then((m) => m.AudiobookScreen),
 );
 
 export interface HomeScreenProps {
@@ -217,9 +220,18 @@ export function HomeScreen(props: HomeScreenProps) {
         ...props.dashboard,
       }),
   );
+  // The first frame shows the layout's first screenful; the loads and the
+  // rest of the list follow once it has been drawn.
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(isFirstFrameDrawn);
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
+    const cancel = afterFirstFrame(() => {
+      state.start();
+      startTransition(() => setFirstFrameDrawn(true));
+    });
+    return () => {
+      cancel();
+      state.dispose();
+    };
   }, [state]);
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
@@ -298,7 +310,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const continueBook = async (entry: HomeBook) => {
     try {
       if (entry.kind === 'text') {
-        const { PersonalBooksStore } = await import('../books/personal_books_store');
+        const { PersonalBooksStore } = await lazyModule('personalBooksStore');
         const store = new PersonalBooksStore();
         const text = await store.loadText(entry.book);
         if (!state.isMounted) return;
@@ -308,7 +320,7 @@ export function HomeScreen(props: HomeScreenProps) {
           )),
         );
       } else {
-        const { RecordedAudiobooksStore } = await import('../books/recorded_audiobooks_store');
+        const { RecordedAudiobooksStore } = await lazyModule('recordedAudiobooksStore');
         if (!state.isMounted) return;
         const store = new RecordedAudiobooksStore();
         await state.openDashboardScreen(() =>
@@ -529,7 +541,7 @@ export function HomeScreen(props: HomeScreenProps) {
       items.push(...dashboardSectionItems(section.id, spec, content.rows, content.onViewAll));
     }
   }
-  return <HomeList items={items} />;
+  return <HomeList items={items} firstScreenful={!firstFrameDrawn} />;
 }
 
 /** The weather screen with a position reader of its own. */
@@ -538,10 +550,7 @@ function HomeWeather({ weatherService }: { weatherService: WeatherService }) {
 }
 
 const WeatherLoader = lazyScreen(() =>
-  Promise.all([
-    import('./weather_screen'),
-    import('../services/device_health_location_service'),
-  ]).then(
+  Promise.all([lazyModule('weatherScreen'), lazyModule('deviceHealthLocationService')]).then(
     ([screen, location]) =>
       function WeatherWithLocation({ weatherService }: { weatherService: WeatherService }) {
         const [locationService] = useState(() => new location.DeviceHealthLocationService());
@@ -715,16 +724,48 @@ function RemovableTile({ row, icon, testID }: { row: HomeRow; icon: string; test
   );
 }
 
+// What the first screenful is reckoned with: the space above the list (app
+// bar, heading and description) and the least height of a heading and of a
+// row at the smallest text size. Taller rows only mean that fewer of those
+// drawn are on screen.
+const HOME_TOP_HEIGHT = 160;
+const HEADING_ITEM_HEIGHT = 48;
+const ROW_ITEM_HEIGHT = 68;
+
+/** How many of the items fill a window of the given height, counted from the top. */
+export function firstScreenfulCount(
+  items: readonly { indexed: boolean }[],
+  height: number,
+): number {
+  let used = HOME_TOP_HEIGHT;
+  let count = 0;
+  while (count < items.length && used < height) {
+    used += items[count].indexed ? ROW_ITEM_HEIGHT : HEADING_ITEM_HEIGHT;
+    count += 1;
+  }
+  return count;
+}
+
 /**
  * The one list of the home: the description, then the sections. Only the
  * entries that can be activated are counted as list items, so the screen
  * reader's "n of m" counts what the user can open. On the web a list may
  * hold only its items, so each run of items between two headings is a list
- * of its own, numbered within the whole.
+ * of its own, numbered within the whole. With `firstScreenful` only the
+ * items that fill the window are drawn (the app's first frame); the numbers
+ * stay those of the whole list.
  */
-function HomeList({ items }: { items: readonly HomeListItem[] }) {
+function HomeList({
+  items,
+  firstScreenful,
+}: {
+  items: readonly HomeListItem[];
+  firstScreenful: boolean;
+}) {
   const theme = useTheme();
+  const { height } = useWindowDimensions();
   const count = items.filter((item) => item.indexed).length;
+  const drawn = firstScreenful ? items.slice(0, firstScreenfulCount(items, height)) : items;
   const web = isWeb();
   const blocks: ReactNode[] = [];
   let run: ReactNode[] = [];
@@ -738,7 +779,7 @@ function HomeList({ items }: { items: readonly HomeListItem[] }) {
     );
     run = [];
   };
-  for (const item of items) {
+  for (const item of drawn) {
     const key = `home-list-item-${item.key}`;
     if (item.indexed) {
       const at = index++;

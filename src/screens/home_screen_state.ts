@@ -30,6 +30,7 @@ import {
   TrainStatusRecentsStore,
   type TrainStatusRecent,
 } from '../services/train_status_recents_store';
+import { lazyModule } from '../lazy_module';
 
 /** The preferences flag set once the user has accepted the sports data notice. */
 export const SPORTS_PROVIDER_NOTICE_KEY = 'brisolan.sports.provider_notice_acknowledged.v1';
@@ -111,10 +112,7 @@ export interface HomeStores {
 /** The two book stores load on first use: their code stays out of the first frame. */
 async function loadAllBooks(): Promise<HomeBook[]> {
   const [{ PersonalBooksStore }, { RecordedAudiobooksStore, DEFAULT_MAX_EXTRACTED_BYTES }] =
-    await Promise.all([
-      import('../books/personal_books_store'),
-      import('../books/recorded_audiobooks_store'),
-    ]);
+    await Promise.all([lazyModule('personalBooksStore'), lazyModule('recordedAudiobooksStore')]);
   const personal = new PersonalBooksStore();
   const recorded = new RecordedAudiobooksStore({ maxExtractedBytes: DEFAULT_MAX_EXTRACTED_BYTES });
   const textBooksLoad = personal.loadBooks();
@@ -256,6 +254,8 @@ export class HomeDashboardState {
   private readonly cleanups: (() => void)[] = [];
 
   constructor(private readonly inputs: HomeDashboardInputs) {
+    // The layout is in memory already: the first frame is drawn with it.
+    this.current = { ...EMPTY_VIEW, layout: inputs.homeCustomizationStore.loadNow() };
     this.stores = inputs.stores ?? defaultHomeStores;
     this.clock = inputs.clock ?? defaultClock.get();
     this.lifecycle = inputs.lifecycle ?? defaultLifecycle.get();

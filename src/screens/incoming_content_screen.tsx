@@ -21,9 +21,10 @@ import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { replacePage } from './page_route';
+import { lazyModule } from '../lazy_module';
 
 const AudiobookScreen = lazyScreen(() =>
-  import('./audiobook_screen').then((m) => m.AudiobookScreen),
+  lazyModule('audiobookScreen').then((m) => m.AudiobookScreen),
 );
 
 export const IncomingImportMessages = Object.freeze({
@@ -55,12 +56,12 @@ export function contentLabel(kind: IncomingContentKind): string {
 class IncomingContentDismissed extends Error {}
 
 async function defaultPersonalBooksStore() {
-  const { PersonalBooksStore } = await import('../books/personal_books_store');
+  const { PersonalBooksStore } = await lazyModule('personalBooksStore');
   return new PersonalBooksStore();
 }
 
 async function defaultRecordedAudiobooksStore() {
-  const { RecordedAudiobooksStore } = await import('../books/recorded_audiobooks_store');
+  const { RecordedAudiobooksStore } = await lazyModule('recordedAudiobooksStore');
   return new RecordedAudiobooksStore();
 }
 

@@ -18,10 +18,11 @@ export interface LazyScreen<P> {
 
 /**
  * Loads a screen's code on demand, so that the first frame does not wait for
- * it: every screen but the first tab's root is opened this way. The web
- * export puts each `import()` in a bundle of its own.
+ * it: every screen but the first tab's root is opened this way. Its module
+ * is listed in `lazy_modules` and reached through `lazyModule`, never
+ * imported statically from the first bundle.
  *
- *   const RadioScreen = lazyScreen(() => import('./radio_screen').then((m) => m.RadioScreen));
+ *   const RadioScreen = lazyScreen(() => lazyModule('radioScreen').then((m) => m.RadioScreen));
  *   void pushPage(navigation, 'radio', () => <RadioScreen radioService={radioService} />);
  *
  * While the code loads the screen shows a progress indicator; when it cannot

@@ -11,6 +11,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   createContext,
   forwardRef,
+  startTransition,
   useContext,
   useEffect,
   useImperativeHandle,
@@ -49,21 +50,22 @@ import { useTextScale } from '../widgets/text_scale';
 import { HomeScreen } from './home_screen';
 import { lazyScreen } from './lazy_screen';
 import { PAGE_ROUTE_NAMES, PageRouteScreen, pushPage } from './page_route';
+import { lazyModule } from '../lazy_module';
 
 // Every screen but the Home tab's root loads on demand.
 const PressReviewScreen = lazyScreen(() =>
-  import('./press_review_screen').then((m) => m.PressReviewScreen),
+  lazyModule('pressReviewScreen').then((m) => m.PressReviewScreen),
 );
-const PodcastsScreen = lazyScreen(() => import('./podcasts_screen').then((m) => m.PodcastsScreen));
-const MoreScreen = lazyScreen(() => import('./more_screen').then((m) => m.MoreScreen));
-const RadioScreen = lazyScreen(() => import('./radio_screen').then((m) => m.RadioScreen));
-const SportsScreen = lazyScreen(() => import('./sports_screen').then((m) => m.SportsScreen));
-const FinanceScreen = lazyScreen(() => import('./finance_screen').then((m) => m.FinanceScreen));
+const PodcastsScreen = lazyScreen(() => lazyModule('podcastsScreen').then((m) => m.PodcastsScreen));
+const MoreScreen = lazyScreen(() => lazyModule('moreScreen').then((m) => m.MoreScreen));
+const RadioScreen = lazyScreen(() => lazyModule('radioScreen').then((m) => m.RadioScreen));
+const SportsScreen = lazyScreen(() => lazyModule('sportsScreen').then((m) => m.SportsScreen));
+const FinanceScreen = lazyScreen(() => lazyModule('financeScreen').then((m) => m.FinanceScreen));
 const PodcastEpisodesScreen = lazyScreen(() =>
-  import('./podcast_episodes_screen').then((m) => m.PodcastEpisodesScreen),
+  lazyModule('podcastEpisodesScreen').then((m) => m.PodcastEpisodesScreen),
 );
 const SupportTicketDetailScreen = lazyScreen(() =>
-  import('./support_ticket_detail_screen').then((m) => m.SupportTicketDetailScreen),
+  lazyModule('supportTicketDetailScreen').then((m) => m.SupportTicketDetailScreen),
 );
 
 export interface MainNavigationShellProps {
@@ -388,7 +390,8 @@ function TabPanel({ index, children }: { index: number; children: ReactElement }
   if (shown && !started) setStarted(true);
   useEffect(() => {
     if (started) return undefined;
-    const frame = requestAnimationFrame(() => setStarted(true));
+    // Drawn a piece at a time, so that the page answers input meanwhile.
+    const frame = requestAnimationFrame(() => startTransition(() => setStarted(true)));
     return () => cancelAnimationFrame(frame);
   }, [started]);
   const inert = isWeb() && !shown ? { inert: true } : {};

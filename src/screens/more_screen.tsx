@@ -12,17 +12,18 @@ import { lazyScreen } from './lazy_screen';
 import { MenuCardRow } from './menu_card_row';
 import { pushPage } from './page_route';
 import { PreviewAudioSection } from './preview_audio_section';
+import { lazyModule } from '../lazy_module';
 
 // Each page of the menu loads on demand.
 const MobileSyncScreen = lazyScreen(() =>
-  import('./mobile_sync_screen').then((m) => m.MobileSyncScreen),
+  lazyModule('mobileSyncScreen').then((m) => m.MobileSyncScreen),
 );
-const SettingsScreen = lazyScreen(() => import('./settings_screen').then((m) => m.SettingsScreen));
+const SettingsScreen = lazyScreen(() => lazyModule('settingsScreen').then((m) => m.SettingsScreen));
 const SupportHubScreen = lazyScreen(() =>
-  import('./support_hub_screen').then((m) => m.SupportHubScreen),
+  lazyModule('supportHubScreen').then((m) => m.SupportHubScreen),
 );
-const AboutScreen = lazyScreen(() => import('./about_screen').then((m) => m.AboutScreen));
-const PrivacyScreen = lazyScreen(() => import('./privacy_screen').then((m) => m.PrivacyScreen));
+const AboutScreen = lazyScreen(() => lazyModule('aboutScreen').then((m) => m.AboutScreen));
+const PrivacyScreen = lazyScreen(() => lazyModule('privacyScreen').then((m) => m.PrivacyScreen));
 
 export interface MoreScreenProps {
   homeCustomizationStore: HomeCustomizationStore;

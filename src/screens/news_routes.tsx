@@ -12,6 +12,7 @@ import type { PersonalNewsArticle } from '../personal_news_models';
 import type { PersonalArticleDetailScreenProps } from './personal_article_detail_screen';
 import type { PersonalNewsSourcesScreenProps } from './personal_news_sources_screen';
 import type { PersonalSourceArticlesScreenProps } from './personal_source_articles_screen';
+import { lazyModule } from '../lazy_module';
 
 /*
  * How the official news screens are opened. Every opener loads its screen's
@@ -34,22 +35,22 @@ export const UNNAMED_PAGE_ROUTE = 'page';
 export const BROWSER_OPEN_FAILED_MESSAGE = 'Impossibile aprire la pagina nel browser.';
 
 const NewsSourcesScreen = lazyScreen(() =>
-  import('./news_sources_screen').then((m) => m.NewsSourcesScreen),
+  lazyModule('newsSourcesScreen').then((m) => m.NewsSourcesScreen),
 );
 const NewsSourceArticlesScreen = lazyScreen(() =>
-  import('./news_source_articles_screen').then((m) => m.NewsSourceArticlesScreen),
+  lazyModule('newsSourceArticlesScreen').then((m) => m.NewsSourceArticlesScreen),
 );
 const NewsArticleDetailScreen = lazyScreen(() =>
-  import('./news_article_detail_screen').then((m) => m.NewsArticleDetailScreen),
+  lazyModule('newsArticleDetailScreen').then((m) => m.NewsArticleDetailScreen),
 );
 const PersonalNewsSourcesScreen = lazyScreen(() =>
-  import('./personal_news_sources_screen').then((m) => m.PersonalNewsSourcesScreen),
+  lazyModule('personalNewsSourcesScreen').then((m) => m.PersonalNewsSourcesScreen),
 );
 const PersonalSourceArticlesScreen = lazyScreen(() =>
-  import('./personal_source_articles_screen').then((m) => m.PersonalSourceArticlesScreen),
+  lazyModule('personalSourceArticlesScreen').then((m) => m.PersonalSourceArticlesScreen),
 );
 const PersonalArticleDetailScreen = lazyScreen(() =>
-  import('./personal_article_detail_screen').then((m) => m.PersonalArticleDetailScreen),
+  lazyModule('personalArticleDetailScreen').then((m) => m.PersonalArticleDetailScreen),
 );
 
 /** Pushes the news sources screen ("Notizie"); settles when it is closed. */

@@ -2,9 +2,10 @@ import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import type { PersonalBook } from '../books/personal_book';
 import type { PersonalBooksStore } from '../books/personal_books_store';
+import { lazyModule } from '../lazy_module';
 
 const AudiobookScreen = lazyScreen(() =>
-  import('./audiobook_screen').then((m) => m.AudiobookScreen),
+  lazyModule('audiobookScreen').then((m) => m.AudiobookScreen),
 );
 
 /** What the reader needs: the book, its text already loaded, and the store of its position. */

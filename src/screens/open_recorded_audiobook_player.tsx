@@ -2,9 +2,10 @@ import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import type { RecordedAudiobook } from '../books/recorded_audiobook';
 import type { RecordedAudiobooksStore } from '../books/recorded_audiobooks_store';
+import { lazyModule } from '../lazy_module';
 
 const RecordedAudiobookPlayerScreen = lazyScreen(() =>
-  import('./recorded_audiobook_player_screen').then((m) => m.RecordedAudiobookPlayerScreen),
+  lazyModule('recordedAudiobookPlayerScreen').then((m) => m.RecordedAudiobookPlayerScreen),
 );
 
 /**

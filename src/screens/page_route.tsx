@@ -29,11 +29,12 @@
  *          );
  *        }
  *
- * 2. Whoever opens it loads its code on demand (`lazyScreen`), and pushes it
- *    with `pushPage`; take only types from the screen's file (`import
- *    type`), or its code stays in the first bundle:
+ * 2. Its module goes into `lazy_modules`; whoever opens it loads its code on
+ *    demand (`lazyScreen` with `lazyModule`), and pushes it with `pushPage`;
+ *    take only types from the screen's file (`import type`), or its code
+ *    stays in the first bundle:
  *
- *        const RadioScreen = lazyScreen(() => import('./radio_screen').then((m) => m.RadioScreen));
+ *        const RadioScreen = lazyScreen(() => lazyModule('radioScreen').then((m) => m.RadioScreen));
  *        void pushPage(navigation, 'radio', () => <RadioScreen radioService={radioService} />);
  *
  *    A screen that shows above the whole shell (the import and update

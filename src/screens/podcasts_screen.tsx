@@ -31,12 +31,13 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import type { PodcastPlayer } from './podcast_episodes_state';
+import { lazyModule } from '../lazy_module';
 
 const PodcastEpisodesScreen = lazyScreen(() =>
-  import('./podcast_episodes_screen').then((m) => m.PodcastEpisodesScreen),
+  lazyModule('podcastEpisodesScreen').then((m) => m.PodcastEpisodesScreen),
 );
 const NewPodcastEpisodesScreen = lazyScreen(() =>
-  import('./new_podcast_episodes_screen').then((m) => m.NewPodcastEpisodesScreen),
+  lazyModule('newPodcastEpisodesScreen').then((m) => m.NewPodcastEpisodesScreen),
 );
 
 export const PODCASTS_FAILED = 'Podcast non disponibili. Riprova più tardi.';

@@ -15,9 +15,10 @@ import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { RadioDiscoveryState, type RadioDiscoveryKind } from './radio_screen_state';
 import { useStartedState } from './use_started_state';
+import { lazyModule } from '../lazy_module';
 
 const RadioStationsScreen = lazyScreen(() =>
-  import('./radio_stations_screen').then((m) => m.RadioStationsScreen),
+  lazyModule('radioStationsScreen').then((m) => m.RadioStationsScreen),
 );
 
 export const NO_CHOICES_TEXT = 'Nessun elemento disponibile.';

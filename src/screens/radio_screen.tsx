@@ -24,12 +24,13 @@ import {
   type RadioMenuStores,
 } from './radio_screen_state';
 import { useStartedState } from './use_started_state';
+import { lazyModule } from '../lazy_module';
 
 const RadioStationsScreen = lazyScreen(() =>
-  import('./radio_stations_screen').then((m) => m.RadioStationsScreen),
+  lazyModule('radioStationsScreen').then((m) => m.RadioStationsScreen),
 );
 const RadioDiscoveryScreen = lazyScreen(() =>
-  import('./radio_discovery_screen').then((m) => m.RadioDiscoveryScreen),
+  lazyModule('radioDiscoveryScreen').then((m) => m.RadioDiscoveryScreen),
 );
 
 export interface RadioScreenProps {

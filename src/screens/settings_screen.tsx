@@ -20,12 +20,13 @@ import { lazyScreen } from './lazy_screen';
 import { MenuCardRow } from './menu_card_row';
 import { pushPage } from './page_route';
 import { SettingsScreenState, type SettingsServices } from './settings_screen_state';
+import { lazyModule } from '../lazy_module';
 
 const HomeCustomizationScreen = lazyScreen(() =>
-  import('./home_customization_screen').then((m) => m.HomeCustomizationScreen),
+  lazyModule('homeCustomizationScreen').then((m) => m.HomeCustomizationScreen),
 );
 const ReadingSettingsScreen = lazyScreen(() =>
-  import('./reading_settings_screen').then((m) => m.ReadingSettingsScreen),
+  lazyModule('readingSettingsScreen').then((m) => m.ReadingSettingsScreen),
 );
 
 export const HOME_ENTRY_SUBTITLE = 'Scegli sezioni e servizi, il loro ordine e la visibilità.';

@@ -22,15 +22,16 @@ import {
   type SportScreenProps,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { lazyModule } from '../lazy_module';
 
 const CompetitionMatchesScreen = lazyScreen(() =>
-  import('./sports_competition_matches_screen').then((m) => m.CompetitionMatchesScreen),
+  lazyModule('sportsCompetitionMatchesScreen').then((m) => m.CompetitionMatchesScreen),
 );
 const StandingsScreen = lazyScreen(() =>
-  import('./sports_standings_screen').then((m) => m.StandingsScreen),
+  lazyModule('sportsStandingsScreen').then((m) => m.StandingsScreen),
 );
 const TennisRoundsScreen = lazyScreen(() =>
-  import('./sports_tennis_screens').then((m) => m.TennisRoundsScreen),
+  lazyModule('sportsTennisScreens').then((m) => m.TennisRoundsScreen),
 );
 
 export const COMPETITIONS_REFRESH_LABEL = 'Aggiorna competizioni';

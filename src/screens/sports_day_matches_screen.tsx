@@ -27,9 +27,10 @@ import {
   type SportsFollowing,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { lazyModule } from '../lazy_module';
 
 const MatchDetailScreen = lazyScreen(() =>
-  import('./sports_match_detail_screen').then((m) => m.MatchDetailScreen),
+  lazyModule('sportsMatchDetailScreen').then((m) => m.MatchDetailScreen),
 );
 
 export const DAY_REFRESH_LABEL = 'Aggiorna eventi di oggi';

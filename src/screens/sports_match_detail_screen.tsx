@@ -21,15 +21,16 @@ import {
 } from './sports_match_detail_state';
 import { _MenuTile, _PageHeading, SPORTS_EMPTY_LIST_TEXT } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { lazyModule } from '../lazy_module';
 
 const LineupsAndRatingsScreen = lazyScreen(() =>
-  import('./sports_lineups_screen').then((m) => m.LineupsAndRatingsScreen),
+  lazyModule('sportsLineupsScreen').then((m) => m.LineupsAndRatingsScreen),
 );
 const MatchSectionScreen = lazyScreen(() =>
-  import('./sports_match_section_screen').then((m) => m.MatchSectionScreen),
+  lazyModule('sportsMatchSectionScreen').then((m) => m.MatchSectionScreen),
 );
 const LiveTextDetailScreen = lazyScreen(() =>
-  import('./sports_live_text_screen').then((m) => m.LiveTextDetailScreen),
+  lazyModule('sportsLiveTextScreen').then((m) => m.LiveTextDetailScreen),
 );
 
 /** The match detail as the home screen opens it: no follow row. */

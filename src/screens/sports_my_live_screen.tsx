@@ -20,12 +20,13 @@ import {
   type MyLiveScreenProps,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { lazyModule } from '../lazy_module';
 
 const MatchDetailScreen = lazyScreen(() =>
-  import('./sports_match_detail_screen').then((m) => m.MatchDetailScreen),
+  lazyModule('sportsMatchDetailScreen').then((m) => m.MatchDetailScreen),
 );
 const LiveTextDetailScreen = lazyScreen(() =>
-  import('./sports_live_text_screen').then((m) => m.LiveTextDetailScreen),
+  lazyModule('sportsLiveTextScreen').then((m) => m.LiveTextDetailScreen),
 );
 
 /** The followed matches and live text, kept current. */

@@ -21,30 +21,29 @@ import {
   type SportsFollowing,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { lazyModule } from '../lazy_module';
 
-const MyLiveScreen = lazyScreen(() =>
-  import('./sports_my_live_screen').then((m) => m.MyLiveScreen),
-);
+const MyLiveScreen = lazyScreen(() => lazyModule('sportsMyLiveScreen').then((m) => m.MyLiveScreen));
 const DayMatchesScreen = lazyScreen(() =>
-  import('./sports_day_matches_screen').then((m) => m.DayMatchesScreen),
+  lazyModule('sportsDayMatchesScreen').then((m) => m.DayMatchesScreen),
 );
 const TennisDayFilterScreen = lazyScreen(() =>
-  import('./sports_tennis_screens').then((m) => m.TennisDayFilterScreen),
+  lazyModule('sportsTennisScreens').then((m) => m.TennisDayFilterScreen),
 );
 const TennisRootScreen = lazyScreen(() =>
-  import('./sports_tennis_screens').then((m) => m.TennisRootScreen),
+  lazyModule('sportsTennisScreens').then((m) => m.TennisRootScreen),
 );
 const CompetitionsScreen = lazyScreen(() =>
-  import('./sports_competitions_screen').then((m) => m.CompetitionsScreen),
+  lazyModule('sportsCompetitionsScreen').then((m) => m.CompetitionsScreen),
 );
 const LiveTextScreen = lazyScreen(() =>
-  import('./sports_live_text_screen').then((m) => m.LiveTextScreen),
+  lazyModule('sportsLiveTextScreen').then((m) => m.LiveTextScreen),
 );
 const LiveTextDetailScreen = lazyScreen(() =>
-  import('./sports_live_text_screen').then((m) => m.LiveTextDetailScreen),
+  lazyModule('sportsLiveTextScreen').then((m) => m.LiveTextDetailScreen),
 );
 const MatchDetailScreen = lazyScreen(() =>
-  import('./sports_match_detail_screen').then((m) => m.MatchDetailScreen),
+  lazyModule('sportsMatchDetailScreen').then((m) => m.MatchDetailScreen),
 );
 
 /** The route name of every screen pushed inside the sports area. */

@@ -29,21 +29,22 @@ import {
   type SportScreenProps,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { lazyModule } from '../lazy_module';
 
 const DayMatchesScreen = lazyScreen(() =>
-  import('./sports_day_matches_screen').then((m) => m.DayMatchesScreen),
+  lazyModule('sportsDayMatchesScreen').then((m) => m.DayMatchesScreen),
 );
 const StandingsScreen = lazyScreen(() =>
-  import('./sports_standings_screen').then((m) => m.StandingsScreen),
+  lazyModule('sportsStandingsScreen').then((m) => m.StandingsScreen),
 );
 const CompetitionMenuScreen = lazyScreen(() =>
-  import('./sports_competitions_screen').then((m) => m.CompetitionMenuScreen),
+  lazyModule('sportsCompetitionsScreen').then((m) => m.CompetitionMenuScreen),
 );
 const CompetitionChildrenScreen = lazyScreen(() =>
-  import('./sports_competitions_screen').then((m) => m.CompetitionChildrenScreen),
+  lazyModule('sportsCompetitionsScreen').then((m) => m.CompetitionChildrenScreen),
 );
 const CompetitionMatchesScreen = lazyScreen(() =>
-  import('./sports_competition_matches_screen').then((m) => m.CompetitionMatchesScreen),
+  lazyModule('sportsCompetitionMatchesScreen').then((m) => m.CompetitionMatchesScreen),
 );
 
 export const ACTIVE_TOURNAMENTS_REFRESH_LABEL = 'Aggiorna tornei attivi';

@@ -5,12 +5,13 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { MenuCardRow } from './menu_card_row';
 import { pushPage } from './page_route';
+import { lazyModule } from '../lazy_module';
 
 const SupportTicketsScreen = lazyScreen(() =>
-  import('./support_tickets_screen').then((m) => m.SupportTicketsScreen),
+  lazyModule('supportTicketsScreen').then((m) => m.SupportTicketsScreen),
 );
 const SupportReportScreen = lazyScreen(() =>
-  import('./support_report_screen').then((m) => m.SupportReportScreen),
+  lazyModule('supportReportScreen').then((m) => m.SupportReportScreen),
 );
 
 export const SUPPORT_HUB_TITLE = 'Segnalazione problemi';

@@ -19,9 +19,10 @@ import {
   supportFailureText,
   supportStatusLabel,
 } from './support_texts';
+import { lazyModule } from '../lazy_module';
 
 const SupportTicketDetailScreen = lazyScreen(() =>
-  import('./support_ticket_detail_screen').then((m) => m.SupportTicketDetailScreen),
+  lazyModule('supportTicketDetailScreen').then((m) => m.SupportTicketDetailScreen),
 );
 
 export const SUPPORT_TICKETS_TITLE = 'Le mie segnalazioni';

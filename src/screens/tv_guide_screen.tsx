@@ -25,8 +25,9 @@ import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { tvGuideDays } from './tv_items';
 import type { TvListScreenProps } from './tv_list_screen';
+import { lazyModule } from '../lazy_module';
 
-const TvListScreen = lazyScreen(() => import('./tv_list_screen').then((m) => m.TvListScreen));
+const TvListScreen = lazyScreen(() => lazyModule('tvListScreen').then((m) => m.TvListScreen));
 
 /** What the guide's screens hand on to the lists they open. */
 interface GuideScreenProps {

@@ -35,12 +35,13 @@ import {
   type TvListScreenHost,
   type TvListScreenOptions,
 } from './tv_list_state';
+import { lazyModule } from '../lazy_module';
 
 const TvGuideDaysScreen = lazyScreen(() =>
-  import('./tv_guide_screen').then((m) => m.TvGuideDaysScreen),
+  lazyModule('tvGuideScreen').then((m) => m.TvGuideDaysScreen),
 );
 const TvProgrammeScreen = lazyScreen(() =>
-  import('./tv_programme_screen').then((m) => m.TvProgrammeScreen),
+  lazyModule('tvProgrammeScreen').then((m) => m.TvProgrammeScreen),
 );
 
 export const TV_ADD_FAVORITE = 'Aggiungi preferito';

@@ -29,9 +29,10 @@ import {
   tvFavoriteItems,
   withCurrentProgrammes,
 } from './tv_items';
+import { lazyModule } from '../lazy_module';
 
-const TvListScreen = lazyScreen(() => import('./tv_list_screen').then((m) => m.TvListScreen));
-const TvGuideScreen = lazyScreen(() => import('./tv_guide_screen').then((m) => m.TvGuideScreen));
+const TvListScreen = lazyScreen(() => lazyModule('tvListScreen').then((m) => m.TvListScreen));
+const TvGuideScreen = lazyScreen(() => lazyModule('tvGuideScreen').then((m) => m.TvGuideScreen));
 
 export const TV_SYNC_HINT =
   'Per sincronizzare i preferiti e le cartelle TV, vai su Altro, Sincronizza con il cloud.';

@@ -185,6 +185,14 @@ export class HomeCustomizationStore extends ChangeNotifier {
   }
 
   async load(): Promise<HomeConfiguration> {
+    return this.loadNow();
+  }
+
+  /**
+   * The layout as `load` gives it, read at once from the preferences in
+   * memory: what the home's first frame is drawn from.
+   */
+  loadNow(): HomeConfiguration {
     const raw = this._preferences.getString(HOME_CUSTOMIZATION_KEY);
     if (raw === null || raw.trim() === '') return this.defaultConfiguration;
     try {

@@ -26,6 +26,7 @@ import {
 import { isFeedRelation, isJsonRecord, resolveUrl } from './personal_news_links';
 import type * as PersonalNewsReadableText from './personal_news_readable_text';
 import type { SourceLanguageDetector } from './source_language_detector';
+import { lazyModule } from '../lazy_module';
 
 /**
  * The page and feed readers (the HTML and XML parsers) load the first time
@@ -41,9 +42,9 @@ let pageReaders: PageReaders | null = null;
 async function loadPageReaders(): Promise<void> {
   if (pageReaders) return;
   const [html, feed, readable] = await Promise.all([
-    import('./personal_news_html'),
-    import('./personal_news_feed'),
-    import('./personal_news_readable_text'),
+    lazyModule('personalNewsHtml'),
+    lazyModule('personalNewsFeed'),
+    lazyModule('personalNewsReadableText'),
   ]);
   pageReaders = {
     ...html,

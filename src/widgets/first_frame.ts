@@ -1,0 +1,44 @@
+/**
+ * The app's first frame. While the root view is being shown for the first
+ * time, work that the first frame does not need (the home's dashboard loads,
+ * the rest of its list, the other tabs) waits for that frame to be drawn,
+ * so that the first frame comes as early as it can:
+ *
+ *   useEffect(() => afterFirstFrame(() => state.start()), [state]);
+ *
+ * Outside the app's start (a screen rendered on its own, a second root
+ * view) nothing is held and the work runs at once.
+ */
+let waiting: Set<() => void> | null = null;
+
+/**
+ * Holds `afterFirstFrame` work until the returned function is called (once
+ * the first frame has been drawn, or when the root view goes away first).
+ */
+export function holdForFirstFrame(): () => void {
+  if (waiting) return () => undefined;
+  const held = new Set<() => void>();
+  waiting = held;
+  return () => {
+    if (waiting !== held) return;
+    waiting = null;
+    for (const callback of held) callback();
+  };
+}
+
+/** Whether work asked for now runs at once. */
+export function isFirstFrameDrawn(): boolean {
+  return waiting === null;
+}
+
+/** Runs `callback` once the first frame has been drawn (at once when it has); the result cancels it. */
+export function afterFirstFrame(callback: () => void): () => void {
+  if (!waiting) {
+    callback();
+    return () => undefined;
+  }
+  const held = waiting;
+  const once = () => callback();
+  held.add(once);
+  return () => held.delete(once);
+}
