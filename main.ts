@@ -22,6 +22,8 @@ export interface StartDependencies {
   notifications: () => NotificationService;
   /** Starts the app-wide player with its media session. */
   initializePlayer: () => Promise<void>;
+  /** Runs `callback` once the first frame has been drawn. */
+  afterFirstFrame: (callback: () => void) => void;
 }
 
 // The view the registered root component shows; empty until start-up has run.
@@ -50,19 +52,20 @@ export function deviceStartDependencies(): StartDependencies {
     firebase: () => defaultFirebase.get(),
     notifications: () => NotificationService.instance,
     initializePlayer: () => AudioPlaybackService.initialize(),
+    afterFirstFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
   };
 }
 
 /**
  * Start-up: read the package's version (a malformed one stops here, with no
  * view), show the root view, then start the optional services in the
- * background without holding up the first frame.
+ * background once the first frame has been drawn, so as not to hold it up.
  */
 export async function main(deps: StartDependencies = deviceStartDependencies()): Promise<void> {
   await deps.installPlatform();
   await AppConfig.initialize();
   deps.runApp(createElement(BrisolanMobilePrototypeApp));
-  void _initializeOptionalServices(deps);
+  deps.afterFirstFrame(() => void _initializeOptionalServices(deps));
 }
 
 async function _initializeOptionalServices(deps: StartDependencies): Promise<void> {

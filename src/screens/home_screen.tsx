@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import {
-  startTransition,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -41,7 +40,7 @@ import { AppButton } from '../widgets/app_button';
 import { SectionHeading } from '../widgets/headings';
 import { uniqueRowKeys } from '../widgets/ios_native_list_view';
 import { isWeb, listItemSemantics, listSemantics } from '../widgets/list_semantics';
-import { afterFirstFrame, isFirstFrameDrawn } from '../widgets/first_frame';
+import { afterFirstFrame, useFirstFrameDrawn } from '../widgets/first_frame';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import {
   BOOK_UNAVAILABLE_MESSAGE,
@@ -222,12 +221,9 @@ export function HomeScreen(props: HomeScreenProps) {
   );
   // The first frame shows the layout's first screenful; the loads and the
   // rest of the list follow once it has been drawn.
-  const [firstFrameDrawn, setFirstFrameDrawn] = useState(isFirstFrameDrawn);
+  const firstFrameDrawn = useFirstFrameDrawn();
   useEffect(() => {
-    const cancel = afterFirstFrame(() => {
-      state.start();
-      startTransition(() => setFirstFrameDrawn(true));
-    });
+    const cancel = afterFirstFrame(() => state.start());
     return () => {
       cancel();
       state.dispose();

@@ -44,6 +44,7 @@ import { tabBarTheme, type BrisolanTheme } from '../theme';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { AudioPlayerBar } from '../widgets/audio_player_bar';
 import { isWeb } from '../widgets/list_semantics';
+import { useFirstFrameDrawn } from '../widgets/first_frame';
 import { handleTabListKey } from '../widgets/roving_focus';
 import { RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
 import { useTextScale } from '../widgets/text_scale';
@@ -474,6 +475,8 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
   }, [navigation, onNavigation]);
   const selectedOnly = textScale >= 1.5;
   const web = isWeb();
+  // Nothing plays before the first frame: the player is not built for it.
+  const firstFrameDrawn = useFirstFrameDrawn();
 
   const onKeyDown = (event: { key: string; preventDefault(): void }) =>
     handleTabListKey(event, focused, tabs.current, onSelect);
@@ -485,7 +488,7 @@ function ShellTabBar({ currentTab, onSelect, onNavigation, navigation, insets }:
       onLayout={(event) => overlays.setBottomInset(event.nativeEvent.layout.height)}
     >
       {/* The player bar, above the tabs: snack bars go above both. */}
-      <AudioPlayerBar />
+      {firstFrameDrawn ? <AudioPlayerBar /> : null}
       <View
         accessibilityRole="tablist"
         role="tablist"

@@ -9,6 +9,8 @@
  * Outside the app's start (a screen rendered on its own, a second root
  * view) nothing is held and the work runs at once.
  */
+import { startTransition, useEffect, useState } from 'react';
+
 let waiting: Set<() => void> | null = null;
 
 /**
@@ -41,4 +43,17 @@ export function afterFirstFrame(callback: () => void): () => void {
   const once = () => callback();
   held.add(once);
   return () => held.delete(once);
+}
+
+/**
+ * False while the app's first frame is still to be drawn, then true (set in
+ * a transition, so that what it brings is drawn a piece at a time).
+ */
+export function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(isFirstFrameDrawn);
+  useEffect(() => {
+    if (drawn) return undefined;
+    return afterFirstFrame(() => startTransition(() => setDrawn(true)));
+  }, [drawn]);
+  return drawn;
 }
