@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import {
+  startTransition,
   useEffect,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -229,7 +229,7 @@ export function HomeScreen(props: HomeScreenProps) {
       state.dispose();
     };
   }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const view = useDashboardView(state);
 
   const push = (name: string, build: () => ReactElement) => pushPage(navigation, name, build);
   const openDashboard = (name: string, build: () => ReactElement) =>
@@ -538,6 +538,26 @@ export function HomeScreen(props: HomeScreenProps) {
     }
   }
   return <HomeList items={items} firstScreenful={!firstFrameDrawn} />;
+}
+
+/**
+ * What the dashboard shows. Its changes are drawn as transitions: a piece
+ * at a time, so that the page keeps answering input while a reload's
+ * sections come in (several loads land together, right after the first
+ * frame).
+ */
+function useDashboardView(state: HomeDashboardState): HomeDashboardView {
+  const [view, setView] = useState(state.getSnapshot);
+  useEffect(() => {
+    const update = () => startTransition(() => setView(state.getSnapshot()));
+    const off = state.subscribe(update);
+    // What changed between the first render and the subscription.
+    if (state.getSnapshot() !== view) update();
+    return off;
+    // The first view is only compared once, when subscribing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  return view;
 }
 
 /** The weather screen with a position reader of its own. */
