@@ -23,7 +23,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-const root = path.join(__dirname, '..');
+const projectRoot = path.join(__dirname, '..');
 
 /** A module of the graph: a project file (relative path) or "package:" and a package name. */
 export type ModuleId = string;
@@ -114,7 +114,7 @@ function importsOf(file: string): { statics: string[]; dynamics: string[] } {
 const FRAMEWORK = /^(@?expo|@?react|@react-native|@react-navigation|metro|@babel)(\/|-|$)/;
 
 /** The packages that a package depends on, from its package.json. */
-function packageDependencies(name: string): string[] {
+function packageDependencies(root: string, name: string): string[] {
   if (FRAMEWORK.test(name)) return [];
   const manifest = path.join(root, 'node_modules', name, 'package.json');
   if (!existsSync(manifest)) return [];
@@ -124,8 +124,8 @@ function packageDependencies(name: string): string[] {
   return Object.keys(json.dependencies ?? {});
 }
 
-/** The import graph reachable from `entry` (a path relative to the project). */
-export function moduleGraph(entry = 'main.ts'): ModuleGraph {
+/** The import graph reachable from `entry`, a path relative to `root` (the project's folder). */
+export function moduleGraph(entry = 'main.ts', root = projectRoot): ModuleGraph {
   const staticImports = new Map<ModuleId, Set<ModuleId>>();
   const dynamicImports = new Map<ModuleId, Set<ModuleId>>();
   const pending: ModuleId[] = [entry];
@@ -146,7 +146,7 @@ export function moduleGraph(entry = 'main.ts'): ModuleGraph {
     staticImports.set(id, statics);
     dynamicImports.set(id, dynamics);
     if (id.startsWith('package:')) {
-      for (const dependency of packageDependencies(id.slice('package:'.length))) {
+      for (const dependency of packageDependencies(root, id.slice('package:'.length))) {
         statics.add(packageId(dependency));
       }
     } else {
