@@ -48,12 +48,42 @@ export interface LiveTextMatchCacheHit {
 }
 
 /**
+ * The stored table as read back: its top-level keys in their order, with
+ * "entries" as a map when it is an object. `readable` is false for a value
+ * that is not JSON or not an object.
+ */
+interface LoadedTable {
+  /** The preferences it was read from, and is written to. */
+  preferences: Preferences;
+  /** The stored text this was read from (none: nothing stored). */
+  text: string | null;
+  /** There is a table: a stored value that is not blank, or changes made here. */
+  present: boolean;
+  readable: boolean;
+  top: Map<string, unknown>;
+  /** The entries, when "entries" is an object; null when it is absent or null. */
+  entries: Map<string, unknown> | null;
+  /** "entries" is there but is no object. */
+  entriesInvalid: boolean;
+}
+
+/**
  * The answers of match-to-live-text lookups of the current Rome day, kept in
  * the preferences. A negative answer lives 300 seconds, any other until the
  * Rome day changes. A page that the provider removed stays removed for its
  * matches until then.
+ *
+ * The table is read once into memory (again only when someone else has
+ * replaced the stored value) and every change is made there: a lookup reads
+ * no JSON, and a change costs the same however many the day has had. Changes
+ * are written after they are made, in the order they were made: the table
+ * is written whole, once for all the changes made since the last write.
  */
 export class SportsLiveTextMatchCache {
+  private loaded: LoadedTable | null = null;
+  private writeTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastWrite: Promise<void> = Promise.resolve();
+
   constructor(
     /** The current time. */
     readonly now: () => Date,
@@ -67,14 +97,11 @@ export class SportsLiveTextMatchCache {
   /** The remembered answer for a key, or null (none, expired, another day, unreadable). */
   get(key: string): LiveTextMatchCacheHit | null {
     try {
-      const stored = this.readStored();
-      if (!stored) return null;
+      const table = this.table();
+      if (!table.present || !table.readable) return null;
       const now = this.now();
-      if (sportText(sportKey(stored, 'day')) !== romeDayKey(now)) return null;
-      const entries = sportKey(stored, 'entries');
-      if (entries === undefined || entries === null) return null;
-      if (!isSportJsonObject(entries)) return null;
-      const entry = sportKey(entries, key);
+      if (sportText(table.top.get('day')) !== romeDayKey(now)) return null;
+      const entry = table.entries?.get(key);
       if (entry === undefined || entry === null) return null;
       if (!isSportJsonObject(entry)) return null;
       const rawStatus = sportKey(entry, 'status');
@@ -102,28 +129,29 @@ export class SportsLiveTextMatchCache {
     }
   }
 
-  /** Remembers an answer for today; the entries of an earlier day are dropped. */
+  /**
+   * Remembers an answer for today; the entries of an earlier day are
+   * dropped. The answer is remembered at once; it is written with the next
+   * write of the table (see `flush`).
+   */
   put(key: string, event: LiveTextEvent | null, status: string): Promise<void> {
     const now = this.now();
     const today = romeDayKey(now);
-    const entries = new Map<string, unknown>();
-    try {
-      const stored = this.readStored();
-      if (stored && sportText(sportKey(stored, 'day')) === today) {
-        const old = sportKey(stored, 'entries');
-        if (old !== undefined && old !== null) {
-          if (!isSportJsonObject(old)) throw new TypeError('entries');
-          for (const [k, v] of Object.entries(old)) entries.set(k, v);
-        }
-      }
-    } catch {
-      entries.clear();
+    const table = this.table();
+    let entries: Map<string, unknown> = new Map();
+    if (
+      table.present &&
+      table.readable &&
+      !table.entriesInvalid &&
+      sportText(table.top.get('day')) === today
+    ) {
+      entries = table.entries ?? new Map();
     }
     const entry: SportJson = { status, checked_at_ms: now.getTime() };
     if (event) entry.event = event.toJson();
     entries.set(key, entry);
-    // `Object.fromEntries` defines own properties, so no key reaches a prototype.
-    return this.writeStored({ day: today, entries: Object.fromEntries(entries) });
+    this.replace(new Map<string, unknown>([['day', today]]), entries);
+    return Promise.resolve();
   }
 
   /**
@@ -132,14 +160,9 @@ export class SportsLiveTextMatchCache {
    */
   async markUrlRemoved(url: string): Promise<void> {
     try {
-      const stored = this.readStored();
-      if (!stored) return;
-      const old = sportKey(stored, 'entries');
-      const entries = new Map<string, unknown>();
-      if (old !== undefined && old !== null) {
-        if (!isSportJsonObject(old)) return;
-        for (const [k, v] of Object.entries(old)) entries.set(k, v);
-      }
+      const table = this.table();
+      if (!table.present || !table.readable || table.entriesInvalid) return;
+      const entries = table.entries ?? new Map<string, unknown>();
       let replaced = false;
       for (const [k, v] of entries) {
         if (!isSportJsonObject(v)) continue;
@@ -150,25 +173,114 @@ export class SportsLiveTextMatchCache {
         replaced = true;
       }
       if (!replaced) return;
-      const updated = new Map<string, unknown>(Object.entries(stored));
-      updated.set('entries', Object.fromEntries(entries));
-      await this.writeStored(Object.fromEntries(updated));
+      // The day and any other key of the table stay as they were.
+      this.replace(table.top, entries);
     } catch {
-      // Nothing is written when the table cannot be read or stored.
+      // Nothing is written when the table cannot be read.
     }
   }
 
-  private readStored(): SportJson | null {
-    const stored = this.preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY);
-    if (stored === null || stored.trim() === '') return null;
-    const decoded: unknown = JSON.parse(stored);
-    if (!isSportJsonObject(decoded)) throw new TypeError('table');
-    return decoded;
+  /**
+   * Writes the changes not yet written, now; resolves once every change made
+   * so far is stored (rejects when that write fails).
+   */
+  flush(): Promise<void> {
+    if (this.writeTimer !== null) {
+      clearTimeout(this.writeTimer);
+      this.writeTimer = null;
+      this.write();
+    }
+    return this.lastWrite;
   }
 
-  private writeStored(table: SportJson): Promise<void> {
-    return this.preferences.setString(SPORTS_LIVE_TEXT_MATCHES_KEY, JSON.stringify(table));
+  /** The table in memory; read again when the stored value is not the one it was read from. */
+  private table(): LoadedTable {
+    const preferences = this.preferences;
+    const text = preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY);
+    if (this.loaded && this.loaded.preferences === preferences && this.loaded.text === text) {
+      return this.loaded;
+    }
+    // Someone else replaced the value: what this cache had not written yet goes with it.
+    if (this.writeTimer !== null) {
+      clearTimeout(this.writeTimer);
+      this.writeTimer = null;
+    }
+    this.loaded = readTable(preferences, text);
+    return this.loaded;
   }
+
+  /** Makes the table in memory `top` with `entries` as its "entries", and schedules its write. */
+  private replace(top: Map<string, unknown>, entries: Map<string, unknown>): void {
+    const preferences = this.preferences;
+    const text = preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY);
+    top.set('entries', entries);
+    this.loaded = {
+      preferences,
+      text,
+      present: true,
+      readable: true,
+      top,
+      entries,
+      entriesInvalid: false,
+    };
+    // The changes of one run of lookups go out in one write, after them.
+    this.writeTimer ??= setTimeout(() => {
+      this.writeTimer = null;
+      this.write();
+    }, 0);
+  }
+
+  private write(): void {
+    const table = this.loaded;
+    if (!table) return;
+    if (table.preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY) !== table.text) {
+      // Someone else replaced the value since: it stays, and is read again when next needed.
+      this.loaded = null;
+      return;
+    }
+    // `Object.fromEntries` defines own properties, so no key reaches a prototype.
+    const value = Object.fromEntries(
+      [...table.top].map(([k, v]) => [k, v instanceof Map ? Object.fromEntries(v) : v]),
+    );
+    const text = JSON.stringify(value);
+    const written = table.preferences.setString(SPORTS_LIVE_TEXT_MATCHES_KEY, text);
+    // The value in the preferences is now the table in memory.
+    table.text = table.preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY);
+    this.lastWrite = written;
+    // A failed write puts the stored value back, and the table is read again from it.
+    written.catch(() => undefined);
+  }
+}
+
+/** Reads a stored table; anything unreadable gives a table that is not readable. */
+function readTable(preferences: Preferences, text: string | null): LoadedTable {
+  const table: LoadedTable = {
+    preferences,
+    text,
+    present: true,
+    readable: false,
+    top: new Map(),
+    entries: null,
+    entriesInvalid: false,
+  };
+  if (text === null || text.trim() === '') return { ...table, present: false, readable: true };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return table;
+  }
+  if (!isSportJsonObject(decoded)) return table;
+  table.readable = true;
+  table.top = new Map(Object.entries(decoded));
+  const entries = table.top.get('entries');
+  if (entries !== undefined && entries !== null) {
+    if (isSportJsonObject(entries)) {
+      table.entries = new Map(Object.entries(entries));
+      table.top.set('entries', table.entries);
+    } else table.entriesInvalid = true;
+  }
+  return table;
 }
 
 // ---------------------------------------------------------------------------

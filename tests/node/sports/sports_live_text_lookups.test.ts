@@ -29,8 +29,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const requests = (path: string) => server.backend.requestsTo(path);
-const entries = () =>
-  JSON.parse(defaultPreferences.get().getString(SPORTS_LIVE_TEXT_MATCHES_KEY)!).entries;
+// What is stored once the lookups' answers have been written.
+const entries = async () => {
+  await service.liveTextMatchCache.flush();
+  return JSON.parse(defaultPreferences.get().getString(SPORTS_LIVE_TEXT_MATCHES_KEY)!).entries;
+};
 const answer = (path: string, method: string, ...answers: (Record<string, unknown> | number)[]) =>
   server.backend.faults.script(
     method,
@@ -55,7 +58,7 @@ describe('findLiveTextForMatch', () => {
     const found = await service.findLiveTextForMatch(match);
     expect(found?.url).toBe(FOOTBALL_PAGE);
     expect(requests(MATCH).map((r) => r.query)).toEqual([{ sport_id: '1', game_id: match.gameId }]);
-    expect(entries()[`1:${match.gameId}`]).toMatchObject({ status: 'active' });
+    expect((await entries())[`1:${match.gameId}`]).toMatchObject({ status: 'active' });
     clock.set(clock.now() + 6 * 3_600_000);
     expect((await service.findLiveTextForMatch(match))?.url).toBe(FOOTBALL_PAGE);
     expect(requests(MATCH)).toHaveLength(1);
@@ -74,7 +77,7 @@ describe('findLiveTextForMatch', () => {
       home_team: 'Luca Bianchi',
       away_team: 'Matteo Ferraris',
     });
-    expect(entries()[`3:${tennis.gameId}`]).toMatchObject({ status: 'active' });
+    expect((await entries())[`3:${tennis.gameId}`]).toMatchObject({ status: 'active' });
   });
 
   it('asks again about a match without page after 300 seconds', async () => {
@@ -92,9 +95,10 @@ describe('findLiveTextForMatch', () => {
     const match = await football('scheduled');
     answer(MATCH, 'GET', {});
     expect(await service.findLiveTextForMatch(match)).toBeNull();
-    expect(entries()[`1:${match.gameId}`]).toEqual({
+    const checkedAt = clock.now();
+    expect((await entries())[`1:${match.gameId}`]).toEqual({
       status: 'unmatched',
-      checked_at_ms: clock.now(),
+      checked_at_ms: checkedAt,
     });
   });
 
@@ -107,7 +111,7 @@ describe('findLiveTextForMatch', () => {
     const found = await service.findLiveTextForMatch(match);
     expect(found?.url).toBe(FOOTBALL_PAGE);
     expect(requests(INDEX)).toHaveLength(1);
-    expect(entries()[`1:${match.gameId}`]).toMatchObject({ status: 'active' });
+    expect((await entries())[`1:${match.gameId}`]).toMatchObject({ status: 'active' });
   });
 
   it('matches against the stored index when the server cannot be reached', async () => {
@@ -118,7 +122,8 @@ describe('findLiveTextForMatch', () => {
     const offline = newSportsService(createBackendClient(gone.baseUrl, { clock }).client, clock);
     const found = await offline.findLiveTextForMatch(match);
     expect(found?.url).toBe(FOOTBALL_PAGE);
-    expect(entries()[`1:${match.gameId}`]).toMatchObject({ status: 'active' });
+    await offline.liveTextMatchCache.flush();
+    expect((await entries())[`1:${match.gameId}`]).toMatchObject({ status: 'active' });
     expect(requests(MATCH)).toHaveLength(0);
   });
 
@@ -126,7 +131,7 @@ describe('findLiveTextForMatch', () => {
     const match = await football('scheduled');
     answer(MATCH, 'GET', 503);
     expect(await service.findLiveTextForMatch(match)).toBeNull();
-    expect(entries()[`1:${match.gameId}`].status).toBe('unmatched');
+    expect((await entries())[`1:${match.gameId}`].status).toBe('unmatched');
   });
 
   it('fails only when the backend and the index both fail', async () => {
@@ -159,7 +164,7 @@ describe('fetchLiveTextEvent', () => {
     });
     expect((await service.findLiveTextForMatch(match))?.url).toBe(REMOVED_PAGE);
     expect(await service.fetchLiveTextEvent(REMOVED_PAGE, 'oasport', 'Rinviata')).toEqual([]);
-    expect(entries()[`1:${match.gameId}`]).toEqual({ status: 'removed' });
+    expect((await entries())[`1:${match.gameId}`]).toEqual({ status: 'removed' });
     expect(await service.findLiveTextForMatch(match)).toBeNull();
     expect(requests(MATCH)).toHaveLength(1);
   });

@@ -308,7 +308,11 @@ describe('SportsLiveTextMatchCache', () => {
   let clock: FakeClock;
   let preferences: Preferences;
   let cache: SportsLiveTextMatchCache;
-  const stored = () => JSON.parse(preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY)!);
+  // What is stored once the changes made so far have been written.
+  const stored = async () => {
+    await cache.flush();
+    return JSON.parse(preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY)!);
+  };
   const store = (value: unknown) =>
     preferences.setString(
       SPORTS_LIVE_TEXT_MATCHES_KEY,
@@ -327,7 +331,7 @@ describe('SportsLiveTextMatchCache', () => {
 
   it('remembers a negative answer for 300 seconds', async () => {
     await cache.put('1:42', null, 'unmatched');
-    expect(stored()).toEqual({
+    expect(await stored()).toEqual({
       day: '2025-03-02',
       entries: { '1:42': { status: 'unmatched', checked_at_ms: start } },
     });
@@ -353,7 +357,7 @@ describe('SportsLiveTextMatchCache', () => {
     clock.set(start + 86_400_000);
     expect(cache.get('1:41')).toBeNull();
     await cache.put('1:42', null, 'missing');
-    expect(Object.keys(stored().entries)).toEqual(['1:42']);
+    expect(Object.keys((await stored()).entries)).toEqual(['1:42']);
   });
 
   it.each<[string, unknown]>([
@@ -385,7 +389,7 @@ describe('SportsLiveTextMatchCache', () => {
   it('starts a fresh table over one it cannot read', async () => {
     await store({ day: '2025-03-02', entries: 'x' });
     await cache.put('1:42', null, 'unmatched');
-    expect(Object.keys(stored().entries)).toEqual(['1:42']);
+    expect(Object.keys((await stored()).entries)).toEqual(['1:42']);
   });
 
   it('keeps a key named like a prototype member as a plain entry', async () => {
@@ -393,7 +397,44 @@ describe('SportsLiveTextMatchCache', () => {
     await cache.put('1:2', null, 'unmatched');
     expect(cache.get('__proto__')).toEqual({ event: inter, status: 'active' });
     expect(cache.get('constructor')).toBeNull();
-    expect(Object.keys(stored().entries)).toEqual(['__proto__', '1:2']);
+    expect(Object.keys((await stored()).entries)).toEqual(['__proto__', '1:2']);
+  });
+
+  it('keeps the table in memory and writes a run of changes once, after them, in order', async () => {
+    const writes = jest.spyOn(preferences, 'setString');
+    await cache.put('1:1', null, 'unmatched');
+    await cache.put('1:2', inter, 'active');
+    await cache.put('1:1', inter, 'resolved');
+    // Answered at once, before anything is written.
+    expect(cache.get('1:1')).toEqual({ event: inter, status: 'resolved' });
+    expect(writes).not.toHaveBeenCalled();
+    expect(await stored()).toEqual({
+      day: '2025-03-02',
+      entries: {
+        '1:1': { status: 'resolved', checked_at_ms: start, event: inter.toJson() },
+        '1:2': { status: 'active', checked_at_ms: start, event: inter.toJson() },
+      },
+    });
+    expect(writes).toHaveBeenCalledTimes(1);
+    await cache.markUrlRemoved(inter.url);
+    expect(Object.values((await stored()).entries)).toEqual([
+      { status: 'removed' },
+      { status: 'removed' },
+    ]);
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the stored table again once someone else has replaced it', async () => {
+    await cache.put('1:1', inter, 'active');
+    await cache.flush();
+    await store({ day: '2025-03-02', entries: { '1:9': { status: 'active' } } });
+    expect(cache.get('1:1')).toBeNull();
+    expect(cache.get('1:9')).toEqual({ event: null, status: 'active' });
+    // A change not yet written gives way to a value stored meanwhile.
+    await cache.put('1:2', null, 'unmatched');
+    await store({ day: '2025-03-02', entries: {} });
+    await cache.flush();
+    expect(await stored()).toEqual({ day: '2025-03-02', entries: {} });
   });
 
   it('marks every entry of a removed page, on any day', async () => {
@@ -410,7 +451,7 @@ describe('SportsLiveTextMatchCache', () => {
       },
     });
     await cache.markUrlRemoved(inter.url);
-    expect(stored()).toEqual({
+    expect(await stored()).toEqual({
       day: '2025-02-27',
       extra: true,
       entries: {
@@ -435,6 +476,7 @@ describe('SportsLiveTextMatchCache', () => {
 
   it('writes nothing when no entry has the page, or the table is unreadable', async () => {
     await cache.put('1:42', inter, 'active');
+    await cache.flush();
     const before = preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY);
     await cache.markUrlRemoved('https://altro.it/');
     expect(preferences.getString(SPORTS_LIVE_TEXT_MATCHES_KEY)).toBe(before);
