@@ -64,6 +64,53 @@ export function sameRadioStation(a: RadioStation, b: RadioStation): boolean {
 }
 
 /**
+ * Finds, among stations listed in order, the first one that
+ * `sameRadioStation` finds equal to a given station, through each station's
+ * stream identity and id (each identity worked out once): a list of any
+ * length is searched in constant time, not station by station.
+ */
+export class RadioStationIndex {
+  private readonly byIdentity = new Map<string, number>();
+  private readonly byId = new Map<string, number>();
+
+  /** The position of the first listed station equal to `station`, or -1. */
+  indexOf(station: RadioStation, identity = radioStreamIdentity(station.streamUrl)): number {
+    const sameStream = identity !== '' ? this.byIdentity.get(identity) : undefined;
+    const sameId = station.id !== '' ? this.byId.get(station.id) : undefined;
+    if (sameStream === undefined) return sameId ?? -1;
+    return sameId === undefined ? sameStream : Math.min(sameStream, sameId);
+  }
+
+  /** Lists `station` at `position` (its identity given when already known). */
+  add(
+    station: RadioStation,
+    position: number,
+    identity = radioStreamIdentity(station.streamUrl),
+  ): void {
+    if (identity !== '') keepFirst(this.byIdentity, identity, position);
+    if (station.id !== '') keepFirst(this.byId, station.id, position);
+  }
+}
+
+function keepFirst(map: Map<string, number>, key: string, position: number): void {
+  const known = map.get(key);
+  if (known === undefined || position < known) map.set(key, position);
+}
+
+/** Keeps the first of every set of equal stations (`sameRadioStation`), in order. */
+export function distinctRadioStations(stations: readonly RadioStation[]): RadioStation[] {
+  const index = new RadioStationIndex();
+  const taken: RadioStation[] = [];
+  for (const station of stations) {
+    const identity = radioStreamIdentity(station.streamUrl);
+    if (index.indexOf(station, identity) >= 0) continue;
+    index.add(station, taken.length, identity);
+    taken.push(station);
+  }
+  return taken;
+}
+
+/**
  * A favourite with the playback data of its catalogue entry: the name stays
  * the favourite's; the address follows the entry only when the entry comes
  * from the backend (it has an id), so the offline default catalogue never

@@ -8,6 +8,7 @@ import {
 } from '../media_models';
 import { defaultDebugLog } from '../platform/debug_log';
 import {
+  distinctRadioStations,
   radioStreamIdentity,
   radioWithPlaybackMetadata,
   sameRadioStation,
@@ -63,11 +64,7 @@ export function catalogVersion(
 
 /** Keeps the first of every set of equal stations, in order. */
 export function distinctStations(stations: readonly RadioStation[]): RadioStation[] {
-  const taken: RadioStation[] = [];
-  for (const station of stations) {
-    if (!taken.some((t) => sameRadioStation(t, station))) taken.push(station);
-  }
-  return taken;
+  return distinctRadioStations(stations);
 }
 
 /** What the radio screens ask of the app around them. */

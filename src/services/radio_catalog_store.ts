@@ -9,7 +9,11 @@ import {
   type JsonMap,
 } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { sameRadioStation } from '../radio_stream_identity';
+import {
+  distinctRadioStations,
+  RadioStationIndex,
+  radioStreamIdentity,
+} from '../radio_stream_identity';
 import { resolveUri } from '../uri';
 import { encodeRadioGroups, storedRadioGroups } from './radio_stored_lists';
 
@@ -109,15 +113,17 @@ export class RadioCatalogStore {
     synced: readonly RadioStationGroup[],
   ): RadioStationGroup[] {
     return catalog.map((group) => {
-      const stations: RadioStation[] = [];
-      for (const station of group.items) {
-        if (!stations.some((taken) => sameRadioStation(taken, station))) stations.push(station);
-      }
+      const stations = distinctRadioStations(group.items);
+      // Each station's identity once, and equal stations found through a map.
+      const index = new RadioStationIndex();
+      stations.forEach((station, at) => index.add(station, at));
       for (const syncedGroup of synced) {
         if (syncedGroup.id !== group.id) continue;
         for (const incoming of syncedGroup.items) {
-          const at = stations.findIndex((listed) => sameRadioStation(listed, incoming));
+          const identity = radioStreamIdentity(incoming.streamUrl);
+          const at = index.indexOf(incoming, identity);
           if (at < 0) {
+            index.add(incoming, stations.length, identity);
             stations.push(incoming);
             continue;
           }
@@ -131,6 +137,8 @@ export class RadioCatalogStore {
               listed.httpUserAgent !== '' ? listed.httpUserAgent : incoming.httpUserAgent,
             httpHeaders: listed.hasHeaders ? listed.httpHeaders : incoming.httpHeaders,
           });
+          // The merged station keeps the listed address: only its id can be new.
+          if (listed.id === '' && incoming.id !== '') index.add(stations[at], at);
         }
       }
       return new RadioStationGroup(group.id, group.label, stations);

@@ -73,6 +73,11 @@ export type LiveTextIndexFetch = () => Promise<LiveTextEvent[]>;
  */
 export class SportsLiveTextIndexCache {
   private inFlightRefresh: Promise<LiveTextEvent[]> | null = null;
+  private lastRead: {
+    preferences: Preferences;
+    stored: string | null;
+    index: CachedLiveTextIndex | null;
+  } | null = null;
 
   constructor(
     /** The current time. */
@@ -133,8 +138,24 @@ export class SportsLiveTextIndexCache {
     return events;
   }
 
+  /**
+   * The stored index, read once per stored value: while the value stays the
+   * same, the events read from it are handed out again (in a list of their
+   * own for each caller).
+   */
   private read(): CachedLiveTextIndex | null {
-    const stored = this.preferences.getString(SPORTS_LIVE_TEXT_INDEX_KEY);
+    const preferences = this.preferences;
+    const stored = preferences.getString(SPORTS_LIVE_TEXT_INDEX_KEY);
+    const last = this.lastRead;
+    if (last && last.preferences === preferences && last.stored === stored) {
+      return last.index && { ...last.index, events: [...last.index.events] };
+    }
+    const index = this.decode(stored);
+    this.lastRead = { preferences, stored, index };
+    return index && { ...index, events: [...index.events] };
+  }
+
+  private decode(stored: string | null): CachedLiveTextIndex | null {
     if (stored === null || stored.trim() === '') return null;
     try {
       const decoded: unknown = JSON.parse(stored);

@@ -456,22 +456,56 @@ function canonicalUrl(url: string): string {
   return parsed.toString().replace(/\/+$/, '');
 }
 
+/**
+ * What the matcher reads of an index event, worked out once per event (the
+ * events are immutable, and the index cache hands out the same ones while
+ * its stored value stays): its day, canonical teams and competitions, and,
+ * when first needed, its searchable text and canonical address.
+ */
+interface EventKeys {
+  day: string;
+  home: string;
+  away: string;
+  competitions: readonly string[];
+  searchable: string | null;
+  url: string | null;
+}
+
+const eventKeys = new WeakMap<LiveTextEvent, EventKeys>();
+
+function keysOf(event: LiveTextEvent): EventKeys {
+  let keys = eventKeys.get(event);
+  if (!keys) {
+    keys = {
+      day: eventDate(event),
+      home: canonicalTeam(event.homeTeam ?? ''),
+      away: canonicalTeam(event.awayTeam ?? ''),
+      competitions: [event.competition ?? '', event.group ?? '']
+        .map(canonicalCompetition)
+        .filter((name) => name !== ''),
+      searchable: null,
+      url: null,
+    };
+    eventKeys.set(event, keys);
+  }
+  return keys;
+}
+
 /** The event's title and address path, normalised, for phrase searches. */
 function searchableText(event: LiveTextEvent): string {
-  return normalizeLiveTextName(`${event.title} ${decodedPath(event.url)}`);
+  const keys = keysOf(event);
+  keys.searchable ??= normalizeLiveTextName(`${event.title} ${decodedPath(event.url)}`);
+  return keys.searchable;
 }
 
 function competitionMatches(event: LiveTextEvent, competition: string): boolean {
-  const named = [event.competition ?? '', event.group ?? '']
-    .map(canonicalCompetition)
-    .filter((name) => name !== '');
+  const named = keysOf(event).competitions;
   if (named.length > 0) return named.includes(competition);
   return containsPhrase(searchableText(event), competition);
 }
 
 function teamsMatch(event: LiveTextEvent, home: string, away: string): boolean {
-  const eventHome = canonicalTeam(event.homeTeam ?? '');
-  const eventAway = canonicalTeam(event.awayTeam ?? '');
+  const { home: eventHome, away: eventAway } = keysOf(event);
   const isMatchTeam = (team: string) => team === home || team === away;
   if (eventHome && !isMatchTeam(eventHome)) return false;
   if (eventAway && !isMatchTeam(eventAway)) return false;
@@ -501,12 +535,16 @@ export function findLiveTextForMatch(
   if (!day || !competition || !home || !away) return null;
   const pages = new Map<string, LiveTextEvent>();
   for (const event of events) {
-    if (eventDate(event) !== day) continue;
+    // The day and the named teams first: they rule out nearly every event at once.
+    const keys = keysOf(event);
+    if (keys.day !== day) continue;
+    if (keys.home && keys.home !== home && keys.home !== away) continue;
+    if (keys.away && keys.away !== home && keys.away !== away) continue;
     if (!competitionMatches(event, competition)) continue;
     if (!teamsMatch(event, home, away)) continue;
-    const url = canonicalUrl(event.url);
-    if (!url) continue;
-    if (!pages.has(url)) pages.set(url, event);
+    keys.url ??= canonicalUrl(event.url);
+    if (!keys.url) continue;
+    if (!pages.has(keys.url)) pages.set(keys.url, event);
   }
   return pages.size === 1 ? [...pages.values()][0] : null;
 }

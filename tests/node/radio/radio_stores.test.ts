@@ -1,5 +1,6 @@
 import { FormatError } from '../../../src/format_error';
 import { RadioStation, RadioStationGroup } from '../../../src/media_models';
+import { sameRadioStation } from '../../../src/radio_stream_identity';
 import { MemoryPreferencesBackend, Preferences } from '../../../src/platform/preferences';
 import {
   RADIO_CATALOG_KEY,
@@ -353,5 +354,44 @@ describe('catalogue merge', () => {
       },
     ]);
     expect(names(merged[1].items)).toEqual(['Uno altrove']);
+  });
+
+  it('merges as a station-by-station search would, ids filled in by a merge included', () => {
+    // The merge as written in its rule: every equality test against the list.
+    const reference = (items: RadioStation[], incoming: RadioStation[]) => {
+      const list: RadioStation[] = [];
+      for (const s of items) if (!list.some((t) => sameRadioStation(t, s))) list.push(s);
+      for (const s of incoming) {
+        const at = list.findIndex((t) => sameRadioStation(t, s));
+        if (at < 0) list.push(s);
+        else list[at] = new RadioStation({ ...list[at].fields(), id: list[at].id || s.id });
+      }
+      return list.map((t) => `${t.id}|${t.streamUrl}`);
+    };
+    const items = [
+      new RadioStation({ name: 'A', streamUrl: 'http://a.it/' }),
+      new RadioStation({ id: 'x', name: 'B', streamUrl: 'http://b.it/' }),
+      new RadioStation({ id: 'x', name: 'B2', streamUrl: 'http://b2.it/' }),
+      new RadioStation({ name: 'Senza indirizzo', streamUrl: ' ' }),
+      new RadioStation({ id: 'y', name: 'C', streamUrl: 'HTTP://C.IT:80/#f' }),
+    ];
+    const incoming = [
+      // Brings the id "z" to A, matched by its address...
+      new RadioStation({ id: 'z', name: 'A2', streamUrl: 'http://a.it' }),
+      // ...so that this one, of another address, is A too.
+      new RadioStation({ id: 'z', name: 'A3', streamUrl: 'http://a3.it/' }),
+      // Equal to B by id and to C by address: the first in the list counts.
+      new RadioStation({ id: 'x', name: 'D', streamUrl: 'http://c.it/' }),
+      new RadioStation({ name: 'Vuota', streamUrl: '' }),
+      new RadioStation({ name: 'Vuota', streamUrl: '' }),
+    ];
+    const merged = RadioCatalogStore.merge(
+      [new RadioStationGroup('rai', 'Rai', items)],
+      [new RadioStationGroup('rai', 'x', incoming)],
+    );
+    expect(merged[0].items.map((t) => `${t.id}|${t.streamUrl}`)).toEqual(
+      reference(items, incoming),
+    );
+    expect(names(merged[0].items)).toEqual(['A', 'B', 'Senza indirizzo', 'C', 'Vuota', 'Vuota']);
   });
 });
