@@ -64,6 +64,43 @@ export function sameRadioStation(a: RadioStation, b: RadioStation): boolean {
 }
 
 /**
+ * Radio records looked up by `sameRadioStation` without comparing each with
+ * every other: the stream identity and the id of each record are read once,
+ * and `find` gives the first record added that is the same station, exactly
+ * as a scan of the records in order with `sameRadioStation` would.
+ */
+export class RadioStationIndex {
+  private readonly stations: RadioStation[] = [];
+  private readonly byIdentity = new Map<string, number>();
+  private readonly byId = new Map<string, number>();
+
+  constructor(stations: Iterable<RadioStation> = []) {
+    for (const station of stations) this.add(station);
+  }
+
+  add(station: RadioStation): void {
+    const at = this.stations.length;
+    this.stations.push(station);
+    const identity = radioStreamIdentity(station.streamUrl);
+    if (identity !== '' && !this.byIdentity.has(identity)) this.byIdentity.set(identity, at);
+    if (station.id !== '' && !this.byId.has(station.id)) this.byId.set(station.id, at);
+  }
+
+  /** The first record added that is the same station as `station`. */
+  find(station: RadioStation): RadioStation | undefined {
+    const identity = radioStreamIdentity(station.streamUrl);
+    const byIdentity = identity === '' ? undefined : this.byIdentity.get(identity);
+    const byId = station.id === '' ? undefined : this.byId.get(station.id);
+    if (byIdentity === undefined && byId === undefined) return undefined;
+    return this.stations[Math.min(byIdentity ?? Infinity, byId ?? Infinity)];
+  }
+
+  has(station: RadioStation): boolean {
+    return this.find(station) !== undefined;
+  }
+}
+
+/**
  * A favourite with the playback data of its catalogue entry: the name stays
  * the favourite's; the address follows the entry only when the entry comes
  * from the backend (it has an id), so the offline default catalogue never

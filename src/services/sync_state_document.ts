@@ -2,7 +2,7 @@ import { FormatError } from '../format_error';
 import { isJsonMap, jsonText, jsonValue, RadioStation, type JsonMap } from '../media_models';
 import { PersonalNewsException, PersonalNewsImportSource } from '../personal_news_models';
 import { PodcastItem } from '../podcast_models';
-import { radioStreamIdentity, sameRadioStation } from '../radio_stream_identity';
+import { RadioStationIndex, radioStreamIdentity } from '../radio_stream_identity';
 import { defaultPortOf, formatUri, parseUri } from '../uri';
 import { isSupportedMobilePodcastSource } from './podcast_follow_store';
 import { PressReviewSourceKind } from './press_review_store';
@@ -493,8 +493,11 @@ export function parseSyncState(document: JsonMap, skipped?: SkippedSyncEntry[]):
     skipped,
   );
   const radios: RadioStation[] = [];
+  const kept = new RadioStationIndex();
   for (const radio of readEntries(L.radios, syncListIn(doc, L.radios), radioEntry, skipped)) {
-    if (!radios.some((kept) => sameRadioStation(kept, radio))) radios.push(radio);
+    if (kept.has(radio)) continue;
+    kept.add(radio);
+    radios.push(radio);
   }
   const podcasts = readEntries(L.podcasts, syncListIn(doc, L.podcasts), podcastEntry, skipped);
   const tvChannels = readEntries(L.tvChannels, syncListIn(doc, L.tvChannels), tvEntry, skipped);
