@@ -79,24 +79,35 @@ export class RadioStationIndex {
   }
 
   add(station: RadioStation): void {
-    const at = this.stations.length;
-    this.stations.push(station);
+    this.insert(station, radioStreamIdentity(station.streamUrl));
+  }
+
+  /** Adds a record unless it is the same station as one added before; true when added. */
+  addIfNew(station: RadioStation): boolean {
     const identity = radioStreamIdentity(station.streamUrl);
-    if (identity !== '' && !this.byIdentity.has(identity)) this.byIdentity.set(identity, at);
-    if (station.id !== '' && !this.byId.has(station.id)) this.byId.set(station.id, at);
+    if (this.firstPosition(station, identity) !== undefined) return false;
+    this.insert(station, identity);
+    return true;
   }
 
   /** The first record added that is the same station as `station`. */
   find(station: RadioStation): RadioStation | undefined {
-    const identity = radioStreamIdentity(station.streamUrl);
-    const byIdentity = identity === '' ? undefined : this.byIdentity.get(identity);
-    const byId = station.id === '' ? undefined : this.byId.get(station.id);
-    if (byIdentity === undefined && byId === undefined) return undefined;
-    return this.stations[Math.min(byIdentity ?? Infinity, byId ?? Infinity)];
+    const at = this.firstPosition(station, radioStreamIdentity(station.streamUrl));
+    return at === undefined ? undefined : this.stations[at];
   }
 
-  has(station: RadioStation): boolean {
-    return this.find(station) !== undefined;
+  private insert(station: RadioStation, identity: string): void {
+    const at = this.stations.length;
+    this.stations.push(station);
+    if (identity !== '' && !this.byIdentity.has(identity)) this.byIdentity.set(identity, at);
+    if (station.id !== '' && !this.byId.has(station.id)) this.byId.set(station.id, at);
+  }
+
+  private firstPosition(station: RadioStation, identity: string): number | undefined {
+    const byIdentity = identity === '' ? undefined : this.byIdentity.get(identity);
+    const byId = station.id === '' ? undefined : this.byId.get(station.id);
+    if (byIdentity === undefined) return byId;
+    return byId === undefined ? byIdentity : Math.min(byIdentity, byId);
   }
 }
 

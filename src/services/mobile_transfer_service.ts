@@ -608,11 +608,7 @@ export class MobileTransferService {
     const current = new RadioStationIndex(await this.radioFavoritesStore.load());
     const radios = state.radios.map((radio) => radioWithLocalHeaders(radio, current));
     const synced = new RadioStationIndex(radios);
-    for (const radio of localOnly.radios) {
-      if (synced.has(radio)) continue;
-      synced.add(radio);
-      radios.push(radio);
-    }
+    for (const radio of localOnly.radios) if (synced.addIfNew(radio)) radios.push(radio);
     await this.radioFavoritesStore.save(radios);
     const podcasts = [...state.podcasts, ...localOnly.podcasts];
     await this.podcastFollowStore.save(podcasts);

@@ -134,16 +134,26 @@ export function rebaseListChanges(
   remote: readonly JsonMap[],
   record: ChangeRecord,
 ): ChangeRecord | null {
-  // Two entries match when their alias sets share a member: an entry
-  // matches a list when one of its aliases is among the list's aliases.
+  // Each entry's identity and aliases, worked out once: two entries match
+  // when their alias sets share a member, so an entry matches a list when
+  // one of its aliases is among the list's aliases.
+  const keys = new Map<JsonMap, { identity: string; aliases: Set<string> }>();
+  const keysOf = (entry: JsonMap) => {
+    let known = keys.get(entry);
+    if (!known) {
+      const identity = syncIdentity(section, entry);
+      known = { identity, aliases: syncIdentityAliases(section, entry, identity) };
+      keys.set(entry, known);
+    }
+    return known;
+  };
   const aliasesOf = (entries: readonly JsonMap[]) => {
     const all = new Set<string>();
-    for (const entry of entries)
-      for (const alias of syncIdentityAliases(section, entry)) all.add(alias);
+    for (const entry of entries) for (const alias of keysOf(entry).aliases) all.add(alias);
     return all;
   };
   const matchesAny = (entry: JsonMap, aliases: ReadonlySet<string>) => {
-    for (const alias of syncIdentityAliases(section, entry)) if (aliases.has(alias)) return true;
+    for (const alias of keysOf(entry).aliases) if (aliases.has(alias)) return true;
     return false;
   };
   const baseAliases = aliasesOf(base);
@@ -164,8 +174,8 @@ export function rebaseListChanges(
     const equalsRemote =
       add.length === 0 &&
       sameOrder(
-        kept.map((e) => syncIdentity(section, e)),
-        remote.map((e) => syncIdentity(section, e)),
+        kept.map((e) => keysOf(e).identity),
+        remote.map((e) => keysOf(e).identity),
       );
     order = equalsRemote ? null : kept;
   }

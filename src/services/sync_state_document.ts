@@ -495,9 +495,7 @@ export function parseSyncState(document: JsonMap, skipped?: SkippedSyncEntry[]):
   const radios: RadioStation[] = [];
   const kept = new RadioStationIndex();
   for (const radio of readEntries(L.radios, syncListIn(doc, L.radios), radioEntry, skipped)) {
-    if (kept.has(radio)) continue;
-    kept.add(radio);
-    radios.push(radio);
+    if (kept.addIfNew(radio)) radios.push(radio);
   }
   const podcasts = readEntries(L.podcasts, syncListIn(doc, L.podcasts), podcastEntry, skipped);
   const tvChannels = readEntries(L.tvChannels, syncListIn(doc, L.tvChannels), tvEntry, skipped);
@@ -612,9 +610,16 @@ export function syncIdentity(section: SyncIdentitySection, entry: JsonMap): stri
   }
 }
 
-/** The identity and, for radios, podcasts and TV channels, their "id:" alias. */
-export function syncIdentityAliases(section: SyncIdentitySection, entry: JsonMap): Set<string> {
-  const aliases = new Set<string>([syncIdentity(section, entry)]);
+/**
+ * The identity and, for radios, podcasts and TV channels, their "id:" alias.
+ * A caller that has the entry's identity already may pass it.
+ */
+export function syncIdentityAliases(
+  section: SyncIdentitySection,
+  entry: JsonMap,
+  identity: string = syncIdentity(section, entry),
+): Set<string> {
+  const aliases = new Set<string>([identity]);
   const id = (key: string) => converted(entry, key).trim().toLowerCase();
   if (section === 'radio' && id('id') !== '') aliases.add(`id:${id('id')}`);
   if (section === 'podcasts' && id('id') !== '') aliases.add(`id:${id('source')}:${id('id')}`);
