@@ -152,6 +152,11 @@ interface PendingReconcile {
  * state. Every document received is validated whole before anything is
  * written, so a bad one changes nothing on the device.
  *
+ * Changes sent to the group are kept, with their operation id, until the
+ * group answers them: a reconcile whose answer was lost sends the very same
+ * request again first, so the group applies it once, and what the device
+ * has changed since is measured from what it sent.
+ *
  * The join code is a secret of the group: it is only sent, returned to the
  * screen and never logged or stored. The service holds no lock; its one
  * caller, the sync screen, runs one operation at a time.
@@ -269,10 +274,11 @@ export class MobileTransferService {
   }
 
   /**
-   * Posts a reconcile and reads the group's answer. A refusal (a 4xx
-   * answer) means the changes were not applied and will not be: the pending
-   * request is forgotten. Without an answer, or with a server error, it stays
-   * for the next reconcile.
+   * Posts a reconcile and reads the group's answer. A refusal of the request
+   * itself (a 4xx answer other than those about the session or the pace)
+   * means the changes were not applied and will not be: the pending request
+   * is forgotten. Without an answer, or with any other error, it stays for
+   * the next reconcile.
    */
   private async _sendReconcile(pending: PendingReconcile): Promise<ValidatedSyncState> {
     let result: JsonMap;
@@ -281,11 +287,7 @@ export class MobileTransferService {
         payload: pending.payload,
       });
     } catch (error) {
-      if (
-        error instanceof BackendApiException &&
-        error.statusCode >= 400 &&
-        error.statusCode < 500
-      ) {
+      if (error instanceof BackendApiException && isRefusalOfTheRequest(error.statusCode)) {
         await this.preferences.remove(SYNC_PENDING_KEY);
       }
       throw error;
@@ -669,6 +671,11 @@ export function radioWithLocalHeaders(
     httpUserAgent: match.httpUserAgent,
     httpHeaders: match.httpHeaders,
   });
+}
+
+/** A 4xx answer that judges the request; a session, permission or pace answer does not. */
+function isRefusalOfTheRequest(status: number): boolean {
+  return status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
 }
 
 function describe(skipped: readonly SkippedSyncEntry[]): string[] {

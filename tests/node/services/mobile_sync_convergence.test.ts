@@ -349,19 +349,26 @@ describe('changes that the server may or may not have received', () => {
     expect(lists.symbols).toEqual(['A2A.MI', 'ISP.MI', 'UCG.MI']);
   });
 
-  it('a change that the server refuses is not sent again', async () => {
+  it.each<[string, number, boolean]>([
+    ['a refusal of the changes: built again, under a new id', 400, false],
+    ['a server error: the same request again', 503, true],
+    ['a refused session: the same request again', 401, true],
+  ])('%s', async (_label, status, same) => {
     const [a] = await pairedPhones(1);
     await edits.addRadio('Radio Epsilon', 'epsilon')(a);
-    suite.server.backend.faults.script('POST', '/sync/reconcile', [
-      {
-        status: 400,
-        body: JSON.stringify({ ok: false, message: 'Modifiche non valide.', error_code: 'X' }),
-      },
-    ]);
-    expect((await failure(a.sync.reconcile())).statusCode).toBe(400);
+    const answer = {
+      status,
+      body: JSON.stringify({ ok: false, message: 'Non ora.', error_code: 'PROVA' }),
+    };
+    // A refused session is refused again after the client renews its token.
+    suite.server.backend.faults.script('POST', '/sync/reconcile', [answer, answer]);
+    expect((await failure(a.sync.reconcile())).statusCode).toBe(status);
+    suite.server.backend.faults.reset();
     await a.sync.reconcile();
-    const [refused, fresh] = reconcilePosts(a);
-    expect(fresh.body!.operation_id).not.toBe(refused.body!.operation_id);
-    expect(fresh.body!.changes).toEqual(refused.body!.changes);
+    const posts = reconcilePosts(a);
+    const [first, next] = [posts[0], posts.at(-1)!];
+    expect(next.body!.changes).toEqual(first.body!.changes);
+    expect(next.body!.operation_id === first.body!.operation_id).toBe(same);
+    expect((await listsOf(a)).radios).toContain('Radio Epsilon');
   });
 });
