@@ -320,6 +320,7 @@ describe('changes that the server may or may not have received', () => {
     const port = Number(new URL(suite.server.baseUrl).port);
     await edits.moveRadioToTop('Radio Beta')(a);
     await edits.addRadio('Radio Epsilon', 'epsilon')(a);
+    await edits.renameRadio('Radio Gamma', 'Radio Gamma FM')(a);
     await edits.removeSymbol('ENI.MI')(a);
     let stop = true;
     a.network.before = async (method, path) => {
@@ -331,7 +332,8 @@ describe('changes that the server may or may not have received', () => {
     expect((await failure(a.sync.reconcile())).statusCode).toBe(0);
     await suite.server.backend.listen(port);
 
-    // Meanwhile the others edit what the first phone also changed.
+    // Meanwhile the others edit what the first phone also changed; the
+    // rename that reaches the group after the deletion leaves it deleted.
     await edits.renameRadio('Radio Beta', 'Radio Beta Due')(b);
     await edits.addSymbol('A2A.MI')(b);
     await b.sync.reconcile();
