@@ -64,50 +64,78 @@ export function sameRadioStation(a: RadioStation, b: RadioStation): boolean {
 }
 
 /**
- * Finds, among stations listed in order, the first one that
- * `sameRadioStation` finds equal to a given station, through each station's
- * stream identity and id (each identity worked out once): a list of any
- * length is searched in constant time, not station by station.
+ * Radio records looked up by `sameRadioStation` without comparing each with
+ * every other: the stream identity and the id of each record are read once,
+ * and `find` gives the first record added that is the same station, exactly
+ * as a scan of the records in order with `sameRadioStation` would.
  */
 export class RadioStationIndex {
+  private readonly stations: RadioStation[] = [];
   private readonly byIdentity = new Map<string, number>();
   private readonly byId = new Map<string, number>();
 
-  /** The position of the first listed station equal to `station`, or -1. */
-  indexOf(station: RadioStation, identity = radioStreamIdentity(station.streamUrl)): number {
-    const sameStream = identity !== '' ? this.byIdentity.get(identity) : undefined;
-    const sameId = station.id !== '' ? this.byId.get(station.id) : undefined;
-    if (sameStream === undefined) return sameId ?? -1;
-    return sameId === undefined ? sameStream : Math.min(sameStream, sameId);
+  constructor(stations: Iterable<RadioStation> = []) {
+    for (const station of stations) this.add(station);
   }
 
-  /** Lists `station` at `position` (its identity given when already known). */
-  add(
-    station: RadioStation,
-    position: number,
-    identity = radioStreamIdentity(station.streamUrl),
-  ): void {
-    if (identity !== '') keepFirst(this.byIdentity, identity, position);
-    if (station.id !== '') keepFirst(this.byId, station.id, position);
+  add(station: RadioStation): void {
+    this.insert(station, radioStreamIdentity(station.streamUrl));
   }
-}
 
-function keepFirst(map: Map<string, number>, key: string, position: number): void {
-  const known = map.get(key);
-  if (known === undefined || position < known) map.set(key, position);
+  /** Adds a record unless it is the same station as one added before; true when added. */
+  addIfNew(station: RadioStation): boolean {
+    const identity = radioStreamIdentity(station.streamUrl);
+    if (this.firstPosition(station, identity) !== undefined) return false;
+    this.insert(station, identity);
+    return true;
+  }
+
+  /** The first record added that is the same station as `station`. */
+  find(station: RadioStation): RadioStation | undefined {
+    const at = this.firstPosition(station, radioStreamIdentity(station.streamUrl));
+    return at === undefined ? undefined : this.stations[at];
+  }
+
+  /** The position of the first record added that is the same station as `station`, or -1. */
+  indexOf(station: RadioStation): number {
+    return this.firstPosition(station, radioStreamIdentity(station.streamUrl)) ?? -1;
+  }
+
+  /**
+   * Puts `station` in the place of the record at `at`, with that record's
+   * address (a merge): only an id that the record lacked can be new.
+   */
+  replace(at: number, station: RadioStation): void {
+    this.stations[at] = station;
+    const known = station.id === '' ? undefined : this.byId.get(station.id);
+    if (station.id !== '' && (known === undefined || at < known)) this.byId.set(station.id, at);
+  }
+
+  /** The records, in the order they were added (with the merges made). */
+  get records(): readonly RadioStation[] {
+    return this.stations;
+  }
+
+  private insert(station: RadioStation, identity: string): void {
+    const at = this.stations.length;
+    this.stations.push(station);
+    if (identity !== '' && !this.byIdentity.has(identity)) this.byIdentity.set(identity, at);
+    if (station.id !== '' && !this.byId.has(station.id)) this.byId.set(station.id, at);
+  }
+
+  private firstPosition(station: RadioStation, identity: string): number | undefined {
+    const byIdentity = identity === '' ? undefined : this.byIdentity.get(identity);
+    const byId = station.id === '' ? undefined : this.byId.get(station.id);
+    if (byIdentity === undefined) return byId;
+    return byId === undefined ? byIdentity : Math.min(byIdentity, byId);
+  }
 }
 
 /** Keeps the first of every set of equal stations (`sameRadioStation`), in order. */
 export function distinctRadioStations(stations: readonly RadioStation[]): RadioStation[] {
   const index = new RadioStationIndex();
-  const taken: RadioStation[] = [];
-  for (const station of stations) {
-    const identity = radioStreamIdentity(station.streamUrl);
-    if (index.indexOf(station, identity) >= 0) continue;
-    index.add(station, taken.length, identity);
-    taken.push(station);
-  }
-  return taken;
+  for (const station of stations) index.addIfNew(station);
+  return [...index.records];
 }
 
 /**

@@ -9,11 +9,7 @@ import {
   type JsonMap,
 } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import {
-  distinctRadioStations,
-  RadioStationIndex,
-  radioStreamIdentity,
-} from '../radio_stream_identity';
+import { RadioStationIndex } from '../radio_stream_identity';
 import { resolveUri } from '../uri';
 import { encodeRadioGroups, storedRadioGroups } from './radio_stored_lists';
 
@@ -113,34 +109,33 @@ export class RadioCatalogStore {
     synced: readonly RadioStationGroup[],
   ): RadioStationGroup[] {
     return catalog.map((group) => {
-      const stations = distinctRadioStations(group.items);
-      // Each station's identity once, and equal stations found through a map.
+      // Each station's identity read once, and equal stations found through maps.
       const index = new RadioStationIndex();
-      stations.forEach((station, at) => index.add(station, at));
+      for (const station of group.items) index.addIfNew(station);
       for (const syncedGroup of synced) {
         if (syncedGroup.id !== group.id) continue;
         for (const incoming of syncedGroup.items) {
-          const identity = radioStreamIdentity(incoming.streamUrl);
-          const at = index.indexOf(incoming, identity);
+          const at = index.indexOf(incoming);
           if (at < 0) {
-            index.add(incoming, stations.length, identity);
-            stations.push(incoming);
+            index.add(incoming);
             continue;
           }
-          const listed = stations[at];
-          stations[at] = new RadioStation({
-            id: listed.id !== '' ? listed.id : incoming.id,
-            name: listed.name,
-            streamUrl: listed.streamUrl,
-            catalogKey: listed.catalogKey !== '' ? listed.catalogKey : incoming.catalogKey,
-            httpUserAgent:
-              listed.httpUserAgent !== '' ? listed.httpUserAgent : incoming.httpUserAgent,
-            httpHeaders: listed.hasHeaders ? listed.httpHeaders : incoming.httpHeaders,
-          });
-          // The merged station keeps the listed address: only its id can be new.
-          if (listed.id === '' && incoming.id !== '') index.add(stations[at], at);
+          const listed = index.records[at];
+          index.replace(
+            at,
+            new RadioStation({
+              id: listed.id !== '' ? listed.id : incoming.id,
+              name: listed.name,
+              streamUrl: listed.streamUrl,
+              catalogKey: listed.catalogKey !== '' ? listed.catalogKey : incoming.catalogKey,
+              httpUserAgent:
+                listed.httpUserAgent !== '' ? listed.httpUserAgent : incoming.httpUserAgent,
+              httpHeaders: listed.hasHeaders ? listed.httpHeaders : incoming.httpHeaders,
+            }),
+          );
         }
       }
+      const stations = [...index.records];
       return new RadioStationGroup(group.id, group.label, stations);
     });
   }
