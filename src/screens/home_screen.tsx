@@ -740,11 +740,11 @@ function RemovableTile({ row, icon, testID }: { row: HomeRow; icon: string; test
   );
 }
 
-// What the first screenful is reckoned with: the space above the list (app
-// bar, heading and description) and the least height of a heading and of a
-// row at the smallest text size. Taller rows only mean that fewer of those
-// drawn are on screen.
-const HOME_TOP_HEIGHT = 160;
+// What the first screenful is reckoned with: the space around the list (app
+// bar, heading and description above it, the tab bar below) and the least
+// height of a heading and of a row at the smallest text size. Taller rows
+// only mean that fewer of those drawn are on screen.
+const HOME_OUTSIDE_LIST_HEIGHT = 232;
 const HEADING_ITEM_HEIGHT = 48;
 const ROW_ITEM_HEIGHT = 68;
 
@@ -753,7 +753,7 @@ export function firstScreenfulCount(
   items: readonly { indexed: boolean }[],
   height: number,
 ): number {
-  let used = HOME_TOP_HEIGHT;
+  let used = HOME_OUTSIDE_LIST_HEIGHT;
   let count = 0;
   while (count < items.length && used < height) {
     used += items[count].indexed ? ROW_ITEM_HEIGHT : HEADING_ITEM_HEIGHT;
