@@ -1,6 +1,6 @@
 import { FormatError } from '../format_error';
 import { defaultClock, type Clock } from '../platform/clock';
-import { sha256Hex, utf8DecodeStrict, utf8Encode } from '../platform/crypto';
+import { sha256Hex, utf8DecodeStrictKeepingBom, utf8Encode } from '../platform/crypto';
 import { chosenFileName, type ChosenFile } from '../platform/file_picker';
 import {
   defaultFileSystem,
@@ -48,7 +48,7 @@ export function decodePersonalBookBytes(bytes: Uint8Array): string {
       ? bytes.subarray(3)
       : bytes;
   try {
-    return utf8DecodeStrict(body);
+    return utf8DecodeStrictKeepingBom(body);
   } catch {
     return decodeWindows1252(body);
   }

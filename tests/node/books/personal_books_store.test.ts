@@ -133,6 +133,10 @@ describe('decodePersonalBookBytes', () => {
       '\u00c3\u00a8 \u201c',
     );
     expect(decodePersonalBookBytes(new Uint8Array([0xef, 0xbb, 0xbf]))).toBe('');
+    // Only the first mark is dropped.
+    expect(
+      decodePersonalBookBytes(new Uint8Array([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x78])),
+    ).toBe('\ufeffx');
   });
 });
 
