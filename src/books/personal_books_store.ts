@@ -300,7 +300,8 @@ export class PersonalBooksStore {
 
     const known = new Set(books.map((book) => book.id));
     for (const entry of await this.files.list(folder)) {
-      if (entry.isFolder || !entry.path.toLowerCase().endsWith('.txt')) continue;
+      // Plain files only: links are not followed.
+      if (entry.isFolder || entry.isLink || !entry.path.toLowerCase().endsWith('.txt')) continue;
       const name = withoutTxtExtension(_fileName(entry.path));
       if (name === '' || known.has(name)) continue;
       known.add(name);

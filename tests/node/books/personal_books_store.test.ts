@@ -299,6 +299,11 @@ describe('the migration of older lists', () => {
     await fs.writeFile(stray, 'Ritrovato nella cartella.');
     await fs.writeFile(path.join(folder, 'bianco.txt'), '\n\n');
     await fs.mkdir(path.join(folder, 'cartella.txt'));
+    // A link is not a plain file of the folder, whatever it points to.
+    await fs.symlink(
+      await outsideFile('altrove.txt', 'Testo altrui.'),
+      path.join(folder, 'link.txt'),
+    );
 
     const backend = new MemoryPreferencesBackend();
     backend.items.set(
