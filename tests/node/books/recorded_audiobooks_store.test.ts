@@ -807,6 +807,23 @@ describe('recovery of the list', () => {
     expect(storedList().map((b) => b.id)).toEqual(['abc', 'vecchio']);
   });
 
+  it('dates a rebuilt book by its folder, not by its files, and lists the newest first', async () => {
+    const older = await bookFolder('vecchio', { '1.mp3': 'a' });
+    const newer = await bookFolder('nuovo', { '1.mp3': 'bb' });
+    // Files copied in from elsewhere keep their own, older times.
+    const fileTime = new Date(Date.UTC(2019, 0, 1));
+    for (const folder of [older, newer]) {
+      await fs.utimes(path.join(folder, '1.mp3'), fileTime, fileTime);
+    }
+    await fs.utimes(older, new Date(Date.UTC(2023, 4, 1)), new Date(Date.UTC(2023, 4, 1)));
+    await fs.utimes(newer, new Date(Date.UTC(2024, 6, 1)), new Date(Date.UTC(2024, 6, 1)));
+    const books = await makeStore().loadBooks();
+    expect(books.map((b) => [b.id, b.addedAt.toISOString()])).toEqual([
+      ['nuovo', '2024-07-01T00:00:00.000Z'],
+      ['vecchio', '2023-05-01T00:00:00.000Z'],
+    ]);
+  });
+
   it('gives an imported book’s folder back its track ids', async () => {
     const store = makeStore();
     const book = await store.importFiles([
