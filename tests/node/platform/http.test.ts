@@ -134,7 +134,6 @@ describe('FetchHttpClient', () => {
     await clock.advance(30_000);
     expect(await hung).toEqual(new HttpTimeoutError(30_000));
 
-    dripping = null;
     const slow = await client.send({ method: 'GET', url: `${base}/drip`, headTimeoutMs: 30_000 });
     expect(clock.pendingTimers()).toBe(0);
     await clock.advance(120_000);
@@ -143,12 +142,10 @@ describe('FetchHttpClient', () => {
     dripping!.end('due');
     expect(await body).toBe('uno,due');
 
-    dripping = null;
     const whole = await client.send({ method: 'GET', url: `${base}/drip`, timeoutMs: 30_000 });
     const cut = whole.text().catch((e) => e);
     await clock.advance(30_000);
     expect(await cut).toEqual(new HttpTimeoutError(30_000));
-    dripping?.end();
   });
 
   it('fails every request after close, including the ones under way', async () => {
