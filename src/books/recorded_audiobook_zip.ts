@@ -273,8 +273,8 @@ async function readDirectory(
   const reader = {
     getLength: async () => size,
     read: async (offset: number, length: number) => {
-      if (length > MAX_DIRECTORY_BYTES) throw new DirectoryTooLarge();
       if (offset < 0 || offset + length > size) throw new FormatError(ZipMessages.invalid);
+      if (length > MAX_DIRECTORY_BYTES) throw new DirectoryTooLarge();
       const bytes = await files.readRange(archivePath, offset, length);
       if (bytes.length !== length) throw new FormatError(ZipMessages.invalid);
       return new Uint8Array(bytes) as Uint8Array<ArrayBuffer>;
