@@ -25,10 +25,10 @@ import {
  *
  * The archive's directory (names, flags, file modes, sizes and where each
  * entry lies) is read with unzipit, from byte ranges at the end of the file.
- * Then the archive is read once from its first byte to its last: every piece
- * goes through SHA-256 (the archive's digest names the book) and the pieces
- * that belong to an audio entry go on to fflate's inflater and out to the
- * entry's track file. Nothing is held whole in memory: the archive is read a
+ * Then the archive is read once from its first byte to its last: every
+ * megabyte goes through SHA-256 (the archive's digest names the book), and
+ * the bytes that belong to an audio entry go on to fflate's inflater and out
+ * to the entry's track file. Nothing is held whole in memory: the archive is read a
  * megabyte at a time, the inflater gets 64 KiB at a time, and each track is
  * written in pieces of a megabyte.
  */
@@ -83,14 +83,14 @@ const READ_CHUNK_BYTES = 1024 * 1024;
 /** Reads asked for ahead of the one in use. */
 const READ_AHEAD_CHUNKS = 2;
 /**
- * Bytes handed to the inflater (and to the hash) at a time. Inflating can
+ * Bytes handed to the inflater at a time. Inflating can
  * multiply the size by about a thousand, so this bounds what one step can
  * produce in memory, and it keeps one step short.
  */
 const PUSH_BYTES = 64 * 1024;
 /** Stored entries are copied in pieces of at most this size. */
 const STORED_PIECE_BYTES = 1024 * 1024;
-/** Each output file is written in pieces of about this size. */
+/** Each output file is written in pieces of this size. */
 const OUTPUT_BUFFER_BYTES = 1024 * 1024;
 /**
  * The largest directory read. Each entry takes 46 bytes and its name, so
