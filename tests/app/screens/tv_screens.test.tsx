@@ -379,6 +379,74 @@ describe('favourite editing', () => {
   });
 });
 
+describe('a first load that ends late', () => {
+  // The first load ends after a newer list is on show: by returning the list
+  // it read before, or by failing. Either way the newer list stays.
+  const endings = [
+    [
+      'returns the older list',
+      (first: ReturnType<typeof deferred<TvItem[]>>, old: TvItem[]) => first.resolve(old),
+    ],
+    ['fails', (first: ReturnType<typeof deferred<TvItem[]>>) => first.reject(new Error('lenta'))],
+  ] as const;
+
+  it.each(endings)('keeps a favourite added meanwhile when it %s', async (_, end) => {
+    const before = new TvFavoriteChannel({ channelId: 'a', name: 'Uno', streamUrl: 'http://a.it' });
+    const env = setUp({ favorites: [before.toJson()] });
+    const { service } = tvService();
+    jest.spyOn(service, 'verifyFavoriteStream').mockResolvedValue(undefined);
+    const first = deferred<TvItem[]>();
+    const loader = async () =>
+      (await env.favoritesStore.load()).map((f) => f.toPlaybackJson()) as TvItem[];
+    renderInPageStack(() => (
+      <TvListScreen
+        title="TV preferite"
+        items={first.promise}
+        service={service}
+        kind="favorites"
+        favoritesStore={env.favoritesStore}
+        refreshLoader={loader}
+      />
+    ));
+    fireEvent.press(await screen.findByLabelText('Aggiungi preferito'));
+    fireEvent.changeText(await screen.findByLabelText('Nome canale'), 'Tele Mia');
+    fireEvent.changeText(screen.getByLabelText('URL del canale'), 'http://mia.it/live');
+    fireEvent.press(screen.getByRole('button', { name: 'Verifica e aggiungi' }));
+    expect(await snackBar('Preferito TV aggiunto.')).toBeTruthy();
+    expect(await screen.findByLabelText('Tele Mia. Riproduci TV.')).toBeTruthy();
+    await act(async () => end(first, [before.toPlaybackJson() as TvItem]));
+    expect(screen.getByLabelText('Tele Mia. Riproduci TV.')).toBeTruthy();
+    expect(screen.getByLabelText('Uno. Riproduci TV.')).toBeTruthy();
+    expect(screen.queryByText('Contenuti TV non disponibili. Riprova più tardi.')).toBeNull();
+  });
+
+  it.each(endings)('keeps the list a sync reloaded meanwhile when it %s', async (_, end) => {
+    setUp();
+    const { service } = tvService();
+    const refresh = new ValueNotifier(0);
+    const first = deferred<TvItem[]>();
+    const old: TvItem[] = [{ id: 'v', name: 'Tele Vecchia' }];
+    renderInPageStack(() => (
+      <TvListScreen
+        title="Canali nazionali"
+        items={first.promise}
+        service={service}
+        kind="syncedChannels"
+        refreshListenable={refresh}
+        refreshLoader={async () => [{ id: 'n', name: 'Tele Nuova' }]}
+      />
+    ));
+    act(() => {
+      refresh.value++;
+    });
+    expect(await screen.findByLabelText(/^Tele Nuova\./)).toBeTruthy();
+    await act(async () => end(first, old));
+    expect(screen.getByLabelText(/^Tele Nuova\./)).toBeTruthy();
+    expect(screen.queryByLabelText(/^Tele Vecchia\./)).toBeNull();
+    expect(screen.queryByText('Contenuti TV non disponibili. Riprova più tardi.')).toBeNull();
+  });
+});
+
 describe('the favourite dialog', () => {
   function renderDialog(verify: () => Promise<void>, initial: TvFavoriteChannel | null = null) {
     setUp();
