@@ -226,6 +226,29 @@ describe('the podcast episodes screen', () => {
     expect(s.stored(PODCAST_FOLLOWS_KEY)).toEqual([]);
   });
 
+  it('stays followed when the first read of the follows ends after the follow', async () => {
+    const s = setUp();
+    s.backend.answer(path, { items: episodesJson(3) });
+    const store = new PodcastFollowStore();
+    const slow = deferred<PodcastItem[]>();
+    jest.spyOn(store, 'load').mockReturnValueOnce(slow.promise);
+    renderInPageStack(() => (
+      <PodcastEpisodesScreen
+        podcast={SHOW}
+        podcastService={s.service}
+        player={s.player}
+        notifications={s.notifications}
+        store={store}
+      />
+    ));
+    await byLabel('Puntata 3. 3/11/2023');
+    fireEvent.press(screen.getByLabelText('Segui podcast'));
+    expect(await byLabel('Smetti di seguire')).toBeTruthy();
+    // The read started with the screen, before the follow: it found none.
+    await act(async () => slow.resolve([]));
+    expect(screen.getByLabelText('Smetti di seguire')).toBeTruthy();
+  });
+
   it('leaves the episode state alone when the podcast is followed after a failed load', async () => {
     const s = setUp();
     s.backend.answer(path, new BackendApiException('Errore', 'HTTP_ERROR', 500));
