@@ -1,4 +1,5 @@
 import { ChangeNotifier, type Listenable } from '../listenable';
+import { defaultClock, type Clock } from '../platform/clock';
 import { defaultDebugLog } from '../platform/debug_log';
 import { uuidV4 } from '../platform/crypto';
 import { AudioPlaybackService, TV_CATEGORY } from '../services/audio_playback_service';
@@ -79,6 +80,8 @@ export interface TvListScreenOptions {
   player?: Pick<AudioPlaybackService, 'play'>;
   playbackSettings?: TvPlaybackSettingsStore;
   newChannelId?: () => string;
+  /** What "today" is for the days of programme rows; the device's clock by default. */
+  clock?: Clock;
 }
 
 /** Numbers the activations of one list; only the latest one may start playing. */
@@ -175,7 +178,8 @@ export class TvListScreenState extends ChangeNotifier {
   }
 
   get rows(): TvRowDescription[] {
-    return tvListRows(this.kind, this.items, this.favorites);
+    const clock = this.options.clock ?? defaultClock.get();
+    return tvListRows(this.kind, this.items, this.favorites, new Date(clock.now()));
   }
 
   private changed(): void {
