@@ -140,7 +140,12 @@ describe('the episode pages', () => {
 describe('the podcast episodes screen', () => {
   const path = '/podcasts/episodes/by_feed_url';
 
-  function open(s: ReturnType<typeof setUp>, podcast = SHOW, onChanged = jest.fn()) {
+  function open(
+    s: ReturnType<typeof setUp>,
+    podcast = SHOW,
+    onChanged = jest.fn(),
+    store?: PodcastFollowStore,
+  ) {
     renderInPageStack(() => (
       <PodcastEpisodesScreen
         podcast={podcast}
@@ -148,6 +153,7 @@ describe('the podcast episodes screen', () => {
         player={s.player}
         notifications={s.notifications}
         onChanged={onChanged}
+        store={store}
       />
     ));
     return onChanged;
@@ -232,15 +238,7 @@ describe('the podcast episodes screen', () => {
     const store = new PodcastFollowStore();
     const slow = deferred<PodcastItem[]>();
     jest.spyOn(store, 'load').mockReturnValueOnce(slow.promise);
-    renderInPageStack(() => (
-      <PodcastEpisodesScreen
-        podcast={SHOW}
-        podcastService={s.service}
-        player={s.player}
-        notifications={s.notifications}
-        store={store}
-      />
-    ));
+    open(s, SHOW, jest.fn(), store);
     await byLabel('Puntata 3. 3/11/2023');
     fireEvent.press(screen.getByLabelText('Segui podcast'));
     expect(await byLabel('Smetti di seguire')).toBeTruthy();
