@@ -1,5 +1,5 @@
 /** The modules that load on demand, by name (see `lazy_modules`). */
-export type LazyModules = typeof import('./lazy_modules');
+export type LazyModules = (typeof import('./lazy_modules'))['lazyModules'];
 
 let loading: Promise<LazyModules> | null = null;
 
@@ -15,9 +15,12 @@ let loading: Promise<LazyModules> | null = null;
  * next call.
  */
 export function lazyModule<K extends keyof LazyModules>(name: K): Promise<LazyModules[K]> {
-  loading ??= import('./lazy_modules').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./lazy_modules').then(
+    (bundle) => bundle.lazyModules,
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading.then((modules) => modules[name]);
 }

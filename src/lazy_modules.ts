@@ -11,67 +11,200 @@
  * load before the first frame, and that would grow with each new screen.
  * A module that is lazily loaded belongs here; a test checks that the first
  * bundle holds none of them.
+ *
+ * Each module runs only when it is first asked for: `require` inside a
+ * getter still puts the module into this bundle, but does not run it (nor,
+ * in the tests, load it) before then.
  */
-export * as personalBooksStore from './books/personal_books_store';
-export * as recordedAudiobooksStore from './books/recorded_audiobooks_store';
-export * as aboutScreen from './screens/about_screen';
-export * as backgroundTasks from './background_tasks';
-export * as androidUpdateScreen from './screens/android_update_screen';
-export * as audiobookScreen from './screens/audiobook_screen';
-export * as bdcBooksScreen from './screens/bdc_books_screen';
-export * as bdcCatalogScreen from './screens/bdc_catalog_screen';
-export * as booksScreen from './screens/books_screen';
-export * as financeScreen from './screens/finance_screen';
-export * as healthLeafletScreen from './screens/health_leaflet_screen';
-export * as healthMedicationSearchScreen from './screens/health_medication_search_screen';
-export * as healthPharmaciesScreen from './screens/health_pharmacies_screen';
-export * as healthSavedDocumentsScreen from './screens/health_saved_documents_screen';
-export * as healthScreen from './screens/health_screen';
-export * as homeCustomizationScreen from './screens/home_customization_screen';
-export * as incomingContentScreen from './screens/incoming_content_screen';
-export * as mobileSyncScreen from './screens/mobile_sync_screen';
-export * as moreScreen from './screens/more_screen';
-export * as newPodcastEpisodesScreen from './screens/new_podcast_episodes_screen';
-export * as newsArticleDetailScreen from './screens/news_article_detail_screen';
-export * as newsSourceArticlesScreen from './screens/news_source_articles_screen';
-export * as newsSourcesScreen from './screens/news_sources_screen';
-export * as personalArticleDetailScreen from './screens/personal_article_detail_screen';
-export * as personalBooksScreen from './screens/personal_books_screen';
-export * as personalNewsSourcesScreen from './screens/personal_news_sources_screen';
-export * as personalSourceArticlesScreen from './screens/personal_source_articles_screen';
-export * as podcastEpisodesScreen from './screens/podcast_episodes_screen';
-export * as podcastsScreen from './screens/podcasts_screen';
-export * as pressReviewScreen from './screens/press_review_screen';
-export * as privacyScreen from './screens/privacy_screen';
-export * as radioDiscoveryScreen from './screens/radio_discovery_screen';
-export * as radioScreen from './screens/radio_screen';
-export * as radioStationsScreen from './screens/radio_stations_screen';
-export * as readingSettingsScreen from './screens/reading_settings_screen';
-export * as recordedAudiobookPlayerScreen from './screens/recorded_audiobook_player_screen';
-export * as recordedAudiobooksScreen from './screens/recorded_audiobooks_screen';
-export * as settingsScreen from './screens/settings_screen';
-export * as sportsCompetitionMatchesScreen from './screens/sports_competition_matches_screen';
-export * as sportsCompetitionsScreen from './screens/sports_competitions_screen';
-export * as sportsDayMatchesScreen from './screens/sports_day_matches_screen';
-export * as sportsLineupsScreen from './screens/sports_lineups_screen';
-export * as sportsLiveTextScreen from './screens/sports_live_text_screen';
-export * as sportsMatchDetailScreen from './screens/sports_match_detail_screen';
-export * as sportsMatchSectionScreen from './screens/sports_match_section_screen';
-export * as sportsMyLiveScreen from './screens/sports_my_live_screen';
-export * as sportsScreen from './screens/sports_screen';
-export * as sportsStandingsScreen from './screens/sports_standings_screen';
-export * as sportsTennisScreens from './screens/sports_tennis_screens';
-export * as supportHubScreen from './screens/support_hub_screen';
-export * as supportReportScreen from './screens/support_report_screen';
-export * as supportTicketDetailScreen from './screens/support_ticket_detail_screen';
-export * as supportTicketsScreen from './screens/support_tickets_screen';
-export * as transportsScreen from './screens/transports_screen';
-export * as tvGuideScreen from './screens/tv_guide_screen';
-export * as tvListScreen from './screens/tv_list_screen';
-export * as tvProgrammeScreen from './screens/tv_programme_screen';
-export * as tvScreen from './screens/tv_screen';
-export * as weatherScreen from './screens/weather_screen';
-export * as deviceHealthLocationService from './services/device_health_location_service';
-export * as personalNewsFeed from './services/personal_news_feed';
-export * as personalNewsHtml from './services/personal_news_html';
-export * as personalNewsReadableText from './services/personal_news_readable_text';
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const lazyModules = {
+  get personalBooksStore(): typeof import('./books/personal_books_store') {
+    return require('./books/personal_books_store');
+  },
+  get recordedAudiobooksStore(): typeof import('./books/recorded_audiobooks_store') {
+    return require('./books/recorded_audiobooks_store');
+  },
+  get aboutScreen(): typeof import('./screens/about_screen') {
+    return require('./screens/about_screen');
+  },
+  get backgroundTasks(): typeof import('./background_tasks') {
+    return require('./background_tasks');
+  },
+  get androidUpdateScreen(): typeof import('./screens/android_update_screen') {
+    return require('./screens/android_update_screen');
+  },
+  get audiobookScreen(): typeof import('./screens/audiobook_screen') {
+    return require('./screens/audiobook_screen');
+  },
+  get bdcBooksScreen(): typeof import('./screens/bdc_books_screen') {
+    return require('./screens/bdc_books_screen');
+  },
+  get bdcCatalogScreen(): typeof import('./screens/bdc_catalog_screen') {
+    return require('./screens/bdc_catalog_screen');
+  },
+  get booksScreen(): typeof import('./screens/books_screen') {
+    return require('./screens/books_screen');
+  },
+  get financeScreen(): typeof import('./screens/finance_screen') {
+    return require('./screens/finance_screen');
+  },
+  get healthLeafletScreen(): typeof import('./screens/health_leaflet_screen') {
+    return require('./screens/health_leaflet_screen');
+  },
+  get healthMedicationSearchScreen(): typeof import('./screens/health_medication_search_screen') {
+    return require('./screens/health_medication_search_screen');
+  },
+  get healthPharmaciesScreen(): typeof import('./screens/health_pharmacies_screen') {
+    return require('./screens/health_pharmacies_screen');
+  },
+  get healthSavedDocumentsScreen(): typeof import('./screens/health_saved_documents_screen') {
+    return require('./screens/health_saved_documents_screen');
+  },
+  get healthScreen(): typeof import('./screens/health_screen') {
+    return require('./screens/health_screen');
+  },
+  get homeCustomizationScreen(): typeof import('./screens/home_customization_screen') {
+    return require('./screens/home_customization_screen');
+  },
+  get incomingContentScreen(): typeof import('./screens/incoming_content_screen') {
+    return require('./screens/incoming_content_screen');
+  },
+  get mobileSyncScreen(): typeof import('./screens/mobile_sync_screen') {
+    return require('./screens/mobile_sync_screen');
+  },
+  get moreScreen(): typeof import('./screens/more_screen') {
+    return require('./screens/more_screen');
+  },
+  get newPodcastEpisodesScreen(): typeof import('./screens/new_podcast_episodes_screen') {
+    return require('./screens/new_podcast_episodes_screen');
+  },
+  get newsArticleDetailScreen(): typeof import('./screens/news_article_detail_screen') {
+    return require('./screens/news_article_detail_screen');
+  },
+  get newsSourceArticlesScreen(): typeof import('./screens/news_source_articles_screen') {
+    return require('./screens/news_source_articles_screen');
+  },
+  get newsSourcesScreen(): typeof import('./screens/news_sources_screen') {
+    return require('./screens/news_sources_screen');
+  },
+  get personalArticleDetailScreen(): typeof import('./screens/personal_article_detail_screen') {
+    return require('./screens/personal_article_detail_screen');
+  },
+  get personalBooksScreen(): typeof import('./screens/personal_books_screen') {
+    return require('./screens/personal_books_screen');
+  },
+  get personalNewsSourcesScreen(): typeof import('./screens/personal_news_sources_screen') {
+    return require('./screens/personal_news_sources_screen');
+  },
+  get personalSourceArticlesScreen(): typeof import('./screens/personal_source_articles_screen') {
+    return require('./screens/personal_source_articles_screen');
+  },
+  get podcastEpisodesScreen(): typeof import('./screens/podcast_episodes_screen') {
+    return require('./screens/podcast_episodes_screen');
+  },
+  get podcastsScreen(): typeof import('./screens/podcasts_screen') {
+    return require('./screens/podcasts_screen');
+  },
+  get pressReviewScreen(): typeof import('./screens/press_review_screen') {
+    return require('./screens/press_review_screen');
+  },
+  get privacyScreen(): typeof import('./screens/privacy_screen') {
+    return require('./screens/privacy_screen');
+  },
+  get radioDiscoveryScreen(): typeof import('./screens/radio_discovery_screen') {
+    return require('./screens/radio_discovery_screen');
+  },
+  get radioScreen(): typeof import('./screens/radio_screen') {
+    return require('./screens/radio_screen');
+  },
+  get radioStationsScreen(): typeof import('./screens/radio_stations_screen') {
+    return require('./screens/radio_stations_screen');
+  },
+  get readingSettingsScreen(): typeof import('./screens/reading_settings_screen') {
+    return require('./screens/reading_settings_screen');
+  },
+  get recordedAudiobookPlayerScreen(): typeof import('./screens/recorded_audiobook_player_screen') {
+    return require('./screens/recorded_audiobook_player_screen');
+  },
+  get recordedAudiobooksScreen(): typeof import('./screens/recorded_audiobooks_screen') {
+    return require('./screens/recorded_audiobooks_screen');
+  },
+  get settingsScreen(): typeof import('./screens/settings_screen') {
+    return require('./screens/settings_screen');
+  },
+  get sportsCompetitionMatchesScreen(): typeof import('./screens/sports_competition_matches_screen') {
+    return require('./screens/sports_competition_matches_screen');
+  },
+  get sportsCompetitionsScreen(): typeof import('./screens/sports_competitions_screen') {
+    return require('./screens/sports_competitions_screen');
+  },
+  get sportsDayMatchesScreen(): typeof import('./screens/sports_day_matches_screen') {
+    return require('./screens/sports_day_matches_screen');
+  },
+  get sportsLineupsScreen(): typeof import('./screens/sports_lineups_screen') {
+    return require('./screens/sports_lineups_screen');
+  },
+  get sportsLiveTextScreen(): typeof import('./screens/sports_live_text_screen') {
+    return require('./screens/sports_live_text_screen');
+  },
+  get sportsMatchDetailScreen(): typeof import('./screens/sports_match_detail_screen') {
+    return require('./screens/sports_match_detail_screen');
+  },
+  get sportsMatchSectionScreen(): typeof import('./screens/sports_match_section_screen') {
+    return require('./screens/sports_match_section_screen');
+  },
+  get sportsMyLiveScreen(): typeof import('./screens/sports_my_live_screen') {
+    return require('./screens/sports_my_live_screen');
+  },
+  get sportsScreen(): typeof import('./screens/sports_screen') {
+    return require('./screens/sports_screen');
+  },
+  get sportsStandingsScreen(): typeof import('./screens/sports_standings_screen') {
+    return require('./screens/sports_standings_screen');
+  },
+  get sportsTennisScreens(): typeof import('./screens/sports_tennis_screens') {
+    return require('./screens/sports_tennis_screens');
+  },
+  get supportHubScreen(): typeof import('./screens/support_hub_screen') {
+    return require('./screens/support_hub_screen');
+  },
+  get supportReportScreen(): typeof import('./screens/support_report_screen') {
+    return require('./screens/support_report_screen');
+  },
+  get supportTicketDetailScreen(): typeof import('./screens/support_ticket_detail_screen') {
+    return require('./screens/support_ticket_detail_screen');
+  },
+  get supportTicketsScreen(): typeof import('./screens/support_tickets_screen') {
+    return require('./screens/support_tickets_screen');
+  },
+  get transportsScreen(): typeof import('./screens/transports_screen') {
+    return require('./screens/transports_screen');
+  },
+  get tvGuideScreen(): typeof import('./screens/tv_guide_screen') {
+    return require('./screens/tv_guide_screen');
+  },
+  get tvListScreen(): typeof import('./screens/tv_list_screen') {
+    return require('./screens/tv_list_screen');
+  },
+  get tvProgrammeScreen(): typeof import('./screens/tv_programme_screen') {
+    return require('./screens/tv_programme_screen');
+  },
+  get tvScreen(): typeof import('./screens/tv_screen') {
+    return require('./screens/tv_screen');
+  },
+  get weatherScreen(): typeof import('./screens/weather_screen') {
+    return require('./screens/weather_screen');
+  },
+  get deviceHealthLocationService(): typeof import('./services/device_health_location_service') {
+    return require('./services/device_health_location_service');
+  },
+  get personalNewsFeed(): typeof import('./services/personal_news_feed') {
+    return require('./services/personal_news_feed');
+  },
+  get personalNewsHtml(): typeof import('./services/personal_news_html') {
+    return require('./services/personal_news_html');
+  },
+  get personalNewsReadableText(): typeof import('./services/personal_news_readable_text') {
+    return require('./services/personal_news_readable_text');
+  },
+};
