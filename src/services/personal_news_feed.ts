@@ -1,4 +1,4 @@
-import { SaxesParser, type SaxesTagNS } from 'saxes';
+import { SaxesParser, type SaxesAttributeNS, type SaxesTagNS } from 'saxes';
 
 import { normalizeArticleLanguage } from '../article_language';
 import {
@@ -19,6 +19,8 @@ import { plainText } from './personal_news_html';
  * ever expanded.
  */
 
+const RSS_DATE_NAMES = ['pubDate', 'date', 'published', 'updated', 'created'];
+
 /** An element of a parsed XML document. */
 export class XmlElement {
   readonly children: (XmlElement | string)[] = [];
@@ -28,14 +30,20 @@ export class XmlElement {
     readonly name: string,
     /** The name without its namespace prefix. */
     readonly local: string,
-    /** Qualified attribute names and values, in document order. */
-    readonly attributes: readonly (readonly [string, string])[],
+    /** The attributes by qualified name, in document order (an object without prototype). */
+    private readonly attributeMap: Readonly<Record<string, SaxesAttributeNS>>,
     readonly parent: XmlElement | null,
   ) {}
 
   attribute(name: string): string | null {
-    for (const [key, value] of this.attributes) if (key === name) return value;
-    return null;
+    return Object.prototype.hasOwnProperty.call(this.attributeMap, name)
+      ? this.attributeMap[name].value
+      : null;
+  }
+
+  /** Qualified attribute names and values, in document order. */
+  get attributes(): [string, string][] {
+    return Object.keys(this.attributeMap).map((name) => [name, this.attributeMap[name].value]);
   }
 
   /** The first direct child element with this local name. */
@@ -102,34 +110,63 @@ export interface XmlFeedDocument {
 
 class RefusedDocumentType extends Error {}
 
-/** Parses a whole XML document; throws when it is not well-formed or declares entities. */
+/**
+ * The elements whose text feed reading takes (with all the text inside
+ * them); the text anywhere else, such as the white space between elements,
+ * is never kept.
+ */
+const TEXT_ELEMENTS = new Set([
+  'title',
+  'link',
+  'guid',
+  'description',
+  'encoded',
+  'language',
+  'summary',
+  'content',
+  ...RSS_DATE_NAMES,
+]);
+
+/**
+ * Parses a whole XML document; throws when it is not well-formed or declares
+ * entities. Text is kept only inside the elements feed reading reads.
+ */
 export function parseXmlFeedDocument(text: string): XmlFeedDocument {
   const parser = new SaxesParser({ xmlns: true, position: false });
   let root: XmlElement | null = null;
   let current: XmlElement | null = null;
   let channel: XmlElement | null = null;
   const items: XmlElement[] = [];
+  // How many of the open elements are text elements: text is taken while above 0.
+  let textDepth = 0;
+  const addText = (value: string) => {
+    if (current && value.length > 0) current.children.push(value);
+  };
   parser.on('doctype', (doctype) => {
     if (/<!ENTITY/i.test(doctype)) throw new RefusedDocumentType('entity declarations');
   });
   parser.on('opentag', (tag: SaxesTagNS) => {
-    const attributes: [string, string][] = [];
-    for (const name in tag.attributes) attributes.push([name, tag.attributes[name].value]);
-    const element = new XmlElement(tag.name, tag.local, attributes, current);
+    const element = new XmlElement(tag.name, tag.local, tag.attributes, current);
     if (current) current.children.push(element);
     else root = element;
     current = element;
-    if (element.local === 'channel' && channel === null) channel = element;
-    else if (element.local === 'item') items.push(element);
+    const local = element.local;
+    if (local === 'channel') {
+      if (channel === null) channel = element;
+    } else if (local === 'item') items.push(element);
+    if (TEXT_ELEMENTS.has(local) && textDepth++ === 0) {
+      parser.on('text', addText);
+      parser.on('cdata', addText);
+    }
   });
   parser.on('closetag', () => {
+    const closed = current;
     current = current?.parent ?? null;
+    if (closed && TEXT_ELEMENTS.has(closed.local) && --textDepth === 0) {
+      parser.off('text');
+      parser.off('cdata');
+    }
   });
-  const addText = (value: string) => {
-    if (current && value.length > 0) current.children.push(value);
-  };
-  parser.on('text', addText);
-  parser.on('cdata', addText);
   parser.write(text).close();
   if (root === null) throw new Error('no root element');
   return { root, channel, items };
@@ -162,21 +199,20 @@ function resolvedUrl(base: URL, text: string): string {
   }
 }
 
-const RSS_DATE_NAMES = ['pubDate', 'date', 'published', 'updated', 'created'];
-
 /**
  * Reads a feed text. `base` is the address the feed was read from; article
- * links resolve against it. Raises the feed messages of the feature.
+ * links resolve against it. Raises the feed messages of the feature, and
+ * nothing else: any failure while reading is "not a valid feed".
  */
 export function readFeed(text: string, base: URL): PersonalFeedResult {
-  let document: XmlFeedDocument;
   try {
-    document = parseXmlFeedDocument(text);
-  } catch {
+    const document = parseXmlFeedDocument(text);
+    if (document.channel !== null) return readRss(document.channel, document.items, base);
+    if (document.root.local === 'feed') return readAtom(document.root, base);
+  } catch (error) {
+    if (error instanceof PersonalNewsException) throw error;
     throw new PersonalNewsException(PersonalNewsMessages.invalidFeed);
   }
-  if (document.channel !== null) return readRss(document.channel, document.items, base);
-  if (document.root.local === 'feed') return readAtom(document.root, base);
   throw new PersonalNewsException(PersonalNewsMessages.unknownFeedFormat);
 }
 

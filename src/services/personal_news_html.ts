@@ -1,7 +1,7 @@
 import { compile, selectAll as cssSelectAll, selectOne as cssSelectOne } from 'css-select';
 import { hasChildren, isTag, isText, type AnyNode, type Document, type Element } from 'domhandler';
 import { getAttributeValue, hasAttrib } from 'domutils';
-import { parseDocument, Parser } from 'htmlparser2';
+import { parseDocument } from 'htmlparser2';
 
 import { normalizeArticleLanguage } from '../article_language';
 import { formatIsoUtc, localDateTime } from '../iso_date_time';
@@ -14,6 +14,12 @@ import {
   resolveUrl,
   type JsonRecord,
 } from './personal_news_links';
+import {
+  BLOCK_NAMES,
+  BlockTextRecorder,
+  collapseWhiteSpace,
+  plainText,
+} from './personal_news_text_blocks';
 
 /**
  * Reading web pages for the personal news feature: plain text of HTML
@@ -71,87 +77,40 @@ export function nodeText(node: AnyNode | AnyNode[]): string {
   return parts.join('');
 }
 
-// Runs of white space other than a lone plain space: those alone need rewriting.
-const WHITE_SPACE_RUN = / \s+|[^\S ]\s*/g;
-
-/** Every run of white space (no-break spaces included) as one space, trimmed. */
-export function collapseWhiteSpace(text: string): string {
-  return text.replace(WHITE_SPACE_RUN, ' ').trim();
-}
-
 export function attribute(element: Element, name: string): string | null {
   return hasAttrib(element, name) ? (getAttributeValue(element, name) ?? '') : null;
 }
 
-const BLOCKS = query('h1, h2, h3, p, li, blockquote');
-
-/** The block texts of a parsed fragment or page part, in document order. */
-export function blockTexts(root: AnyNode | AnyNode[], minimumLength = 1): string[] {
-  const blocks: string[] = [];
-  for (const element of selectAll(BLOCKS, root)) {
-    const text = collapseWhiteSpace(nodeText(element));
-    if (text.length >= minimumLength) blocks.push(text);
-  }
-  return blocks;
-}
-
-const BLOCK_NAMES = new Set(['h1', 'h2', 'h3', 'p', 'li', 'blockquote']);
-
 /**
- * Plain text of a piece of HTML: its headings, paragraphs, list items and
- * quotations separated by a blank line, or, without any, its whole text with
- * white space collapsed. A block inside another counts on its own and as part
- * of its container. The fragment is read from the parser's events, which give
- * the same elements and texts as the parsed document would.
+ * The blocks inside `root` (not `root` itself) whose text has at least
+ * `minimumLength` characters, joined by a blank line, at most `limit`
+ * characters in all. Each text node is visited once, however deep the
+ * blocks nest.
  */
-export function plainText(text: string): string {
-  if (text === '') return '';
-  // Without markup or entities the fragment is its own text.
-  if (!text.includes('<') && !text.includes('&')) return collapseWhiteSpace(text);
-  const collector = new BlockCollector();
-  const parser = new Parser(collector);
-  parser.write(text);
-  parser.end();
-  return collector.result();
-}
-
-/** Collects the whole text and each block's text from the parser's events. */
-class BlockCollector {
-  private readonly whole: string[] = [];
-  private readonly blocks: string[][] = [];
-  private readonly open: (string[] | null)[] = [];
-  private readonly active: string[][] = [];
-
-  onopentag(name: string): void {
-    if (BLOCK_NAMES.has(name)) {
-      const parts: string[] = [];
-      this.blocks.push(parts);
-      this.active.push(parts);
-      this.open.push(parts);
-    } else this.open.push(null);
-    if (name === 'br') this.ontext('\n');
-  }
-
-  onclosetag(): void {
-    if (this.open.pop()) this.active.pop();
-  }
-
-  ontext(data: string): void {
-    this.whole.push(data);
-    const active = this.active;
-    for (let i = 0; i < active.length; i++) active[i].push(data);
-  }
-
-  result(): string {
-    const kept: string[] = [];
-    for (const parts of this.blocks) {
-      const block = collapseWhiteSpace(parts.join(''));
-      if (block !== '') kept.push(block);
+export function blockTexts(root: AnyNode, minimumLength: number, limit: number): string {
+  const recorder = new BlockTextRecorder();
+  const stack: { children: readonly AnyNode[]; next: number; block: boolean }[] = [];
+  if (hasChildren(root)) stack.push({ children: root.children, next: 0, block: false });
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.next === frame.children.length) {
+      stack.pop();
+      if (frame.block) recorder.closeBlock();
+      continue;
     }
-    if (kept.length > 0) return kept.join('\n\n');
-    return collapseWhiteSpace(this.whole.join(''));
+    const node = frame.children[frame.next++];
+    if (isText(node)) recorder.text(node.data);
+    else if (isTag(node) && node.name === 'br') recorder.text('\n');
+    else if (hasChildren(node)) {
+      const block = isTag(node) && BLOCK_NAMES.has(node.name);
+      if (block) recorder.openBlock();
+      stack.push({ children: node.children, next: 0, block });
+    }
   }
+  return recorder.blocks(minimumLength, limit);
 }
+
+export { collapseWhiteSpace, plainText };
 
 const BASE_HREF = query('base[href]');
 

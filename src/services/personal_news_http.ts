@@ -211,6 +211,11 @@ const WINDOWS_1252_HIGH = [
   0x203a, 0x0153, 0, 0x017e, 0x0178,
 ];
 
+/** The Windows-1252 character of a code from 0x80 to 0x9F (the code itself where none is defined). */
+export function windows1252Character(code: number): string {
+  return String.fromCharCode(WINDOWS_1252_HIGH[code - 0x80] || code);
+}
+
 const CHUNK = 8192;
 
 /** Every byte is the character with the same number. */

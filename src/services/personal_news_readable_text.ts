@@ -53,6 +53,8 @@ const CANDIDATES = [
 
 export const MIN_BLOCK_CHARACTERS = 20;
 export const MIN_READABLE_CHARACTERS = 280;
+/** The most characters of readable text kept from one page: more than a long book holds. */
+export const MAX_READABLE_TEXT_CHARACTERS = 4_000_000;
 
 const WHITE_SPACE = /\s/;
 
@@ -233,7 +235,7 @@ export function extractReadableArticlePage(
   const chosen = best(candidates) ?? best([survey.body ?? page]);
   if (chosen === null) throw new PersonalNewsException(PersonalNewsMessages.noReadableText);
 
-  const text = blockTexts(chosen, MIN_BLOCK_CHARACTERS).join('\n\n').trim();
+  const text = blockTexts(chosen, MIN_BLOCK_CHARACTERS, MAX_READABLE_TEXT_CHARACTERS);
   if (text.length < MIN_READABLE_CHARACTERS) {
     throw new PersonalNewsException(PersonalNewsMessages.notEnoughText);
   }
