@@ -207,8 +207,7 @@ function main(): void {
     { name: 'dom', run: () => pages.forEach((page) => parseDocument(page)) },
     {
       name: 'readable',
-      run: () =>
-        pages.forEach((page) => extractReadableArticlePage(parseHtmlDocument(page), 'x')),
+      run: () => pages.forEach((page) => extractReadableArticlePage(parseHtmlDocument(page), 'x')),
     },
     { name: 'bigDom', run: () => void parseDocument(big) },
     {

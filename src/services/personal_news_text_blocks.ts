@@ -13,7 +13,14 @@ import { windows1252Character } from './personal_news_http';
  */
 
 /** The block elements, whose texts make the plain text. */
-export const BLOCK_NAMES: ReadonlySet<string> = new Set(['h1', 'h2', 'h3', 'p', 'li', 'blockquote']);
+export const BLOCK_NAMES: ReadonlySet<string> = new Set([
+  'h1',
+  'h2',
+  'h3',
+  'p',
+  'li',
+  'blockquote',
+]);
 
 /**
  * The most characters that one plain text of a feed, a link or a title
