@@ -82,18 +82,13 @@ export class XmlElement {
 
   /** The first descendant with this local name, in document order. */
   descendant(local: string): XmlElement | null {
-    const stack: XmlElement[] = [];
-    const push = (element: XmlElement) => {
-      for (let i = element.children.length - 1; i >= 0; i--) {
-        const node = element.children[i];
-        if (typeof node !== 'string') stack.push(node);
-      }
-    };
-    push(this);
+    const stack: (XmlElement | string)[] = [];
+    for (let i = this.children.length - 1; i >= 0; i--) stack.push(this.children[i]);
     while (stack.length > 0) {
-      const element = stack.pop()!;
-      if (element.local === local) return element;
-      push(element);
+      const node = stack.pop()!;
+      if (typeof node === 'string') continue;
+      if (node.local === local) return node;
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
     }
     return null;
   }
@@ -104,8 +99,19 @@ export interface XmlFeedDocument {
   root: XmlElement;
   /** The first element named "channel", in document order. */
   channel: XmlElement | null;
-  /** Every element named "item", in document order. */
+  /** Every element named "item", in document order (none when items are handed over). */
   items: XmlElement[];
+}
+
+/**
+ * Takers of the parts a feed is made of, each handed over whole as soon as
+ * it closes, and then let go of: the parser keeps none of their contents.
+ */
+export interface XmlFeedParts {
+  /** Every element named "item", in document order (an item inside another after it). */
+  item(element: XmlElement): void;
+  /** Every element named "entry" that is a child of the root. */
+  entry(element: XmlElement): void;
 }
 
 class RefusedDocumentType extends Error {}
@@ -129,19 +135,25 @@ const TEXT_ELEMENTS = new Set([
 
 /**
  * Parses a whole XML document; throws when it is not well-formed or declares
- * entities. Text is kept only inside the elements feed reading reads.
+ * entities. Text is kept only inside the elements feed reading reads. With
+ * `parts`, every item and root entry goes to its taker when it closes (the
+ * items inside an item when the outermost one closes) and leaves the tree.
  */
-export function parseXmlFeedDocument(text: string): XmlFeedDocument {
+export function parseXmlFeedDocument(text: string, parts?: XmlFeedParts): XmlFeedDocument {
   const parser = new SaxesParser({ xmlns: true, position: false });
   let root: XmlElement | null = null;
   let current: XmlElement | null = null;
   let channel: XmlElement | null = null;
   const items: XmlElement[] = [];
-  // How many of the open elements are text elements: text is taken while above 0.
+  // How many of the open elements are text elements: text is kept while above 0.
   let textDepth = 0;
+  // How many items are open: the outermost one hands over all those inside it.
+  let itemDepth = 0;
   const addText = (value: string) => {
-    if (current && value.length > 0) current.children.push(value);
+    if (textDepth > 0 && value.length > 0) current!.children.push(value);
   };
+  parser.on('text', addText);
+  parser.on('cdata', addText);
   parser.on('doctype', (doctype) => {
     if (/<!ENTITY/i.test(doctype)) throw new RefusedDocumentType('entity declarations');
   });
@@ -153,23 +165,44 @@ export function parseXmlFeedDocument(text: string): XmlFeedDocument {
     const local = element.local;
     if (local === 'channel') {
       if (channel === null) channel = element;
-    } else if (local === 'item') items.push(element);
-    if (TEXT_ELEMENTS.has(local) && textDepth++ === 0) {
-      parser.on('text', addText);
-      parser.on('cdata', addText);
+    } else if (local === 'item') {
+      items.push(element);
+      itemDepth++;
     }
+    if (TEXT_ELEMENTS.has(local)) textDepth++;
   });
   parser.on('closetag', () => {
-    const closed = current;
-    current = current?.parent ?? null;
-    if (closed && TEXT_ELEMENTS.has(closed.local) && --textDepth === 0) {
-      parser.off('text');
-      parser.off('cdata');
+    const closed = current!;
+    const parent = closed.parent;
+    current = parent;
+    const local = closed.local;
+    if (TEXT_ELEMENTS.has(local)) textDepth--;
+    if (parts === undefined || parent === null) return;
+    let handed = false;
+    if (local === 'item' && --itemDepth === 0) {
+      for (const item of items) parts.item(item);
+      items.length = 0;
+      handed = true;
+    } else if (local === 'entry' && parent === root && itemDepth === 0) {
+      parts.entry(closed);
+      handed = true;
+    }
+    if (handed && closed !== channel && !isAncestorOf(closed, channel)) {
+      // The part is read: it leaves its parent, whose last child it is, and drops its contents.
+      parent.children.pop();
+      closed.children.length = 0;
     }
   });
   parser.write(text).close();
   if (root === null) throw new Error('no root element');
   return { root, channel, items };
+}
+
+function isAncestorOf(element: XmlElement, other: XmlElement | null): boolean {
+  for (let node = other?.parent ?? null; node !== null; node = node.parent) {
+    if (node === element) return true;
+  }
+  return false;
 }
 
 /** The language attribute of an element: "lang" or any prefix:lang, first normalised value. */
@@ -202,13 +235,20 @@ function resolvedUrl(base: URL, text: string): string {
 /**
  * Reads a feed text. `base` is the address the feed was read from; article
  * links resolve against it. Raises the feed messages of the feature, and
- * nothing else: any failure while reading is "not a valid feed".
+ * nothing else: any failure while reading is "not a valid feed". Items and
+ * entries are read as the parser reaches their end, so the document is
+ * never held whole.
  */
 export function readFeed(text: string, base: URL): PersonalFeedResult {
   try {
-    const document = parseXmlFeedDocument(text);
-    if (document.channel !== null) return readRss(document.channel, document.items, base);
-    if (document.root.local === 'feed') return readAtom(document.root, base);
+    const rssArticles: PersonalNewsArticle[] = [];
+    const atomArticles: PersonalNewsArticle[] = [];
+    const document = parseXmlFeedDocument(text, {
+      item: (item) => addArticle(rssArticles, readRssItem(item, base)),
+      entry: (entry) => addArticle(atomArticles, readAtomEntry(entry, base)),
+    });
+    if (document.channel !== null) return readRss(document.channel, rssArticles);
+    if (document.root.local === 'feed') return readAtom(document.root, atomArticles);
   } catch (error) {
     if (error instanceof PersonalNewsException) throw error;
     throw new PersonalNewsException(PersonalNewsMessages.invalidFeed);
@@ -216,44 +256,47 @@ export function readFeed(text: string, base: URL): PersonalFeedResult {
   throw new PersonalNewsException(PersonalNewsMessages.unknownFeedFormat);
 }
 
+function addArticle(articles: PersonalNewsArticle[], article: PersonalNewsArticle | null): void {
+  if (article !== null) articles.push(article);
+}
+
 function declaredLanguage(language: string | null): [string | null, string | null] {
   return language === null ? [null, null] : [language, LanguageOrigin.declaredFeed];
 }
 
-function readRss(channel: XmlElement, items: XmlElement[], base: URL): PersonalFeedResult {
+function readRss(channel: XmlElement, articles: PersonalNewsArticle[]): PersonalFeedResult {
   const title = plainText(childText(channel, 'title'));
   const languageText = childText(channel, 'language');
   const language =
     languageText !== ''
       ? normalizeArticleLanguage(languageText)
       : (xmlLanguage(channel) ?? xmlLanguage(channel.parent));
-  const articles: PersonalNewsArticle[] = [];
-  for (const item of items) {
-    let link = childText(item, 'link');
-    if (link === '') {
-      const href = item.child('link')?.attribute('href') ?? null;
-      link = href ?? childText(item, 'guid');
-    }
-    const url = resolvedUrl(base, link);
-    const itemTitle = plainText(childText(item, 'title'));
-    if (url === '' || itemTitle === '') continue;
-    let publishedAt = '';
-    for (const name of RSS_DATE_NAMES) {
-      publishedAt = childText(item, name);
-      if (publishedAt !== '') break;
-    }
-    articles.push(
-      new PersonalNewsArticle(
-        itemTitle,
-        url,
-        plainText(childText(item, 'description')),
-        plainText(item.descendant('encoded')?.text() ?? ''),
-        publishedAt,
-        xmlLanguage(item),
-      ),
-    );
-  }
   return new PersonalFeedResult(title, articles, ...declaredLanguage(language));
+}
+
+/** An RSS item as an article; null without a title or an address. */
+function readRssItem(item: XmlElement, base: URL): PersonalNewsArticle | null {
+  let link = childText(item, 'link');
+  if (link === '') {
+    const href = item.child('link')?.attribute('href') ?? null;
+    link = href ?? childText(item, 'guid');
+  }
+  const url = resolvedUrl(base, link);
+  const title = plainText(childText(item, 'title'));
+  if (url === '' || title === '') return null;
+  let publishedAt = '';
+  for (const name of RSS_DATE_NAMES) {
+    publishedAt = childText(item, name);
+    if (publishedAt !== '') break;
+  }
+  return new PersonalNewsArticle(
+    title,
+    url,
+    plainText(childText(item, 'description')),
+    plainText(item.descendant('encoded')?.text() ?? ''),
+    publishedAt,
+    xmlLanguage(item),
+  );
 }
 
 function atomLink(entry: XmlElement): string {
@@ -265,24 +308,23 @@ function atomLink(entry: XmlElement): string {
   return '';
 }
 
-function readAtom(root: XmlElement, base: URL): PersonalFeedResult {
+function readAtom(root: XmlElement, articles: PersonalNewsArticle[]): PersonalFeedResult {
   const title = plainText(childText(root, 'title'));
-  const articles: PersonalNewsArticle[] = [];
-  for (const entry of root.childElements('entry')) {
-    const url = resolvedUrl(base, atomLink(entry));
-    const entryTitle = plainText(childText(entry, 'title'));
-    if (url === '' || entryTitle === '') continue;
-    const published = childText(entry, 'published');
-    articles.push(
-      new PersonalNewsArticle(
-        entryTitle,
-        url,
-        plainText(childText(entry, 'summary')),
-        plainText(childText(entry, 'content')),
-        published !== '' ? published : childText(entry, 'updated'),
-        xmlLanguage(entry),
-      ),
-    );
-  }
   return new PersonalFeedResult(title, articles, ...declaredLanguage(xmlLanguage(root)));
+}
+
+/** An Atom entry as an article; null without a title or an address. */
+function readAtomEntry(entry: XmlElement, base: URL): PersonalNewsArticle | null {
+  const url = resolvedUrl(base, atomLink(entry));
+  const title = plainText(childText(entry, 'title'));
+  if (url === '' || title === '') return null;
+  const published = childText(entry, 'published');
+  return new PersonalNewsArticle(
+    title,
+    url,
+    plainText(childText(entry, 'summary')),
+    plainText(childText(entry, 'content')),
+    published !== '' ? published : childText(entry, 'updated'),
+    xmlLanguage(entry),
+  );
 }

@@ -39,10 +39,21 @@ export const PLAIN_TEXT_CHARACTERS_PER_INPUT = 4;
 // Runs of white space other than a lone plain space: those alone need rewriting.
 const WHITE_SPACE_RUN = / \s+|[^\S ]\s*/g;
 const WHITE_SPACE = /\s/;
-const UNCOMMON_WHITE_SPACE = /[^\S ]/;
+const WHITE_SPACE_BUT_SPACE = /[^\S ]/;
 
 /** Every run of white space (no-break spaces included) as one space, trimmed. */
 export function collapseWhiteSpace(text: string): string {
+  const length = text.length;
+  if (length === 0) return text;
+  // Most text has single spaces only, which two quick searches tell.
+  if (
+    text.charCodeAt(0) !== 0x20 &&
+    text.charCodeAt(length - 1) !== 0x20 &&
+    !WHITE_SPACE_BUT_SPACE.test(text) &&
+    !text.includes('  ')
+  ) {
+    return text;
+  }
   return text.replace(WHITE_SPACE_RUN, ' ').trim();
 }
 
@@ -68,6 +79,8 @@ export class BlockTextRecorder {
   private readonly starts: number[] = [];
   private readonly ends: number[] = [];
   private readonly open: number[] = [];
+  /** Whether a block ever opened inside another: only then do blocks share texts. */
+  private nested = false;
   private collapsed: CollapsedPieces | null = null;
 
   text(data: string): void {
@@ -75,6 +88,7 @@ export class BlockTextRecorder {
   }
 
   openBlock(): void {
+    if (this.open.length > 0) this.nested = true;
     this.open.push(this.starts.length);
     this.starts.push(this.pieces.length);
     this.ends.push(-1);
@@ -91,6 +105,7 @@ export class BlockTextRecorder {
    * characters in all; empty when there is none.
    */
   blocks(minimumLength: number, limit: number): string {
+    if (!this.nested) return this.separateBlocks(minimumLength, limit);
     const collapsed = this.collapse();
     const { text, starts: coreStarts, ends: coreEnds, next, previous } = collapsed;
     const count = this.pieces.length;
@@ -121,7 +136,26 @@ export class BlockTextRecorder {
 
   /** All the text, white space collapsed, at most `limit` characters. */
   whole(limit: number): string {
-    return cut(this.collapse().text, limit);
+    if (this.collapsed) return cut(this.collapsed.text, limit);
+    return cut(collapseWhiteSpace(this.pieces.join('')), limit);
+  }
+
+  /** `blocks` when no block holds another, so that each text belongs to one block at most. */
+  private separateBlocks(minimumLength: number, limit: number): string {
+    const pieces = this.pieces;
+    // Joined with "+", which engines that can keep the parts without copying them.
+    let kept = '';
+    for (let block = 0; block < this.starts.length && kept.length < limit; block++) {
+      const start = this.starts[block];
+      const end = this.ends[block] < 0 ? pieces.length : this.ends[block];
+      if (end <= start) continue;
+      const text = collapseWhiteSpace(
+        end - start === 1 ? pieces[start] : pieces.slice(start, end).join(''),
+      );
+      if (text.length < minimumLength) continue;
+      kept = kept === '' ? text : kept + '\n\n' + text;
+    }
+    return cut(kept, limit);
   }
 
   /**
@@ -137,52 +171,31 @@ export class BlockTextRecorder {
     const ends = new Int32Array(count);
     const next = new Int32Array(count + 1);
     const previous = new Int32Array(count);
-    const joined = pieces.join('');
-    let text: string;
-    if (!UNCOMMON_WHITE_SPACE.test(joined) && !joined.includes('  ')) {
-      // Only single plain spaces: each piece is itself less a space at either end.
-      const leading = joined.charCodeAt(0) === 0x20 ? 1 : 0;
-      text = joined.trim();
-      let offset = -leading;
-      let last = -1;
-      for (let i = 0; i < count; i++) {
-        const piece = pieces[i];
-        const length = piece.length;
-        const from = piece.charCodeAt(0) === 0x20 ? 1 : 0;
-        const to = length > from && piece.charCodeAt(length - 1) === 0x20 ? length - 1 : length;
-        starts[i] = offset + from;
-        ends[i] = to > from ? offset + to : offset + from;
-        if (to > from) last = i;
-        previous[i] = last;
-        offset += length;
-      }
-    } else {
-      const parts: string[] = [];
-      let length = 0;
-      let spaceBefore = false;
-      let last = -1;
-      for (let i = 0; i < count; i++) {
-        const piece = pieces[i];
-        const core = collapseWhiteSpace(piece);
-        if (core.length === 0) {
-          spaceBefore = true;
-          starts[i] = ends[i] = length;
-        } else {
-          if (length > 0 && (spaceBefore || WHITE_SPACE.test(piece[0]))) {
-            parts.push(' ');
-            length++;
-          }
-          starts[i] = length;
-          parts.push(core);
-          length += core.length;
-          ends[i] = length;
-          spaceBefore = WHITE_SPACE.test(piece[piece.length - 1]);
-          last = i;
+    const parts: string[] = [];
+    let length = 0;
+    let spaceBefore = false;
+    let last = -1;
+    for (let i = 0; i < count; i++) {
+      const piece = pieces[i];
+      const core = collapseWhiteSpace(piece);
+      if (core.length === 0) {
+        spaceBefore = true;
+        starts[i] = ends[i] = length;
+      } else {
+        if (length > 0 && (spaceBefore || WHITE_SPACE.test(piece[0]))) {
+          parts.push(' ');
+          length++;
         }
-        previous[i] = last;
+        starts[i] = length;
+        parts.push(core);
+        length += core.length;
+        ends[i] = length;
+        spaceBefore = WHITE_SPACE.test(piece[piece.length - 1]);
+        last = i;
       }
-      text = parts.join('');
+      previous[i] = last;
     }
+    const text = parts.join('');
     next[count] = count;
     for (let i = count - 1; i >= 0; i--) next[i] = ends[i] > starts[i] ? i : next[i + 1];
     this.collapsed = { text, starts, ends, next, previous };
@@ -408,14 +421,25 @@ function startTagEnd(text: string, i: number): number {
   }
 }
 
-/** Where a comment whose "<!--" ends at `from` ends (after its ">"); -1 when it never does. */
+/**
+ * Where a comment whose "<!--" ends at `from` ends (after its ">"): at the
+ * first ">" after "--" or "--!", or at once for "<!-->" and "<!--->"; -1
+ * when it never does.
+ */
 function commentEnd(text: string, from: number): number {
   if (text.charCodeAt(from) === GT) return from + 1;
   if (text.charCodeAt(from) === DASH && text.charCodeAt(from + 1) === GT) return from + 2;
-  const plain = text.indexOf('-->', from);
-  const bang = text.indexOf('--!>', from);
-  if (bang >= 0 && (plain < 0 || bang < plain)) return bang + 4;
-  return plain < 0 ? -1 : plain + 3;
+  for (let gt = text.indexOf('>', from); gt >= 0; gt = text.indexOf('>', gt + 1)) {
+    const dashes = text.charCodeAt(gt - 1) === BANG ? gt - 3 : gt - 2;
+    if (
+      dashes >= from &&
+      text.charCodeAt(dashes) === DASH &&
+      text.charCodeAt(dashes + 1) === DASH
+    ) {
+      return gt + 1;
+    }
+  }
+  return -1;
 }
 
 /**
@@ -426,6 +450,8 @@ function commentEnd(text: string, from: number): number {
 class CommonMarkupReader {
   private readonly stack: string[] = [];
   private textStart = 0;
+  /** Where the next "&" is, at or after the last text handed over (or further). */
+  private amp = -1;
 
   constructor(
     private readonly text: string,
@@ -514,12 +540,46 @@ class CommonMarkupReader {
     if (BLOCK_NAMES.has(this.stack.pop()!)) this.recorder.closeBlock();
   }
 
-  /** Hands the text from the end of the last markup to `end` to the recorder; false at an unknown reference. */
+  /**
+   * Hands the text from the end of the last markup to `end` to the
+   * recorder, its references decoded; false at a reference not read here.
+   */
   private flush(end: number): boolean {
-    if (end <= this.textStart) return true;
-    const decoded = decodeTextEntities(this.text, this.textStart, end);
-    if (decoded === null) return false;
-    this.recorder.text(decoded);
+    const start = this.textStart;
+    if (end <= start) return true;
+    const text = this.text;
+    // The next "&" is searched for once, not again at every piece of text.
+    let amp = this.amp;
+    if (amp < start) amp = text.indexOf('&', start);
+    if (amp < 0 || amp >= end) {
+      this.amp = amp < 0 ? text.length : amp;
+      this.recorder.text(text.slice(start, end));
+      return true;
+    }
+    let decoded = '';
+    let last = start;
+    while (amp >= 0 && amp < end) {
+      const next = text.charCodeAt(amp + 1);
+      // "&" before anything but a letter, a digit or "#" is itself.
+      if (
+        amp + 1 < end &&
+        (isAsciiLetter(next) || (next >= 0x30 && next <= 0x39) || next === 0x23)
+      ) {
+        REFERENCE.lastIndex = amp;
+        const match = REFERENCE.exec(text);
+        if (match === null || REFERENCE.lastIndex > end) return false;
+        const character =
+          match[1] !== undefined
+            ? NAMED_CHARACTERS.get(match[1])
+            : numericCharacter(parseInt(match[2] ?? match[3], match[2] ? 10 : 16));
+        if (character === undefined) return false;
+        decoded += text.slice(last, amp) + character;
+        last = REFERENCE.lastIndex;
+      }
+      amp = text.indexOf('&', amp + 1);
+    }
+    this.amp = amp < 0 ? text.length : amp;
+    this.recorder.text(decoded + text.slice(last, end));
     return true;
   }
 }
@@ -586,34 +646,4 @@ function numericCharacter(code: number): string {
   if (code === 0 || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff) return '\ufffd';
   if (code >= 0x80 && code <= 0x9f) return windows1252Character(code);
   return String.fromCodePoint(code);
-}
-
-/**
- * The text between `start` and `end` with its character references decoded;
- * null at a reference that is not a known name or a number with its
- * semicolon.
- */
-function decodeTextEntities(text: string, start: number, end: number): string | null {
-  let amp = text.indexOf('&', start);
-  if (amp < 0 || amp >= end) return text.slice(start, end);
-  const parts: string[] = [];
-  let last = start;
-  while (amp >= 0 && amp < end) {
-    const next = text.charCodeAt(amp + 1);
-    // "&" before anything but a letter, a digit or "#" is itself.
-    if (amp + 1 < end && (isAsciiLetter(next) || (next >= 0x30 && next <= 0x39) || next === 0x23)) {
-      REFERENCE.lastIndex = amp;
-      const match = REFERENCE.exec(text);
-      if (match === null || REFERENCE.lastIndex > end) return null;
-      let character: string | undefined;
-      if (match[1] !== undefined) character = NAMED_CHARACTERS.get(match[1]);
-      else character = numericCharacter(parseInt(match[2] ?? match[3], match[2] ? 10 : 16));
-      if (character === undefined) return null;
-      parts.push(text.slice(last, amp), character);
-      last = REFERENCE.lastIndex;
-    }
-    amp = text.indexOf('&', amp + 1);
-  }
-  parts.push(text.slice(last, end));
-  return parts.join('');
 }
