@@ -62,17 +62,19 @@ export class XmlElement {
     return found;
   }
 
-  /** All text and CDATA inside, descendants included, trimmed. */
-  text(): string {
+  /** All text and CDATA inside, descendants included, trimmed, as far as `budget` allows. */
+  text(budget: FeedReadingBudget): string {
     const children = this.children;
-    if (children.length === 1 && typeof children[0] === 'string') return children[0].trim();
+    if (children.length === 1 && typeof children[0] === 'string') {
+      return budget.gather(children[0]).trim();
+    }
     const parts: string[] = [];
     const stack: (XmlElement | string)[] = [];
     for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-    while (stack.length > 0) {
+    while (stack.length > 0 && budget.visit()) {
       const node = stack.pop()!;
       if (typeof node === 'string') {
-        parts.push(node);
+        parts.push(budget.gather(node));
         continue;
       }
       for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
@@ -80,17 +82,54 @@ export class XmlElement {
     return parts.join('').trim();
   }
 
-  /** The first descendant with this local name, in document order. */
-  descendant(local: string): XmlElement | null {
+  /** The first descendant with this local name, in document order, as far as `budget` allows. */
+  descendant(local: string, budget: FeedReadingBudget): XmlElement | null {
     const stack: (XmlElement | string)[] = [];
     for (let i = this.children.length - 1; i >= 0; i--) stack.push(this.children[i]);
-    while (stack.length > 0) {
+    while (stack.length > 0 && budget.visit()) {
       const node = stack.pop()!;
       if (typeof node === 'string') continue;
       if (node.local === local) return node;
       for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
     }
     return null;
+  }
+}
+
+/**
+ * What reading one feed may take: the text gathered from its elements (each
+ * node visited counting as one character) and the plain text kept. Both are
+ * small multiples of the feed's length, well above what any feed takes,
+ * since its texts lie side by side; only elements or items nested inside
+ * one another, whose texts hold each other's, could take more, and they
+ * stop at the budget, so no feed costs more than a few times its size.
+ */
+export class FeedReadingBudget {
+  private gathered: number;
+  private kept: number;
+
+  constructor(length: number) {
+    this.gathered = 2 * length + 1024;
+    this.kept = 3 * length + 65_536;
+  }
+
+  /** Counts one node visited; false once the budget is spent. */
+  visit(): boolean {
+    return --this.gathered > 0;
+  }
+
+  /** The text, or as much of it as the budget still allows. */
+  gather(text: string): string {
+    const allowed = Math.max(0, this.gathered);
+    this.gathered -= text.length;
+    return text.length <= allowed ? text : text.slice(0, allowed);
+  }
+
+  /** Plain text of a piece of HTML, within what the feed may still keep. */
+  plain(html: string): string {
+    const text = plainText(html, this.kept);
+    this.kept -= text.length;
+    return text;
   }
 }
 
@@ -117,6 +156,14 @@ export interface XmlFeedParts {
 class RefusedDocumentType extends Error {}
 
 /**
+ * The deepest nesting of elements a feed may have: real feeds, XHTML
+ * content included, stay far below it. The XML parser looks up the
+ * namespace of every element through all the open ones, so a document
+ * nested thousands deep would take minutes; it is refused instead.
+ */
+export const MAX_FEED_DEPTH = 256;
+
+/**
  * The elements whose text feed reading takes (with all the text inside
  * them); the text anywhere else, such as the white space between elements,
  * is never kept.
@@ -134,8 +181,9 @@ const TEXT_ELEMENTS = new Set([
 ]);
 
 /**
- * Parses a whole XML document; throws when it is not well-formed or declares
- * entities. Text is kept only inside the elements feed reading reads. With
+ * Parses a whole XML document; throws when it is not well-formed, declares
+ * entities or nests elements deeper than `MAX_FEED_DEPTH`. Text is kept only
+ * inside the elements feed reading reads. With
  * `parts`, every item and root entry goes to its taker when it closes (the
  * items inside an item when the outermost one closes) and leaves the tree.
  */
@@ -149,6 +197,7 @@ export function parseXmlFeedDocument(text: string, parts?: XmlFeedParts): XmlFee
   let textDepth = 0;
   // How many items are open: the outermost one hands over all those inside it.
   let itemDepth = 0;
+  let depth = 0;
   const addText = (value: string) => {
     if (textDepth > 0 && value.length > 0) current!.children.push(value);
   };
@@ -158,6 +207,7 @@ export function parseXmlFeedDocument(text: string, parts?: XmlFeedParts): XmlFee
     if (/<!ENTITY/i.test(doctype)) throw new RefusedDocumentType('entity declarations');
   });
   parser.on('opentag', (tag: SaxesTagNS) => {
+    if (++depth > MAX_FEED_DEPTH) throw new RefusedDocumentType('nested too deep');
     const element = new XmlElement(tag.name, tag.local, tag.attributes, current);
     if (current) current.children.push(element);
     else root = element;
@@ -172,6 +222,7 @@ export function parseXmlFeedDocument(text: string, parts?: XmlFeedParts): XmlFee
     if (TEXT_ELEMENTS.has(local)) textDepth++;
   });
   parser.on('closetag', () => {
+    depth--;
     const closed = current!;
     const parent = closed.parent;
     current = parent;
@@ -187,7 +238,7 @@ export function parseXmlFeedDocument(text: string, parts?: XmlFeedParts): XmlFee
       parts.entry(closed);
       handed = true;
     }
-    if (handed && closed !== channel && !isAncestorOf(closed, channel)) {
+    if (handed && !isAncestorOf(closed, channel)) {
       // The part is read: it leaves its parent, whose last child it is, and drops its contents.
       parent.children.pop();
       closed.children.length = 0;
@@ -218,8 +269,8 @@ export function xmlLanguage(element: XmlElement | null): string | null {
   return null;
 }
 
-function childText(element: XmlElement, local: string): string {
-  return element.child(local)?.text() ?? '';
+function childText(element: XmlElement, local: string, budget: FeedReadingBudget): string {
+  return element.child(local)?.text(budget) ?? '';
 }
 
 function resolvedUrl(base: URL, text: string): string {
@@ -241,14 +292,15 @@ function resolvedUrl(base: URL, text: string): string {
  */
 export function readFeed(text: string, base: URL): PersonalFeedResult {
   try {
+    const budget = new FeedReadingBudget(text.length);
     const rssArticles: PersonalNewsArticle[] = [];
     const atomArticles: PersonalNewsArticle[] = [];
     const document = parseXmlFeedDocument(text, {
-      item: (item) => addArticle(rssArticles, readRssItem(item, base)),
-      entry: (entry) => addArticle(atomArticles, readAtomEntry(entry, base)),
+      item: (item) => addArticle(rssArticles, readRssItem(item, base, budget)),
+      entry: (entry) => addArticle(atomArticles, readAtomEntry(entry, base, budget)),
     });
-    if (document.channel !== null) return readRss(document.channel, rssArticles);
-    if (document.root.local === 'feed') return readAtom(document.root, atomArticles);
+    if (document.channel !== null) return readRss(document.channel, rssArticles, budget);
+    if (document.root.local === 'feed') return readAtom(document.root, atomArticles, budget);
   } catch (error) {
     if (error instanceof PersonalNewsException) throw error;
     throw new PersonalNewsException(PersonalNewsMessages.invalidFeed);
@@ -264,9 +316,13 @@ function declaredLanguage(language: string | null): [string | null, string | nul
   return language === null ? [null, null] : [language, LanguageOrigin.declaredFeed];
 }
 
-function readRss(channel: XmlElement, articles: PersonalNewsArticle[]): PersonalFeedResult {
-  const title = plainText(childText(channel, 'title'));
-  const languageText = childText(channel, 'language');
+function readRss(
+  channel: XmlElement,
+  articles: PersonalNewsArticle[],
+  budget: FeedReadingBudget,
+): PersonalFeedResult {
+  const title = budget.plain(childText(channel, 'title', budget));
+  const languageText = childText(channel, 'language', budget);
   const language =
     languageText !== ''
       ? normalizeArticleLanguage(languageText)
@@ -275,25 +331,29 @@ function readRss(channel: XmlElement, articles: PersonalNewsArticle[]): Personal
 }
 
 /** An RSS item as an article; null without a title or an address. */
-function readRssItem(item: XmlElement, base: URL): PersonalNewsArticle | null {
-  let link = childText(item, 'link');
+function readRssItem(
+  item: XmlElement,
+  base: URL,
+  budget: FeedReadingBudget,
+): PersonalNewsArticle | null {
+  let link = childText(item, 'link', budget);
   if (link === '') {
     const href = item.child('link')?.attribute('href') ?? null;
-    link = href ?? childText(item, 'guid');
+    link = href ?? childText(item, 'guid', budget);
   }
   const url = resolvedUrl(base, link);
-  const title = plainText(childText(item, 'title'));
+  const title = budget.plain(childText(item, 'title', budget));
   if (url === '' || title === '') return null;
   let publishedAt = '';
   for (const name of RSS_DATE_NAMES) {
-    publishedAt = childText(item, name);
+    publishedAt = childText(item, name, budget);
     if (publishedAt !== '') break;
   }
   return new PersonalNewsArticle(
     title,
     url,
-    plainText(childText(item, 'description')),
-    plainText(item.descendant('encoded')?.text() ?? ''),
+    budget.plain(childText(item, 'description', budget)),
+    budget.plain(item.descendant('encoded', budget)?.text(budget) ?? ''),
     publishedAt,
     xmlLanguage(item),
   );
@@ -308,23 +368,31 @@ function atomLink(entry: XmlElement): string {
   return '';
 }
 
-function readAtom(root: XmlElement, articles: PersonalNewsArticle[]): PersonalFeedResult {
-  const title = plainText(childText(root, 'title'));
+function readAtom(
+  root: XmlElement,
+  articles: PersonalNewsArticle[],
+  budget: FeedReadingBudget,
+): PersonalFeedResult {
+  const title = budget.plain(childText(root, 'title', budget));
   return new PersonalFeedResult(title, articles, ...declaredLanguage(xmlLanguage(root)));
 }
 
 /** An Atom entry as an article; null without a title or an address. */
-function readAtomEntry(entry: XmlElement, base: URL): PersonalNewsArticle | null {
+function readAtomEntry(
+  entry: XmlElement,
+  base: URL,
+  budget: FeedReadingBudget,
+): PersonalNewsArticle | null {
   const url = resolvedUrl(base, atomLink(entry));
-  const title = plainText(childText(entry, 'title'));
+  const title = budget.plain(childText(entry, 'title', budget));
   if (url === '' || title === '') return null;
-  const published = childText(entry, 'published');
+  const published = childText(entry, 'published', budget);
   return new PersonalNewsArticle(
     title,
     url,
-    plainText(childText(entry, 'summary')),
-    plainText(childText(entry, 'content')),
-    published !== '' ? published : childText(entry, 'updated'),
+    budget.plain(childText(entry, 'summary', budget)),
+    budget.plain(childText(entry, 'content', budget)),
+    published !== '' ? published : childText(entry, 'updated', budget),
     xmlLanguage(entry),
   );
 }

@@ -218,13 +218,17 @@ interface CollapsedPieces {
 /**
  * Plain text of a piece of HTML: its blocks separated by a blank line, or,
  * without any, its whole text with white space collapsed. A block inside
- * another counts on its own and as part of its container. At most
- * `MAX_PLAIN_TEXT_CHARACTERS`, and at most four characters for each one
- * given, are kept. Never fails.
+ * another counts on its own and as part of its container. At most `most`
+ * characters are kept, never more than `MAX_PLAIN_TEXT_CHARACTERS` nor four
+ * for each one given. Never fails.
  */
-export function plainText(text: string): string {
-  if (text === '') return '';
-  const limit = Math.min(MAX_PLAIN_TEXT_CHARACTERS, PLAIN_TEXT_CHARACTERS_PER_INPUT * text.length);
+export function plainText(text: string, most = MAX_PLAIN_TEXT_CHARACTERS): string {
+  const limit = Math.min(
+    most,
+    MAX_PLAIN_TEXT_CHARACTERS,
+    PLAIN_TEXT_CHARACTERS_PER_INPUT * text.length,
+  );
+  if (limit <= 0) return '';
   // Without markup or entities the fragment is its own text.
   if (!text.includes('<') && !text.includes('&')) return cut(collapseWhiteSpace(text), limit);
   let recorder = new BlockTextRecorder();

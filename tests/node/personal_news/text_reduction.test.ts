@@ -2,7 +2,7 @@ import { selectAll } from 'css-select';
 import { hasChildren, isTag, isText, type AnyNode } from 'domhandler';
 import { parseDocument } from 'htmlparser2';
 
-import { readFeed } from '../../../src/services/personal_news_feed';
+import { MAX_FEED_DEPTH, readFeed } from '../../../src/services/personal_news_feed';
 import { parseHtmlDocument, plainText } from '../../../src/services/personal_news_html';
 import {
   extractReadableArticlePage,
@@ -130,6 +130,22 @@ describe('plain text', () => {
     expect(feed.articles[0].summary).toBe(
       cutJoined(nestedBlocks(levels, 'parola'), MAX_PLAIN_TEXT_CHARACTERS),
     );
+  });
+
+  it('refuses a feed nesting 16 000 items, and keeps the texts of nested items within a few times the feed', () => {
+    const nested = (levels: number) =>
+      `${'<item><link>/annidato</link><title>parola '.repeat(levels)}${'</title></item>'.repeat(levels)}`;
+    const base = new URL('https://notizie.esempio.it/feed');
+    expect(() => readFeed(rss(nested(16_000)), base)).toThrow(
+      'Il contenuto non e un feed RSS o Atom valido.',
+    );
+    // Groups nested nearly as deep as a feed may go (an item and its title are two levels):
+    // each title holds all the items inside it.
+    const xml = rss(nested(MAX_FEED_DEPTH / 2 - 8).repeat(20));
+    const articles = readFeed(xml, base).articles;
+    expect(articles[0].title.startsWith('parola /annidatoparola')).toBe(true);
+    const kept = articles.reduce((sum, article) => sum + article.title.length, 0);
+    expect(kept).toBeLessThanOrEqual(3 * xml.length + 65_536);
   });
 
   it.each([
