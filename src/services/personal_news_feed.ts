@@ -9,6 +9,7 @@ import {
   PersonalNewsMessages,
 } from '../personal_news_models';
 import { plainText } from './personal_news_html';
+import { WalkBudget } from './personal_news_text_blocks';
 
 /**
  * RSS 2.0, RSS 1.0 and Atom reading. Elements are matched by their local
@@ -63,7 +64,7 @@ export class XmlElement {
   }
 
   /** All text and CDATA inside, descendants included, trimmed, as far as `budget` allows. */
-  text(budget: FeedReadingBudget): string {
+  text(budget: WalkBudget): string {
     const children = this.children;
     if (children.length === 1 && typeof children[0] === 'string') {
       return budget.gather(children[0]).trim();
@@ -83,7 +84,7 @@ export class XmlElement {
   }
 
   /** The first descendant with this local name, in document order, as far as `budget` allows. */
-  descendant(local: string, budget: FeedReadingBudget): XmlElement | null {
+  descendant(local: string, budget: WalkBudget): XmlElement | null {
     const stack: (XmlElement | string)[] = [];
     for (let i = this.children.length - 1; i >= 0; i--) stack.push(this.children[i]);
     while (stack.length > 0 && budget.visit()) {
@@ -97,32 +98,17 @@ export class XmlElement {
 }
 
 /**
- * What reading one feed may take: the text gathered from its elements (each
- * node visited counting as one character) and the plain text kept. Both are
- * small multiples of the feed's length, well above what any feed takes,
- * since its texts lie side by side; only elements or items nested inside
- * one another, whose texts hold each other's, could take more, and they
- * stop at the budget, so no feed costs more than a few times its size.
+ * What reading one feed may take: the text gathered from its elements (a
+ * `WalkBudget` of twice its length) and the plain text kept (three times
+ * its length), so that no nesting of items or elements inside one another
+ * makes a feed cost more than a few times its size.
  */
-export class FeedReadingBudget {
-  private gathered: number;
+export class FeedReadingBudget extends WalkBudget {
   private kept: number;
 
   constructor(length: number) {
-    this.gathered = 2 * length + 1024;
+    super(2 * length + 1024);
     this.kept = 3 * length + 65_536;
-  }
-
-  /** Counts one node visited; false once the budget is spent. */
-  visit(): boolean {
-    return --this.gathered > 0;
-  }
-
-  /** The text, or as much of it as the budget still allows. */
-  gather(text: string): string {
-    const allowed = Math.max(0, this.gathered);
-    this.gathered -= text.length;
-    return text.length <= allowed ? text : text.slice(0, allowed);
   }
 
   /** Plain text of a piece of HTML, within what the feed may still keep. */
@@ -269,7 +255,7 @@ export function xmlLanguage(element: XmlElement | null): string | null {
   return null;
 }
 
-function childText(element: XmlElement, local: string, budget: FeedReadingBudget): string {
+function childText(element: XmlElement, local: string, budget: WalkBudget): string {
   return element.child(local)?.text(budget) ?? '';
 }
 

@@ -12,6 +12,29 @@ import { windows1252Character } from './personal_news_http';
  * capped, so no input can make it grow without bound.
  */
 
+/**
+ * How much walking a document for texts may take: each node visited counts
+ * one, each character gathered one. Readers of a whole page or feed give it
+ * a small multiple of the document's size, well above what texts lying side
+ * by side take; only elements nested inside one another, whose texts hold
+ * each other's, could take more, and they stop at the budget.
+ */
+export class WalkBudget {
+  constructor(private units: number) {}
+
+  /** Counts one node visited; false once the budget is spent. */
+  visit(): boolean {
+    return --this.units > 0;
+  }
+
+  /** The text, or as much of it as the budget still allows. */
+  gather(text: string): string {
+    const allowed = Math.max(0, this.units);
+    this.units -= text.length;
+    return text.length <= allowed ? text : text.slice(0, allowed);
+  }
+}
+
 /** The block elements, whose texts make the plain text. */
 export const BLOCK_NAMES: ReadonlySet<string> = new Set([
   'h1',
@@ -234,12 +257,43 @@ export function plainText(text: string, most = MAX_PLAIN_TEXT_CHARACTERS): strin
   let recorder = new BlockTextRecorder();
   if (!new CommonMarkupReader(text, recorder).read()) {
     recorder = new BlockTextRecorder();
-    const parser = new Parser(new ParserEvents(recorder));
+    const parser = new DepthCappedParser(new ParserEvents(recorder));
     parser.write(text);
     parser.end();
   }
   const blocks = recorder.blocks(1, limit);
   return blocks !== '' ? blocks : recorder.whole(limit);
+}
+
+/**
+ * The deepest nesting of elements that HTML keeps here: an element that
+ * would open deeper is read as an empty one, its content beside it. Real
+ * pages stay far below it; the parser's own work for each element grows
+ * with the depth, so a page nested a million deep would never finish.
+ */
+export const MAX_HTML_DEPTH = 512;
+
+/** The HTML parser, with elements deeper than `MAX_HTML_DEPTH` read as empty. */
+export class DepthCappedParser extends Parser {
+  private decidedTag = -1;
+  private tooDeep = false;
+
+  protected override isVoidElement(name: string): boolean {
+    if (super.isVoidElement(name)) return true;
+    const state = this as unknown as {
+      tagname: string;
+      openTagStart: number;
+      stack: readonly string[];
+    };
+    // Asked about the tag being opened (once before it would go on the stack,
+    // once when its start tag ends): decided the first time, at its depth then.
+    if (state.tagname !== name) return false;
+    if (state.openTagStart !== this.decidedTag) {
+      this.decidedTag = state.openTagStart;
+      this.tooDeep = state.stack.length >= MAX_HTML_DEPTH;
+    }
+    return this.tooDeep;
+  }
 }
 
 /** The HTML parser's events, as the recorder takes them. */
@@ -453,6 +507,8 @@ function commentEnd(text: string, from: number): number {
  */
 class CommonMarkupReader {
   private readonly stack: string[] = [];
+  /** How many elements of each name are open. */
+  private readonly open = new Map<string, number>();
   private textStart = 0;
   /** Where the next "&" is, at or after the last text handed over (or further). */
   private amp = -1;
@@ -506,10 +562,19 @@ class CommonMarkupReader {
     if (closes !== null) {
       while (stack.length > 0 && closes.has(stack[stack.length - 1])) this.pop();
     }
-    if (!COMMON_VOID_ELEMENTS.has(name)) {
+    if (COMMON_VOID_ELEMENTS.has(name)) {
+      if (name === 'br') this.recorder.text('\n');
+    } else if (stack.length >= MAX_HTML_DEPTH) {
+      // Too deep to open: an empty element, as the parser makes it.
+      if (BLOCK_NAMES.has(name)) {
+        this.recorder.openBlock();
+        this.recorder.closeBlock();
+      }
+    } else {
       stack.push(name);
+      this.open.set(name, (this.open.get(name) ?? 0) + 1);
       if (BLOCK_NAMES.has(name)) this.recorder.openBlock();
-    } else if (name === 'br') this.recorder.text('\n');
+    }
     return end + 1;
   }
 
@@ -529,7 +594,8 @@ class CommonMarkupReader {
     if (end < 0 || !this.flush(at)) return -1;
     if (name === 'br') this.recorder.text('\n');
     else if (name !== '') {
-      const open = this.stack.lastIndexOf(name);
+      // Only an open element is sought, and its end closes all above it.
+      const open = this.open.get(name) ? this.stack.lastIndexOf(name) : -1;
       if (open >= 0) while (this.stack.length > open) this.pop();
       else if (name === 'p') {
         // An end tag without its start makes an empty paragraph.
@@ -541,7 +607,9 @@ class CommonMarkupReader {
   }
 
   private pop(): void {
-    if (BLOCK_NAMES.has(this.stack.pop()!)) this.recorder.closeBlock();
+    const name = this.stack.pop()!;
+    this.open.set(name, this.open.get(name)! - 1);
+    if (BLOCK_NAMES.has(name)) this.recorder.closeBlock();
   }
 
   /**

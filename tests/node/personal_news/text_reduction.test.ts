@@ -9,6 +9,7 @@ import {
   MAX_READABLE_TEXT_CHARACTERS,
 } from '../../../src/services/personal_news_readable_text';
 import {
+  MAX_HTML_DEPTH,
   MAX_PLAIN_TEXT_CHARACTERS,
   PLAIN_TEXT_CHARACTERS_PER_INPUT,
 } from '../../../src/services/personal_news_text_blocks';
@@ -172,6 +173,30 @@ describe('plain text', () => {
     const text = plainText(html);
     expect(text).toBe(expected || definition(html).slice(0, limit).trimEnd());
     expect(text.length).toBeLessThanOrEqual(limit);
+  });
+});
+
+describe('deep nesting', () => {
+  it('keeps at most the deepest nesting of a page, reading deeper elements as empty', () => {
+    const page = parseHtmlDocument(`<body>${'<b>'.repeat(20_000)}parola</body>`);
+    let deepest = 0;
+    const stack: [AnyNode, number][] = [[page, 0]];
+    while (stack.length > 0) {
+      const [node, depth] = stack.pop()!;
+      if (isTag(node)) deepest = Math.max(deepest, depth);
+      if (hasChildren(node)) for (const child of node.children) stack.push([child, depth + 1]);
+    }
+    // The elements read as empty sit inside the deepest open one.
+    expect(deepest).toBe(MAX_HTML_DEPTH + 1);
+    expect(textContent(page)).toBe('parola');
+  });
+
+  it('reads snippets nested past it alike with or without the full parser', () => {
+    const html = `${'<blockquote>'.repeat(MAX_HTML_DEPTH + 100)}parola`;
+    const expected = Array.from({ length: MAX_HTML_DEPTH }, () => 'parola').join('\n\n');
+    expect(plainText(html)).toBe(expected);
+    // A form is left to the full parser, and adds nothing.
+    expect(plainText(`${html}<form></form>`)).toBe(expected);
   });
 });
 
