@@ -5,8 +5,9 @@
  * Feed reading: a generated 5 MB RSS feed read into articles, against a bare
  * parse of the same text with the same XML parser (saxes, no handlers); the
  * feed figure includes turning the HTML of every description and
- * content:encoded into plain text, which the bare parse does not do, and the
- * script also gives the share of building the XML document alone.
+ * content:encoded into plain text, which the bare parse does not do. The
+ * script also gives the share of the XML document alone, built item by item
+ * as the reading builds it, and of the whole document held in memory.
  * Readable text: 50 generated article pages, and one of 1 MB, extracted,
  * against a bare DOM parse of the same pages (htmlparser2).
  * Every round runs each task once, in a rotating order, and each ratio is
@@ -122,7 +123,11 @@ const feedBase = new URL('https://giornale.esempio.it/feed');
 /** The child's part: reads the nested feed and prints its figures as JSON. */
 function nestedChild(rounds: number): void {
   const feed = nestedFeedOf(NESTED_LEVELS);
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  const gc = () => {
+    collect();
+    collect();
+  };
   gc();
   const rssBefore = process.memoryUsage().rss;
   const heapBefore = v8.getHeapStatistics().used_heap_size;
@@ -132,7 +137,8 @@ function nestedChild(rounds: number): void {
   });
   const peakRss = process.resourceUsage().maxRSS * 1024;
   gc();
-  const retained = v8.getHeapStatistics().used_heap_size - heapBefore;
+  const retained = Math.max(0, v8.getHeapStatistics().used_heap_size - heapBefore);
+  if (summary.length === 0) throw new Error('no summary');
   const times = [first];
   for (let i = 1; i < rounds; i++) times.push(elapsed(() => void readFeed(feed, feedBase)));
   console.log(
@@ -203,6 +209,7 @@ function main(): void {
   const tasks: Task[] = [
     { name: 'xml', run: () => void new SaxesParser({ xmlns: true }).write(feed).close() },
     { name: 'tree', run: () => void parseXmlFeedDocument(feed) },
+    { name: 'items', run: () => void parseXmlFeedDocument(feed, { item() {}, entry() {} }) },
     { name: 'feed', run: () => void (articles = readFeed(feed, feedBase).articles.length) },
     { name: 'dom', run: () => pages.forEach((page) => parseDocument(page)) },
     {
@@ -232,7 +239,10 @@ function main(): void {
   console.log(`Feed RSS di ${mb(feed)} MB, ${articles} articoli`);
   console.log(`  lettura del feed ${ms('feed')} ms, solo parser XML ${ms('xml')} ms`);
   console.log(`  lettura / parser XML: ${spread(ratio('feed', 'xml'), 2)}× (obiettivo 1,5×)`);
-  console.log(`  documento XML in memoria / parser XML: ${spread(ratio('tree', 'xml'), 2)}×`);
+  console.log(`  documento XML voce per voce / parser XML: ${spread(ratio('items', 'xml'), 2)}×`);
+  console.log(
+    `  documento XML intero in memoria / parser XML: ${spread(ratio('tree', 'xml'), 2)}×`,
+  );
   console.log(`50 pagine di articolo, ${(total / 1024 / 1024).toFixed(1)} MB in tutto`);
   console.log(`  testo leggibile ${ms('readable')} ms, solo parser HTML ${ms('dom')} ms`);
   console.log(`  testo leggibile / parser HTML: ${spread(ratio('readable', 'dom'), 2)}×`);

@@ -595,7 +595,13 @@ class CommonMarkupReader {
     if (name === 'br') this.recorder.text('\n');
     else if (name !== '') {
       // Only an open element is sought, and its end closes all above it.
-      const open = this.open.get(name) ? this.stack.lastIndexOf(name) : -1;
+      const stack = this.stack;
+      const open =
+        stack[stack.length - 1] === name
+          ? stack.length - 1
+          : this.open.get(name)
+            ? stack.lastIndexOf(name)
+            : -1;
       if (open >= 0) while (this.stack.length > open) this.pop();
       else if (name === 'p') {
         // An end tag without its start makes an empty paragraph.
