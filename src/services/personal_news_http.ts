@@ -98,7 +98,7 @@ export class PersonalNewsFetcher {
 
   private async _fetch(address: URL, signal: AbortSignal): Promise<PersonalNewsAnswer> {
     let current = address;
-    for (let redirects = 0; ; ) {
+    for (let redirects = 0; ;) {
       const response = await this._send(current, signal);
       if (response.status === 0) {
         // A browser hides the redirect it was told not to follow, so the
