@@ -1,11 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import {
-  startTransition,
-  useEffect,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { startTransition, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
