@@ -88,6 +88,8 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await tabTo(page, 'button', 'Riproduci');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Pausa' }).first().waitFor({ timeout: 15_000 });
+    // While the track opened the button was busy, and it kept the focus.
+    await expectFocusOn(page, 'button', 'Pausa');
     await expectText('Traccia 2 di 3');
     await page.getByRole('heading', { name: '02 La tempesta', level: 2 }).waitFor();
     await checkScreenAccessibility(page, { title: 'Racconti del faro', focus: 'any' });

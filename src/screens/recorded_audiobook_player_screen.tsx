@@ -150,6 +150,7 @@ export function RecordedAudiobookPlayerScreen({
   const track = tracks[controller.currentTrackIndex];
   const record = controller.positionRecord;
   const playing = controller.isPlaying;
+  const loading = controller.isLoading;
   const sleepEnd = controller.sleepTimerEndsAt;
   const bookmarkIndex = record.bookmarkTrackIndex;
   return (
@@ -183,13 +184,17 @@ export function RecordedAudiobookPlayerScreen({
             accessibilityLabel="Indietro di 1 minuto"
             onPress={() => run(() => controller.seekRelative(-60_000))}
           />
+          {/* Busy while a track opens, not disabled: it keeps the focus until it says "Pausa". */}
           <IconButton
             icon={playing ? 'pause' : 'play'}
             mode="contained"
             size={36}
-            accessibilityLabel={playing ? 'Pausa' : 'Riproduci'}
-            disabled={controller.isLoading}
-            onPress={() => run(() => controller.playPause())}
+            accessibilityLabel={loading ? 'Caricamento audio' : playing ? 'Pausa' : 'Riproduci'}
+            accessibilityState={{ busy: loading }}
+            aria-busy={loading}
+            onPress={() => {
+              if (!loading) run(() => controller.playPause());
+            }}
           />
           <IconButton
             icon="fast-forward"

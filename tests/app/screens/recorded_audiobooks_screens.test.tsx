@@ -241,6 +241,24 @@ describe('RecordedAudiobookPlayerScreen', () => {
     expect(screen.getByLabelText('Timer di spegnimento, Disattivato')).toBeTruthy();
   });
 
+  it('keeps its play button enabled while the track loads, busy and saying so, and ignores presses then', async () => {
+    const book = await openPlayer();
+    const button = screen.getByRole('button', { name: 'Riproduci' });
+    fireEvent.press(button);
+    await waitFor(() => expect(player.ownsRecordedAudiobook(book.id)).toBe(true));
+    const engine = platform.mediaEngine.players[0];
+    act(() => engine.simulate({ buffering: true }));
+    const busy = await screen.findByRole('button', { name: 'Caricamento audio' });
+    expect(busy).toBe(button);
+    expect(busy).toBeEnabled();
+    expect(busy).toBeBusy();
+    fireEvent.press(busy);
+    await act(async () => undefined);
+    expect(engine.state.playing).toBe(true);
+    act(() => engine.simulate({ buffering: false }));
+    expect(await screen.findByRole('button', { name: 'Pausa' })).toBe(button);
+  });
+
   it('reads "Riproduci" while another item plays, and keeps the sleep timer off then', async () => {
     await openPlayer();
     await act(() =>
