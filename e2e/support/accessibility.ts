@@ -22,7 +22,7 @@
  * The focus is left where it was found.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import { errors, type Page } from 'playwright-core';
 
 export interface ScreenCheckOptions {
   /** The screen's title, its one level-1 heading. */
@@ -45,7 +45,7 @@ export async function checkScreenAccessibility(
 ): Promise<void> {
   const timeout = options.timeoutMs ?? 10_000;
   if (options.dialog) await waitForDialog(page, options.dialog, timeout);
-  else await waitForLevelOneTitle(page, options.title, timeout);
+  else await waitForScreen(page, options.title, timeout);
   await expectFocus(page, options, timeout);
   await expectNoAxeViolations(page, options.title);
   if (options.dialog) await expectNothingFocusableOutsideDialog(page);
@@ -53,52 +53,63 @@ export async function checkScreenAccessibility(
 }
 
 /** The level-1 headings that a user can perceive now: shown, not hidden, not inert. */
-async function perceivableLevelOneHeadings(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const hidden = (el: Element) =>
-      el.closest('[aria-hidden="true"],[inert]') !== null || el.getClientRects().length === 0;
-    return Array.from(document.querySelectorAll('h1,[role="heading"][aria-level="1"]'))
-      .filter((el) => !hidden(el))
-      .map((el) => (el.textContent ?? '').trim());
-  });
+function perceivableLevelOneHeadingsInPage(): string[] {
+  const hidden = (el: Element) =>
+    el.closest('[aria-hidden="true"],[inert]') !== null || el.getClientRects().length === 0;
+  return Array.from(document.querySelectorAll('h1,[role="heading"][aria-level="1"]'))
+    .filter((el) => !hidden(el))
+    .map((el) => (el.textContent ?? '').trim());
 }
 
-async function waitForLevelOneTitle(page: Page, title: string, timeout: number) {
-  const start = Date.now();
-  let seen: string[] = [];
-  while (Date.now() - start < timeout) {
-    seen = await perceivableLevelOneHeadings(page);
-    if (seen.length === 1 && seen[0] === title) return;
-    await page.waitForTimeout(50);
+async function perceivableLevelOneHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(perceivableLevelOneHeadingsInPage);
+}
+
+/** Waits until the screen titled `title` shows: its title the one level-1 heading. */
+export async function waitForScreen(page: Page, title: string, timeout = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      `((seen) => seen.length === 1 && seen[0] === ${JSON.stringify(title)})(` +
+        `(${perceivableLevelOneHeadingsInPage.toString()})())`,
+      undefined,
+      { timeout, polling: 50 },
+    );
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+    const seen = await perceivableLevelOneHeadings(page);
+    throw new Error(
+      `Atteso un solo titolo di livello 1, "${title}"; trovati ${seen.length}: ${JSON.stringify(seen)}`,
+    );
   }
-  throw new Error(
-    `Atteso un solo titolo di livello 1, "${title}"; trovati ${seen.length}: ${JSON.stringify(seen)}`,
-  );
+}
+
+/** What keeps the dialog titled `title` from being the one open, named modal dialog; null when it is. */
+function dialogProblemInPage(title: string): string | null {
+  const dialogs = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]'));
+  if (dialogs.length !== 1) return `${dialogs.length} finestre aperte`;
+  const id = dialogs[0].getAttribute('aria-labelledby');
+  const heading = id ? document.getElementById(id) : null;
+  if (!heading) return 'la finestra non è nominata dal suo titolo';
+  if ((heading.textContent ?? '').trim() !== title)
+    return `la finestra si chiama "${heading.textContent}"`;
+  if (!heading.matches('h2,[role="heading"][aria-level="2"]'))
+    return 'il titolo della finestra non è di livello 2';
+  return null;
 }
 
 /** An open modal dialog named by its level-2 title; the screen under it cannot be read. */
 async function waitForDialog(page: Page, title: string, timeout: number) {
-  const probe = () =>
-    page.evaluate((title) => {
-      const dialogs = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]'));
-      if (dialogs.length !== 1) return `${dialogs.length} finestre aperte`;
-      const id = dialogs[0].getAttribute('aria-labelledby');
-      const heading = id ? document.getElementById(id) : null;
-      if (!heading) return 'la finestra non è nominata dal suo titolo';
-      if ((heading.textContent ?? '').trim() !== title)
-        return `la finestra si chiama "${heading.textContent}"`;
-      if (!heading.matches('h2,[role="heading"][aria-level="2"]'))
-        return 'il titolo della finestra non è di livello 2';
-      return null;
-    }, title);
-  const start = Date.now();
-  let problem: string | null = 'nessuna finestra';
-  while (Date.now() - start < timeout) {
-    problem = await probe();
-    if (problem === null) break;
-    await page.waitForTimeout(50);
+  try {
+    await page.waitForFunction(
+      `(${dialogProblemInPage.toString()})(${JSON.stringify(title)}) === null`,
+      undefined,
+      { timeout, polling: 50 },
+    );
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+    const problem = (await page.evaluate(dialogProblemInPage, title)) ?? 'scaduto il tempo';
+    throw new Error(`Finestra "${title}": ${problem}`);
   }
-  if (problem !== null) throw new Error(`Finestra "${title}": ${problem}`);
   const headings = await perceivableLevelOneHeadings(page);
   if (headings.length > 0) {
     throw new Error(`Con la finestra aperta si legge ancora il titolo ${JSON.stringify(headings)}`);
@@ -117,30 +128,43 @@ async function describeFocus(page: Page): Promise<string> {
 async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: number) {
   const expected = options.focus ?? 'title';
   if (expected === 'any' && !options.dialog) return;
-  const probe = async (): Promise<boolean> =>
-    page.evaluate(
-      ({ expected, title, dialog }) => {
-        const el = document.activeElement;
-        if (!el || el === document.body) return false;
-        const text = (el.textContent ?? '').trim();
-        const heading = (level: string) =>
-          el.matches(`h${level},[role="heading"][aria-level="${level}"]`);
-        if (dialog) {
-          const box = el.closest('[role="dialog"]');
-          if (!box) return false;
-          return expected === 'any' || !heading('2') || text === dialog;
-        }
-        if (expected === 'tab') {
-          return el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') === 'true';
-        }
-        return heading('1') && text === title;
+  const focusIsRight = ({
+    expected,
+    title,
+    dialog,
+  }: {
+    expected: 'title' | 'tab' | 'any';
+    title: string;
+    dialog: string | null;
+  }): boolean => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return false;
+    const text = (el.textContent ?? '').trim();
+    const heading = (level: string) =>
+      el.matches(`h${level},[role="heading"][aria-level="${level}"]`);
+    if (dialog) {
+      const box = el.closest('[role="dialog"]');
+      if (!box) return false;
+      return expected === 'any' || !heading('2') || text === dialog;
+    }
+    if (expected === 'tab') {
+      return el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') === 'true';
+    }
+    return heading('1') && text === title;
+  };
+  try {
+    await page.waitForFunction(
+      focusIsRight,
+      {
+        expected,
+        title: options.title,
+        dialog: options.dialog ?? null,
       },
-      { expected, title: options.title, dialog: options.dialog ?? null },
+      { timeout, polling: 50 },
     );
-  const start = Date.now();
-  while (Date.now() - start < timeout) {
-    if (await probe()) return;
-    await page.waitForTimeout(50);
+    return;
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
   }
   const where = options.dialog
     ? `nella finestra "${options.dialog}"`

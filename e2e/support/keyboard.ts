@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import { errors, type Page } from 'playwright-core';
 
 /** Icon glyphs (private-use characters), which are hidden from the accessible name. */
 const GLYPHS = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu;
@@ -18,14 +18,26 @@ export async function focused(page: Page): Promise<{ role: string; name: string 
 
 /** Waits until the element with this role and name has the focus. */
 export async function expectFocusOn(page: Page, role: string, name: string): Promise<void> {
-  const start = Date.now();
-  let now = await focused(page);
-  while (!(now.role === role && now.name === name)) {
-    if (Date.now() - start > 10_000) {
-      throw new Error(`Focus atteso su ${role} "${name}", è su ${JSON.stringify(now)}`);
-    }
-    await page.waitForTimeout(50);
-    now = await focused(page);
+  try {
+    await page.waitForFunction(
+      ({ role, name, glyphs }) => {
+        const el = document.activeElement;
+        const now = {
+          role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '',
+          name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '')
+            .replace(new RegExp(glyphs, 'gu'), '')
+            .trim(),
+        };
+        return now.role === role && now.name === name;
+      },
+      { role, name, glyphs: GLYPHS.source },
+      { timeout: 10_000, polling: 50 },
+    );
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+    throw new Error(
+      `Focus atteso su ${role} "${name}", è su ${JSON.stringify(await focused(page))}`,
+    );
   }
 }
 
