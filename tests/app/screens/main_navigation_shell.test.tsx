@@ -43,6 +43,7 @@ import { FinanceWatchlistStore } from '../../../src/services/finance_watchlist_s
 import { brisolanTheme } from '../../../src/theme';
 import { AppOverlaysProvider } from '../../../src/widgets/app_overlays';
 import { findNodes } from '../../support/accessibility';
+import { settleInAct } from '../../support/act';
 import { installTestPlatform } from '../../support/test_platform';
 
 export function shellServices(): MainNavigationShellProps {
@@ -161,7 +162,7 @@ describe('MainNavigationShell tabs', () => {
     expect(currentRoute()).toBe('tab-0-root');
   });
 
-  it('re-tapping Podcast returns its stack to the root without touching the refresh counter', () => {
+  it('re-tapping Podcast returns its stack to the root without touching the refresh counter', async () => {
     const shell = renderShell();
     fireEvent.press(tab('Podcast'));
     const counter = shell.current!.refreshListenable.value;
@@ -172,9 +173,10 @@ describe('MainNavigationShell tabs', () => {
     expect(currentRoute()).toBe('tab-2-root');
     expect(shell.current!.isCurrentTabAtRoot).toBe(true);
     expect(shell.current!.refreshListenable.value).toBe(counter);
+    await settleInAct();
   });
 
-  it('keeps a hidden tab’s stack and raises the counter on each Home selection', () => {
+  it('keeps a hidden tab’s stack and raises the counter on each Home selection', async () => {
     const shell = renderShell();
     fireEvent.press(tab('Podcast'));
     act(() => shell.current!._openRadio());
@@ -186,9 +188,10 @@ describe('MainNavigationShell tabs', () => {
     expect(currentRoute()).toBe('radio');
     act(() => shell.current!._notifySynchronized());
     expect(shell.current!.refreshListenable.value).toBe(3);
+    await settleInAct();
   });
 
-  it('the home-visible flag follows the tab and the screens over the home', () => {
+  it('the home-visible flag follows the tab and the screens over the home', async () => {
     const shell = renderShell();
     const flag = () => shell.current!.homeVisible.value;
     expect(flag()).toBe(true);
@@ -200,6 +203,7 @@ describe('MainNavigationShell tabs', () => {
     expect(flag()).toBe(false);
     act(() => navigation.goBack());
     expect(flag()).toBe(true);
+    await settleInAct();
   });
 });
 
@@ -232,6 +236,7 @@ describe('MainNavigationShell push routing', () => {
     expect(await screen.findByText('Quotazione non disponibile.')).toBeTruthy();
     act(() => navigation.goBack());
     expect(currentRoute()).toBe('tab-0-root');
+    await settleInAct();
   });
 
   it.each([
@@ -248,7 +253,7 @@ describe('MainNavigationShell push routing', () => {
 });
 
 describe('MainNavigationShell tab semantics', () => {
-  it('is a tab list of four tabs, each selected in turn and controlling its labelled panel', () => {
+  it('is a tab list of four tabs, each selected in turn and controlling its labelled panel', async () => {
     renderShell();
     const lists = findNodes((n) => typeof n.type === 'string' && n.props.role === 'tablist');
     expect(lists).toHaveLength(1);
@@ -264,6 +269,7 @@ describe('MainNavigationShell tab semantics', () => {
     fireEvent.press(tab('Podcast'));
     expect(tab('Podcast').props.accessibilityState).toEqual({ selected: true });
     expect(tab('Home').props.accessibilityState).toEqual({ selected: false });
+    await settleInAct();
   });
 });
 
@@ -271,7 +277,7 @@ describe('MainNavigationShell labels', () => {
   it.each([
     [1.5, ['Home']],
     [1.4, ['Home', 'Rassegna', 'Podcast', 'Altro']],
-  ])('at text scale %d shows the labels %j', (fontScale, shown) => {
+  ])('at text scale %d shows the labels %j', async (fontScale, shown) => {
     const spy = jest
       .spyOn(ReactNative.Dimensions, 'get')
       .mockReturnValue({ width: 400, height: 800, scale: 2, fontScale });
@@ -280,6 +286,7 @@ describe('MainNavigationShell labels', () => {
       const visibleLabel = within(tab(label)).queryByText(label, { includeHiddenElements: true });
       expect(visibleLabel !== null).toBe(shown.includes(label));
     }
+    await settleInAct();
     spy.mockRestore();
   });
 });
