@@ -22,6 +22,7 @@
  * The focus is left where it was found.
  */
 import { AxeBuilder } from '@axe-core/playwright';
+import { source as axeSource } from 'axe-core';
 import { errors, type Page } from 'playwright-core';
 
 export interface ScreenCheckOptions {
@@ -47,6 +48,7 @@ export async function checkScreenAccessibility(
   if (options.dialog) await waitForDialog(page, options.dialog, timeout);
   else await waitForScreen(page, options.title, timeout);
   await expectFocus(page, options, timeout);
+  await untilSettled(page, timeout);
   await expectNoAxeViolations(page, options.title);
   if (options.dialog) await expectNothingFocusableOutsideDialog(page);
   if (!options.skipTabWalk) await expectEveryInteractiveElementReachable(page, options);
@@ -116,6 +118,41 @@ async function waitForDialog(page: Page, title: string, timeout: number) {
   }
 }
 
+/**
+ * Waits until nothing on the page fades, changes colour, or moves a text: a
+ * dialog fading in or a field's label floating up would be measured half-way
+ * by the contrast check. Spinners and moving thumbs carry no text and do not
+ * hold it up.
+ */
+async function untilSettled(page: Page, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const scope = globalThis as unknown as { __e2eSettled?: { key: string; same: number } };
+      const parts: string[] = [];
+      for (const el of Array.from(document.body.querySelectorAll('*'))) {
+        const style = getComputedStyle(el);
+        let part = `${style.opacity}|${style.backgroundColor}`;
+        const text = Array.from(el.childNodes).some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+        );
+        if (text) {
+          const box = el.getBoundingClientRect();
+          part += `|${style.color}|${style.transform}|${box.x},${box.y},${box.width},${box.height}`;
+        }
+        parts.push(part);
+      }
+      const key = parts.join(';');
+      const last = scope.__e2eSettled;
+      scope.__e2eSettled = { key, same: last?.key === key ? last.same + 1 : 0 };
+      if (scope.__e2eSettled.same < 3) return false;
+      delete scope.__e2eSettled;
+      return true;
+    },
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+}
+
 async function describeFocus(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement;
@@ -174,8 +211,38 @@ async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: num
   throw new Error(`Il focus doveva essere ${where}; è su ${await describeFocus(page)}`);
 }
 
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+/**
+ * axe-core over the page, for the WCAG tags above, reporting violations only.
+ * axe is put into the page once per document and run there; a page with
+ * frames goes through AxeBuilder, which reaches into every frame.
+ */
+async function runAxe(page: Page): Promise<AxeResults> {
+  if (page.frames().length > 1) {
+    return new AxeBuilder({ page })
+      .options({ resultTypes: ['violations'] })
+      .withTags(WCAG_22_AA)
+      .analyze();
+  }
+  const loaded = await page.evaluate(() => typeof (globalThis as AxeScope).axe?.run === 'function');
+  if (!loaded) await page.evaluate(axeSource);
+  return page.evaluate(
+    (tags) =>
+      (globalThis as AxeScope).axe!.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      }),
+    WCAG_22_AA,
+  );
+}
+
+interface AxeScope {
+  axe?: { run(context: unknown, options: unknown): Promise<AxeResults> };
+}
+
 async function expectNoAxeViolations(page: Page, title: string) {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  const results = await runAxe(page);
   if (results.violations.length === 0) return;
   const report = results.violations
     .map(

@@ -98,32 +98,3 @@ export async function eventually<T>(
     last = await probe();
   }
 }
-
-/**
- * Waits until nothing under `selector` moves or fades any more: the boxes and
- * opacities of its elements stay the same over a few animation frames (the
- * end of a transition, such as a field label moving up).
- */
-export async function untilStill(page: Page, selector: string, timeoutMs = 10_000): Promise<void> {
-  await page.waitForFunction(
-    (selector) => {
-      const scope = globalThis as unknown as { __e2eStill?: { key: string; same: number } };
-      const root = document.querySelector(selector);
-      if (!root) return false;
-      const key = [root, ...Array.from(root.querySelectorAll('*'))]
-        .map((el) => {
-          const box = el.getBoundingClientRect();
-          const style = getComputedStyle(el);
-          return `${box.x},${box.y},${box.width},${box.height},${style.opacity},${style.transform}`;
-        })
-        .join(';');
-      const last = scope.__e2eStill;
-      scope.__e2eStill = { key, same: last?.key === key ? last.same + 1 : 0 };
-      if (scope.__e2eStill.same < 3) return false;
-      delete scope.__e2eStill;
-      return true;
-    },
-    selector,
-    { timeout: timeoutMs, polling: 'raf' },
-  );
-}
