@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { demoTransports } from '../demo-backend/src/routes/transports';
 import { checkScreenAccessibility, waitForScreen } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
+import { focusSettled } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -35,6 +36,7 @@ function focusedName(page: Page): Promise<string> {
 
 /** Presses Tab (or Shift+Tab) until the focused element's name matches. */
 async function tabTo(page: Page, name: string | RegExp, backwards = false): Promise<void> {
+  await focusSettled(page);
   const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
   for (let i = 0; i < 40; i++) {
     if (matches(await focusedName(page))) return;

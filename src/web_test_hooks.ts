@@ -3,6 +3,7 @@ import type { RemotePushMessage } from './platform/push_messaging';
 import type { MainNavigationShellState } from './screens/main_navigation_shell';
 import type { FcmMessagingService } from './services/fcm_messaging_service';
 import { registerWebAnnouncer } from './widgets/announce';
+import { pendingFocusMoves } from './widgets/route_focus';
 
 /** Sample messages of each kind, as the backend would send them. */
 const DEMO_PUSH_MESSAGES = new Map<string, RemotePushMessage>([
@@ -134,6 +135,10 @@ export function installWebTestHooks(targets: () => HookTargets): () => void {
     /** The mark of the next announcement. */
     announcementMark(): number {
       return announcements.mark;
+    },
+    /** How many focus moves are still to happen (a screen's title, a closed dialog's opener). */
+    pendingFocusMoves(): number {
+      return pendingFocusMoves();
     },
     /** As if the user tapped the message's notification. */
     openPushMessage(message: RemotePushMessage) {

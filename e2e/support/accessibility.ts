@@ -25,6 +25,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { source as axeSource } from 'axe-core';
 import { errors, type Page } from 'playwright-core';
 
+import { focusSettled } from './keyboard';
+
 export interface ScreenCheckOptions {
   /** The screen's title, its one level-1 heading. */
   title: string;
@@ -51,7 +53,10 @@ export async function checkScreenAccessibility(
   await untilSettled(page, timeout);
   await expectNoAxeViolations(page, options.title);
   if (options.dialog) await expectNothingFocusableOutsideDialog(page);
-  if (!options.skipTabWalk) await expectEveryInteractiveElementReachable(page, options);
+  if (!options.skipTabWalk) {
+    await focusSettled(page, timeout);
+    await expectEveryInteractiveElementReachable(page, options);
+  }
 }
 
 /** The level-1 headings that a user can perceive now: shown, not hidden, not inert. */

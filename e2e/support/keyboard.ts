@@ -42,10 +42,29 @@ export async function expectFocusOn(page: Page, role: string, name: string): Pro
 }
 
 /**
+ * Waits until the app has made the focus moves it has pending (a screen that
+ * opened gives its title the focus, a closed dialog gives it back to its
+ * opener, over the next frames): keys pressed before then would start from
+ * where the focus no longer is.
+ */
+export async function focusSettled(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const hooks = (globalThis as { __brisolanTest?: { pendingFocusMoves?(): number } })
+        .__brisolanTest;
+      return (hooks?.pendingFocusMoves?.() ?? 0) === 0;
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
+}
+
+/**
  * Presses Tab (then Shift+Tab) until the element with this role and name has
  * the focus, at most `limit` times each way (raise it for a long list).
  */
 export async function tabTo(page: Page, role: string, name: string, limit = 40): Promise<void> {
+  await focusSettled(page);
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i < limit; i++) {
       const now = await focused(page);
@@ -58,6 +77,7 @@ export async function tabTo(page: Page, role: string, name: string, limit = 40):
 
 /** Moves through an open menu with the arrow keys to `label` and chooses it with Enter. */
 export async function chooseMenuItem(page: Page, label: string): Promise<void> {
+  await focusSettled(page);
   for (let i = 0; i < 20; i++) {
     const seen = await focused(page);
     if (seen.name === label && seen.role.startsWith('menuitem')) {
