@@ -2,6 +2,14 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The app's code bundles for the phone and the web: Node's own modules are
+// for tests, scripts, the preview and the demo backend (and the preview's
+// own transports in src/platform/node).
+const nodeModuleBan = {
+  group: ['node:*'],
+  message: "Node's modules cannot be part of the app's bundles: put the code behind a port.",
+};
+
 // Services, stores, models and books never talk to native modules: they get
 // their platform ports through their constructors. Only src/platform may.
 const nativeModuleBan = {
@@ -10,7 +18,15 @@ const nativeModuleBan = {
       group: ['expo-*', 'expo', '@react-native-async-storage/*'],
       message: 'Use a port from src/platform.',
     },
+    nodeModuleBan,
   ],
+};
+
+// Hermes' bytecode compiler crashes on `this` in the parameters of a class
+// constructor (a parameter default that refers to the instance, say).
+const constructorParameterThis = {
+  selector: "MethodDefinition[kind='constructor'] > FunctionExpression > .params ThisExpression",
+  message: 'Hermes cannot compile `this` in constructor parameters: set the value in the body.',
 };
 
 module.exports = defineConfig([
@@ -20,9 +36,18 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*'],
   },
   {
+    files: ['main.ts', 'src/platform/**'],
+    ignores: ['src/platform/node/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeModuleBan] }] },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', nativeModuleBan] },
+  },
+  {
+    files: ['main.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'no-restricted-syntax': ['error', constructorParameterThis] },
   },
   {
     files: ['src/services/**', 'src/books/**', 'src/models*', 'src/*_models*', 'src/app_config*'],

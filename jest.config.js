@@ -1,5 +1,7 @@
-// Two projects: "app" renders components and screens under the React Native
-// preset; "node" runs services against real local servers, files and processes.
+// Three projects: "app" renders components and screens as the phone does
+// (React Native's Android preset); "web" renders what only the web preview
+// has through React Native for Web into a DOM; "node" runs services against
+// real local servers, files and processes.
 const esmPackages = [
   '@noble/hashes',
   'fflate',
@@ -18,6 +20,11 @@ const esmPackages = [
   'boolbase',
 ].join('|');
 
+// The React Native and Expo packages ship untranspiled code; so do the ESM ones.
+const reactNativeTransformIgnore = [
+  `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@material/.*|${esmPackages}))`,
+];
+
 module.exports = {
   // Generous limits: a test must not fail because the machine is busy. Fixed
   // waits are not used; fake clocks and polling with deadlines are.
@@ -25,13 +32,18 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/tests/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/tests/support/setup_app.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/support/setup_app_after_env.ts'],
-      transformIgnorePatterns: [
-        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@material/.*|${esmPackages}))`,
-      ],
+      transformIgnorePatterns: reactNativeTransformIgnore,
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/tests/web/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/tests/support/setup_web.ts'],
+      transformIgnorePatterns: reactNativeTransformIgnore,
     },
     {
       displayName: 'node',

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check of the project: types, lint, formatting, unit and integration
-# tests, then the end-to-end tests in Chromium. The stages run side by side,
+# tests, the phone's bundle and native project, and the end-to-end tests in
+# Chromium. The stages run side by side,
 # each into a log of its own; a stage that fails has its log printed whole.
 # Ends with one summary line naming each stage that ran, failed or was
 # skipped (and why), with how long it took.
@@ -136,7 +137,8 @@ collect() {
 
 if ! bash scripts/ensure_deps.sh; then
   failed+=("installazione dei pacchetti npm")
-  for name in "controllo dei tipi" "lint" "formattazione" "test" "test end-to-end"; do
+  for name in "controllo dei tipi" "lint" "formattazione" "test" "pacchetto Android" \
+    "progetto Android" "test end-to-end"; do
     skipped+=("$name (dopo l'errore in: installazione dei pacchetti npm)")
   done
   exit 1
@@ -183,6 +185,21 @@ formatting() {
     --cache-location "$cache_dir/prettier"
 }
 
+# The phone's bundle, compiled to Hermes bytecode as the app ships it: a
+# module that does not resolve for Android, a Node import or a compiler crash
+# fails here. Its output must hold no warning.
+android_bundle() {
+  local export_log="$run_dir/export-android.log"
+  echo "Compilo il pacchetto Android in bytecode Hermes (log: $export_log)…"
+  if ! npx expo export --platform android --output-dir "$run_dir/android-export" \
+    >"$export_log" 2>&1; then
+    cat "$export_log"
+    echo "Esportazione Android non riuscita (log: $export_log)."
+    return 1
+  fi
+  npx tsx scripts/check_android_build.ts bundle "$run_dir/android-export" "$export_log"
+}
+
 end_to_end() {
   echo "Compilo l'esportazione web per i test…"
   local export_log="$run_dir/export-web.log"
@@ -199,11 +216,16 @@ if [ "$have_chromium" -eq 1 ]; then
   launch "test end-to-end" end_to_end
 fi
 launch "test" npx jest --ci --maxWorkers="$workers"
+launch "pacchetto Android" android_bundle
 launch "controllo dei tipi" typecheck
 launch "lint" npx tsx scripts/lint.ts "$cache_dir/eslint"
 launch "formattazione" formatting
+# The native project, generated from app.json and the config plugins in a copy
+# of the project (the work tree keeps no android/ folder).
+launch "progetto Android" npx tsx scripts/check_android_build.ts project "$run_dir/android-project"
 
-for name in "controllo dei tipi" "lint" "formattazione" "test"; do
+for name in "controllo dei tipi" "lint" "formattazione" "test" "pacchetto Android" \
+  "progetto Android"; do
   collect "$name"
 done
 if [ "$have_chromium" -eq 1 ]; then

@@ -14,15 +14,7 @@
  * of each app's first bundle.
  */
 import { execFileSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -30,17 +22,12 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { findChromium } from '../../e2e/support/browser';
+import { argument, EMPTY_APP_SOURCE, median, writeScratchApp } from './support';
 
 const root = path.join(__dirname, '..', '..');
 const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
 // The empty app's one text (React Native Web draws it with dir="auto").
 const EMPTY_APP_TEXT = '#root [dir="auto"]';
-
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
 
 function exportWeb(projectDir: string, outputDir: string): void {
   execFileSync(
@@ -51,55 +38,6 @@ function exportWeb(projectDir: string, outputDir: string): void {
       stdio: ['ignore', 'ignore', 'pipe'],
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     },
-  );
-}
-
-/** A minimal Expo app in `dir` that uses this project's node_modules. */
-function writeEmptyApp(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  const modules = path.join(root, 'node_modules');
-  symlinkSync(modules, path.join(dir, 'node_modules'), 'dir');
-  writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'empty-expo-app', version: '1.0.0', private: true, main: 'index.js' }),
-  );
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'Empty',
-        slug: 'empty',
-        platforms: ['web'],
-        web: { bundler: 'metro', output: 'single' },
-      },
-    }),
-  );
-  writeFileSync(
-    path.join(dir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  writeFileSync(
-    path.join(dir, 'metro.config.js'),
-    [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [${JSON.stringify(modules)}];`,
-      `config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
-  writeFileSync(
-    path.join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      'function App() {',
-      '  return (<View><Text>Pronto</Text></View>);',
-      '}',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
   );
 }
 
@@ -136,12 +74,6 @@ async function measure(browser: Browser, url: string, selector: string): Promise
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const runs = argument('--runs', 15);
   const executablePath = findChromium();
@@ -156,7 +88,7 @@ async function main(): Promise<void> {
     console.log('Esporto Brisolan per il web…');
     exportWeb(root, appDist);
     console.log("Genero ed esporto un'app Expo vuota…");
-    writeEmptyApp(emptyDir);
+    writeScratchApp(emptyDir, { source: EMPTY_APP_SOURCE, platforms: ['web'] });
     exportWeb(emptyDir, emptyDist);
 
     const app = await startPreviewServer({ port: 0, distDir: appDist });

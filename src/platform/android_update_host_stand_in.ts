@@ -38,17 +38,20 @@ export class AndroidUpdateHostStandIn {
   runningBuild = 172;
   readonly installed: string[] = [];
   permissionSettingsOpened = 0;
+  private readonly readPackage: (path: string) => Promise<StandInPackageIdentity | null>;
 
   constructor(
     private readonly bridge: StandInHostBridge,
-    private readonly readPackage: (
-      path: string,
-    ) => Promise<StandInPackageIdentity | null> = async () => ({
-      packageName: STAND_IN_PACKAGE_NAME,
-      certificateSha256: STAND_IN_CERTIFICATE_SHA256,
-      versionCode: this.runningBuild + 1,
-    }),
-  ) {}
+    readPackage?: (path: string) => Promise<StandInPackageIdentity | null>,
+  ) {
+    this.readPackage =
+      readPackage ??
+      (async () => ({
+        packageName: STAND_IN_PACKAGE_NAME,
+        certificateSha256: STAND_IN_CERTIFICATE_SHA256,
+        versionCode: this.runningBuild + 1,
+      }));
+  }
 
   install(): this {
     this.bridge.setHostHandler(HostChannelNames.androidUpdate, (method, args) =>

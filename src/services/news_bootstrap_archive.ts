@@ -130,15 +130,19 @@ export class CappedGunzip {
   private offset = 0;
   private readonly view: DataView;
   private readonly gunzip: Gunzip;
+  private readonly onChunk: (chunk: Uint8Array) => void;
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly maxBytes: number,
     /** Called with each inflated chunk, as it comes (by default they are kept for `result`). */
-    private readonly onChunk: (chunk: Uint8Array) => void = (chunk) => this.chunks.push(chunk),
+    onChunk?: (chunk: Uint8Array) => void,
     /** Input bytes inflated by one `step`. */
     private readonly pieceBytes: number = GZIP_INPUT_PIECE,
   ) {
+    // Set here, not as a default of the parameter: Hermes' compiler cannot
+    // build a parameter default that refers to `this`.
+    this.onChunk = onChunk ?? ((chunk) => this.chunks.push(chunk));
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.gunzip = new Gunzip((chunk) => {
       if (!chunk.length) return;

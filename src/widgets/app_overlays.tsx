@@ -11,7 +11,6 @@ import {
   type Ref,
 } from 'react';
 import {
-  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,6 +24,7 @@ import { accessibilityFocus } from '../platform/accessibility_focus';
 import { announceForAccessibility, registerWebAnnouncer } from './announce';
 import { AppButton } from './app_button';
 import { Heading } from './headings';
+import { listenToBackKey } from './back_key';
 import { isWeb } from './list_semantics';
 import { captureFocus, restoreFocus } from './route_focus';
 
@@ -171,17 +171,14 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!top) return undefined;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      top.dismiss();
-      return true;
-    });
-    if (!web || typeof document === 'undefined') return () => back.remove();
+    const stopListening = listenToBackKey(() => top.dismiss());
+    if (!web || typeof document === 'undefined') return stopListening;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') top.dismiss();
     };
     document.addEventListener('keydown', onKey);
     return () => {
-      back.remove();
+      stopListening();
       document.removeEventListener('keydown', onKey);
     };
   }, [web, top]);

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
-  BackHandler,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 import { Icon, Portal, Tooltip, useTheme } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
+import { listenToBackKey } from './back_key';
 import { isWeb } from './list_semantics';
 import { rovingIndex } from './roving_focus';
 import { keepFocus } from './route_focus';
@@ -189,13 +189,10 @@ function MenuPopup({
 
   useEffect(() => {
     const timer = setTimeout(() => focusItem(0), 0);
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
+    const stopListening = listenToBackKey(onClose);
     return () => {
       clearTimeout(timer);
-      back.remove();
+      stopListening();
     };
   }, [focusItem, onClose]);
 
@@ -276,7 +273,9 @@ function MenuPopup({
                 checked: radio ? choice.checked : undefined,
               }}
               aria-checked={radio ? choice.checked : undefined}
-              aria-disabled={!enabled}
+              // React Native for Web sets aria-disabled from `disabled` alone;
+              // the item stays focusable through the arrow keys.
+              disabled={!enabled}
               tabIndex={-1}
               onFocus={() => {
                 active.current = index;

@@ -34,7 +34,9 @@ export function findNodes(predicate: (node: HostNode) => boolean): HostNode[] {
   return screen.UNSAFE_root.findAll((node: HostNode) => predicate(node));
 }
 
-/** The host views (what the platform receives) that carry a role of list item. */
-export function listItemNodes(): HostNode[] {
-  return findNodes((n) => typeof n.type === 'string' && n.props.role === 'listitem');
+/** The host views (what the platform receives) that Android's screen reader counts as items of a collection. */
+export function collectionItemNodes(): HostNode[] {
+  return findNodes(
+    (n) => typeof n.type === 'string' && n.props.accessibilityCollectionItem !== undefined,
+  );
 }

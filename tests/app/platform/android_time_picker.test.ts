@@ -2,10 +2,6 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 import { AndroidTimePicker } from '../../../src/platform/device/android_time_picker';
 
-jest.mock('@react-native-community/datetimepicker', () => ({
-  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
-}));
-
 const open = DateTimePickerAndroid.open as jest.Mock;
 
 type Options = {

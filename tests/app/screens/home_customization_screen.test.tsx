@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { MemoryPreferencesBackend, Preferences } from '../../../src/platform/preferences';
 import { HomeCustomizationScreen } from '../../../src/screens/home_customization_screen';
@@ -207,22 +207,5 @@ describe('HomeCustomizationScreen', () => {
       screen.getByText('Configurazione predefinita ripristinata.', { includeHiddenElements: true }),
     ).toBeTruthy();
     expect((await store.load()).sections[1].id).toBe('radio_favorites');
-  });
-
-  it('on the web every tile keeps its commands reachable through its menu button', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const { store } = setup();
-    const button = await screen.findByRole('button', {
-      name: 'Azioni: Meteo',
-    });
-    expect(screen.getByText('Meteo. Visibile.')).toBeTruthy();
-    fireEvent.press(button);
-    expect(screen.getByRole('menuitem', { name: 'Sposta giù' })).toBeEnabled();
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Nascondi' }));
-    expect(await screen.findByText('Meteo. Nascosto.')).toBeTruthy();
-    const weather = (await store.load())
-      .sectionById('services')!
-      .services.find((s) => s.id === 'weather');
-    expect(weather!.visible).toBe(false);
   });
 });

@@ -4,7 +4,6 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { ValueNotifier } from '../../../src/listenable';
 import {
@@ -151,7 +150,6 @@ async function goBack() {
 
 describe('HomeScreen', () => {
   it('shows the heading, the description and the sections in the layout order, counting only actionable items', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
     data.radios = [1, 2, 3, 4].map(
       (i) =>
         new RadioStation({
@@ -198,7 +196,6 @@ describe('HomeScreen', () => {
   });
 
   it('shows only the empty-state text when nothing is visible, and the TV guide alone with three items', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
     const layout = await layoutStore.load();
     await layoutStore.save(
       layout.copyWith(layout.sections.map((s) => s.copyWith({ isVisible: s.id === 'tv_guide' }))),

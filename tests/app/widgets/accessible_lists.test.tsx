@@ -1,5 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { AccessibleIndexedList } from '../../../src/widgets/accessible_indexed_list';
 import {
@@ -11,7 +11,12 @@ import {
   uniqueRowKeys,
   type IosNativeListRowFields,
 } from '../../../src/widgets/ios_native_list_view';
-import { findNodes, fireAccessibilityAction, listItemNodes } from '../../support/accessibility';
+import {
+  actionLabels,
+  collectionItemNodes,
+  findNodes,
+  fireAccessibilityAction,
+} from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
 
 const base: IosNativeListRowFields = {
@@ -138,60 +143,28 @@ describe('PlatformAdaptiveListView', () => {
 describe('indexed lists', () => {
   const header = <Text accessibilityRole="header">Le mie radio</Text>;
 
-  it.each(['web', 'android'] as const)(
-    'on %s the first item after the header is item 1 of 3',
-    (os) => {
-      jest.replaceProperty(Platform, 'OS', os);
-      renderWithProviders(
-        <AccessibleIndexedList
-          header={header}
-          itemCount={3}
-          itemBuilder={(i) => <Text>{`voce ${i}`}</Text>}
-        />,
-      );
-      const list = findNodes((n) => n.props.role === 'list' && typeof n.type !== 'string')[0];
-      const wrapperOf = (text: string) => screen.getByText(text).parent!.parent!;
-      if (os === 'web') {
-        expect(wrapperOf('voce 0').props).toMatchObject({
-          role: 'listitem',
-          'aria-posinset': 1,
-          'aria-setsize': 3,
-        });
-        expect(wrapperOf('voce 2').props).toMatchObject({ 'aria-posinset': 3, 'aria-setsize': 3 });
-      } else {
-        expect(list.props.accessibilityCollection).toMatchObject({ itemCount: 3, rowCount: 3 });
-        expect(wrapperOf('voce 0').props.accessibilityCollectionItem).toMatchObject({
-          itemIndex: 0,
-          rowIndex: 0,
-        });
-      }
-      // The header is read as ordinary content, with no position.
-      const headerWrapper = screen.getByRole('header', { name: 'Le mie radio' }).parent!;
-      expect(headerWrapper.props.role).toBeUndefined();
-      expect(headerWrapper.props.accessibilityCollectionItem).toBeUndefined();
-    },
-  );
-
-  it('on the web keeps the header out of the list, which holds only its items', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
+  it('the first item after the header is item 1 of 3', () => {
     renderWithProviders(
       <AccessibleIndexedList
         header={header}
-        itemCount={2}
+        itemCount={3}
         itemBuilder={(i) => <Text>{`voce ${i}`}</Text>}
-        scrollLabel="Prossime 12 ore"
       />,
     );
-    const list = findNodes((n) => n.props.role === 'list' && typeof n.type === 'string')[0];
-    expect(within(list).queryByRole('header')).toBeNull();
-    expect(within(list).getByText('voce 1')).toBeTruthy();
-    // A list of texts to read is a named region the keyboard can scroll.
-    const region = findNodes((n) => n.props.role === 'region' && typeof n.type === 'string')[0];
-    expect(region.props).toMatchObject({ 'aria-label': 'Prossime 12 ore', tabIndex: 0 });
+    const list = findNodes((n) => n.props.role === 'list' && typeof n.type !== 'string')[0];
+    const wrapperOf = (text: string) => screen.getByText(text).parent!.parent!;
+    expect(list.props.accessibilityCollection).toMatchObject({ itemCount: 3, rowCount: 3 });
+    expect(wrapperOf('voce 0').props.accessibilityCollectionItem).toMatchObject({
+      itemIndex: 0,
+      rowIndex: 0,
+    });
+    // The header is read as ordinary content, with no position.
+    const headerWrapper = screen.getByRole('header', { name: 'Le mie radio' }).parent!;
+    expect(headerWrapper.props.role).toBeUndefined();
+    expect(headerWrapper.props.accessibilityCollectionItem).toBeUndefined();
   });
 
   it('with no items shows only the header and reports no items', () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
     renderWithProviders(
       <AccessibleIndexedList
         header={header}
@@ -206,7 +179,6 @@ describe('indexed lists', () => {
   });
 
   it('PlatformAdaptiveIndexedListView counts the rows under its header, padded 16 by default', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
     const onSelect = jest.fn();
     renderWithProviders(
       <PlatformAdaptiveIndexedListView rows={rows} header={header} onSelect={onSelect} />,
@@ -214,11 +186,12 @@ describe('indexed lists', () => {
     const first = screen.getByRole('button', { name: 'Radio Uno, 1 di 3' });
     fireEvent.press(first);
     expect(onSelect).toHaveBeenCalledWith('radio:1');
-    const items = listItemNodes();
-    expect(items.map((n) => n.props['aria-posinset'])).toEqual([1, 2, 3]);
+    const items = collectionItemNodes();
+    expect(items.map((n) => n.props.accessibilityCollectionItem.itemIndex)).toEqual([0, 1, 2]);
     const scroll = findNodes((n) => n.props.contentContainerStyle !== undefined)[0];
     expect(scroll.props.contentContainerStyle).toEqual({ padding: 16 });
-    // No custom actions on the web: each row's menu button is exposed instead.
-    expect(screen.getAllByRole('button', { name: /^Azioni: Radio/ })).toHaveLength(3);
+    // The phone reads each row's commands as its custom actions, with no menu button.
+    expect(actionLabels(first)).toEqual(['Rimuovi']);
+    expect(screen.queryAllByRole('button', { name: /^Azioni: Radio/ })).toHaveLength(0);
   });
 });

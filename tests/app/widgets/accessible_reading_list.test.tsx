@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import {
   AccessibleReadingList,
@@ -8,8 +8,14 @@ import {
   normalizeReadingText,
   splitAccessibleReadingBlocks,
 } from '../../../src/widgets/accessible_reading_list';
-import { actionLabels, fireAccessibilityAction, listItemNodes } from '../../support/accessibility';
+import {
+  actionLabels,
+  collectionItemNodes,
+  findNodes,
+  fireAccessibilityAction,
+} from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
+import { SIX_SENTENCES } from '../../support/widget_fixtures';
 
 const a = (n: number) => 'a'.repeat(n);
 // 1,000 code units: sentences of 49 (the last of 50) joined by spaces.
@@ -127,34 +133,13 @@ describe('AccessibleReadingList', () => {
     expect(onBookmark).toHaveBeenCalledWith(18);
   });
 
-  it('on the web every block has its own bookmark button', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const onBookmark = jest.fn();
-    renderWithProviders(
-      <AccessibleReadingList
-        text={'Primo.\r\n\r\nSecondo.'}
-        onBookmark={onBookmark}
-        textScale={1}
-      />,
-    );
-    const buttons = screen.getAllByRole('button', { name: 'Aggiungi segnalibro qui' });
-    expect(buttons).toHaveLength(2);
-    fireEvent.press(buttons[1]);
-    expect(onBookmark).toHaveBeenCalledWith(8);
-    expect(screen.getByText('Secondo.')).toBeTruthy();
-  });
-
   it('without a bookmark callback the blocks are plain text', () => {
     renderWithProviders(<AccessibleReadingList text={'Primo.\n\nSecondo.'} textScale={1} />);
     expect(screen.getByText('Secondo.').props.accessibilityActions).toBeUndefined();
   });
 
   it('counts only the blocks, at the text scale, with the views around them as plain content', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const text = Array.from(
-      { length: 6 },
-      (_, i) => `Frase ${i} ${'parola '.repeat(12)}fine.`,
-    ).join(' ');
+    const text = SIX_SENTENCES;
     renderWithProviders(
       <AccessibleReadingList
         text={text}
@@ -165,16 +150,16 @@ describe('AccessibleReadingList', () => {
     );
     const expected = splitAccessibleReadingBlocks(text, 200);
     expect(expected.length).toBeGreaterThan(2);
-    const items = listItemNodes();
-    expect(items.map((n) => [n.props['aria-posinset'], n.props['aria-setsize']])).toEqual(
-      expected.map((_, i) => [i + 1, expected.length]),
+    const list = findNodes((n) => typeof n.type === 'string' && n.props.accessibilityCollection)[0];
+    expect(list.props.accessibilityCollection).toMatchObject({ itemCount: expected.length });
+    expect(collectionItemNodes().map((n) => n.props.accessibilityCollectionItem.itemIndex)).toEqual(
+      expected.map((_, i) => i),
     );
     expect(screen.getByText('Titolo')).toBeTruthy();
     expect(screen.getByText('Fine articolo')).toBeTruthy();
   });
 
   it('a text that gives no block shows the leading, empty and trailing views, and no items', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
     renderWithProviders(
       <AccessibleReadingList
         text={' \n  \n'}
@@ -185,6 +170,6 @@ describe('AccessibleReadingList', () => {
     );
     const texts = screen.getAllByText(/./).map((n) => n.props.children);
     expect(texts).toEqual(['Titolo', 'Testo non disponibile.', 'Fine']);
-    expect(listItemNodes()).toHaveLength(0);
+    expect(collectionItemNodes()).toHaveLength(0);
   });
 });

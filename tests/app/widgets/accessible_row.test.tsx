@@ -1,35 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
-
-import { AccessibleRow, type RowCommand } from '../../../src/widgets/accessible_row';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
+import { radioRow, type AccessibleRowProps } from '../../support/widget_fixtures';
 
-function commands(run: jest.Mock): RowCommand[] {
-  return [
-    { id: 'edit', label: 'Modifica', onRun: () => run('edit') },
-    { id: 'move_up', label: 'Sposta su', enabled: false, onRun: () => run('move_up') },
-    { id: 'remove', label: 'Rimuovi', onRun: () => run('remove') },
-  ];
-}
-
-function renderRow(props: Partial<Parameters<typeof AccessibleRow>[0]> = {}) {
+function renderRow(props: Partial<AccessibleRowProps> = {}) {
   const run = jest.fn();
   const activate = jest.fn();
-  renderWithProviders(
-    <AccessibleRow
-      label="Radio Uno. In onda: Il giornale."
-      title="Radio Uno"
-      hint="Avvia la riproduzione."
-      onActivate={activate}
-      commands={commands(run)}
-      menuLabel="Azioni per Radio Uno"
-      {...props}
-    >
-      <Text>Radio Uno</Text>
-      <Text>In onda: Il giornale</Text>
-    </AccessibleRow>,
-  );
+  renderWithProviders(radioRow(run, activate, props));
   return { run, activate };
 }
 
@@ -85,54 +62,5 @@ describe('AccessibleRow on the phone', () => {
     expect(
       screen.queryByLabelText('Azioni per Radio Uno', { includeHiddenElements: true }),
     ).toBeNull();
-  });
-});
-
-describe('AccessibleRow on the web', () => {
-  beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-  });
-
-  it.each(['always', 'web'] as const)(
-    'keeps the commands reachable through an exposed menu button (menuButton %s)',
-    (menuButton) => {
-      const { run, activate } = renderRow({ menuButton });
-      const row = screen.getByRole('button', { name: 'Radio Uno. In onda: Il giornale.' });
-      expect(row.props['aria-describedby']).toBeTruthy();
-      fireEvent.press(row);
-      expect(activate).toHaveBeenCalledTimes(1);
-
-      const menuButtonNode = screen.getByRole('button', {
-        // The row's title alone: the full label is the row's own.
-        name: 'Azioni: Radio Uno',
-      });
-      expect(menuButtonNode.props['aria-haspopup']).toBe('menu');
-      fireEvent.press(menuButtonNode);
-      expect(screen.getByRole('menuitem', { name: 'Sposta su' })).toBeDisabled();
-      fireEvent.press(screen.getByRole('menuitem', { name: 'Rimuovi' }));
-      expect(run.mock.calls).toEqual([['remove']]);
-    },
-  );
-
-  it.each([
-    [{}, 'Segui'],
-    [{ icon: 'star-outline', buttonLabel: 'Segui Radio Uno' }, 'Segui Radio Uno'],
-  ])('shows a lone command of menuButton "web" as its own button (%j)', (extra, name) => {
-    const run = jest.fn();
-    renderRow({
-      menuButton: 'web',
-      commands: [{ id: 'follow', label: 'Segui', onRun: () => run('follow'), ...extra }],
-    });
-    expect(screen.queryByRole('button', { name: 'Azioni: Radio Uno' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name }));
-    expect(run.mock.calls).toEqual([['follow']]);
-  });
-
-  it('a static row reads its label as text and hides the visible parts', () => {
-    renderRow({ onActivate: undefined });
-    expect(screen.getByText('Radio Uno. In onda: Il giornale.')).toBeTruthy();
-    expect(screen.queryByText('Radio Uno')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Radio Uno. In onda: Il giornale.' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Azioni: Radio Uno' })).toBeEnabled();
   });
 });

@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, BackHandler, Platform, Text } from 'react-native';
+import { AccessibilityInfo, BackHandler, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import {
-  LIVE_REGION_CLEAR_MS,
   showConfirmationDialog,
   SNACK_BAR_DURATION_MS,
   useAppOverlays,
 } from '../../../src/widgets/app_overlays';
-import { findNodes } from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
 
 function Screen({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
@@ -75,29 +73,6 @@ describe('app overlays', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-
-  it('on the web, which has no announcement call, the message goes to the one polite live region, emptied soon after', async () => {
-    jest.useFakeTimers();
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    announce.mockClear();
-    renderWithProviders(<Screen onAnswer={jest.fn()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Avvisa' }));
-    const live = findNodes((n) => typeof n.type === 'string' && n.props['aria-live'] === 'polite');
-    expect(live.map((n) => n.props.children)).toContain('Fonte eliminata.');
-    fireEvent.press(screen.getByRole('button', { name: 'Avvisa' }));
-    const again = findNodes((n) => typeof n.type === 'string' && n.props['aria-live'] === 'polite');
-    expect(again.map((n) => n.props.children)).toContain('Fonte eliminata.\u200B');
-    // The snack bar adds no region of its own.
-    expect(again).toHaveLength(1);
-    await act(async () => jest.advanceTimersByTime(LIVE_REGION_CLEAR_MS));
-    const emptied = findNodes(
-      (n) => typeof n.type === 'string' && n.props['aria-live'] === 'polite',
-    );
-    expect(emptied.map((n) => n.props.children)).toEqual(['']);
-    expect(announce).not.toHaveBeenCalled();
-    jest.useRealTimers();
   });
 });
 

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import {
   AccessibleAudioProgressSlider,
@@ -202,68 +202,5 @@ describe('AccessiblePlaybackSpeedControl on the phone', () => {
         .getByTestId('accessible-playback-speed')
         .props.accessibilityActions.map((a: { name: string }) => a.name),
     ).toEqual(['decrement']);
-  });
-});
-
-describe('the audio controls on the web', () => {
-  beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-  });
-
-  it('renders the progress slider as a real slider that the arrow keys move', async () => {
-    const seeks: number[] = [];
-    renderWithProviders(
-      <AccessibleAudioProgressSlider
-        position={10_000}
-        duration={120_000}
-        onSeek={async (ms) => {
-          seeks.push(ms);
-        }}
-      />,
-    );
-    const node = screen.getByTestId('accessible-audio-progress');
-    expect(node.props).toMatchObject({
-      role: 'slider',
-      'aria-label': 'Posizione nella traccia',
-      'aria-valuemin': 0,
-      'aria-valuemax': 120_000,
-      'aria-valuenow': 10_000,
-      'aria-valuetext': '00:10 di 02:00',
-      tabIndex: 0,
-    });
-    const key = (k: string) => fireEvent(node, 'keyDown', { key: k, preventDefault: jest.fn() });
-    key('ArrowRight');
-    key('ArrowLeft');
-    key('Home');
-    key('End');
-    key('a');
-    await act(async () => undefined);
-    // Each step starts from the position the previous one asked for.
-    expect(seeks).toEqual([16_000, 10_000, 0, 120_000]);
-  });
-
-  it('renders the speed control as a slider of speeds', async () => {
-    const changed: number[] = [];
-    renderWithProviders(
-      <AccessiblePlaybackSpeedControl
-        testID="podcast-speed"
-        speed={1}
-        speeds={PODCAST_SPEEDS}
-        onChanged={async (s) => {
-          changed.push(s);
-        }}
-      />,
-    );
-    const node = screen.getByTestId('podcast-speed');
-    expect(node.props).toMatchObject({
-      role: 'slider',
-      'aria-valuemin': 0.75,
-      'aria-valuemax': 2,
-      'aria-valuenow': 1,
-      'aria-valuetext': '1×',
-    });
-    fireEvent(node, 'keyDown', { key: 'ArrowUp', preventDefault: jest.fn() });
-    await act(async () => undefined);
-    expect(changed).toEqual([1.25]);
   });
 });

@@ -108,7 +108,8 @@ async function advance(ms: number) {
 }
 
 async function press(label: string) {
-  fireEvent.press(screen.getByText(label));
+  // Android's button shows its title in capitals.
+  fireEvent.press(screen.getByText(new RegExp(`^${label}$`, 'i')));
   await advance(0);
 }
 
