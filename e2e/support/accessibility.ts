@@ -124,34 +124,50 @@ async function waitForDialog(page: Page, title: string, timeout: number) {
 }
 
 /**
- * Waits until nothing on the page fades, changes colour, or moves a text: a
- * dialog fading in or a field's label floating up would be measured half-way
- * by the contrast check. Spinners and moving thumbs carry no text and do not
- * hold it up.
+ * Waits until nothing that carries text on the page is changing: a dialog
+ * fading in or a field's label floating up would be measured half-way by the
+ * contrast check. The app's animations change inline styles (or run as CSS
+ * transitions); spinners and moving thumbs carry no text and do not hold it
+ * up. Settled: no such change over three animation frames in a row.
  */
 async function untilSettled(page: Page, timeout: number): Promise<void> {
   await page.waitForFunction(
     () => {
-      const scope = globalThis as unknown as { __e2eSettled?: { key: string; same: number } };
-      const parts: string[] = [];
-      for (const el of Array.from(document.body.querySelectorAll('*'))) {
-        const style = getComputedStyle(el);
-        let part = `${style.opacity}|${style.backgroundColor}`;
-        const text = Array.from(el.childNodes).some(
-          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
-        );
-        if (text) {
-          const box = el.getBoundingClientRect();
-          part += `|${style.color}|${style.transform}|${box.x},${box.y},${box.width},${box.height}`;
-        }
-        parts.push(part);
+      interface Settle {
+        changes: number;
+        seen: number;
+        quiet: number;
       }
-      const key = parts.join(';');
-      const last = scope.__e2eSettled;
-      scope.__e2eSettled = { key, same: last?.key === key ? last.same + 1 : 0 };
-      if (scope.__e2eSettled.same < 3) return false;
-      delete scope.__e2eSettled;
-      return true;
+      const scope = globalThis as unknown as { __e2eSettle?: Settle };
+      const carriesText = (node: Node | null | undefined) =>
+        (node?.textContent ?? '').trim() !== '';
+      let settle = scope.__e2eSettle;
+      if (!settle) {
+        const state: Settle = { changes: 0, seen: -1, quiet: 0 };
+        settle = scope.__e2eSettle = state;
+        new MutationObserver((records) => {
+          if (records.some((r) => carriesText(r.target))) state.changes++;
+        }).observe(document.body, {
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['style', 'class'],
+        });
+      }
+      const moving = document
+        .getAnimations()
+        .some(
+          (a) =>
+            a.playState === 'running' &&
+            a.effect?.getTiming().iterations !== Infinity &&
+            carriesText((a.effect as KeyframeEffect | null)?.target),
+        );
+      if (moving || settle.changes !== settle.seen) {
+        settle.seen = settle.changes;
+        settle.quiet = 0;
+        return false;
+      }
+      settle.quiet++;
+      return settle.quiet >= 3;
     },
     undefined,
     { timeout, polling: 'raf' },
