@@ -7,7 +7,8 @@
 # skipped (and why), with how long it took.
 #
 # BRISOLAN_TEST_WORKERS sets how many Jest processes run the unit and
-# integration tests (default: half the cores, at most 4), and
+# integration tests (default: a third of the cores, at most 4; the web tests
+# take one more of their own), and
 # BRISOLAN_E2E_WORKERS how many end-to-end suites run at once, each with a
 # preview server, a demo backend and a browser of its own (default: half the
 # cores, at most 4, and one per 1.5 GB of free memory). A busy machine slows
@@ -146,7 +147,10 @@ fi
 
 cores="$(nproc 2>/dev/null || echo 2)"
 half=$((cores / 2 < 1 ? 1 : cores / 2))
-workers="${BRISOLAN_TEST_WORKERS:-$((half > 4 ? 4 : half))}"
+# Each Jest process transforms again what it loads: past a few, more of them
+# cost far more work than they save time.
+third=$(((cores + 1) / 3 < 1 ? 1 : (cores + 1) / 3))
+workers="${BRISOLAN_TEST_WORKERS:-$((third > 4 ? 4 : third))}"
 free_kb="$(awk '/^MemAvailable:/ { print $2 }' /proc/meminfo 2>/dev/null || echo 0)"
 by_memory=$((free_kb / 1500000))
 e2e_default=$((half > 4 ? 4 : half))
@@ -185,6 +189,19 @@ formatting() {
     --cache-location "$cache_dir/prettier"
 }
 
+# The unit and integration tests. The few web tests load React Native for
+# Web whole: one process of their own does that once, beside the others.
+unit_tests() {
+  local web_log="$run_dir/test-web.log"
+  npx jest --ci --selectProjects web --maxWorkers=1 >"$web_log" 2>&1 &
+  local web=$!
+  npx jest --ci --ignoreProjects web --maxWorkers="$workers"
+  local code=$?
+  wait "$web" || code=1
+  cat "$web_log"
+  return "$code"
+}
+
 # The phone's bundle, compiled to Hermes bytecode as the app ships it: a
 # module that does not resolve for Android, a Node import or a compiler crash
 # fails here. Its output must hold no warning.
@@ -215,7 +232,7 @@ end_to_end() {
 if [ "$have_chromium" -eq 1 ]; then
   launch "test end-to-end" end_to_end
 fi
-launch "test" npx jest --ci --maxWorkers="$workers"
+launch "test" unit_tests
 launch "pacchetto Android" android_bundle
 launch "controllo dei tipi" typecheck
 launch "lint" npx tsx scripts/lint.ts "$cache_dir/eslint"
