@@ -40,7 +40,7 @@ export interface ScreenCheckOptions {
   timeoutMs?: number;
 }
 
-const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+export const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 export async function checkScreenAccessibility(
   page: Page,
@@ -239,7 +239,7 @@ type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
  * axe is put into the page once per document and run there; a page with
  * frames goes through AxeBuilder, which reaches into every frame.
  */
-async function runAxe(page: Page): Promise<AxeResults> {
+export async function runAxe(page: Page): Promise<AxeResults> {
   if (page.frames().length > 1) {
     return new AxeBuilder({ page })
       .options({ resultTypes: ['violations'] })
