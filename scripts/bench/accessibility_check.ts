@@ -4,9 +4,9 @@
  * it (axe put into the page once, violations only) against AxeBuilder's own
  * way (axe put into every frame and a blank page on each call, every result
  * kept), side by side in one Chromium run on the preview's home and radio
- * screens, then with a fault added. Rounds alternate the two; it prints the median and the spread
- * (lowest–highest) of each, their ratio, and checks that both find the same
- * violations.
+ * screens, then with a fault added. Rounds alternate the two; it prints the
+ * median and the spread (lowest–highest) of each, their ratio, and checks
+ * that both find the same violations.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
