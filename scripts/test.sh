@@ -1,20 +1,19 @@
 #!/usr/bin/env bash
 # Every check of the project: types, lint, formatting, unit and integration
 # tests, the phone's bundle and native project, and the end-to-end tests in
-# Chromium. The stages run side by side,
-# each into a log of its own; a stage that fails has its log printed whole.
-# Ends with one summary line naming each stage that ran, failed or was
-# skipped (and why), with how long it took.
+# Chromium. The stages run side by side, each into a log of its own; a stage
+# that fails has its log printed whole. Ends with one summary line naming
+# each stage that ran, failed or was skipped (and why), with how long it took.
 #
 # BRISOLAN_TEST_WORKERS sets how many Jest processes run the unit and
 # integration tests (default: a third of the cores, at most 4; the web tests
-# take one more of their own), and
-# BRISOLAN_E2E_WORKERS how many end-to-end suites run at once, each with a
-# preview server, a demo backend and a browser of its own (default: half the
-# cores, at most 4, and one per 1.5 GB of free memory). A busy machine slows
-# the run down instead of deciding its result.
+# take one more of their own), and BRISOLAN_E2E_WORKERS how many end-to-end
+# suites run at once, each with a preview server, a demo backend and a
+# browser of its own (default: half the cores, at most 4, and one per 1.5 GB
+# of free memory). A busy machine slows the run down instead of deciding its
+# result.
 #
-# Between runs on one machine, the type check, lint and formatting keep what
+# Between runs in one work tree, the type check, lint and formatting keep what
 # they learnt in node_modules/.cache/brisolan-test (so a fresh clone, or a
 # new `npm ci`, checks everything again); BRISOLAN_TEST_NO_CACHE=1 ignores it.
 set -uo pipefail
@@ -48,12 +47,19 @@ duration() {
   fi
 }
 
-# Stops the stages still running (an interrupted run), each by its own id.
+# Stops the stages still running (an interrupted run), each by its own
+# process group, and names them among the skipped ones.
 stop_stages() {
   local name
   for name in "${stages[@]}"; do
     local pid="${stage_pid[$name]:-}"
-    [ -n "$pid" ] && kill -- "-$pid" 2>/dev/null
+    [ -n "$pid" ] || continue
+    if kill -0 "$pid" 2>/dev/null; then
+      kill -- "-$pid" 2>/dev/null
+      skipped+=("$name (interrotta)")
+    else
+      collect "$name" # it had ended already
+    fi
   done
   wait 2>/dev/null
 }
