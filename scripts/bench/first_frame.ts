@@ -1,15 +1,17 @@
-// Run: npx tsx scripts/bench/first_frame.ts [--rounds 15]
+// Run: npx tsx scripts/bench/first_frame.ts [--rounds 15] [--compare OTHER_CHECKOUT]
 /**
  * The web preview's first frame against two baselines, side by side in one
  * Chromium run. Run by hand (not by `npm test`):
  *
- *   taskset -c 8-14 npx tsx scripts/bench/first_frame.ts [--rounds 15]
+ *   taskset -c 8-14 npx tsx scripts/bench/first_frame.ts [--rounds 15] [--compare DIR]
  *
  * - Brisolan: this project, exported for the web as `npm test` exports it;
  * - an empty Expo app: one text on screen;
  * - the framework alone: react-native-paper with its provider and theme,
  *   React Navigation with four tabs and a stack in each, safe area and the
- *   icon set, and one static screen with its level-1 heading.
+ *   icon set, and one static screen with its level-1 heading;
+ * - with `--compare DIR`, another checkout of this project (an earlier
+ *   commit, with its packages installed), measured in the same rounds.
  *
  * The baselines are generated in a temporary folder and built with this
  * project's installed packages. Each round loads every app once, each in a
@@ -139,6 +141,14 @@ async function main(): Promise<void> {
       { name: 'App Expo vuota', dir: emptyDir, selector: EMPTY_APP_TEXT },
       { name: 'Solo framework', dir: frameworkDir, selector: HEADING },
     ];
+    const compare = process.argv.indexOf('--compare');
+    if (compare >= 0 && process.argv[compare + 1]) {
+      apps.push({
+        name: 'Confronto',
+        dir: path.resolve(process.argv[compare + 1]),
+        selector: HEADING,
+      });
+    }
     for (const app of apps) {
       console.log(`Esporto per il web: ${app.name}…`);
       app.dist = path.join(work, 'dist', app.name);
@@ -186,6 +196,13 @@ async function main(): Promise<void> {
     console.log(
       `Solo framework / App Expo vuota ${(median(framework) / median(empty)).toFixed(2)}×`,
     );
+    if (samples.has('Confronto')) {
+      const other = times('Confronto');
+      console.log(
+        `Confronto / Solo framework ${(median(other) / median(framework)).toFixed(2)}×, ` +
+          `/ App Expo vuota ${(median(other) / median(empty)).toFixed(2)}×`,
+      );
+    }
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
