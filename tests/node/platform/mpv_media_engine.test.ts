@@ -146,10 +146,10 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     expect(request.headers.cookie).toBe('sessione=1');
     expect(request.headers['x-injected']).toBeUndefined();
     expect(request.headers['x-split']).toBeUndefined();
-    // The length arrives as an event of its own, about when the file is loaded.
+    // The length and the position arrive as events of their own, about when the file is loaded.
     await waitFor(() => p.state.durationMs === 6000, 'the length of the file');
+    await waitFor(() => Math.abs(p.state.positionMs - 2000) < 150, 'the start position');
     expect(p.state).toMatchObject({ playing: false, buffering: false, durationMs: 6000 });
-    expect(Math.abs(p.state.positionMs - 2000)).toBeLessThan(150);
 
     await p.play();
     await waitFor(() => p.state.playing && p.state.positionMs > 2250, 'playing past 2.25 s');
@@ -205,6 +205,8 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
   it('lists the audio tracks of a two-track file and switches between them', async () => {
     const p = player!;
     await p.open(`${server.base}/due_tracce.mka`);
+    // The track list, too, arrives as an event of its own.
+    await waitFor(() => p.state.audioTracks.length === 4, 'the track list');
     expect(p.state.audioTracks).toEqual([
       { id: 'auto', title: null, language: null, isDefault: false },
       { id: 'no', title: null, language: null, isDefault: false },
@@ -262,7 +264,7 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
       MediaEngineError,
     );
     await p.open(path.join(tmp, 'capitolo.wav'), { allowLocalFiles: true });
-    expect(p.state.durationMs).toBe(2500);
+    await waitFor(() => p.state.durationMs === 2500, 'the length of the local file');
     await expect(p.open(hls, { allowLocalFiles: true })).resolves.toBeUndefined();
   });
 

@@ -67,7 +67,8 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
     await service.playPodcast(0, 'Storie italiane', key, 'Puntata 1', url);
     expect(service.isPlaying).toBe(true);
     expect(service.isLoading).toBe(false);
-    expect(service.duration.value).toBe(12_000);
+    // The length comes as an event of its own, about when the file has loaded.
+    await waitFor(() => service.duration.value === 12_000, 'the length of the episode');
     await waitFor(() => service.position.value >= 1000, 'the position moving');
 
     const revision = service.stateRevision.value;
@@ -123,7 +124,7 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
       trackId: 't1',
       trackTitle: 'Capitolo 1',
     });
-    expect(service.duration.value).toBe(3000);
+    await waitFor(() => service.duration.value === 3000, 'the length of the track');
     await waitFor(() => service.recordedCompletions.value === 1, 'the end of the track');
   });
 
@@ -139,10 +140,13 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
         },
       );
       expect(service.isPlaying).toBe(true);
-      expect(service.mediaHandler?.engine.state.durationMs).toBe(600_000);
+      await waitFor(
+        () => service.mediaHandler?.engine.state.durationMs === 600_000,
+        "the length of the station's file",
+      );
       const url = `${demo.baseUrl}/media/demo/podcast.wav`;
       await service.playPodcast(0, 'Podcast demo', 'chiave-demo', 'Puntata demo', url);
-      expect(service.duration.value).toBe(180_000);
+      await waitFor(() => service.duration.value === 180_000, 'the length of the episode');
       await service.seek(120_000);
       await waitFor(() => service.position.value >= 120_000, 'the position after the seek');
     } finally {
