@@ -110,17 +110,23 @@ describe('AudioPlayerBar', () => {
     expect(screen.queryByTestId('audio-player-bar')).toBeNull();
   });
 
-  it('disables play/pause but not stop on an error, and announces the message', async () => {
+  it('announces an error and offers "Riprendi", which opens the item again, beside stop', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     renderBar();
     await settle(service.play('TV', 'Rai 1', RADIO));
     await settle(() => player.simulateError('flusso interrotto'));
     expect(screen.getByText('Riproduzione non disponibile.')).toBeTruthy();
     expect(announce).toHaveBeenCalledWith('Riproduzione non disponibile.');
-    expect(isDisabled('audio-play-pause')).toBe(true);
+    expect(labelOf('audio-play-pause')).toBe('Riprendi');
+    expect(isDisabled('audio-play-pause')).toBe(false);
     expect(isDisabled('audio-stop')).toBe(false);
     // Shown for TV too.
     expect(screen.getByTestId('audio-sleep-timer')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('audio-play-pause'));
+    await settle();
+    expect(player.opened.map((o) => o.url)).toEqual([RADIO, RADIO]);
+    expect(screen.getByText('In riproduzione')).toBeTruthy();
   });
 
   it('offers the track button only with two or more tracks, and switches through its dialog', async () => {
