@@ -648,9 +648,13 @@ export class _BrisolanAudioHandler extends BaseMediaSessionHandler {
   }
 
   _broadcastError(): void {
+    // Play, not Pause: pressing it opens the item again.
+    const layout = layoutFor(this.currentKind(this.mediaItem.value !== null), false);
     this.playbackState.publish({
       ...this.playbackState.value,
       playing: false,
+      controls: layout.controls,
+      compactControlIndices: layout.compact,
       processingState: 'error',
       updateTimeMs: this.clock.now(),
       errorCode: 1,

@@ -173,6 +173,10 @@ describe('what the listener meets when the engine fails or a stream ends', () =>
     expect(said()).toEqual(row.heard);
     expect(barText(row.bar)).toBe(true);
     expect(notification.state).toMatchObject(row.notification);
+    if (row.notification.processingState === 'error') {
+      // The notification offers Play, which opens the item again as "Riprendi" does.
+      expect(notification.controlLabels).toEqual(['Play', 'Stop']);
+    }
     // The failed item stays on the bar, with stop at hand.
     expect(service.title).not.toBe('');
     expect(screen.getByTestId('audio-stop').props.accessibilityState?.disabled).not.toBe(true);

@@ -159,6 +159,29 @@ describe('AudioPlaybackService play', () => {
     expect(own.join('\n')).not.toMatch(/segreto|token|8443|utente/);
   });
 
+  it('opens a failed item again from the notification, and resumes a podcast where it was', async () => {
+    const r = await rig();
+    r.player.failingAfterOpen.set(RADIO, 'audio output initialization failed');
+    await expect(r.service.play('Radio', 'Radio Uno', RADIO, { isLive: true })).rejects.toThrow(
+      'audio output initialization failed',
+    );
+    expect(r.session.controlLabels).toEqual(['Play', 'Stop']);
+    r.player.failingAfterOpen.clear();
+    await r.session.pressControl('Play');
+    expect(r.player.opened.map((o) => [o.url, o.options.headers])).toEqual([
+      [RADIO, {}],
+      [RADIO, {}],
+    ]);
+    expect(r.service.isPlaying).toBe(true);
+
+    await playPodcastAt(r, 754_000);
+    r.player.simulateError('connessione persa');
+    await r.service.resume();
+    expect(r.player.opened.at(-1)?.options.startPositionMs).toBe(754_000);
+    expect(r.service.podcastProgressKey).toBe(KEY);
+    expect(r.service.playbackErrorMessage.value).toBeNull();
+  });
+
   it('keeps the earlier error text when the engine reports an empty one, and redacts URLs in the log', async () => {
     const r = await rig();
     await r.service.play('Radio', 'Radio Uno', RADIO);
