@@ -5,25 +5,16 @@ import type { FakeClock } from '../../../src/platform/clock';
 import type { StandInMediaPlayer } from '../../../src/platform/media_engine';
 import { AudioPlaybackService } from '../../../src/services/audio_playback_service';
 import {
-  MediaSourceResolver,
-  ResolvedMediaSource,
-} from '../../../src/services/media_source_resolver';
-import {
   _formatDuration,
   AudioPlayerBar,
   sleepTimerChoice,
 } from '../../../src/widgets/audio_player_bar';
 import { renderWithProviders } from '../../support/render_with_providers';
+import { DirectResolver } from '../../support/resolvers';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
 
 const RADIO = 'https://radio.example.it/diretta.mp3';
 const EPISODE = 'https://podcast.example.it/puntata-12.mp3';
-
-class DirectResolver extends MediaSourceResolver {
-  override async resolve(url: string, headers: Record<string, string> = {}) {
-    return new ResolvedMediaSource(url, headers);
-  }
-}
 
 let platform: TestPlatform;
 let service: AudioPlaybackService;
