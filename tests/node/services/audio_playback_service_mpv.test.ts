@@ -116,19 +116,36 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
 
   it('opens a live stream that breaks off mid-play again, and it plays on', async () => {
     const url = `${server.base}/diretta.mkv`;
-    await service.play('Radio', 'Radio in diretta', url, { isLive: true });
-    expect(service.isPlaying).toBe(true);
-    await waitFor(() => service.reconnecting.value, 'the break noticed');
-    expect(service.isLoading).toBe(true);
-    await waitFor(() => !service.reconnecting.value, 'the stream back');
-    expect(server.requests.filter((r) => r.url === '/diretta.mkv')).toHaveLength(2);
-    expect(service.playbackErrorMessage.value).toBeNull();
-    const position = service.mediaHandler!.engine.state.positionMs;
-    await waitFor(
-      () => service.mediaHandler!.engine.state.positionMs > position + 500,
-      'the sound going on',
-    );
-    expect(service.isPlaying).toBe(true);
+    // Recorded as they come: the reconnecting state lasts only until the stream is back.
+    const reconnecting: boolean[] = [];
+    const listener = () => reconnecting.push(service.reconnecting.value);
+    service.reconnecting.addListener(listener);
+    const states = () =>
+      platform.mediaSession.timeline.flatMap((r) => (r.kind === 'state' ? [r.state] : []));
+    try {
+      await service.play('Radio', 'Radio in diretta', url, { isLive: true });
+      expect(service.isPlaying).toBe(true);
+      const before = states().length;
+      await waitFor(() => reconnecting.join() === 'true,false', 'the break and the stream back');
+      expect(server.requests.filter((r) => r.url === '/diretta.mkv')).toHaveLength(2);
+      expect(service.playbackErrorMessage.value).toBeNull();
+      // The notification showed the item loading, never an error, and it plays again.
+      const during = states().slice(before);
+      expect(during.map((s) => s.processingState)).toContain('buffering');
+      expect(during.filter((s) => s.errorMessage !== null)).toEqual([]);
+      expect(platform.mediaSession.state).toMatchObject({
+        playing: true,
+        processingState: 'ready',
+      });
+      const position = service.mediaHandler!.engine.state.positionMs;
+      await waitFor(
+        () => service.mediaHandler!.engine.state.positionMs > position + 500,
+        'the sound going on',
+      );
+      expect(service.isPlaying).toBe(true);
+    } finally {
+      service.reconnecting.removeListener(listener);
+    }
   });
 
   it('plays a recorded track from a path with spaces and counts its end', async () => {
