@@ -7,6 +7,7 @@ import { zipSync } from 'fflate';
 import { demoMelodyWav } from '../demo-backend/src/routes/demo_audio';
 import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport';
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { eventually, openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
 
@@ -71,7 +72,7 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await chooser.setFiles(archive);
     const rowName = 'Racconti del faro, 3 tracce';
     await page.getByRole('button', { name: rowName }).waitFor({ timeout: 20_000 });
-    await page.getByText('“Racconti del faro” è stato aggiunto.').first().waitFor();
+    await announced(page, '“Racconti del faro” è stato aggiunto.');
     await checkScreenAccessibility(page, { title: 'Audiolibri personali' });
 
     await tabTo(page, 'button', rowName);
@@ -118,7 +119,7 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     // The bookmark, announced, and then offered.
     await tabTo(page, 'button', 'Salva segnalibro, Traccia 3, 00:00');
     await page.keyboard.press('Enter');
-    await page.getByText('Segnalibro salvato.').first().waitFor();
+    await announced(page, 'Segnalibro salvato.');
     await page.getByRole('button', { name: 'Vai al segnalibro, Traccia 3, 00:00' }).waitFor();
     await checkScreenAccessibility(page, { title: 'Racconti del faro', focus: 'any' });
 

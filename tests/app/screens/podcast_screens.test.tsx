@@ -27,6 +27,7 @@ import { PodcastPlaybackStore } from '../../../src/services/podcast_playback_sto
 import { PodcastService } from '../../../src/services/podcast_service';
 import { ValueNotifier } from '../../../src/listenable';
 import { deferred } from '../../support/deferred';
+import { settleInAct } from '../../support/act';
 import { renderInPageStack } from '../../support/page_stack';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { installTestPlatform } from '../../support/test_platform';
@@ -254,7 +255,8 @@ describe('the podcast episodes screen', () => {
     expect(await screen.findByText('Episodi non disponibili.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Segui podcast'));
     expect(await byLabel('Smetti di seguire')).toBeTruthy();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    // Whatever the follow set going has run, and wrote no episode state.
+    await settleInAct();
     expect(s.stored(PODCAST_EPISODE_STATE_KEY)).toBeNull();
   });
 

@@ -8,7 +8,13 @@ import {
   PersonalNewsAnswer,
   PersonalNewsFetcher,
 } from '../../../src/services/personal_news_http';
-import { personalNewsFailure, SiteServer, withSiteServer } from '../../support/site_server';
+import {
+  personalNewsFailure,
+  recordingFetch,
+  SiteServer,
+  withSiteServer,
+} from '../../support/site_server';
+import { waitFor } from '../../support/wait';
 
 const server = withSiteServer();
 
@@ -70,6 +76,46 @@ describe('the fetch', () => {
     expect(server.site.requests.length).toBeLessThanOrEqual(6);
   });
 
+  describe('in a browser, which hides the redirects it is told not to follow', () => {
+    // The browser's fetch over the real server: a redirect asked to be left
+    // unfollowed comes back as an opaque answer of status 0 without its Location.
+    const browserFetch = async (url: string, init: RequestInit) => {
+      const response = await fetch(url, init);
+      if (init.redirect !== 'manual' || response.status < 300 || response.status > 399) {
+        return response;
+      }
+      await response.body?.cancel();
+      return {
+        status: 0,
+        type: 'opaqueredirect',
+        url: '',
+        headers: new Headers(),
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(0),
+      };
+    };
+    const inBrowser = () =>
+      new PersonalNewsFetcher(new FetchHttpClient(browserFetch as never, new SystemClock()), {
+        clock: new SystemClock(),
+      });
+
+    it('refuses a source that redirects, as the chain cannot be counted', async () => {
+      for (let i = 0; i < 8; i++) {
+        server.site.route(`/b${i}`, { status: 302, headers: { Location: `/b${i + 1}` } });
+      }
+      server.site.route('/b8', { body: 'troppo lontano' });
+      expect(await personalNewsFailure(inBrowser().get(new URL(server.site.url('/b0'))))).toBe(
+        'Impossibile raggiungere la fonte.',
+      );
+      expect(server.site.requests.map((r) => r.path)).toEqual(['/b0']);
+    });
+
+    it('reads a source that answers at once', async () => {
+      server.site.route('/subito', { body: 'eccomi' });
+      expect((await inBrowser().get(new URL(server.site.url('/subito')))).text()).toBe('eccomi');
+    });
+  });
+
   it.each([
     [404, 'La fonte ha risposto con errore 404.'],
     [500, 'La fonte ha risposto con errore 500.'],
@@ -102,13 +148,13 @@ describe('the fetch', () => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.write('<html>inizio');
     });
-    const get = new PersonalNewsFetcher(new FetchHttpClient(globalThis.fetch as never, clock), {
-      clock,
-    });
+    const { fetch, record } = recordingFetch();
+    const get = new PersonalNewsFetcher(new FetchHttpClient(fetch as never, clock), { clock });
     const pending = get.get(new URL(server.site.url('/lento')));
     let settled = false;
     pending.catch(() => undefined).finally(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The head has arrived; the body never ends.
+    await waitFor(() => record.answered.includes('/lento'), 'the head of the slow page');
     clock.advance(19_999);
     await flushMicrotasks();
     expect(settled).toBe(false);

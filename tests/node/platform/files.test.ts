@@ -5,6 +5,7 @@ import {
   writeFileAtomically,
 } from '../../../src/platform/files';
 import { NodeFileSystem } from '../../support/node_files';
+import { waitFor } from '../../support/wait';
 
 describe.each([
   ['on a real temporary folder', () => new NodeFileSystem()],
@@ -52,5 +53,44 @@ describe.each([
     await expect(writeFileAtomically(files, target, '{"ok":fal')).rejects.toThrow();
     files.failWrites = false;
     expect(await files.readText(target)).toBe('{"ok":true}');
+  });
+
+  it('reads a file piece by piece, to its end', async () => {
+    const target = joinPath(await files.folder('documents'), 'dati.bin');
+    await files.writeBytes(
+      target,
+      Uint8Array.from({ length: 10 }, (_, i) => i),
+    );
+    const reader = await files.openReader(target);
+    const pieces = [await reader.read(4), await reader.read(4), await reader.read(4)];
+    expect(pieces.map((p) => [...p])).toEqual([
+      [0, 1, 2, 3],
+      [4, 5, 6, 7],
+      [8, 9],
+    ]);
+    expect((await reader.read(4)).length).toBe(0);
+    await reader.close();
+    await expect(files.openReader(`${target}.manca`)).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+
+  it('dates a folder by the last change of its entries, not by its files’ content', async () => {
+    const docs = await files.folder('documents');
+    const folder = joinPath(docs, 'libro');
+    const file = joinPath(folder, 'a.mp3');
+    await files.createFolder(folder);
+    await files.writeBytes(file, Uint8Array.of(1));
+    const added = (await files.modifiedAt(folder))?.getTime();
+    expect(added).toEqual(expect.any(Number));
+    // Once the file system's own clock has moved on from the folder's time,
+    // rewriting a file changes the file's time, not its folder's.
+    const probe = joinPath(await files.folder('temporary'), 'orologio');
+    await waitFor(async () => {
+      await files.writeBytes(probe, Uint8Array.of(0));
+      return (await files.modifiedAt(probe))!.getTime() > added!;
+    }, "the file system's clock past the folder's time");
+    await files.writeBytes(file, Uint8Array.of(2));
+    expect((await files.modifiedAt(folder))?.getTime()).toBe(added);
+    expect((await files.modifiedAt(file))!.getTime()).toBeGreaterThan(added!);
+    expect(await files.modifiedAt(joinPath(docs, 'manca'))).toBeNull();
   });
 });

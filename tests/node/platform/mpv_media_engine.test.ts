@@ -148,6 +148,8 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     expect(request.headers.cookie).toBe('sessione=1');
     expect(request.headers['x-injected']).toBeUndefined();
     expect(request.headers['x-split']).toBeUndefined();
+    // The length arrives as an event of its own, about when the file is loaded.
+    await waitFor(() => p.state.durationMs === 6000, 'the length of the file');
     expect(p.state).toMatchObject({ playing: false, buffering: false, durationMs: 6000 });
     expect(Math.abs(p.state.positionMs - 2000)).toBeLessThan(150);
 
@@ -155,9 +157,15 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     await waitFor(() => p.state.playing && p.state.positionMs > 2250, 'playing past 2.25 s');
     await p.pause();
     await waitFor(() => !p.state.playing, 'paused');
-    const pausedAt = p.state.positionMs;
-    await new Promise((r) => setTimeout(r, 250));
-    expect(Math.abs(p.state.positionMs - pausedAt)).toBeLessThan(50);
+    // mpv itself has stopped, and the position shown is where it stopped.
+    const mpv = transport.connections[0];
+    expect(await mpv.get('pause')).toBe(true);
+    await waitFor(async () => (await mpv.get('core-idle')) === true, 'mpv idle while paused');
+    const stoppedAt = Number(await mpv.get('time-pos')) * 1000;
+    await waitFor(
+      () => Math.abs(p.state.positionMs - stoppedAt) < 50,
+      `the position shown at mpv's ${stoppedAt} ms`,
+    );
 
     await p.setRate(4);
     await p.play();
@@ -193,7 +201,7 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     expect(p.state).toMatchObject({ playing: false, buffering: false, durationMs: 0 });
     // The player is still usable afterwards.
     await p.open(`${server.base}/breve.wav`);
-    expect(p.state.durationMs).toBe(3500);
+    await waitFor(() => p.state.durationMs === 3500, 'the length of the next file');
   });
 
   it.each([

@@ -128,12 +128,12 @@ describe('PodcastEpisodeStateStore', () => {
   });
 
   it('orders the writes of two instances; a failed write is not carried by later ones', async () => {
-    // A backend whose writes are slow, and whose first write fails.
+    // A backend whose writes take a turn of the event loop, and whose first write fails.
     let failNext = true;
     const backend: PreferencesBackend = {
       loadAll: async () => new Map(),
       setItem: async () => {
-        await new Promise((r) => setTimeout(r, 10));
+        await new Promise((r) => setImmediate(r));
         if (failNext) {
           failNext = false;
           throw new Error('disco pieno');

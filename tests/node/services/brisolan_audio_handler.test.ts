@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MUSIC_AUDIO_SESSION, StandInAudioSession } from '../../../src/platform/audio_session';
-import { SystemClock } from '../../../src/platform/clock';
+import { flushMicrotasks, SystemClock } from '../../../src/platform/clock';
 import { sha256Hex } from '../../../src/platform/crypto';
 import { RecordingDebugLog } from '../../../src/platform/debug_log';
 import { StandInMediaEngine, type MediaEngine } from '../../../src/platform/media_engine';
@@ -226,9 +226,12 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
     await handler.engine.setVolume(73);
     focus.interrupt('duck', true);
     await waitFor(() => Math.abs(handler.engine.state.volume - 14.6) < 0.01, 'ducked');
+    // A second duck asks for the same fifth of the earlier volume, not a fifth of the fifth.
+    const volumes = jest.spyOn(handler.engine, 'setVolume');
     focus.interrupt('duck', true);
-    await new Promise((res) => setTimeout(res, 100));
-    expect(handler.engine.state.volume).toBeCloseTo(14.6, 5);
+    await flushMicrotasks();
+    expect(volumes.mock.calls.map(([v]) => v)).toEqual([expect.closeTo(14.6, 5)]);
+    await waitFor(() => Math.abs(handler.engine.state.volume - 14.6) < 0.01, 'still ducked');
     focus.interrupt('duck', false);
     await waitFor(() => handler.engine.state.volume === 73, 'restored');
     expect(handler.engine.state.playing).toBe(true);
@@ -245,9 +248,11 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
     expect(owner.calls).toEqual(['paused', 'restart?', 'resumed']);
 
     await handler.pause();
+    const plays = jest.spyOn(handler.engine, 'play');
     focus.interrupt('pause', true);
     focus.interrupt('pause', false);
-    await new Promise((res) => setTimeout(res, 150));
+    await flushMicrotasks();
+    expect(plays).not.toHaveBeenCalled();
     expect(handler.engine.state.playing).toBe(false);
   });
 
@@ -256,9 +261,11 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
     await handler.open(podcast());
     focus.interrupt('pause', true);
     await waitFor(() => !handler.engine.state.playing, 'paused by the call');
+    const plays = jest.spyOn(handler.engine, 'play');
     focus.becomeNoisy();
     focus.interrupt('pause', false);
-    await new Promise((res) => setTimeout(res, 150));
+    await flushMicrotasks();
+    expect(plays).not.toHaveBeenCalled();
     expect(handler.engine.state.playing).toBe(false);
 
     await handler.play();
