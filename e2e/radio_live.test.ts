@@ -1,8 +1,8 @@
 import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport';
 import { checkScreenAccessibility } from './support/accessibility';
-import { openPreview, type E2eSession } from './support/browser';
+import { announced, announcementMark, announcements } from './support/announcements';
+import { eventually, openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
-import { announced } from './support/rows';
 
 let session: E2eSession;
 
@@ -15,6 +15,7 @@ beforeAll(async () => {
 afterAll(() => session?.close());
 
 const STREAM = '/radio-streams/onde-corte.mkv';
+const RECONNECTING = 'Connessione persa. Riconnessione in corso.';
 
 describe('a live station whose stream breaks off', () => {
   it('comes back by itself, and the listener is told it is reconnecting', async () => {
@@ -35,13 +36,16 @@ describe('a live station whose stream breaks off', () => {
 
     // Its stream breaks off a few seconds in; the player opens it again.
     await tabTo(page, 'button', 'Radio Onde Corte. Riproduci radio.');
+    const mark = await announcementMark(page);
     await page.keyboard.press('Enter');
     const bar = page.getByRole('region', { name: 'Lettore audio' });
     await bar.getByText('Radio Onde Corte').waitFor();
+    await announced(page, RECONNECTING, { since: mark });
+    await eventually(() => session.preview.backend.requestsTo(STREAM).length, 2, 15_000);
     await bar.getByText('In riproduzione').waitFor();
-    await announced(page, 'Connessione persa. Riconnessione in corso.');
-    await bar.getByText('In riproduzione').waitFor({ timeout: 15_000 });
-    expect(session.preview.backend.requestsTo(STREAM)).toHaveLength(2);
+    const said = (await announcements(page, mark)).map((a) => a.message);
+    expect(said.filter((m) => m === RECONNECTING)).toHaveLength(1);
+    expect(said).not.toContain('Riproduzione non disponibile.');
     await checkScreenAccessibility(page, { title: 'Risultati per Onde Corte', focus: 'any' });
 
     // It plays on: the control still pauses it, and the focus stays on it.
