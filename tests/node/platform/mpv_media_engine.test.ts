@@ -20,6 +20,7 @@ import {
 import { MpvProcessTransport } from '../../../src/platform/node/mpv_process_transport';
 import {
   describeWithMpv,
+  liveStream,
   MEDIA_FIXTURES,
   startMediaServer,
   waitFor,
@@ -87,6 +88,7 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     server.serve('/tono.wav', toneWav);
     server.serve('/breve.wav', wavTone(3.5));
     server.serve('/corrotto.wav', Buffer.from('non è audio '.repeat(200)));
+    server.route('/diretta.mkv', liveStream({ breakingConnections: 0 }));
     server.serve(
       '/due_tracce.mka',
       readFileSync(path.join(MEDIA_FIXTURES, 'two_tracks.mka')),
@@ -201,6 +203,31 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     await p.open(`${server.base}/breve.wav`);
     await waitFor(() => p.state.durationMs === 3500, 'the length of the next file');
   });
+
+  it.each([
+    ['a file', '/tono.wav'],
+    ['a live stream', '/diretta.mkv'],
+  ])(
+    'fails to open %s when the engine has no sound output, and plays it once there is one',
+    async (_label, file) => {
+      const silent = new MpvProcessTransport({
+        extraArgs: ['--ao=pcm', `--ao-pcm-file=${path.join(tmp, 'manca', 'uscita.wav')}`],
+      });
+      const mute = new MpvMediaEngine(silent, { clock: new SystemClock(), log }).createPlayer();
+      try {
+        const errors = record(mute, 'error');
+        await expect(mute.open(`${server.base}${file}`)).rejects.toBeInstanceOf(MediaEngineError);
+        expect(errors.length).toBeGreaterThanOrEqual(1);
+        expect(mute.state).toMatchObject({ playing: false, buffering: false, completed: false });
+      } finally {
+        await mute.dispose();
+        await silent.closeAll();
+      }
+      await player!.open(`${server.base}${file}`);
+      await player!.play();
+      await waitFor(() => player!.state.positionMs > 300, 'the sound playing');
+    },
+  );
 
   it('lists the audio tracks of a two-track file and switches between them', async () => {
     const p = player!;

@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { SystemClock } from '../../../src/platform/clock';
+import { MediaEngineError } from '../../../src/platform/media_engine';
 import { MpvMediaEngine } from '../../../src/platform/mpv_media_engine';
 import { MpvProcessTransport } from '../../../src/platform/node/mpv_process_transport';
 import { AudioPlaybackService } from '../../../src/services/audio_playback_service';
 import { PodcastPlaybackStore } from '../../../src/services/podcast_playback_store';
 import {
   describeWithMpv,
+  liveStream,
   MEDIA_FIXTURES,
   startMediaServer,
   waitFor,
@@ -33,6 +35,7 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
       readFileSync(path.join(MEDIA_FIXTURES, 'two_tracks.mka')),
       'audio/x-matroska',
     );
+    server.route('/diretta.mkv', liveStream());
     server.route('/radio.m3u', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
       res.end(`#EXTM3U\n${server.base}/puntata.wav\n`);
@@ -112,6 +115,40 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
     expect(service.selectedAudioTrackId.value).toBe('native:1');
   });
 
+  it('opens a live stream that breaks off mid-play again, and it plays on', async () => {
+    const url = `${server.base}/diretta.mkv`;
+    // Recorded as they come: the reconnecting state lasts only until the stream is back.
+    const reconnecting: boolean[] = [];
+    const listener = () => reconnecting.push(service.reconnecting.value);
+    service.reconnecting.addListener(listener);
+    const states = () =>
+      platform.mediaSession.timeline.flatMap((r) => (r.kind === 'state' ? [r.state] : []));
+    try {
+      await service.play('Radio', 'Radio in diretta', url, { isLive: true });
+      expect(service.isPlaying).toBe(true);
+      const before = states().length;
+      await waitFor(() => reconnecting.join() === 'true,false', 'the break and the stream back');
+      expect(server.requests.filter((r) => r.url === '/diretta.mkv')).toHaveLength(2);
+      expect(service.playbackErrorMessage.value).toBeNull();
+      // The notification showed the item loading, never an error, and it plays again.
+      const during = states().slice(before);
+      expect(during.map((s) => s.processingState)).toContain('buffering');
+      expect(during.filter((s) => s.errorMessage !== null)).toEqual([]);
+      expect(platform.mediaSession.state).toMatchObject({
+        playing: true,
+        processingState: 'ready',
+      });
+      const position = service.mediaHandler!.engine.state.positionMs;
+      await waitFor(
+        () => service.mediaHandler!.engine.state.positionMs > position + 500,
+        'the sound going on',
+      );
+      expect(service.isPlaying).toBe(true);
+    } finally {
+      service.reconnecting.removeListener(listener);
+    }
+  });
+
   it('plays a recorded track from a path with spaces and counts its end', async () => {
     await service.playRecordedAudiobookTrack({
       audiobookId: 'libro',
@@ -152,6 +189,41 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
     } finally {
       await service.stop();
       await demo.close();
+    }
+  });
+});
+
+describeWithMpv('AudioPlaybackService where the engine has no sound output', () => {
+  it('fails the open: the message, the error in the notification, and no silent pause', async () => {
+    const server = await startMediaServer();
+    server.serve('/puntata.wav', wavTone(3));
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'brisolan-muto-'));
+    // A sound output that cannot open, on any machine: a file in a folder that is not there.
+    const processes = new MpvProcessTransport({
+      extraArgs: ['--ao=pcm', `--ao-pcm-file=${path.join(tmp, 'manca', 'uscita.wav')}`],
+    });
+    const platform = installTestPlatform({ clock: new SystemClock() });
+    const service = AudioPlaybackService._create({
+      engine: new MpvMediaEngine(processes, { clock: platform.clock, log: platform.log }),
+      lifecycle: null,
+    });
+    try {
+      await service.initializeMediaSession();
+      await expect(
+        service.play('Radio', 'Radio muta', `${server.base}/puntata.wav`, { isLive: true }),
+      ).rejects.toBeInstanceOf(MediaEngineError);
+      expect(service.playbackErrorMessage.value).toBe('Riproduzione non disponibile.');
+      expect(service.isPlaying).toBe(false);
+      expect(service.isLoading).toBe(false);
+      expect(platform.mediaSession.state).toMatchObject({
+        processingState: 'error',
+        errorMessage: 'Riproduzione non disponibile.',
+      });
+    } finally {
+      await service.dispose();
+      await processes.closeAll();
+      await server.close();
+      rmSync(tmp, { recursive: true, force: true });
     }
   });
 });

@@ -32,7 +32,7 @@ class RecordingOwner implements AudioHandlerOwner {
   handleHandlerStopped(): void {
     this.calls.push('stopped');
   }
-  async restartExpiredRadioIfNeeded(): Promise<boolean> {
+  async restartSourceIfNeeded(): Promise<boolean> {
     this.calls.push('restart?');
     return this.replayExpiredRadio;
   }
