@@ -51,13 +51,12 @@ export async function checkScreenAccessibility(
   if (options.dialog) await waitForDialog(page, options.dialog, timeout);
   else await waitForScreen(page, options.title, timeout);
   await expectFocus(page, options, timeout);
+  // A focus move still to come can start an animation (a field's label).
+  await focusSettled(page, timeout);
   await untilSettled(page, timeout);
   await expectNoAxeViolations(page, options.title);
   if (options.dialog) await expectNothingFocusableOutsideDialog(page);
-  if (!options.skipTabWalk) {
-    await focusSettled(page, timeout);
-    await expectEveryInteractiveElementReachable(page, options);
-  }
+  if (!options.skipTabWalk) await expectEveryInteractiveElementReachable(page, options);
 }
 
 /** The level-1 headings that a user can perceive now: shown, not hidden, not inert. */

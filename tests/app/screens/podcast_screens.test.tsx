@@ -334,6 +334,22 @@ describe('the podcast episodes screen', () => {
     fireEvent.press(screen.getByLabelText('Puntata 2. 2/11/2023'));
     await waitFor(async () => expect(await store.loadUnseenKeys()).toEqual(new Set()));
   });
+  it('clears the mark recorded under the key the latest-episodes answer gave the podcast', async () => {
+    const s = setUp();
+    const store = new PodcastEpisodeStateStore();
+    const followed = new PodcastItem({ ...SHOW, id: '77', source: 'podcastindex' });
+    // The answer keys the podcast by its source and id and sends its own copy of it.
+    const answered = (json: Record<string, unknown>) =>
+      new PodcastEpisodeResult('podcastindex:77', followed, PodcastEpisode.fromJson(json));
+    const [newer, older] = episodesJson(2);
+    await store.recordRefresh([answered(older)]);
+    await store.recordRefresh([answered(newer), answered(older)]);
+    expect(await store.loadUnseenKeys()).toEqual(new Set(['podcastindex:77|id:e2']));
+    s.backend.answer(path, { items: [newer, older] });
+    open(s, followed);
+    fireEvent.press(await byLabel('Puntata 2. 2/11/2023'));
+    await waitFor(async () => expect(await store.loadUnseenKeys()).toEqual(new Set()));
+  });
 });
 
 describe('the latest episodes', () => {

@@ -160,4 +160,54 @@ describe('PodcastEpisodeStateStore', () => {
     });
     await shared.flush();
   });
+
+  describe('marks an episode seen under the key it was recorded under', () => {
+    const followed = new PodcastItem({
+      id: '77',
+      source: 'podcastindex',
+      title: 'Scienza',
+      feedUrl: 'https://f.it/scienza.xml',
+    });
+    const other = new PodcastItem({ id: '8', title: 'Storia', feedUrl: 'https://f.it/storia.xml' });
+
+    it.each<[string, string, PodcastItem, string | undefined]>([
+      ['the app’s own key', podcastKey(followed), followed, undefined],
+      [
+        'its source and id, with the answer’s copy of the podcast',
+        'podcastindex:77',
+        followed,
+        undefined,
+      ],
+      [
+        'a key of the backend’s own, the copy having the same feed',
+        'catalogo:a1b2',
+        new PodcastItem({ id: 'a1b2', source: 'catalogo', feedUrl: followed.feedUrl }),
+        undefined,
+      ],
+      ['a key the caller names', 'catalogo:zz', new PodcastItem({ id: 'zz' }), 'catalogo:zz'],
+    ])('%s', async (_label, key, answered, recordedUnder) => {
+      await store.recordRefresh(results([episode(1)], key, answered));
+      await store.recordRefresh(results([episode(1)], podcastKey(other), other));
+      await store.recordRefresh(results([episode(2), episode(1)], key, answered));
+      await store.recordRefresh(results([episode(2), episode(1)], podcastKey(other), other));
+      expect(await store.loadUnseenKeys()).toEqual(
+        new Set([`${key}|id:e2`, `${podcastKey(other)}|id:e2`]),
+      );
+      // Played from a screen that knows the podcast only as the user follows it.
+      await store.markSeen(followed, episode(2), recordedUnder);
+      // Another podcast's episode of the same id keeps its mark.
+      expect(await store.loadUnseenKeys()).toEqual(new Set([`${podcastKey(other)}|id:e2`]));
+    });
+
+    it('keeps only the latest few keys of the podcasts recorded under one key', async () => {
+      for (let i = 0; i < 12; i++) {
+        const copy = new PodcastItem({ id: `c${i}`, feedUrl: `https://f.it/${i}.xml` });
+        await store.recordRefresh(results([episode(1)], 'catalogo:uno', copy));
+      }
+      const record = stored(preferences)['catalogo:uno'] as unknown as { podcasts: string[] };
+      expect(record.podcasts).toHaveLength(8);
+      expect(record.podcasts).toContain('feed:https://f.it/11.xml');
+      expect(record.podcasts).not.toContain('feed:https://f.it/0.xml');
+    });
+  });
 });
