@@ -42,30 +42,6 @@ async function expectText(text: string) {
   await session.page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
 }
 
-/**
- * Waits until the screen's play button, after "Indietro di 1 minuto", can be
- * pressed: while a track loads it is disabled, and Tab passes it by.
- */
-async function playButtonReady() {
-  await session.page.waitForFunction(
-    () => {
-      const buttons = Array.from(document.querySelectorAll('[role="button"],button'));
-      const back = buttons.findIndex(
-        (el) => el.getAttribute('aria-label') === 'Indietro di 1 minuto',
-      );
-      const play = back >= 0 ? buttons[back + 1] : undefined;
-      return (
-        play !== undefined &&
-        ['Pausa', 'Riproduci'].includes(play.getAttribute('aria-label') ?? '') &&
-        play.getAttribute('aria-disabled') !== 'true' &&
-        !play.hasAttribute('disabled')
-      );
-    },
-    undefined,
-    { timeout: 15_000, polling: 50 },
-  );
-}
-
 describe('Recorded audiobooks with the keyboard alone', () => {
   it('imports a ZIP, lists it and opens its player', async () => {
     const { page } = session;
@@ -118,7 +94,6 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await expectText('Traccia 2 di 3');
     await page.getByRole('heading', { name: '02 La tempesta', level: 2 }).waitFor();
     await checkScreenAccessibility(page, { title: 'Racconti del faro', focus: 'any' });
-    await playButtonReady();
     await tabTo(page, 'button', 'Indietro di 1 minuto');
     await page.keyboard.press('Tab');
     await expectFocusOn(page, 'button', 'Pausa');
@@ -132,8 +107,8 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await tabTo(page, 'radio', '3. 10 Il ritorno');
     await page.keyboard.press('Enter');
     await expectText('Traccia 3 di 3');
-    // The screen's own play button follows "Indietro di 1 minuto" (the player bar has one too).
-    await playButtonReady();
+    // The screen's own play button follows "Indietro di 1 minuto" (the player bar has one too);
+    // Tab may reach it while the track still opens, and it keeps the focus until it says "Pausa".
     await tabTo(page, 'button', 'Indietro di 1 minuto');
     await page.keyboard.press('Tab');
     await expectFocusOn(page, 'button', 'Pausa');
