@@ -16,7 +16,6 @@ import {
 } from 'react-native';
 import {
   Card,
-  IconButton,
   ProgressBar,
   Switch,
   Text,
@@ -59,6 +58,7 @@ import {
   quoteDetailLines,
   WATCHLIST_ACTION_ID,
 } from './finance_screen_state';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export interface FinanceScreenProps {
   financeService: FinanceService;
@@ -116,7 +116,7 @@ export function FinanceScreen({
       title={FINANCE_TITLE}
       body="fill"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel="Aggiorna quotazioni"
           disabled={!state.actionsEnabled}
@@ -237,7 +237,7 @@ function MarketTile({ state, item }: { state: FinanceScreenState; item: FinanceM
         {stacked ? null : percent}
         {/* On the web the row's own star button follows the row; nothing is nested in it. */}
         {isWeb() ? null : (
-          <IconButton icon={starIcon} accessibilityLabel={starLabel} onPress={toggle} />
+          <AppIconButton icon={starIcon} accessibilityLabel={starLabel} onPress={toggle} />
         )}
       </View>
     </AccessibleRow>
@@ -546,7 +546,7 @@ function AlertCard({ state, alert }: { state: FinanceScreenState; alert: Finance
           onValueChange={(value) => void state.setAlertEnabled(alert, value)}
           accessibilityLabel={alert.enabled ? 'Disattiva avviso' : 'Attiva avviso'}
         />
-        <IconButton
+        <AppIconButton
           icon="trash-can-outline"
           accessibilityLabel={`Elimina avviso per ${alert.symbol}`}
           disabled={state.alertsBusy}

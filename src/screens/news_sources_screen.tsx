@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import {
@@ -51,6 +51,7 @@ import {
   runOfficialArticleAction,
   useOfficialArticleActions,
 } from './official_article_row';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const NEWS_SOURCES_TITLE = 'Notizie';
 /** The category filter's choice that shows every source. */
@@ -622,7 +623,7 @@ export function SourceRowView({
         </View>
         {!isWeb() ? (
           <>
-            <IconButton
+            <AppIconButton
               icon={inReview ? 'bookmark' : 'bookmark-plus-outline'}
               accessibilityLabel={review?.label ?? reviewActionLabel(inReview)}
               disabled={!row.enabled}

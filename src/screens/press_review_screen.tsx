@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import {
   ArticleTranslationService,
@@ -48,6 +48,7 @@ import {
   type ReviewArticle,
   type SourceLoadFailure,
 } from './press_review_loading';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const PRESS_REVIEW_TITLE = 'La mia rassegna stampa';
 export const PRESS_REVIEW_LOAD_FAILED = 'Impossibile caricare la rassegna stampa.';
@@ -384,7 +385,7 @@ export function PressReviewScreen({
   const actions = (
     <>
       {review ? (
-        <IconButton
+        <AppIconButton
           icon={bySource ? 'newspaper-variant-outline' : 'format-list-bulleted'}
           accessibilityLabel={
             bySource
@@ -395,7 +396,7 @@ export function PressReviewScreen({
           onPress={() => void toggleViewMode()}
         />
       ) : null}
-      <IconButton
+      <AppIconButton
         icon="refresh"
         accessibilityLabel="Aggiorna rassegna stampa"
         disabled={loading || refreshing}

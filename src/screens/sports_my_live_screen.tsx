@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AccessibleIndexedList } from '../widgets/accessible_indexed_list';
 import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
@@ -20,6 +20,7 @@ import {
   type MyLiveScreenProps,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 const MatchDetailScreen = lazyScreen(() =>
   import('./sports_match_detail_screen').then((m) => m.MatchDetailScreen),
@@ -79,7 +80,7 @@ export function MyLiveScreen({
       title="Il mio live"
       body="fill"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel={MY_LIVE_REFRESH_LABEL}
           disabled={!state.refreshEnabled}
@@ -143,7 +144,7 @@ export function MyLiveScreen({
                     <Text variant="bodyMedium">{subtitle}</Text>
                   </View>
                   {isWeb() ? null : (
-                    <IconButton
+                    <AppIconButton
                       icon="star"
                       accessibilityLabel={UNFOLLOW_MATCH_LABEL}
                       onPress={() => void state.removeLiveText()}

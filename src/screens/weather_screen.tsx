@@ -6,15 +6,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import {
-  Dialog,
-  Icon,
-  IconButton,
-  ProgressBar,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Dialog, Icon, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { Preferences } from '../platform/preferences';
 import {
@@ -48,6 +40,7 @@ import {
   type WeatherScreenHost,
   type WeatherSection,
 } from './weather_screen_state';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const WEATHER_TITLE = 'Meteo';
 export const MIDDAY_SUBTITLE = 'Fascia centrale della giornata';
@@ -153,7 +146,7 @@ export function WeatherScreen({
           },
         ]}
       />
-      <IconButton
+      <AppIconButton
         icon="refresh"
         accessibilityLabel="Aggiorna bollettino"
         disabled={!state.currentLocation}
@@ -471,7 +464,11 @@ function PlaceEntry({
             </AccessibleRow>
           </View>
           {removable ? (
-            <IconButton icon="delete-outline" accessibilityLabel={removeLabel} onPress={remove} />
+            <AppIconButton
+              icon="delete-outline"
+              accessibilityLabel={removeLabel}
+              onPress={remove}
+            />
           ) : null}
         </View>
       ) : (
@@ -485,7 +482,11 @@ function PlaceEntry({
           <View style={styles.placeRow}>
             <View style={styles.fill}>{title}</View>
             {removable ? (
-              <IconButton icon="delete-outline" accessibilityLabel={removeLabel} onPress={remove} />
+              <AppIconButton
+                icon="delete-outline"
+                accessibilityLabel={removeLabel}
+                onPress={remove}
+              />
             ) : null}
           </View>
         </AccessibleRow>

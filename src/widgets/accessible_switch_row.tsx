@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import { isWeb } from './list_semantics';
+import { useUnavailableControl } from './unavailable_control';
 
 export interface AccessibleSwitchRowProps {
   /** The visible title and the switch's spoken name. */
@@ -38,6 +39,7 @@ export function AccessibleSwitchRow({
   const theme = useTheme();
   const web = isWeb();
   const ref = useRef<View>(null);
+  const control = useUnavailableControl(ref, !enabled);
   const descriptionId = `switch-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const toggle = () => {
     if (!enabled) return;
@@ -50,7 +52,6 @@ export function AccessibleSwitchRow({
         'aria-checked': value,
         'aria-label': title,
         'aria-describedby': subtitle ? descriptionId : undefined,
-        'aria-disabled': enabled ? undefined : true,
         // Enter presses the row by itself; Space only presses buttons.
         onKeyDown: (event: { key: string; preventDefault(): void }) => {
           if (event.key !== ' ' && event.key !== 'Spacebar') return;
@@ -70,7 +71,7 @@ export function AccessibleSwitchRow({
       ref={ref}
       testID={testID}
       {...semantics}
-      disabled={!enabled}
+      disabled={control.disabled}
       onPress={toggle}
       style={({ pressed }) => [
         styles.row,

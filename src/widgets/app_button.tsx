@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { Icon, useTheme } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
+import { useUnavailableControl } from './unavailable_control';
 
 export interface AppButtonProps {
   /** The label, spoken and shown; it wraps at a large text size. */
@@ -12,6 +13,10 @@ export interface AppButtonProps {
   /** A decorative icon before the label. */
   icon?: string;
   onPress?: () => void;
+  /**
+   * The button cannot be used at the moment (for instance while its own
+   * work runs): it keeps the focus and says it is unavailable.
+   */
   disabled?: boolean;
   /** The spoken name when it must say more than the label. */
   accessibilityLabel?: string;
@@ -26,7 +31,8 @@ export interface AppButtonProps {
 /**
  * A Material 3 button whose label wraps instead of being cut off (the
  * toolkit's own button keeps its label on one line, which a text size of
- * 200 % cuts off). Use it for every labelled button.
+ * 200 % cuts off). Use it for every labelled button. A disabled button
+ * keeps the focus (see `useUnavailableControl`).
  */
 export function AppButton({
   children,
@@ -50,6 +56,7 @@ export function AppButton({
     },
     [outerRef],
   );
+  const control = useUnavailableControl(ref, disabled);
   const colors = theme.colors;
   const foreground = disabled
     ? colors.onSurfaceDisabled
@@ -65,10 +72,10 @@ export function AppButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={hint}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      disabled={disabled}
+      {...control.semantics}
+      disabled={control.disabled}
       onPress={() => {
+        if (disabled) return;
         accessibilityFocus()?.noteActivated(ref.current);
         onPress?.();
       }}
@@ -82,7 +89,7 @@ export function AppButton({
           borderColor: disabled ? colors.surfaceDisabled : colors.outline,
           borderWidth: 1,
         },
-        pressed && styles.pressed,
+        pressed && !disabled && styles.pressed,
         style,
       ]}
     >

@@ -1,11 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenTitle } from './headings';
 import { isWeb } from './list_semantics';
+import { AppIconButton } from './app_icon_button';
 
 export interface ScreenScaffoldProps {
   /** The screen's title: its level-1 heading, focused when the screen opens. */
@@ -72,7 +73,7 @@ export function ScreenScaffold({
         ]}
       >
         {canGoBack ? (
-          <IconButton
+          <AppIconButton
             icon="arrow-left"
             accessibilityLabel={backLabel}
             disabled={backDisabled}

@@ -1,0 +1,115 @@
+import { useCallback, useRef, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+import { accessibilityFocus } from '../platform/accessibility_focus';
+import { useUnavailableControl } from './unavailable_control';
+
+export interface AppIconButtonProps {
+  icon: string;
+  /** The spoken name; the icon alone says nothing. */
+  accessibilityLabel: string;
+  onPress?: () => void;
+  /**
+   * The button cannot be used at the moment (for instance while its own
+   * work runs): it keeps the focus and says it is unavailable.
+   */
+  disabled?: boolean;
+  /** The icon's size; the button is 16 points larger. Default 24. */
+  size?: number;
+  /** "contained": a filled circle, for the main control of a group. */
+  mode?: 'standard' | 'contained';
+  /** A spinner in place of the icon while the button's work runs. */
+  loading?: boolean;
+  /** Spoken usage hint. */
+  hint?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** The button's view, for a caller that moves the focus to it. */
+  ref?: Ref<View>;
+}
+
+/**
+ * A Material 3 icon button, the one every screen uses. A disabled (busy)
+ * button stays where the focus is (see `useUnavailableControl`); pressing
+ * it records it as the control the phone's focus returns to.
+ */
+export function AppIconButton({
+  icon,
+  accessibilityLabel,
+  onPress,
+  disabled = false,
+  size = 24,
+  mode = 'standard',
+  loading = false,
+  hint,
+  style,
+  testID = 'icon-button',
+  ref: outerRef,
+}: AppIconButtonProps) {
+  const theme = useTheme();
+  const ref = useRef<View | null>(null);
+  const setRef = useCallback(
+    (node: View | null) => {
+      ref.current = node;
+      if (typeof outerRef === 'function') outerRef(node);
+      else if (outerRef) (outerRef as { current: View | null }).current = node;
+    },
+    [outerRef],
+  );
+  const control = useUnavailableControl(ref, disabled);
+  const colors = theme.colors;
+  const contained = mode === 'contained';
+  const iconColor = disabled
+    ? colors.onSurfaceDisabled
+    : contained
+      ? colors.primary
+      : colors.onSurfaceVariant;
+  const background = contained
+    ? disabled
+      ? colors.surfaceDisabled
+      : colors.surfaceVariant
+    : 'transparent';
+  const outer = size + 16;
+  return (
+    <Pressable
+      ref={setRef}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={hint}
+      {...control.semantics}
+      disabled={control.disabled}
+      onPress={() => {
+        if (disabled) return;
+        accessibilityFocus()?.noteActivated(ref.current);
+        onPress?.();
+      }}
+      hitSlop={6}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { width: outer, height: outer, borderRadius: outer / 2, backgroundColor: background },
+        pressed && !disabled && { backgroundColor: colors.surfaceVariant },
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator size={size} color={iconColor} />
+      ) : (
+        <Icon source={icon} size={size} color={iconColor} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { margin: 6, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});
