@@ -11,8 +11,9 @@
  * - the page shows other than exactly one level-1 heading, or it is not `title`;
  * - the focus is not where the screen put it: on the title after a screen
  *   opens (the default), on the selected tab after a tab switch
- *   (`focus: 'tab'`), or anything (`focus: 'any'`, for instance after a
- *   dialog has closed and the opener has it back);
+ *   (`focus: 'tab'`), or anything but the page itself (`focus: 'any'`, for
+ *   instance after an action or after a dialog has closed and the opener
+ *   has it back): focus on `<body>` always fails;
  * - a dialog is open and something outside it can take the focus;
  * - an interactive element cannot be reached with the Tab key (a widget with
  *   one Tab stop, such as the tab list or a menu, counts as reached when one
@@ -116,7 +117,6 @@ async function describeFocus(page: Page): Promise<string> {
 
 async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: number) {
   const expected = options.focus ?? 'title';
-  if (expected === 'any' && !options.dialog) return;
   const probe = async (): Promise<boolean> =>
     page.evaluate(
       ({ expected, title, dialog }) => {
@@ -130,6 +130,8 @@ async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: num
           if (!box) return false;
           return expected === 'any' || !heading('2') || text === dialog;
         }
+        // After an action or a dialog that closed, something must have the focus.
+        if (expected === 'any') return true;
         if (expected === 'tab') {
           return el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') === 'true';
         }
@@ -144,7 +146,9 @@ async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: num
   }
   const where = options.dialog
     ? `nella finestra "${options.dialog}"`
-    : expected === 'tab'
+    : expected === 'any'
+      ? 'su un elemento della schermata, non sulla pagina'
+      : expected === 'tab'
       ? 'sulla scheda selezionata'
       : `sul titolo "${options.title}"`;
   throw new Error(`Il focus doveva essere ${where}; è su ${await describeFocus(page)}`);

@@ -240,8 +240,9 @@ export function HomeScreen(props: HomeScreenProps) {
     await state.openDashboardScreen(() => pushService(id));
   };
   const askSportsNotice = () =>
+    // Escape and the back key close it without an answer: the notice shows again next time.
     overlays.showDialog<boolean>((answer) => <SportsNotice answer={answer} />, false, {
-      dismissible: false,
+      dismissOnOutsideTap: false,
     });
   const pushService = (id: string): Promise<void> => {
     const route = `home.service.${id}`;
@@ -821,9 +822,10 @@ function SportsNotice({ answer }: { answer: (accepted: boolean) => void }) {
   return (
     <>
       <DialogHeading>Dati sportivi</DialogHeading>
-      <ScrollView style={styles.noticeBody}>
+      {/* The dialog scrolls as a whole, its button with it: no scrolling area of text alone. */}
+      <View style={styles.noticeBody}>
         <Text variant="bodyMedium">{SPORTS_NOTICE_TEXT}</Text>
-      </ScrollView>
+      </View>
       <DialogActions>
         <AppButton mode="contained" onPress={() => answer(true)}>
           Perfetto, cominciamo
@@ -843,5 +845,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   viewAll: { alignItems: 'flex-start', marginBottom: 16 },
   empty: { borderRadius: 12, padding: 16 },
-  noticeBody: { paddingHorizontal: 24, maxHeight: 320 },
+  noticeBody: { paddingHorizontal: 24 },
 });

@@ -588,17 +588,21 @@ export function SourceRowView({
   onSelect,
   onAction,
   phoneMenu,
+  focusRef,
 }: {
   row: IosNativeListRow;
   inReview: boolean;
   onSelect: (rowId: string) => void;
   onAction: (rowId: string, actionId: string) => void;
   phoneMenu?: SourceRowPhoneMenu;
+  /** Receives the row's element that takes the focus. */
+  focusRef?: (node: unknown) => void;
 }) {
   const theme = useTheme();
   const review = row.actions.find((action) => action.id === 'review');
   return (
     <AccessibleRow
+      focusRef={focusRef}
       label={row.accessibilityLabel}
       title={row.title}
       onActivate={() => onSelect(row.id)}

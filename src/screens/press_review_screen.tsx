@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import {
@@ -25,7 +25,7 @@ import {
   PlatformAdaptiveIndexedListView,
 } from '../widgets/ios_native_list_view';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScreenScaffold, TextScrollView } from '../widgets/screen_scaffold';
 import { logFailure } from './article_link_commands';
 import {
   openNewsSourceArticles,
@@ -422,7 +422,7 @@ export function PressReviewScreen({
     );
   } else if (review.sources.length === 0) {
     body = (
-      <ScrollView contentContainerStyle={styles.empty}>
+      <TextScrollView label="La tua rassegna è vuota" contentContainerStyle={styles.empty}>
         <Icon source="book-open-page-variant-outline" size={64} color={theme.colors.primary} />
         <Heading level={2} variant="headlineSmall" style={styles.centredText}>
           La tua rassegna è vuota
@@ -430,7 +430,7 @@ export function PressReviewScreen({
         <Text variant="bodyLarge" style={styles.centredText}>
           Puoi aggiungere fonti Brisolan o fonti personali dalla sezione Notizie della Home.
         </Text>
-      </ScrollView>
+      </TextScrollView>
     );
   } else {
     body = (

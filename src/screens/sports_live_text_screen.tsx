@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Icon, Text, TextInput } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { LiveTextEvent } from '../models';
 import type { SportsService } from '../services/sports_service';
@@ -17,6 +17,7 @@ import { LiveTextDetailState, LiveTextIndexState, newEntriesLabel } from './spor
 import { _announce, _ResultBody, SPORTS_EMPTY_LIST_TEXT } from './sports_widgets';
 import { useStartedState } from './use_started_state';
 import { AppIconButton } from '../widgets/app_icon_button';
+import { AppTextField } from '../widgets/app_text_field';
 
 /** The detail screen of a live text, as the home screen opens it. */
 export function liveTextDetailsScreen(event: LiveTextEvent, service: SportsService) {
@@ -58,7 +59,7 @@ export function LiveTextScreen({ service, events }: LiveTextScreenProps) {
   return (
     <ScreenScaffold title="Cronache testuali" body="fill">
       <View style={styles.searchRow}>
-        <TextInput
+        <AppTextField
           style={styles.searchField}
           label="Cerca una cronaca"
           accessibilityLabel="Cerca una cronaca"

@@ -8,7 +8,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Dialog, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, HelperText, Icon, Text, useTheme } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import type { SupportService } from '../services/support_service';
@@ -22,6 +22,7 @@ import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { showSingleChoiceDialog } from '../widgets/single_choice_dialog';
 import { supportFailureText } from './support_texts';
+import { AppTextField } from '../widgets/app_text_field';
 
 export const SUPPORT_REPORT_TITLE = 'Segnala un problema';
 export const SUPPORT_STEPS = 5;
@@ -381,7 +382,7 @@ export function SupportReportScreen({ supportService }: { supportService: Suppor
       break;
     case 1:
       content = (
-        <TextInput
+        <AppTextField
           ref={nameRef}
           testID="support-name"
           mode="outlined"
@@ -403,7 +404,7 @@ export function SupportReportScreen({ supportService }: { supportService: Suppor
     case 3:
       content = (
         <>
-          <TextInput
+          <AppTextField
             ref={descriptionRef}
             testID="support-description"
             mode="outlined"

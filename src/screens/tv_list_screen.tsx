@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { TvItem } from '../services/tv_service';
@@ -15,7 +15,7 @@ import {
 } from '../widgets/ios_native_list_view';
 import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScreenScaffold, TextScrollView } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { showTvFavoriteDialog } from './tv_favorite_dialog';
@@ -155,11 +155,11 @@ function TvListBody({ state }: { state: TvListScreenState }) {
   if (state.items.length === 0) {
     if (state.kind === 'favorites') {
       return (
-        <ScrollView contentContainerStyle={styles.emptyScroll}>
+        <TextScrollView label="Preferiti TV" contentContainerStyle={styles.emptyScroll}>
           <Text variant="bodyLarge" style={styles.centredText}>
             {TV_FAVORITES_EMPTY}
           </Text>
-        </ScrollView>
+        </TextScrollView>
       );
     }
     return <CentredText text={TV_LIST_EMPTY} />;

@@ -304,8 +304,10 @@ function assignRef<T>(ref: Ref<T> | undefined, node: T | null): void {
 }
 
 const styles = StyleSheet.create({
-  frame: { flexDirection: 'row', alignItems: 'center' },
-  main: { flex: 1 },
+  // When the row runs short of width (a narrow screen, a large text), its
+  // button goes under the text instead of squeezing it into a narrow column.
+  frame: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  main: { flexGrow: 1, flexShrink: 1, flexBasis: '60%', minWidth: 0 },
   visuallyHidden: {
     position: 'absolute',
     width: 1,

@@ -18,6 +18,11 @@ export interface AccessibleSwitchRowProps {
   enabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * The switch alone, without its title on show (its row says what it is
+   * about); the title still names it for the screen reader.
+   */
+  compact?: boolean;
 }
 
 /**
@@ -35,6 +40,7 @@ export function AccessibleSwitchRow({
   enabled = true,
   style,
   testID,
+  compact = false,
 }: AccessibleSwitchRowProps) {
   const theme = useTheme();
   const web = isWeb();
@@ -74,34 +80,36 @@ export function AccessibleSwitchRow({
       disabled={control.disabled}
       onPress={toggle}
       style={({ pressed }) => [
-        styles.row,
+        compact ? styles.compact : styles.row,
         pressed && { backgroundColor: theme.colors.surfaceVariant },
         style,
       ]}
     >
-      <View
-        style={styles.texts}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      >
-        <Text
-          style={[
-            theme.fonts.bodyLarge,
-            { color: enabled ? theme.colors.onSurface : theme.colors.onSurfaceDisabled },
-          ]}
+      {compact ? null : (
+        <View
+          style={styles.texts}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
         >
-          {title}
-        </Text>
-        {subtitle ? (
           <Text
-            nativeID={descriptionId}
-            style={[theme.fonts.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
+            style={[
+              theme.fonts.bodyLarge,
+              { color: enabled ? theme.colors.onSurface : theme.colors.onSurfaceDisabled },
+            ]}
           >
-            {subtitle}
+            {title}
           </Text>
-        ) : null}
-      </View>
+          {subtitle ? (
+            <Text
+              nativeID={descriptionId}
+              style={[theme.fonts.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+      )}
       <SwitchPicture value={value} enabled={enabled} />
     </Pressable>
   );
@@ -151,4 +159,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   texts: { flex: 1 },
+  compact: {
+    minHeight: 48,
+    minWidth: 48,
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
 });

@@ -89,9 +89,7 @@ export function ScreenScaffold({
         <ScrollView
           style={styles.fill}
           contentContainerStyle={[styles.content, contentStyle]}
-          {...(scrollLabel && isWeb()
-            ? { role: 'region' as const, 'aria-label': scrollLabel, tabIndex: 0 as const }
-            : {})}
+          {...scrollRegionProps(scrollLabel)}
         >
           {children}
         </ScrollView>
@@ -99,6 +97,35 @@ export function ScreenScaffold({
         <View style={[styles.fill, contentStyle]}>{children}</View>
       )}
     </View>
+  );
+}
+
+/**
+ * The props that make a scrolling area of text alone (nothing in it takes
+ * the focus) a focusable region of this name on the web, so that the
+ * keyboard can scroll it; none without a name, and none on the phone.
+ */
+export function scrollRegionProps(label: string | undefined) {
+  return label && isWeb()
+    ? { role: 'region' as const, 'aria-label': label, tabIndex: 0 as const }
+    : {};
+}
+
+/** A scrolling area of text alone (an empty state, a notice): see `scrollRegionProps`. */
+export function TextScrollView({
+  label,
+  contentContainerStyle,
+  children,
+}: {
+  /** The region's name on the web: what the text is about. */
+  label: string;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return (
+    <ScrollView contentContainerStyle={contentContainerStyle} {...scrollRegionProps(label)}>
+      {children}
+    </ScrollView>
   );
 }
 

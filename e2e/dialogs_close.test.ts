@@ -1,0 +1,161 @@
+/**
+ * Every dialog but a progress dialog closes with Escape, and the focus goes
+ * back to what opened it (or, where the action took that away, to where the
+ * action led); a choice from a picker gives the focus back to the control
+ * that opened the picker. Walked with the keyboard at the default text size,
+ * at 200 % and on a 320-pixel-wide window.
+ */
+import type { Page } from 'playwright-core';
+
+import { checkScreenAccessibility } from './support/accessibility';
+import { openPreview, type E2eSession } from './support/browser';
+import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
+import { atTextScaleTwo } from './support/text_scale';
+
+const MODES: [string, (page: Page) => Promise<void>][] = [
+  ['at the default text size', async () => undefined],
+  ['at a text size of 200 %', atTextScaleTwo],
+  ['320 pixels wide', (page) => page.setViewportSize({ width: 320, height: 720 })],
+];
+
+const SITE = 'La Voce di Borgoalto';
+
+describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
+  let session: E2eSession;
+
+  beforeAll(async () => {
+    session = await openPreview('/', { beforeLoad: setUp });
+  });
+  afterAll(() => session?.close());
+
+  // Each walk starts from a freshly loaded home; what earlier walks stored stays.
+  beforeEach(async () => {
+    if (!session) return;
+    await session.page.goto(session.preview.url + '/');
+    await session.page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
+  });
+
+  /** Tabs to a control and presses it. */
+  async function press(page: Page, role: string, name: string) {
+    await tabTo(page, role, name, 80);
+    await page.keyboard.press('Enter');
+  }
+
+  /** The dialog `dialog` is open over `title`; Escape closes it and the focus is on `role` `name`. */
+  async function escapeBackTo(
+    page: Page,
+    title: string,
+    dialog: string,
+    role: string,
+    name: string,
+  ) {
+    await checkScreenAccessibility(page, { title, dialog, focus: 'any', skipTabWalk: true });
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expectFocusOn(page, role, name);
+    await checkScreenAccessibility(page, { title, focus: 'any', skipTabWalk: true });
+  }
+
+  it('the podcast search, the manual feed and a chart show twice', async () => {
+    const { page } = session;
+    await press(page, 'button', 'Podcast');
+    await checkScreenAccessibility(page, { title: 'Podcast', skipTabWalk: true });
+    await press(page, 'button', 'Cerca podcast');
+    await escapeBackTo(page, 'Podcast', 'Cerca podcast', 'button', 'Cerca podcast');
+    await press(page, 'button', 'Aggiungi feed manuale');
+    await escapeBackTo(page, 'Podcast', 'Aggiungi feed RSS', 'button', 'Aggiungi feed manuale');
+
+    await press(page, 'button', 'Classifiche Spotify Italia');
+    await checkScreenAccessibility(page, {
+      title: 'Classifiche Spotify Italia',
+      skipTabWalk: true,
+    });
+    await press(page, 'button', 'Podcast più ascoltati');
+    await checkScreenAccessibility(page, { title: 'Podcast più ascoltati', skipTabWalk: true });
+    const show = 'Gialli italiani. Studio Noir Milano';
+    for (let opening = 0; opening < 2; opening++) {
+      await press(page, 'button', show);
+      await escapeBackTo(
+        page,
+        'Podcast più ascoltati',
+        'Podcast non disponibile internamente',
+        'button',
+        show,
+      );
+    }
+  });
+
+  it('the personal sources: the add dialog, the source added and the one refused', async () => {
+    const { page, preview } = session;
+    const address = preview.personalSites.urlOf('voce-borgoalto');
+    await press(page, 'button', 'Notizie');
+    await press(page, 'button', 'Fonti personali');
+    await page.getByText('Nessuna fonte personale configurata.').first().waitFor();
+    await checkScreenAccessibility(page, { title: 'Fonti personali', skipTabWalk: true });
+    await press(page, 'button', 'Aggiungi fonte');
+    await escapeBackTo(
+      page,
+      'Fonti personali',
+      'Aggiungi fonte personale',
+      'button',
+      'Aggiungi fonte',
+    );
+
+    // Added: the focus goes to the new source's row.
+    await press(page, 'button', 'Aggiungi fonte');
+    await expectFocusOn(page, 'input', 'Nome, facoltativo');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(address);
+    await page.keyboard.press('Enter');
+    await escapeBackTo(
+      page,
+      'Fonti personali',
+      'Fonte aggiunta',
+      'button',
+      `${SITE}, fonte personale`,
+    );
+
+    // Refused: back to the button that started it.
+    await press(page, 'button', 'Aggiungi fonte');
+    await expectFocusOn(page, 'input', 'Nome, facoltativo');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(address);
+    await page.keyboard.press('Enter');
+    await escapeBackTo(page, 'Fonti personali', 'Fonte non aggiunta', 'button', 'Aggiungi fonte');
+  });
+
+  it('a TV favourite, the cloud sync created, and a message of a support ticket', async () => {
+    const { page } = session;
+    await press(page, 'button', 'TV');
+    await checkScreenAccessibility(page, { title: 'TV', skipTabWalk: true });
+    await press(page, 'button', 'Preferiti');
+    await checkScreenAccessibility(page, { title: 'TV preferite', skipTabWalk: true });
+    await press(page, 'button', 'Aggiungi preferito');
+    await escapeBackTo(page, 'TV preferite', 'Aggiungi preferito', 'button', 'Aggiungi preferito');
+
+    await selectTabWithKeyboard(page, 'Altro');
+    await press(page, 'button', 'Sincronizza con il cloud');
+    await checkScreenAccessibility(page, { title: 'Sincronizza con il cloud', skipTabWalk: true });
+    await press(page, 'button', 'Crea nuova sincronizzazione cloud');
+    // The buttons that created it are gone: the focus goes to the heading of the attached view.
+    await escapeBackTo(
+      page,
+      'Sincronizza con il cloud',
+      'Sincronizzazione cloud creata',
+      'heading',
+      'Sincronizzazione cloud attiva',
+    );
+    await press(page, 'button', 'Torna ad Altro');
+
+    await press(page, 'button', 'Segnalazione problemi');
+    await press(page, 'button', 'Le mie segnalazioni');
+    const ticket = page.getByRole('button', { name: /^Chiuso\. Radio: / }).first();
+    await press(page, 'button', (await ticket.getAttribute('aria-label'))!);
+    const subject = 'Radio: la stazione preferita non parte dopo una chiamata';
+    await checkScreenAccessibility(page, { title: subject, skipTabWalk: true });
+    const mine = page.getByRole('button', { name: /^Tu\. Dopo una telefonata/ });
+    const name = (await mine.getAttribute('aria-label'))!;
+    await press(page, 'button', name);
+    await escapeBackTo(page, subject, 'Tu', 'button', name);
+  });
+});
