@@ -64,6 +64,54 @@ export function sameRadioStation(a: RadioStation, b: RadioStation): boolean {
 }
 
 /**
+ * Radio records looked up by `sameRadioStation` without comparing each with
+ * every other: the stream identity and the id of each record are read once,
+ * and `find` gives the first record added that is the same station, exactly
+ * as a scan of the records in order with `sameRadioStation` would.
+ */
+export class RadioStationIndex {
+  private readonly stations: RadioStation[] = [];
+  private readonly byIdentity = new Map<string, number>();
+  private readonly byId = new Map<string, number>();
+
+  constructor(stations: Iterable<RadioStation> = []) {
+    for (const station of stations) this.add(station);
+  }
+
+  add(station: RadioStation): void {
+    this.insert(station, radioStreamIdentity(station.streamUrl));
+  }
+
+  /** Adds a record unless it is the same station as one added before; true when added. */
+  addIfNew(station: RadioStation): boolean {
+    const identity = radioStreamIdentity(station.streamUrl);
+    if (this.firstPosition(station, identity) !== undefined) return false;
+    this.insert(station, identity);
+    return true;
+  }
+
+  /** The first record added that is the same station as `station`. */
+  find(station: RadioStation): RadioStation | undefined {
+    const at = this.firstPosition(station, radioStreamIdentity(station.streamUrl));
+    return at === undefined ? undefined : this.stations[at];
+  }
+
+  private insert(station: RadioStation, identity: string): void {
+    const at = this.stations.length;
+    this.stations.push(station);
+    if (identity !== '' && !this.byIdentity.has(identity)) this.byIdentity.set(identity, at);
+    if (station.id !== '' && !this.byId.has(station.id)) this.byId.set(station.id, at);
+  }
+
+  private firstPosition(station: RadioStation, identity: string): number | undefined {
+    const byIdentity = identity === '' ? undefined : this.byIdentity.get(identity);
+    const byId = station.id === '' ? undefined : this.byId.get(station.id);
+    if (byIdentity === undefined) return byId;
+    return byId === undefined ? byIdentity : Math.min(byIdentity, byId);
+  }
+}
+
+/**
  * A favourite with the playback data of its catalogue entry: the name stays
  * the favourite's; the address follows the entry only when the entry comes
  * from the backend (it has an id), so the offline default catalogue never

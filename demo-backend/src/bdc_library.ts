@@ -25,6 +25,9 @@ const CLOCK_TOLERANCE_MS = 10 * 60 * 1000;
 const MAX_QUERY_LENGTH = 8192;
 /** How much of a book its preview holds. */
 const PREVIEW_CHARACTERS = 900;
+/** How many requests the log keeps (the oldest go first), and how much of each text. */
+export const DEMO_LIBRARY_LOG_MAX_ENTRIES = 1000;
+export const DEMO_LIBRARY_LOG_MAX_TEXT = 256;
 
 export interface DemoLibraryRequest {
   /** "login", "-utc", "-ele", "-ult", "download", "preview", or "invalid". */
@@ -42,6 +45,8 @@ export interface DemoLibraryOptions {
   downloadDelayMs?: number;
   /** The application identifiers the server authorises. */
   appIdentifiers?: readonly string[];
+  /** How many requests the log keeps (default `DEMO_LIBRARY_LOG_MAX_ENTRIES`). */
+  maxLoggedRequests?: number;
 }
 
 interface CatalogEntry {
@@ -141,8 +146,10 @@ export class DemoLibrary {
   /** The latest arrivals, as indexes into the catalogue. */
   latest: number[];
   readonly appIdentifiers: Set<string>;
+  /** The latest requests, `maxLoggedRequests` at most, their texts cut. */
   readonly received: DemoLibraryRequest[] = [];
   readonly clock: Clock;
+  private readonly maxLoggedRequests: number;
   downloadDelayMs: number;
 
   /** Switches for tests: the next replies of these kinds go wrong. */
@@ -163,6 +170,7 @@ export class DemoLibrary {
   constructor(options: DemoLibraryOptions = {}) {
     this.clock = options.clock ?? new SystemClock();
     this.downloadDelayMs = options.downloadDelayMs ?? 1500;
+    this.maxLoggedRequests = options.maxLoggedRequests ?? DEMO_LIBRARY_LOG_MAX_ENTRIES;
     this.appIdentifiers = new Set(options.appIdentifiers ?? [BDC_ANDROID_APP_IDENTIFIER]);
     for (const [name, account] of DEMO_LIBRARY_ACCOUNTS) this.accounts.set(name, { ...account });
     this.catalog = demoLibraryBooks().map((book) => ({
@@ -272,11 +280,25 @@ export class DemoLibrary {
     const userAgent = String(req.headers['user-agent'] ?? '');
     const reply = await this.reply(decodeURIComponentSafe(rawQuery), userAgent);
     if (reply === null) {
-      this.received.push({ kind: 'invalid', username: '', userAgent });
+      this.log({ kind: 'invalid', username: '', userAgent });
       send(res, 400, Buffer.from('Richiesta non valida.'));
       return;
     }
     send(res, 200, reply);
+  }
+
+  /** Remembers a request; anyone can send them, so the log and its texts are bounded. */
+  private log(request: DemoLibraryRequest): void {
+    const cut = (text: string) => text.slice(0, DEMO_LIBRARY_LOG_MAX_TEXT);
+    this.received.push({
+      ...request,
+      username: cut(request.username),
+      userAgent: cut(request.userAgent),
+      ...(request.serverTime === undefined ? {} : { serverTime: cut(request.serverTime) }),
+    });
+    if (this.received.length > this.maxLoggedRequests) {
+      this.received.splice(0, this.received.length - this.maxLoggedRequests);
+    }
   }
 
   /** The body of the reply to a query; null for a query the server cannot read. */
@@ -294,11 +316,11 @@ export class DemoLibrary {
     const [appId, username] = fields;
     if (option !== null) {
       if (!['-utc', '-ele', '-ult'].includes(option) || fields.length !== 2) return null;
-      this.received.push({ kind: option, username, userAgent });
+      this.log({ kind: option, username, userAgent });
     } else if (fields.length === 4 && fields[3] === '*') {
-      this.received.push({ kind: 'login', username, userAgent });
+      this.log({ kind: 'login', username, userAgent });
     } else if (fields.length === 7 && fields[6] === '150') {
-      this.received.push({
+      this.log({
         kind: fields[5] === '+' ? 'preview' : 'download',
         username,
         index: Number(fields[3]),

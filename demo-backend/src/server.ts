@@ -94,7 +94,7 @@ export class DemoBackend {
     const path = url.pathname.slice(this.basePath.length) || '/';
     const rawBody = await readBody(req, this.maxBodyBytes);
     if (rawBody === null) {
-      send(res, fail(413, 'Richiesta troppo grande.', 'PAYLOAD_TOO_LARGE'), { close: true });
+      send(res, fail(413, 'Richiesta troppo grande.', 'PAYLOAD_TOO_LARGE'));
       return;
     }
     const bodyText = rawBody.toString('utf8');
@@ -218,8 +218,9 @@ export class DemoBackend {
 
 /**
  * The whole body, or null once it passes `maxBytes`. The rest of a refused
- * body is read and dropped, up to a limit, so that the answer reaches the
- * client before the connection closes; past that limit it is cut off.
+ * body is read and dropped, up to a limit, while the refusal is answered at
+ * once: the client, still sending, gets the answer and the connection stays
+ * usable; past that limit it is cut off.
  */
 function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
@@ -247,19 +248,13 @@ function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer | null
   });
 }
 
-function send(
-  res: ServerResponse,
-  response: DemoResponse,
-  options: { close?: boolean } = {},
-): void {
+function send(res: ServerResponse, response: DemoResponse): void {
   if (res.headersSent || res.destroyed) return;
   const headers: Record<string, string> = {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-QZ-App-Version, Range',
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
     ...(response.headers ?? {}),
-    // An unread body is left behind: the connection cannot carry another request.
-    ...(options.close ? { Connection: 'close' } : {}),
   };
   if ('json' in response) {
     res.writeHead(response.status, {

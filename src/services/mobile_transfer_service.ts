@@ -4,7 +4,7 @@ import { PersonalNewsException, PersonalNewsImportSource } from '../personal_new
 import { uuidV4 } from '../platform/crypto';
 import type { Preferences } from '../platform/preferences';
 import type { PodcastItem } from '../podcast_models';
-import { sameRadioStation } from '../radio_stream_identity';
+import { RadioStationIndex } from '../radio_stream_identity';
 import type { BackendApiClient } from './backend_api_client';
 import type { FinanceWatchlistStore } from './finance_watchlist_store';
 import { validatedWebUrl, type PersonalNewsService } from './personal_news_service';
@@ -40,6 +40,12 @@ import { TvGroupsStore } from './tv_groups_store';
 export const SYNC_GROUP_KEY = 'brisolan.sync.group.v2';
 export const SYNC_REVISION_KEY = 'brisolan.sync.revision.v2';
 export const SYNC_LAST_STATE_KEY = 'brisolan.sync.last_state.v2';
+/**
+ * A reconcile sent and not yet acknowledged: the request as it was sent and
+ * the local state document its changes were built from. It is sent again,
+ * with the same operation id, until the group answers it.
+ */
+export const SYNC_PENDING_KEY = 'brisolan.sync.pending_changes.v1';
 
 /** The schemas the requests state: the state document, the change document, the legacy transfer. */
 export const SYNC_STATE_SCHEMA = 3;
@@ -126,6 +132,14 @@ interface Snapshot {
   localOnly: LocalOnlyEntries;
 }
 
+interface PendingReconcile {
+  groupId: string;
+  /** The body of the request, as it was sent. */
+  payload: JsonMap;
+  /** The local state document (normalized) that the changes were built from. */
+  sent: JsonMap;
+}
+
 /**
  * The cloud sync: keeps the personal news sources, the press review, the
  * favourite radios and TV channels, the followed podcasts and the finance
@@ -137,6 +151,11 @@ interface Snapshot {
  * three-way merge of the last applied state, its own stores and the group's
  * state. Every document received is validated whole before anything is
  * written, so a bad one changes nothing on the device.
+ *
+ * Changes sent to the group are kept, with their operation id, until the
+ * group answers them: a reconcile whose answer was lost sends the very same
+ * request again first, so the group applies it once, and what the device
+ * has changed since is measured from what it sent.
  *
  * The join code is a secret of the group: it is only sent, returned to the
  * screen and never logged or stored. The service holds no lock; its one
@@ -215,24 +234,90 @@ export class MobileTransferService {
       throw new PersonalNewsException(SyncMessages.invalidLocalState);
     }
     if (!isJsonMap(decoded)) throw new PersonalNewsException(SyncMessages.invalidLocalState);
-    const base = normalizedDocument(parseSyncState(withoutUnsupportedPodcastSources(decoded)));
+    let base = normalizedDocument(parseSyncState(withoutUnsupportedPodcastSources(decoded)));
     const snapshot = await this._snapshot();
-    const changes = buildChanges(base, snapshot.document);
-    const remote = validateSyncResponse(await this.apiClient.getAuthorizedResult('/sync/state'));
+    let changes = buildChanges(base, snapshot.document);
+    let remote = validateSyncResponse(await this.apiClient.getAuthorizedResult('/sync/state'));
     if (remote.groupId !== storedGroup) throw new PersonalNewsException(SyncMessages.groupMismatch);
+    const pending = this._loadPending();
+    if (pending && pending.groupId === storedGroup) {
+      // The changes of an earlier reconcile may or may not have reached the
+      // group: the same request again lets the group apply them once. Once
+      // answered, what this device had then is the base of what it changed
+      // since; measured from the older base, its own additions would look new
+      // again and undo what other devices did to them meanwhile.
+      const acknowledged = await this._sendReconcile(pending);
+      base = pending.sent;
+      changes = buildChanges(base, snapshot.document);
+      if (acknowledged.revision > remote.revision) remote = acknowledged;
+    }
     const rebased = dropRemotelyDeletedEdits(base, normalizedDocument(remote), changes);
     if (isEmptyChangeDocument(rebased)) {
       return this._applyValidated(remote, snapshot.localOnly, snapshot.skipped);
     }
-    const result = await this.apiClient.postAuthorizedResult('/sync/reconcile', {
+    const sending: PendingReconcile = {
+      groupId: storedGroup,
       payload: {
         schema_version: SYNC_CHANGES_SCHEMA,
         base_revision: remote.revision,
         operation_id: this.uuid(),
         changes: rebased,
       },
-    });
-    return this._applyValidated(validateSyncResponse(result), snapshot.localOnly, snapshot.skipped);
+      sent: snapshot.document,
+    };
+    await this.preferences.setString(
+      SYNC_PENDING_KEY,
+      JSON.stringify({ group_id: sending.groupId, payload: sending.payload, sent: sending.sent }),
+    );
+    const merged = await this._sendReconcile(sending);
+    return this._applyValidated(merged, snapshot.localOnly, snapshot.skipped);
+  }
+
+  /**
+   * Posts a reconcile and reads the group's answer. A refusal of the request
+   * itself (a 4xx answer other than those about the session or the pace)
+   * means the changes were not applied and will not be: the pending request
+   * is forgotten. Without an answer, or with any other error, it stays for
+   * the next reconcile.
+   */
+  private async _sendReconcile(pending: PendingReconcile): Promise<ValidatedSyncState> {
+    let result: JsonMap;
+    try {
+      result = await this.apiClient.postAuthorizedResult('/sync/reconcile', {
+        payload: pending.payload,
+      });
+    } catch (error) {
+      if (error instanceof BackendApiException && isRefusalOfTheRequest(error.statusCode)) {
+        await this.preferences.remove(SYNC_PENDING_KEY);
+      }
+      throw error;
+    }
+    const answer = validateSyncResponse(result);
+    if (answer.groupId !== pending.groupId) {
+      throw new PersonalNewsException(SyncMessages.groupMismatch);
+    }
+    return answer;
+  }
+
+  /** The reconcile waiting for an answer, or null; anything unreadable is none. */
+  private _loadPending(): PendingReconcile | null {
+    const text = this.preferences.getString(SYNC_PENDING_KEY);
+    if (text === null || text.trim() === '') return null;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonMap(decoded)) return null;
+      const groupId = jsonValue(decoded, 'group_id');
+      const payload = jsonValue(decoded, 'payload');
+      const sent = jsonValue(decoded, 'sent');
+      if (typeof groupId !== 'string' || !isJsonMap(payload) || !isJsonMap(sent)) return null;
+      return {
+        groupId: groupId.trim(),
+        payload,
+        sent: normalizedDocument(parseSyncState(withoutUnsupportedPodcastSources(sent))),
+      };
+    } catch {
+      return null;
+    }
   }
 
   /** A new join code for the group; nothing on the device changes. */
@@ -251,6 +336,7 @@ export class MobileTransferService {
     await this.preferences.remove(SYNC_GROUP_KEY);
     await this.preferences.remove(SYNC_REVISION_KEY);
     await this.preferences.remove(SYNC_LAST_STATE_KEY);
+    await this.preferences.remove(SYNC_PENDING_KEY);
     await this.radioGroupsStore.clear();
     await this.tvGroupsStore.clear();
   }
@@ -378,6 +464,7 @@ export class MobileTransferService {
       }
     };
 
+    const sourcesById = new Map(sources.map((source) => [source.id, source] as const));
     const reviewRefs: PressReviewSourceRef[] = [];
     const reviewEntries: JsonMap[] = [];
     for (const ref of pressReview.sources) {
@@ -391,7 +478,7 @@ export class MobileTransferService {
         reviewEntries.push(entry);
         reviewRefs.push(ref);
       } else {
-        const source = sources.find((s) => s.id === ref.sourceId);
+        const source = sourcesById.get(ref.sourceId);
         if (!source) continue;
         reviewEntries.push({ kind: 'personal', base_url: source.baseUrl });
         reviewRefs.push(ref);
@@ -503,8 +590,11 @@ export class MobileTransferService {
     }
     const review = await this.pressReviewStore.load();
     const refs: PressReviewSourceRef[] = [];
+    const refIds = new Set<string>();
     const addRef = (ref: PressReviewSourceRef) => {
-      if (!refs.some((r) => r.equals(ref))) refs.push(ref);
+      if (refIds.has(ref.storageId)) return;
+      refIds.add(ref.storageId);
+      refs.push(ref);
     };
     for (const entry of state.pressReview) {
       if (entry.kind === PressReviewSourceKind.official) {
@@ -517,11 +607,10 @@ export class MobileTransferService {
     localOnly.pressReview.forEach(addRef);
     await this.pressReviewStore.save(review.copyWith({ sources: refs }));
 
-    const current = await this.radioFavoritesStore.load();
+    const current = new RadioStationIndex(await this.radioFavoritesStore.load());
     const radios = state.radios.map((radio) => radioWithLocalHeaders(radio, current));
-    for (const radio of localOnly.radios) {
-      if (!radios.some((r) => sameRadioStation(r, radio))) radios.push(radio);
-    }
+    const synced = new RadioStationIndex(radios);
+    for (const radio of localOnly.radios) if (synced.addIfNew(radio)) radios.push(radio);
     await this.radioFavoritesStore.save(radios);
     const podcasts = [...state.podcasts, ...localOnly.podcasts];
     await this.podcastFollowStore.save(podcasts);
@@ -533,6 +622,8 @@ export class MobileTransferService {
     await this.preferences.setString(SYNC_GROUP_KEY, state.groupId);
     await this.preferences.setInt(SYNC_REVISION_KEY, state.revision);
     await this.preferences.setString(SYNC_LAST_STATE_KEY, JSON.stringify(document));
+    // The state applied is the group's answer: nothing sent is waiting any more.
+    await this.preferences.remove(SYNC_PENDING_KEY);
 
     const catalogsUpdated = await this._refreshCatalog();
     return new MobileSyncResult(
@@ -552,7 +643,7 @@ export class MobileTransferService {
     try {
       const catalog = parseSyncCatalog(await this.apiClient.getAuthorizedResult('/sync/catalog'));
       await this.radioGroupsStore.save(catalog.radio);
-      const stations = catalog.radio.flatMap((group) => group.items);
+      const stations = new RadioStationIndex(catalog.radio.flatMap((group) => group.items));
       const favorites = await this.radioFavoritesStore.load();
       await this.radioFavoritesStore.save(
         favorites.map((favorite) => radioWithLocalHeaders(favorite, stations)),
@@ -571,15 +662,20 @@ export class MobileTransferService {
  */
 export function radioWithLocalHeaders(
   radio: RadioStation,
-  candidates: readonly RadioStation[],
+  candidates: RadioStationIndex,
 ): RadioStation {
-  const match = candidates.find((candidate) => sameRadioStation(candidate, radio));
+  const match = candidates.find(radio);
   if (!match) return radio;
   return radio.copyWith({
     catalogKey: match.catalogKey,
     httpUserAgent: match.httpUserAgent,
     httpHeaders: match.httpHeaders,
   });
+}
+
+/** A 4xx answer that judges the request; a session, permission or pace answer does not. */
+function isRefusalOfTheRequest(status: number): boolean {
+  return status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
 }
 
 function describe(skipped: readonly SkippedSyncEntry[]): string[] {

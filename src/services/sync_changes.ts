@@ -18,8 +18,9 @@ import {
  *
  * A record is { "add": [...], "remove": [...], "order": [...] }: new or
  * changed entries in local order, base entries gone or changed in base
- * order, and the whole local list when the order changed or an entry was
- * changed in place (never for the watchlist, which is sorted). A list, or a
+ * order, and the whole local list when the order itself changed (never for
+ * the watchlist, which is sorted). An entry changed in place is no move: the
+ * server puts its new form where the old one stands. A list, or a
  * section, without changes has no key; an empty document means no change.
  *
  * Every document here is in its normalized written form, so equal entries
@@ -46,10 +47,27 @@ export function sameOrder(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((identity, i) => identity === b[i]);
 }
 
-function indexByIdentity(section: SyncIdentitySection, entries: readonly JsonMap[]) {
-  const index = new Map<string, string>();
-  for (const entry of entries) index.set(syncIdentity(section, entry), JSON.stringify(entry));
-  return index;
+/**
+ * Whether the local list puts the entries in another order than the base:
+ * the entries both lists hold are not in the same order, or a new entry
+ * stands before one that the base had (new entries otherwise go at the end).
+ * An entry removed, added at the end, or edited in place is no move.
+ */
+function orderChanged(
+  baseIds: readonly string[],
+  localIds: readonly string[],
+  baseIndex: ReadonlyMap<string, string>,
+  localIndex: ReadonlyMap<string, string>,
+): boolean {
+  const keptInBase = baseIds.filter((id) => localIndex.has(id));
+  const keptInLocal = localIds.filter((id) => baseIndex.has(id));
+  if (!sameOrder(keptInBase, keptInLocal)) return true;
+  let sawNew = false;
+  for (const id of localIds) {
+    if (!baseIndex.has(id)) sawNew = true;
+    else if (sawNew) return true;
+  }
+  return false;
 }
 
 /** The record of one list, or null when nothing changed. */
@@ -58,26 +76,21 @@ export function buildListChanges(
   base: readonly JsonMap[],
   local: readonly JsonMap[],
 ): ChangeRecord | null {
-  const baseIndex = indexByIdentity(section, base);
-  const localIndex = indexByIdentity(section, local);
-  const add = local.filter((entry) => {
-    const known = baseIndex.get(syncIdentity(section, entry));
-    return known === undefined || known !== JSON.stringify(entry);
-  });
-  const remove = base.filter((entry) => {
-    const now = localIndex.get(syncIdentity(section, entry));
-    return now === undefined || now !== JSON.stringify(entry);
-  });
-  const orderChanged =
-    section !== 'finance' &&
-    !sameOrder(
-      base.map((e) => syncIdentity(section, e)),
-      local.map((e) => syncIdentity(section, e)),
-    );
-  const changedInPlace = add.some((entry) => baseIndex.has(syncIdentity(section, entry)));
-  if (add.length === 0 && remove.length === 0 && !orderChanged) return null;
+  const baseIds = base.map((entry) => syncIdentity(section, entry));
+  const localIds = local.map((entry) => syncIdentity(section, entry));
+  const baseTexts = base.map((entry) => JSON.stringify(entry));
+  const localTexts = local.map((entry) => JSON.stringify(entry));
+  // Each identity under its last entry's text.
+  const baseIndex = new Map<string, string>();
+  baseIds.forEach((id, i) => baseIndex.set(id, baseTexts[i]));
+  const localIndex = new Map<string, string>();
+  localIds.forEach((id, i) => localIndex.set(id, localTexts[i]));
+  const add = local.filter((_, i) => baseIndex.get(localIds[i]) !== localTexts[i]);
+  const remove = base.filter((_, i) => localIndex.get(baseIds[i]) !== baseTexts[i]);
+  const moved = section !== 'finance' && orderChanged(baseIds, localIds, baseIndex, localIndex);
+  if (add.length === 0 && remove.length === 0 && !moved) return null;
   const record: ChangeRecord = { add, remove };
-  if (section !== 'finance' && (orderChanged || changedInPlace)) record.order = [...local];
+  if (moved) record.order = [...local];
   return record;
 }
 
@@ -121,12 +134,30 @@ export function rebaseListChanges(
   remote: readonly JsonMap[],
   record: ChangeRecord,
 ): ChangeRecord | null {
-  const baseAliases = base.map((e) => syncIdentityAliases(section, e));
-  const remoteAliases = remote.map((e) => syncIdentityAliases(section, e));
-  const matchesAny = (entry: JsonMap, sets: readonly Set<string>[]) => {
-    const own = syncIdentityAliases(section, entry);
-    return sets.some((set) => [...own].some((alias) => set.has(alias)));
+  // Each entry's identity and aliases, worked out once: two entries match
+  // when their alias sets share a member, so an entry matches a list when
+  // one of its aliases is among the list's aliases.
+  const keys = new Map<JsonMap, { identity: string; aliases: Set<string> }>();
+  const keysOf = (entry: JsonMap) => {
+    let known = keys.get(entry);
+    if (!known) {
+      const identity = syncIdentity(section, entry);
+      known = { identity, aliases: syncIdentityAliases(section, entry, identity) };
+      keys.set(entry, known);
+    }
+    return known;
   };
+  const aliasesOf = (entries: readonly JsonMap[]) => {
+    const all = new Set<string>();
+    for (const entry of entries) for (const alias of keysOf(entry).aliases) all.add(alias);
+    return all;
+  };
+  const matchesAny = (entry: JsonMap, aliases: ReadonlySet<string>) => {
+    for (const alias of keysOf(entry).aliases) if (aliases.has(alias)) return true;
+    return false;
+  };
+  const baseAliases = aliasesOf(base);
+  const remoteAliases = aliasesOf(remote);
   const add = objectsOf(jsonValue(record, 'add')).filter(
     (entry) => !matchesAny(entry, baseAliases) || matchesAny(entry, remoteAliases),
   );
@@ -136,15 +167,15 @@ export function rebaseListChanges(
   const hasOrder = jsonValue(record, 'order') !== undefined && jsonValue(record, 'order') !== null;
   let order: JsonMap[] | null = null;
   if (hasOrder) {
-    const addAliases = add.map((e) => syncIdentityAliases(section, e));
+    const addAliases = aliasesOf(add);
     const kept = objectsOf(jsonValue(record, 'order')).filter(
       (entry) => matchesAny(entry, remoteAliases) || matchesAny(entry, addAliases),
     );
     const equalsRemote =
       add.length === 0 &&
       sameOrder(
-        kept.map((e) => syncIdentity(section, e)),
-        remote.map((e) => syncIdentity(section, e)),
+        kept.map((e) => keysOf(e).identity),
+        remote.map((e) => keysOf(e).identity),
       );
     order = equalsRemote ? null : kept;
   }

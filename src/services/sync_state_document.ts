@@ -2,7 +2,7 @@ import { FormatError } from '../format_error';
 import { isJsonMap, jsonText, jsonValue, RadioStation, type JsonMap } from '../media_models';
 import { PersonalNewsException, PersonalNewsImportSource } from '../personal_news_models';
 import { PodcastItem } from '../podcast_models';
-import { radioStreamIdentity, sameRadioStation } from '../radio_stream_identity';
+import { RadioStationIndex, radioStreamIdentity } from '../radio_stream_identity';
 import { defaultPortOf, formatUri, parseUri } from '../uri';
 import { isSupportedMobilePodcastSource } from './podcast_follow_store';
 import { PressReviewSourceKind } from './press_review_store';
@@ -493,8 +493,9 @@ export function parseSyncState(document: JsonMap, skipped?: SkippedSyncEntry[]):
     skipped,
   );
   const radios: RadioStation[] = [];
+  const kept = new RadioStationIndex();
   for (const radio of readEntries(L.radios, syncListIn(doc, L.radios), radioEntry, skipped)) {
-    if (!radios.some((kept) => sameRadioStation(kept, radio))) radios.push(radio);
+    if (kept.addIfNew(radio)) radios.push(radio);
   }
   const podcasts = readEntries(L.podcasts, syncListIn(doc, L.podcasts), podcastEntry, skipped);
   const tvChannels = readEntries(L.tvChannels, syncListIn(doc, L.tvChannels), tvEntry, skipped);
@@ -609,9 +610,16 @@ export function syncIdentity(section: SyncIdentitySection, entry: JsonMap): stri
   }
 }
 
-/** The identity and, for radios, podcasts and TV channels, their "id:" alias. */
-export function syncIdentityAliases(section: SyncIdentitySection, entry: JsonMap): Set<string> {
-  const aliases = new Set<string>([syncIdentity(section, entry)]);
+/**
+ * The identity and, for radios, podcasts and TV channels, their "id:" alias.
+ * A caller that has the entry's identity already may pass it.
+ */
+export function syncIdentityAliases(
+  section: SyncIdentitySection,
+  entry: JsonMap,
+  identity: string = syncIdentity(section, entry),
+): Set<string> {
+  const aliases = new Set<string>([identity]);
   const id = (key: string) => converted(entry, key).trim().toLowerCase();
   if (section === 'radio' && id('id') !== '') aliases.add(`id:${id('id')}`);
   if (section === 'podcasts' && id('id') !== '') aliases.add(`id:${id('source')}:${id('id')}`);

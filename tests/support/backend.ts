@@ -9,6 +9,9 @@ import {
 import { DemoBackend, type DemoBackendOptions } from '../../demo-backend/src/server';
 import { installTestPlatform, type TestPlatform } from './test_platform';
 
+/** What `FetchHttpClient` sends its requests through. */
+export type TestFetch = NonNullable<ConstructorParameters<typeof FetchHttpClient>[0]>;
+
 export interface TestBackend {
   backend: DemoBackend;
   baseUrl: string;
@@ -25,7 +28,12 @@ export async function startTestBackend(options: DemoBackendOptions = {}): Promis
 /** A backend client with its own auth service and HTTP client, as the root state builds them. */
 export function createBackendClient(
   baseUrl: string,
-  options: BackendAuthServiceOptions & { clock?: Clock; appVersion?: string } = {},
+  options: BackendAuthServiceOptions & {
+    clock?: Clock;
+    appVersion?: string;
+    /** The network under the HTTP client (default: the real fetch). */
+    fetch?: TestFetch;
+  } = {},
 ) {
   if (options.appVersion) AppConfig.setForTesting(options.appVersion);
   else {
@@ -36,7 +44,7 @@ export function createBackendClient(
     }
   }
   const clock = options.clock ?? defaultClock.get();
-  const http = new FetchHttpClient(globalThis.fetch as never, clock);
+  const http = new FetchHttpClient(options.fetch ?? (globalThis.fetch as never), clock);
   const auth = new BackendAuthService(http, { ...options, baseUrl, clock });
   const client = new BackendApiClient(auth, http, { baseUrl, clock });
   return { client, auth, http };

@@ -13,7 +13,12 @@ export const SUPPORT_LIMITS = {
   reply: 4000,
   logTail: 64 * 1024,
   appVersion: 40,
+  /** Open tickets of one device. */
   ticketsPerDevice: 50,
+  /** Closed tickets kept for one device; the oldest are forgotten first. */
+  closedTicketsPerDevice: 20,
+  /** Devices whose tickets are kept; the device heard from longest ago is forgotten first. */
+  devices: 10_000,
   messagesPerTicket: 100,
   pushOutbox: 100,
 } as const;
@@ -106,6 +111,9 @@ export class DemoSupportState {
     if (!own) {
       own = [this.sampleTicket()];
       this.tickets.set(deviceId, own);
+      while (this.tickets.size > SUPPORT_LIMITS.devices) {
+        this.tickets.delete(this.tickets.keys().next().value as string);
+      }
     }
     return own;
   }
@@ -133,7 +141,11 @@ export class DemoSupportState {
       'system',
       'Segnalazione ricevuta. Il personale di assistenza ti risponderà qui.',
     );
-    this.ticketsOf(deviceId).unshift(ticket);
+    const own = this.ticketsOf(deviceId);
+    own.unshift(ticket);
+    // Heard from now: the last device to be forgotten.
+    this.tickets.delete(deviceId);
+    this.tickets.set(deviceId, own);
     if (this.staffAnswers) this.staffReply(deviceId, ticket, staffFirstReply(ticket));
     return ticket;
   }
@@ -144,10 +156,17 @@ export class DemoSupportState {
     if (this.staffAnswers) this.staffReply(deviceId, ticket, STAFF_FOLLOW_UP);
   }
 
-  close(ticket: DemoSupportTicket): void {
+  close(deviceId: string, ticket: DemoSupportTicket): void {
     this.addMessage(ticket, 'system', 'Segnalazione chiusa su richiesta dell’utente.');
     ticket.status = 'closed';
     ticket.unread = false;
+    // The newest closed tickets stay (the list is newest first); older ones are forgotten.
+    const own = this.ticketsOf(deviceId);
+    let closed = 0;
+    const kept = own.filter(
+      (t) => t.status !== 'closed' || ++closed <= SUPPORT_LIMITS.closedTicketsPerDevice,
+    );
+    if (kept.length !== own.length) this.tickets.set(deviceId, kept);
   }
 
   /** A message of the support staff, as an operator would write it; pushed to the device. */
@@ -365,7 +384,7 @@ export function registerSupportRoutes(router: Router, backend: DemoBackend): voi
   router.post('/support/tickets/:id/close', (ctx) => {
     const ticket = owned(ctx);
     if (!ticket) return notFound();
-    if (ticket.status !== 'closed') state().close(ticket);
+    if (ticket.status !== 'closed') state().close(ctx.deviceId ?? '', ticket);
     return ok({ ticket: ticketJson(ticket, true) });
   });
 }

@@ -24,10 +24,15 @@ import { demoTvStreamBase, demoTvSyncedGroups } from './tv';
  * one-shot transfer of the past. Two devices (two registered app
  * installations) can sync through it.
  *
- * Join codes expire, and join attempts with a wrong code are counted: a
- * device that fails too often is locked out for a while, and so is every
- * device once the failures of all devices pass a budget (guessing codes from
- * many devices); a group also takes only so many joins in a window.
+ * Join codes expire, and join attempts with a wrong code are counted per
+ * device: a device that fails too often is locked out for a while, and no
+ * other device is. A group takes only so many joins in a window; past them,
+ * its code answers as a wrong code does, so a guess cannot tell it exists.
+ *
+ * Every document and change record is counted before any of its entries is
+ * read, and reading, merging and applying go through maps by identity, so a
+ * request costs time in proportion to its size and no more: one device
+ * cannot hold up the others.
  */
 
 export interface DemoSyncLimits {
@@ -39,8 +44,8 @@ export interface DemoSyncLimits {
   maxFailuresPerDevice: number;
   /** How long a device stays locked out. */
   lockoutMs: number;
-  /** Failed joins of all devices in the window before every join is refused. */
-  maxFailuresTotal: number;
+  /** Devices whose failed joins and lockouts are remembered (the oldest are forgotten). */
+  maxTrackedDevices: number;
   /** Joins of one group in the window. */
   maxJoinsPerGroup: number;
   maxGroups: number;
@@ -55,11 +60,11 @@ export const DEFAULT_SYNC_LIMITS: DemoSyncLimits = Object.freeze({
   windowMs: 15 * 60 * 1000,
   maxFailuresPerDevice: 5,
   lockoutMs: 15 * 60 * 1000,
-  maxFailuresTotal: 50,
+  maxTrackedDevices: 10_000,
   maxJoinsPerGroup: 10,
   maxGroups: 1000,
   maxListEntries: 1000,
-  maxOperationIds: 50,
+  maxOperationIds: 100,
 });
 
 export interface DemoSyncGroup {
@@ -80,9 +85,9 @@ export class DemoSyncState {
   readonly deviceGroups = new Map<string, string>();
   /** Join code → group id. */
   readonly codes = new Map<string, string>();
+  /** Failed join times in the window, by device. */
   readonly failuresByDevice = new Map<string, number[]>();
   readonly lockedUntil = new Map<string, number>();
-  failures: number[] = [];
   /** The backend of the past: only the one-shot transfer, the join path unknown. */
   legacyOnly = false;
   /** One-shot transfers of the past, by code: the personal sources they hand over. */
@@ -127,28 +132,71 @@ function invalid(message: string): DemoResponse {
 /** The state document of a request, validated and normalized, or the 400 answer. */
 function readState(value: unknown, limits: DemoSyncLimits): JsonMap | DemoResponse {
   if (!isJsonMap(value)) return invalid('Stato di sincronizzazione mancante.');
-  let document: JsonMap;
+  // Counted before any entry is read.
+  for (const spec of SYNC_LIST_ORDER) {
+    const section = jsonValue(value, spec.section);
+    const list = isJsonMap(section) ? jsonValue(section, spec.key) : undefined;
+    if (Array.isArray(list) && list.length > limits.maxListEntries) return tooManyEntries(spec);
+  }
   try {
-    document = normalizedDocument(parseSyncState(value));
+    return normalizedDocument(parseSyncState(value));
   } catch (error) {
     return invalid(error instanceof Error ? error.message : 'Stato non valido.');
   }
-  for (const spec of SYNC_LIST_ORDER) {
-    if (syncListIn(document, spec).length > limits.maxListEntries) {
-      return invalid(`Troppe voci in ${spec.section}.${spec.key}.`);
-    }
-  }
-  return document;
+}
+
+function tooManyEntries(spec: SyncListSpec): DemoResponse {
+  return invalid(`Troppe voci in ${spec.section}.${spec.key}.`);
 }
 
 function isResponse(value: JsonMap | DemoResponse): value is DemoResponse {
   return typeof (value as DemoResponse).status === 'number' && 'json' in value;
 }
 
-function matches(spec: SyncListSpec, a: JsonMap, b: JsonMap): boolean {
-  const own = syncIdentityAliases(spec.identitySection, a);
-  for (const alias of syncIdentityAliases(spec.identitySection, b)) if (own.has(alias)) return true;
-  return false;
+/**
+ * The entries of a list by their aliases: two entries match when their
+ * alias sets share a member, and `first` finds the first matching entry
+ * without a scan of the list.
+ */
+class AliasIndex {
+  private readonly positions = new Map<string, number[]>();
+  private readonly skipped = new Map<string, number>();
+
+  constructor(
+    private readonly spec: SyncListSpec,
+    entries: readonly JsonMap[],
+  ) {
+    entries.forEach((entry, at) => {
+      for (const alias of syncIdentityAliases(spec.identitySection, entry)) {
+        const list = this.positions.get(alias);
+        if (list) list.push(at);
+        else this.positions.set(alias, [at]);
+      }
+    });
+  }
+
+  /**
+   * The position of the first entry that matches `entry`, leaving out the
+   * positions in `taken`; `taken` may only grow between calls.
+   */
+  first(entry: JsonMap, taken?: ReadonlySet<number>): number | undefined {
+    let best: number | undefined;
+    for (const alias of syncIdentityAliases(this.spec.identitySection, entry)) {
+      const list = this.positions.get(alias);
+      if (!list) continue;
+      let k = this.skipped.get(alias) ?? 0;
+      if (taken) {
+        while (k < list.length && taken.has(list[k])) k++;
+        this.skipped.set(alias, k);
+      }
+      if (k < list.length && (best === undefined || list[k] < best)) best = list[k];
+    }
+    return best;
+  }
+
+  has(entry: JsonMap): boolean {
+    return this.first(entry) !== undefined;
+  }
 }
 
 function withList(document: JsonMap, spec: SyncListSpec, entries: JsonMap[]): JsonMap {
@@ -161,13 +209,43 @@ function mergeJoining(group: JsonMap, joining: JsonMap): JsonMap {
   let merged = group;
   for (const spec of SYNC_LIST_ORDER) {
     const own = syncListIn(group, spec);
-    const added = syncListIn(joining, spec).filter((e) => !own.some((o) => matches(spec, o, e)));
+    const index = new AliasIndex(spec, own);
+    const added = syncListIn(joining, spec).filter((e) => !index.has(e));
     merged = withList(merged, spec, [...own, ...added]);
   }
   return normalizedDocument(parseSyncState(merged));
 }
 
-/** One change record applied to a list: removals, then additions in place or at the end, then the order. */
+const RECORD_KEYS = ['add', 'remove', 'order'] as const;
+
+/** The change record of a list in a change document; undefined when there is none. */
+function recordOf(changes: JsonMap, spec: SyncListSpec): unknown {
+  const holder = spec.section === 'news' ? jsonValue(changes, 'news') : changes;
+  if (!isJsonMap(holder)) return undefined;
+  return jsonValue(holder, spec.section === 'news' ? spec.key : spec.section);
+}
+
+/** A change document whose records are too long, counted before any entry is read. */
+function oversizedRecord(changes: JsonMap, limits: DemoSyncLimits): DemoResponse | null {
+  for (const spec of SYNC_LIST_ORDER) {
+    const record = recordOf(changes, spec);
+    if (!isJsonMap(record)) continue;
+    for (const key of RECORD_KEYS) {
+      const value = jsonValue(record, key);
+      if (Array.isArray(value) && value.length > limits.maxListEntries) return tooManyEntries(spec);
+    }
+  }
+  return null;
+}
+
+/**
+ * One change record applied to a list. An added entry that the list holds
+ * takes that entry's place (an edit stays where it was); one it does not
+ * hold goes at the end, unless it is the new form of a removed entry (an
+ * edit of something another device deleted meanwhile, which stays
+ * deleted). Removed entries go, except those just replaced. Then "order",
+ * when given, puts the entries it names first, in its order.
+ */
 function applyRecord(spec: SyncListSpec, entries: JsonMap[], record: JsonMap): JsonMap[] {
   const objects = (key: string): JsonMap[] => {
     const value = jsonValue(record, key);
@@ -180,30 +258,44 @@ function applyRecord(spec: SyncListSpec, entries: JsonMap[], record: JsonMap): J
   const removals = objects('remove');
   const additions = objects('add');
   const order = objects('order');
-  let list = entries.filter((e) => !removals.some((r) => matches(spec, e, r)));
+
+  const current = new AliasIndex(spec, entries);
+  const removed = new AliasIndex(spec, removals);
+  const list: (JsonMap | null)[] = [...entries];
+  const replaced = new Set<number>();
+  const appended: JsonMap[] = [];
   for (const entry of additions) {
-    const at = list.findIndex((e) => matches(spec, e, entry));
-    if (at >= 0) list[at] = entry;
-    else list = [...list, entry];
+    const at = current.first(entry);
+    if (at !== undefined) {
+      list[at] = entry;
+      replaced.add(at);
+    } else if (!removed.has(entry)) {
+      appended.push(entry);
+    }
   }
+  entries.forEach((entry, at) => {
+    if (!replaced.has(at) && removed.has(entry)) list[at] = null;
+  });
+  let result = [...list.filter((e): e is JsonMap => e !== null), ...appended];
   if (order.length > 0) {
-    const rest = [...list];
+    const index = new AliasIndex(spec, result);
+    const taken = new Set<number>();
     const ordered: JsonMap[] = [];
     for (const wanted of order) {
-      const at = rest.findIndex((e) => matches(spec, e, wanted));
-      if (at >= 0) ordered.push(...rest.splice(at, 1));
+      const at = index.first(wanted, taken);
+      if (at === undefined) continue;
+      taken.add(at);
+      ordered.push(result[at]);
     }
-    list = [...ordered, ...rest];
+    result = [...ordered, ...result.filter((_, at) => !taken.has(at))];
   }
-  return list;
+  return result;
 }
 
 function applyChanges(state: JsonMap, changes: JsonMap): JsonMap {
   let next = state;
   for (const spec of SYNC_LIST_ORDER) {
-    const holder = spec.section === 'news' ? jsonValue(changes, 'news') : changes;
-    if (!isJsonMap(holder)) continue;
-    const record = jsonValue(holder, spec.section === 'news' ? spec.key : spec.section);
+    const record = recordOf(changes, spec);
     if (record === undefined) continue;
     if (!isJsonMap(record)) throw new Error('Modifica non valida.');
     let list = applyRecord(spec, syncListIn(next, spec), record);
@@ -220,6 +312,11 @@ function sameDocument(a: JsonMap, b: JsonMap): boolean {
     (spec) =>
       buildListChanges(spec.identitySection, syncListIn(a, spec), syncListIn(b, spec)) === null,
   );
+}
+
+/** Drops the entries inserted first until at most `max` are left. */
+function forgetOldest<K, V>(map: Map<K, V>, max: number): void {
+  while (map.size > max) map.delete(map.keys().next().value as K);
 }
 
 function response(group: DemoSyncGroup): JsonMap {
@@ -253,21 +350,30 @@ export function registerSyncRoutes(router: Router, backend: DemoBackend): void {
     }
   };
   const recent = (times: number[]) => times.filter((t) => t > now() - sync().limits.windowMs);
-  /** Refuses a join attempt of a locked-out device, or of anyone once too many failed. */
+  /** Refuses every join attempt of a device that guessed wrong too often. */
   const joinRefused = (s: DemoSyncState, deviceId: string): DemoResponse | null => {
-    if ((s.lockedUntil.get(deviceId) ?? 0) > now()) return tooManyAttempts();
-    s.failures = recent(s.failures);
-    if (s.failures.length >= s.limits.maxFailuresTotal) return tooManyAttempts();
+    const until = s.lockedUntil.get(deviceId);
+    if (until === undefined) return null;
+    if (until > now()) return tooManyAttempts();
+    s.lockedUntil.delete(deviceId);
     return null;
   };
   const recordFailure = (s: DemoSyncState, deviceId: string) => {
-    s.failures.push(now());
     const failures = [...recent(s.failuresByDevice.get(deviceId) ?? []), now()];
-    s.failuresByDevice.set(deviceId, failures);
+    // Re-inserted, so that the devices forgotten first are those that failed longest ago.
+    s.failuresByDevice.delete(deviceId);
     if (failures.length >= s.limits.maxFailuresPerDevice) {
+      s.lockedUntil.delete(deviceId);
       s.lockedUntil.set(deviceId, now() + s.limits.lockoutMs);
-      s.failuresByDevice.delete(deviceId);
+    } else {
+      s.failuresByDevice.set(deviceId, failures);
     }
+    forgetOldest(s.failuresByDevice, s.limits.maxTrackedDevices);
+    forgetOldest(s.lockedUntil, s.limits.maxTrackedDevices);
+  };
+  const wrongCode = (s: DemoSyncState, deviceId: string) => {
+    recordFailure(s, deviceId);
+    return fail(404, 'Codice cloud non valido o scaduto.', 'SYNC_CODE_NOT_FOUND');
   };
   /** The group of a code that is valid now, or null. */
   const groupOfCode = (s: DemoSyncState, code: string): DemoSyncGroup | null => {
@@ -317,14 +423,11 @@ export function registerSyncRoutes(router: Router, backend: DemoBackend): void {
     const refused = joinRefused(s, device(ctx));
     if (refused) return refused;
     const group = groupOfCode(s, code);
-    if (!group) {
-      recordFailure(s, device(ctx));
-      return fail(404, 'Codice cloud non valido o scaduto.', 'SYNC_CODE_NOT_FOUND');
-    }
+    if (!group) return wrongCode(s, device(ctx));
     group.joins = recent(group.joins);
-    if (group.joins.length >= s.limits.maxJoinsPerGroup) return tooManyAttempts();
+    // A group that took its joins answers as a wrong code would: a guess learns nothing.
+    if (group.joins.length >= s.limits.maxJoinsPerGroup) return wrongCode(s, device(ctx));
     group.joins.push(now());
-    s.failuresByDevice.delete(device(ctx));
     if (!group.members.has(device(ctx))) {
       leave(s, device(ctx));
       group.members.add(device(ctx));
@@ -355,8 +458,11 @@ export function registerSyncRoutes(router: Router, backend: DemoBackend): void {
     const operationId = typeof body.operation_id === 'string' ? body.operation_id : '';
     if (!OPERATION_ID.test(operationId)) return invalid('Identificativo dell’operazione mancante.');
     if (!isJsonMap(body.changes)) return invalid('Modifiche mancanti.');
+    // A retry of an operation already applied gets the answer it had, and changes nothing.
     const repeated = group.operations.get(operationId);
     if (repeated) return ok(repeated);
+    const oversized = oversizedRecord(body.changes, s.limits);
+    if (oversized) return oversized;
     let next: JsonMap;
     try {
       next = applyChanges(group.state, body.changes);
@@ -364,9 +470,7 @@ export function registerSyncRoutes(router: Router, backend: DemoBackend): void {
       return invalid(error instanceof Error ? error.message : 'Modifiche non valide.');
     }
     for (const spec of SYNC_LIST_ORDER) {
-      if (syncListIn(next, spec).length > s.limits.maxListEntries) {
-        return invalid(`Troppe voci in ${spec.section}.${spec.key}.`);
-      }
+      if (syncListIn(next, spec).length > s.limits.maxListEntries) return tooManyEntries(spec);
     }
     if (!sameDocument(group.state, next)) {
       group.state = next;

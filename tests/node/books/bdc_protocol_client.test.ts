@@ -1,7 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { decodeLibraryQuery, DemoLibrary } from '../../../demo-backend/src/bdc_library';
+import {
+  decodeLibraryQuery,
+  DEMO_LIBRARY_LOG_MAX_TEXT,
+  DemoLibrary,
+} from '../../../demo-backend/src/bdc_library';
 import {
   _buildAppIdentifier,
   _formatProtocolDateTime,
@@ -295,6 +299,24 @@ describe('against the demo library', () => {
     expect(new Set(library.received.map((r) => r.userAgent))).toEqual(
       new Set(['Brisolan Mobile BibliotecaDigitaleCiechi']),
     );
+  });
+
+  it('keeps a bounded log of requests, their long texts cut, without any sign-in', async () => {
+    const small = new DemoLibrary({ downloadDelayMs: 0, maxLoggedRequests: 3 });
+    const at = await small.listen();
+    try {
+      for (let i = 0; i < 5; i++) {
+        const answer = await fetch(`${at}?${i}`, {
+          headers: { 'User-Agent': `${i}`.repeat(8000) },
+        });
+        expect(answer.status).toBe(400);
+      }
+      expect(small.received.map((r) => [r.kind, r.userAgent])).toEqual(
+        [2, 3, 4].map((i) => ['invalid', `${i}`.repeat(DEMO_LIBRARY_LOG_MAX_TEXT)]),
+      );
+    } finally {
+      await small.close();
+    }
   });
 
   it('downloads a book and a preview; only the full book uses a download', async () => {

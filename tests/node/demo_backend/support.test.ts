@@ -118,4 +118,22 @@ describe('demo backend support desk', () => {
       support.staffAnswers = true;
     }
   });
+
+  it('keeps the newest closed tickets of a device and forgets the oldest first', async () => {
+    const api = client();
+    const closed: string[] = [];
+    for (let i = 0; i < SUPPORT_LIMITS.closedTicketsPerDevice + 2; i++) {
+      const ticket = await report(api);
+      await api.postAuthorizedResult(`/support/tickets/${ticket.public_id}/close`);
+      closed.unshift(ticket.public_id);
+    }
+    const open = await report(api);
+    const { tickets } = (await api.getAuthorizedResult('/support/tickets')) as {
+      tickets: Ticket[];
+    };
+    expect(tickets.map((t) => t.public_id)).toEqual([
+      open.public_id,
+      ...closed.slice(0, SUPPORT_LIMITS.closedTicketsPerDevice),
+    ]);
+  });
 });

@@ -5,6 +5,7 @@ import {
   radioPlaybackUrl,
   radioStreamIdentity,
   radioWithPlaybackMetadata,
+  RadioStationIndex,
   RELINKER_USER_AGENT,
   sameRadioStation,
 } from '../../../src/radio_stream_identity';
@@ -178,6 +179,36 @@ describe('sameRadioStation', () => {
   ])('%s: %p', (_what, x, y, same) => {
     expect(sameRadioStation(x, y)).toBe(same);
     expect(sameRadioStation(y, x)).toBe(same);
+  });
+});
+
+describe('RadioStationIndex', () => {
+  // Stations that match one another by address, by id, both or neither.
+  const stations = [
+    station({ id: '1', name: 'uno', streamUrl: 'http://a.it/live' }),
+    station({ id: '2', name: 'due', streamUrl: 'http://b.it/' }),
+    station({ name: 'senza id', streamUrl: 'HTTP://A.IT:80/live' }),
+    station({ id: '2', name: 'due altrove', streamUrl: 'http://c.it/' }),
+    station({ id: '3', name: 'tre', streamUrl: 'http://b.it/' }),
+    station({ name: 'vuota' }),
+    station({ id: '4', name: 'quattro', streamUrl: `${RELINKER}?cont=5` }),
+    station({ id: '5', name: 'cinque', streamUrl: `${RELINKER}?output=16&cont=5` }),
+  ];
+
+  it('finds what a scan in order with sameRadioStation finds', () => {
+    const index = new RadioStationIndex(stations);
+    for (const wanted of [...stations, station({ id: '3', streamUrl: 'http://d.it/' })]) {
+      expect(index.find(wanted)).toBe(stations.find((s) => sameRadioStation(s, wanted)));
+    }
+  });
+
+  it('keeps the first of each station, as dropping each one equal to an earlier one does', () => {
+    const index = new RadioStationIndex();
+    const kept = stations.filter((s) => index.addIfNew(s));
+    const scanned: RadioStation[] = [];
+    for (const s of stations) if (!scanned.some((k) => sameRadioStation(k, s))) scanned.push(s);
+    expect(kept).toEqual(scanned);
+    expect(kept.map((s) => s.name)).toEqual(['uno', 'due', 'vuota', 'quattro']);
   });
 });
 

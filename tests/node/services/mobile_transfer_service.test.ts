@@ -285,10 +285,10 @@ describe('join codes', () => {
     expect(suite.platform.log.lines.join('\n')).not.toContain(code);
   });
 
-  it('locks out a device that guesses codes, and then everyone after too many failures', async () => {
+  it('locks out a device that guesses codes, and no other device', async () => {
     const sync = demoSync(suite.server.backend);
-    const limits = { ...sync.limits };
-    sync.limits = { ...limits, maxFailuresPerDevice: 3, maxFailuresTotal: 5 };
+    const limits = sync.limits;
+    sync.limits = { ...limits, maxFailuresPerDevice: 3 };
     try {
       const owner = phone();
       const { code } = await owner.sync.createCloud();
@@ -301,14 +301,37 @@ describe('join codes', () => {
       }
       const locked = (await failure(guesser.sync.redeemCode(code))) as BackendApiException;
       expect([locked.statusCode, locked.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
-      const other = phone();
-      await failure(other.sync.redeemCode(wrong));
-      await failure(other.sync.redeemCode(wrong));
-      const everyone = (await failure(phone().sync.redeemCode(code))) as BackendApiException;
-      expect(everyone.statusCode).toBe(429);
+      // Throwaway devices, each one wrong guess short of its own limit, block no one.
+      for (let device = 0; device < 4; device++) {
+        const throwaway = phone();
+        for (let i = 0; i < 2; i++) await failure(throwaway.sync.redeemCode(wrong));
+      }
+      const real = phone();
+      expect((await real.sync.redeemCode(code)).legacyFormat).toBe(false);
+      expect(await real.sync.isPaired()).toBe(true);
     } finally {
       sync.limits = limits;
-      sync.failures = [];
+    }
+  });
+
+  it('answers a guess of the code of a group that took too many joins as a wrong code', async () => {
+    const sync = demoSync(suite.server.backend);
+    const limits = sync.limits;
+    sync.limits = { ...limits, maxJoinsPerGroup: 1 };
+    try {
+      const { code } = await phone().sync.createCloud();
+      await phone().sync.redeemCode(code);
+      const wrong = code === '999999' ? '999998' : '999999';
+      const guesses = await Promise.all(
+        [code, wrong].map(async (typed) => {
+          const error = (await failure(phone().sync.redeemCode(typed))) as BackendApiException;
+          return [error.statusCode, error.code, error.message];
+        }),
+      );
+      expect(guesses[0]).toEqual(guesses[1]);
+      expect(guesses[0].slice(0, 2)).toEqual([404, 'SYNC_CODE_NOT_FOUND']);
+    } finally {
+      sync.limits = limits;
     }
   });
 
@@ -327,7 +350,6 @@ describe('join codes', () => {
       expect(await failure(phone().sync.redeemCode(fresh))).toBeInstanceOf(BackendApiException);
     } finally {
       sync.limits = limits;
-      sync.failures = [];
     }
   });
 });

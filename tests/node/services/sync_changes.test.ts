@@ -6,6 +6,7 @@ type Json = Record<string, unknown>;
 const radioA = { id: 'a', name: 'Radio A', stream_url: 'https://r.it/a' };
 const radioB = { id: 'b', name: 'Radio B', stream_url: 'https://r.it/b' };
 const radioC = { id: 'c', name: 'Radio C', stream_url: 'https://r.it/c' };
+const radioD = { id: 'd', name: 'Radio D', stream_url: 'https://r.it/d' };
 const podcast = { id: '7', title: 'Storie', feed_url: 'https://p.it/feed' };
 const tvOne = { channel_id: 'uno', name: 'Uno' };
 const tvTwo = { channel_id: 'due', name: 'Due' };
@@ -69,15 +70,25 @@ describe('change records', () => {
     expect(removed).toEqual({ finance: { add: [], remove: [{ symbol: 'ENI.MI' }] } });
   });
 
-  it('records a rename as the new entry, the old one and the order', () => {
+  it('records a rename as the new entry and the old one, without an order: it is no move', () => {
     const renamed = { ...radioB, name: 'Radio Bi' };
     const changes = buildChanges(
       base,
       doc({ radios: [radioA, renamed, radioC], symbols: ['ENI.MI'], tv: [tvOne, tvTwo] }),
     );
-    expect(changes).toEqual({
-      radio: { add: [renamed], remove: [radioB], order: [radioA, renamed, radioC] },
-    });
+    expect(changes).toEqual({ radio: { add: [renamed], remove: [radioB] } });
+  });
+
+  it.each<[string, Json[], boolean]>([
+    ['a new entry at the end', [radioA, radioB, radioC, radioD], false],
+    ['a removal', [radioA, radioC], false],
+    ['a removal and a new entry at the end', [radioA, radioC, radioD], false],
+    ['a new entry put before older ones', [radioD, radioA, radioB, radioC], true],
+    ['two entries swapped', [radioA, radioC, radioB], true],
+    ['a swap beside a removal', [radioC, radioA], true],
+  ])('sends the order for a move only: %s', (_name, radios, ordered) => {
+    const changes = buildChanges(base, doc({ radios, symbols: ['ENI.MI'], tv: [tvOne, tvTwo] }));
+    expect((changes.radio as Json).order).toEqual(ordered ? radios : undefined);
   });
 
   it('keeps the edit of a radio whose address the group changed, through its id', () => {
@@ -99,15 +110,14 @@ describe('change records', () => {
     const podcastBase = doc({ podcasts: [podcast] });
     const edited = doc({ podcasts: [{ ...podcast, title: 'Storie nuove' }] });
     const changes = buildChanges(podcastBase, edited);
-    expect(Object.keys(changes.podcasts as Json)).toEqual(['add', 'remove', 'order']);
+    expect(Object.keys(changes.podcasts as Json)).toEqual(['add', 'remove']);
     expect(dropRemotelyDeletedEdits(podcastBase, doc({}), changes)).toEqual({});
   });
 
   it('sends nothing for a TV favourite that the group removed too', () => {
     const local = doc({ radios: [radioA, radioB, radioC], symbols: ['ENI.MI'], tv: [tvOne] });
     const changes = buildChanges(base, local);
-    // Lists of different lengths never have the same order.
-    expect(changes).toEqual({ tv: { add: [], remove: [tvTwo], order: [tvOne] } });
+    expect(changes).toEqual({ tv: { add: [], remove: [tvTwo] } });
     expect(dropRemotelyDeletedEdits(base, local, changes)).toEqual({});
   });
 
@@ -115,7 +125,6 @@ describe('change records', () => {
     const local = doc({ radios: [radioC, radioA], symbols: ['ENI.MI'], tv: [tvOne, tvTwo] });
     const changes = buildChanges(base, local);
     // Meanwhile the group dropped C and added D.
-    const radioD = { id: 'd', name: 'Radio D', stream_url: 'https://r.it/d' };
     const remote = doc({
       radios: [radioA, radioB, radioD],
       symbols: ['ENI.MI'],
@@ -130,7 +139,7 @@ describe('change records', () => {
     const source = { name: 'Il Post', base_url: 'https://ilpost.it', desktop_categories: [] };
     const changes = buildChanges(doc({}), doc({ personal: [source] }));
     expect(changes).toEqual({
-      news: { personal_sources: { add: [source], remove: [], order: [source] } },
+      news: { personal_sources: { add: [source], remove: [] } },
     });
     expect(dropRemotelyDeletedEdits(doc({}), doc({}), changes)).toEqual(changes);
   });
