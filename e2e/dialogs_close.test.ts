@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
+import { expectFocusNotOnPage } from './support/focus';
 import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
 import { atTextScaleTwo } from './support/text_scale';
 
@@ -157,5 +158,77 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
     const name = (await mine.getAttribute('aria-label'))!;
     await press(page, 'button', name);
     await escapeBackTo(page, subject, 'Tu', 'button', name);
+  });
+
+  it('a choice from a picker gives the focus back to the control that opened it', async () => {
+    const { page } = session;
+    // The trains' board station, from the list of stations found.
+    await press(page, 'button', 'Trasporti');
+    await checkScreenAccessibility(page, { title: 'Trasporti', skipTabWalk: true });
+    await tabTo(page, 'tab', 'Stato treno', 80);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expectFocusOn(page, 'tab', 'Quadri stazione');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'input', 'Stazione', 80);
+    await page.keyboard.type('Milano');
+    await press(page, 'button', 'Cerca e scegli stazione');
+    await checkScreenAccessibility(page, {
+      title: 'Trasporti',
+      dialog: 'Scegli stazione',
+      skipTabWalk: true,
+    });
+    await press(page, 'button', 'Milano Centrale');
+    await expectFocusOn(page, 'button', 'Cerca e scegli stazione');
+    await checkScreenAccessibility(page, { title: 'Trasporti', focus: 'any', skipTabWalk: true });
+    await press(page, 'button', 'Indietro');
+
+    // The weather place, among two of the same name.
+    await press(page, 'button', 'Meteo');
+    await page.getByRole('heading', { name: 'Meteo', level: 1 }).waitFor();
+    if (await page.getByRole('dialog').count()) {
+      await press(page, 'button', 'Inserisci un indirizzo');
+    } else {
+      await press(page, 'button', 'Località, scheda 4 di 4');
+      await tabTo(page, 'input', 'Località o indirizzo', 80);
+    }
+    await expectFocusOn(page, 'input', 'Località o indirizzo');
+    await page.keyboard.type('Castro');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, {
+      title: 'Meteo',
+      dialog: 'Scegli località meteo',
+      skipTabWalk: true,
+    });
+    await press(page, 'button', 'Castro (Puglia)');
+    await page.getByText('Meteo caricato per Castro.').first().waitFor();
+    await expectFocusNotOnPage(page, 'the weather place');
+    await press(page, 'button', 'Torna alla Home');
+    await expectFocusOn(page, 'button', 'Meteo');
+
+    // A medicine's leaflet, opened from the search through its formulation, and back.
+    await press(page, 'button', 'Salute');
+    await press(
+      page,
+      'button',
+      'Foglietti illustrativi dei farmaci. Ricerca AIFA, preferiti e documenti recenti',
+    );
+    await press(page, 'button', 'Cerca un documento. Per nome, principio attivo o codice AIC');
+    await checkScreenAccessibility(page, { title: 'Cerca un farmaco', skipTabWalk: true });
+    await tabTo(page, 'input', 'Nome, principio attivo o AIC', 80);
+    await page.keyboard.type('febralgin');
+    await page.keyboard.press('Enter');
+    const hit = page.getByRole('button', { name: /^Febralgin\. Analgesico/ });
+    const hitName = (await hit.getAttribute('aria-label'))!;
+    await press(page, 'button', hitName);
+    await checkScreenAccessibility(page, {
+      title: 'Cerca un farmaco',
+      dialog: 'Scegli la formulazione',
+      skipTabWalk: true,
+    });
+    await press(page, 'button', 'Febralgin 120 mg/5 ml sciroppo. Principio attivo: paracetamolo');
+    await checkScreenAccessibility(page, { title: 'Febralgin', skipTabWalk: true });
+    await press(page, 'button', 'Torna alla ricerca');
+    await expectFocusOn(page, 'button', hitName);
   });
 });

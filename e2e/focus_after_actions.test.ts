@@ -10,7 +10,13 @@ import { demoNews } from '../demo-backend/src/routes/news';
 import { checkScreenAccessibility } from './support/accessibility';
 import { eventually, openPreview, type E2eSession } from './support/browser';
 import { expectFocusNotOnPage, pressKeepingFocus } from './support/focus';
-import { chooseMenuItem, expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
+import {
+  chooseMenuItem,
+  expectFocusOn,
+  focused,
+  selectTabWithKeyboard,
+  tabTo,
+} from './support/keyboard';
 import { followLiveFootball } from './support/sports';
 import { atTextScaleTwo } from './support/text_scale';
 
@@ -219,6 +225,12 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
           .waitFor(),
     });
 
+    // Back on "Cerca", the open quote leaves the focus on the tab bar.
+    await selectFinanceTab(page, 'Avvisi');
+    await selectFinanceTab(page, 'Cerca');
+    await page.getByRole('heading', { name: 'Eni', level: 2 }).waitFor();
+    await expectFocusOn(page, 'tab', 'Cerca');
+
     // Two alerts; the switch and the delete keep the focus, or hand it to the next alert.
     await selectFinanceTab(page, 'Avvisi');
     for (const price of ['30', '31']) {
@@ -248,29 +260,18 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     await home(page);
   });
 
-  /** Selects a tab of the finance screen with the arrow keys. */
+  /** Selects a tab of the finance screen with the arrow keys, as the walk of that screen does. */
   async function selectFinanceTab(page: Page, name: string) {
-    await page
-      .getByRole('tab', { selected: true })
-      .filter({ hasNot: page.getByText('Home') })
-      .first()
-      .focus();
-    for (let i = 0; i < 4; i++) {
-      if (
-        (
-          await page.evaluate(
-            () =>
-              document.activeElement?.getAttribute('aria-label') ??
-              document.activeElement?.textContent ??
-              '',
-          )
-        ).includes(name)
-      )
-        break;
+    const tabs = page
+      .getByRole('tablist')
+      .filter({ has: page.getByRole('tab', { name: 'Cerca', exact: true }) });
+    await tabs.locator('[role="tab"][aria-selected="true"]').focus();
+    for (let i = 0; i < 4 && (await focused(page)).name !== name; i++) {
       await page.keyboard.press('ArrowRight');
     }
+    await expectFocusOn(page, 'tab', name);
     await page.keyboard.press('Enter');
-    await page.getByRole('tab', { name, selected: true }).waitFor();
+    await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
   }
 
   it('the weather places and the pharmacies near the position', async () => {

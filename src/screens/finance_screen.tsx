@@ -367,16 +367,23 @@ function SearchTab({ state }: { state: FinanceScreenState }) {
   );
 }
 
+/** The quotes whose card has had its one chance to take the focus. */
+const focusedQuotes = new WeakSet<FinanceQuote>();
+
 /** The open quote: its figures, refresh, copy, and the five-day history. */
 function QuoteCard({ state, quote }: { state: FinanceScreenState; quote: FinanceQuote }) {
   const titleRef = useRef<NativeText>(null);
   // The symbol that the card's own "Aggiorna" asked for.
   const refreshing = useRef<string | null>(null);
-  // A quote opened from a row (or at start) takes the focus to its name, as
-  // the row that opened it may be on another tab; "Aggiorna" keeps it there.
+  // A quote opened from a row (or at start) takes the focus to its name, once,
+  // as the row that opened it may be on another tab; "Aggiorna" keeps it
+  // there. Coming back to the tab shows the card again and leaves the focus
+  // on the tab bar.
   useEffect(() => {
     const refreshed = refreshing.current === quote.symbol;
     refreshing.current = null;
+    if (focusedQuotes.has(quote)) return;
+    focusedQuotes.add(quote);
     if (!refreshed) accessibilityFocus()?.moveTo(titleRef.current);
   }, [quote]);
   const [symbolLine, priceLine, ...otherLines] = quoteDetailLines(quote);
