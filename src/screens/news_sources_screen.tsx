@@ -59,7 +59,7 @@ export const ALL_CATEGORIES = 'Tutte';
 
 const LOADING_MESSAGE = 'Caricamento fonti news in corso.';
 const NO_SOURCE_IN_CATEGORY = 'Nessuna fonte disponibile per la categoria selezionata.';
-const NO_SYNCED_ARTICLES = 'Nessun articolo gia sincronizzato disponibile.';
+const NO_SYNCED_ARTICLES = 'Nessun articolo già sincronizzato disponibile.';
 const NO_SOURCES = 'Nessuna fonte disponibile.';
 const NO_DADEZOD = 'Nessuna DadEzod disponibile al momento.';
 const REVIEW_FAILED = 'Impossibile aggiornare la rassegna stampa.';
@@ -309,7 +309,7 @@ export function NewsSourcesScreen({
     ? statusMessage
     : viewMode === 'sources'
       ? `Caricate ${catalog.count} fonti, ${visibleSources.length} visibili.`
-      : `${visibleArticles.length} articoli gia sincronizzati disponibili.`;
+      : `${visibleArticles.length} articoli già sincronizzati disponibili.`;
   const lastSaid = useRef<string | null>(null);
   useEffect(() => {
     if (!catalog || loading || statusLine === lastSaid.current) return;

@@ -244,6 +244,17 @@ export function PressReviewScreen({
       if (!isShown()) return;
       setReview(saved);
       if (target === PressReviewViewMode.all) await load({ showProgress: false, announce: true });
+      // The source list needs no load: it is said at once, as the articles are once loaded.
+      else
+        announceForAccessibility(
+          reviewLoadAnnouncement({
+            state: saved,
+            sources,
+            articles: [],
+            failures,
+            translationAvailable,
+          }),
+        );
     } catch (error) {
       logFailure('Modo di visualizzazione della rassegna non salvato', error);
     } finally {

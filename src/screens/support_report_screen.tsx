@@ -23,6 +23,7 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { showSingleChoiceDialog } from '../widgets/single_choice_dialog';
 import { supportFailureText } from './support_texts';
 import { AppTextField } from '../widgets/app_text_field';
+import { joinSentences } from '../widgets/ios_native_list_view';
 
 export const SUPPORT_REPORT_TITLE = 'Segnala un problema';
 export const SUPPORT_STEPS = 5;
@@ -84,10 +85,14 @@ export function descriptionProblem(description: string): string | null {
 
 /** The summary as the screen reader reads it: one sentence. */
 export function summaryLabel(name: string, category: string, description: string): string {
-  return (
-    `Riepilogo segnalazione. Nome: ${name.trim()}. Categoria: ${category}. ` +
-    `Descrizione: ${description.trim()}. Non verranno inviati log.`
-  );
+  // Each part a sentence of its own, one full stop after each (a name or a
+  // description that already ends one keeps its own).
+  return [
+    `Nome: ${name.trim()}`,
+    `Categoria: ${category}`,
+    `Descrizione: ${description.trim()}`,
+    'Non verranno inviati log.',
+  ].reduce(joinSentences, 'Riepilogo segnalazione.');
 }
 
 function mainButtonLabel(step: number, sending: boolean): string {

@@ -25,7 +25,11 @@ import {
   type AppOverlays,
 } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
-import { IosNativeListRow, PlatformAdaptiveIndexedListView } from '../widgets/ios_native_list_view';
+import {
+  IosNativeListRow,
+  joinSentences,
+  PlatformAdaptiveIndexedListView,
+} from '../widgets/ios_native_list_view';
 import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { MenuButton } from '../widgets/menu_button';
@@ -78,7 +82,7 @@ export function staticWeatherRows(prefix: string, texts: readonly string[]): Ios
       id: `${prefix}:${index}`,
       title: text,
       subtitle: midday ? MIDDAY_SUBTITLE : '',
-      accessibilityLabel: midday ? `${text}. ${MIDDAY_SUBTITLE}.` : text,
+      accessibilityLabel: midday ? joinSentences(text, `${MIDDAY_SUBTITLE}.`) : text,
       hint: '',
       enabled: true,
       selected: false,
