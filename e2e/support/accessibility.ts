@@ -121,7 +121,9 @@ async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: num
     page.evaluate(
       ({ expected, title, dialog }) => {
         const el = document.activeElement;
-        if (!el || el === document.body) return false;
+        // A page just loaded, before anything has had the focus: nothing lost yet.
+        const fresh = (globalThis as { __e2eFocusSeen?: boolean }).__e2eFocusSeen === false;
+        if (!el || el === document.body) return expected === 'any' && !dialog && fresh;
         const text = (el.textContent ?? '').trim();
         const heading = (level: string) =>
           el.matches(`h${level},[role="heading"][aria-level="${level}"]`);
@@ -149,8 +151,8 @@ async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: num
     : expected === 'any'
       ? 'su un elemento della schermata, non sulla pagina'
       : expected === 'tab'
-      ? 'sulla scheda selezionata'
-      : `sul titolo "${options.title}"`;
+        ? 'sulla scheda selezionata'
+        : `sul titolo "${options.title}"`;
   throw new Error(`Il focus doveva essere ${where}; è su ${await describeFocus(page)}`);
 }
 

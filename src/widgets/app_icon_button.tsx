@@ -10,6 +10,7 @@ import {
 import { Icon, useTheme } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
+import { iconScale } from './text_scale';
 import { useUnavailableControl } from './unavailable_control';
 
 export interface AppIconButtonProps {
@@ -77,7 +78,8 @@ export function AppIconButton({
       ? colors.surfaceDisabled
       : colors.surfaceVariant
     : 'transparent';
-  const outer = size + 16;
+  // The icon grows with the text size; the button around it with it.
+  const outer = size * iconScale() + 16;
   return (
     <Pressable
       ref={setRef}

@@ -1,0 +1,144 @@
+/**
+ * The list screens on a window 320 pixels wide, walked with the keyboard:
+ * each passes the accessibility check, cuts no text off, and lets the text
+ * of its rows reflow (a row's button goes under its text rather than
+ * squeezing it into a column a few letters wide).
+ */
+import type { Page } from 'playwright-core';
+
+import { checkScreenAccessibility } from './support/accessibility';
+import { openPreview, type E2eSession } from './support/browser';
+import { expectRowsReflow } from './support/focus';
+import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
+import { clippedTexts } from './support/text_scale';
+
+let session: E2eSession;
+
+beforeAll(async () => {
+  session = await openPreview('/', {
+    beforeLoad: (page) => page.setViewportSize({ width: 320, height: 720 }),
+  });
+});
+afterAll(() => session?.close());
+
+// Each walk passes several screens, and each screen has its full check.
+jest.setTimeout(180_000);
+
+beforeEach(async () => {
+  await session.page.goto(session.preview.url + '/');
+  await session.page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
+});
+
+async function press(page: Page, role: string, name: string) {
+  await tabTo(page, role, name, 80);
+  await page.keyboard.press('Enter');
+}
+
+/** The screen titled `title` is whole at 320 pixels: checked, nothing cut off, rows that reflow. */
+async function expectReflowed(page: Page, title: string, focus: 'title' | 'any' = 'title') {
+  await checkScreenAccessibility(page, { title, focus });
+  expect([title, await clippedTexts(page)]).toEqual([title, []]);
+  await expectRowsReflow(page);
+}
+
+/** The full name of the first button whose name matches. */
+async function buttonName(page: Page, pattern: RegExp): Promise<string> {
+  const button = page.getByRole('button', { name: pattern }).first();
+  await button.waitFor();
+  return (await button.getAttribute('aria-label')) ?? '';
+}
+
+describe('the list screens 320 pixels wide', () => {
+  it('the home, the news sources, a source, the personal sources and the press review', async () => {
+    const { page } = session;
+    await expectReflowed(page, 'Brisolan', 'any');
+    await press(page, 'button', 'Notizie');
+    await page
+      .getByText(/^Caricate \d+ fonti/)
+      .first()
+      .waitFor();
+    await expectReflowed(page, 'Notizie');
+    await press(page, 'button', 'Aggiungi alla mia rassegna stampa: Corriere Tirrenico');
+    await expectFocusOn(page, 'button', 'Rimuovi dalla mia rassegna stampa: Corriere Tirrenico');
+    await press(page, 'button', 'Corriere Tirrenico. Nazionale.');
+    await page
+      .getByText(/articoli disponibili\.$/)
+      .first()
+      .waitFor();
+    await expectReflowed(page, 'Corriere Tirrenico');
+    await press(page, 'button', 'Indietro');
+    await press(page, 'button', 'Fonti personali');
+    await page.getByText('Nessuna fonte personale configurata.').first().waitFor();
+    await expectReflowed(page, 'Fonti personali');
+
+    await selectTabWithKeyboard(page, 'Rassegna');
+    await page
+      .getByRole('button', { name: /^Azioni: / })
+      .first()
+      .waitFor();
+    await expectReflowed(page, 'La mia rassegna stampa', 'any');
+  });
+
+  it('the radio, the podcasts and the TV', async () => {
+    const { page } = session;
+    await press(page, 'button', 'Radio');
+    await expectReflowed(page, 'Radio');
+    // A group of the catalogue: the first with stations in it.
+    const group = await buttonName(page, /\. [1-9]\d* stazion/);
+    await press(page, 'button', group);
+    await page.getByRole('listitem').first().waitFor();
+    await expectReflowed(page, group.split('. ')[0]);
+
+    await selectTabWithKeyboard(page, 'Home');
+    await press(page, 'button', 'TV');
+    await expectReflowed(page, 'TV');
+    await press(page, 'button', 'Preferiti');
+    await expectReflowed(page, 'TV preferite');
+
+    await selectTabWithKeyboard(page, 'Podcast');
+    await expectReflowed(page, 'Podcast', 'any');
+    await press(page, 'button', 'Classifiche Spotify Italia');
+    await page.getByRole('listitem').first().waitFor();
+    await expectReflowed(page, 'Classifiche Spotify Italia');
+  });
+
+  it('the sports of the day, the markets, the trains and the support tickets', async () => {
+    const { page } = session;
+    await press(page, 'button', 'Sport');
+    await press(page, 'button', 'Perfetto, cominciamo');
+    await expectReflowed(page, 'Sport');
+    await press(page, 'button', await buttonName(page, /^Oggi\b/));
+    await press(page, 'button', await buttonName(page, /^Calcio/));
+    await page.getByRole('heading', { level: 2 }).first().waitFor();
+    await expectReflowed(page, 'Oggi, Calcio');
+    await selectTabWithKeyboard(page, 'Home');
+
+    await press(page, 'button', 'Borsa e mercati');
+    await page
+      .getByText(/^Mercati aggiornati/)
+      .first()
+      .waitFor();
+    await expectReflowed(page, 'Borsa e Mercati');
+    await selectTabWithKeyboard(page, 'Home');
+
+    await press(page, 'button', 'Trasporti');
+    await expectReflowed(page, 'Trasporti');
+    await tabTo(page, 'tab', 'Stato treno', 80);
+    for (const tab of ['Viaggi Trenitalia', 'Quadri stazione']) {
+      await page.keyboard.press('ArrowRight');
+      await expectFocusOn(page, 'tab', tab);
+      await page.keyboard.press('Enter');
+      await expectReflowed(page, 'Trasporti', 'any');
+    }
+
+    await selectTabWithKeyboard(page, 'Altro');
+    await expectReflowed(page, 'Altro', 'any');
+    await press(page, 'button', 'Segnalazione problemi');
+    await press(page, 'button', 'Le mie segnalazioni');
+    await page
+      .getByRole('button', { name: /^Chiuso\. / })
+      .first()
+      .waitFor();
+    await expectReflowed(page, 'Le mie segnalazioni');
+  });
+});
