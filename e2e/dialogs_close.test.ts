@@ -42,6 +42,15 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
     await page.keyboard.press('Enter');
   }
 
+  /** The add dialog of the personal sources, with an address and no name. */
+  async function typeSource(page: Page, address: string) {
+    await press(page, 'button', 'Aggiungi fonte');
+    await expectFocusOn(page, 'input', 'Nome, facoltativo');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(address);
+    await page.keyboard.press('Enter');
+  }
+
   /** The dialog `dialog` is open over `title`; Escape closes it and the focus is on `role` `name`. */
   async function escapeBackTo(
     page: Page,
@@ -103,11 +112,7 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
     );
 
     // Added: the focus goes to the new source's row.
-    await press(page, 'button', 'Aggiungi fonte');
-    await expectFocusOn(page, 'input', 'Nome, facoltativo');
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(address);
-    await page.keyboard.press('Enter');
+    await typeSource(page, address);
     await escapeBackTo(
       page,
       'Fonti personali',
@@ -117,11 +122,7 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
     );
 
     // Refused: back to the button that started it.
-    await press(page, 'button', 'Aggiungi fonte');
-    await expectFocusOn(page, 'input', 'Nome, facoltativo');
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(address);
-    await page.keyboard.press('Enter');
+    await typeSource(page, address);
     await escapeBackTo(page, 'Fonti personali', 'Fonte non aggiunta', 'button', 'Aggiungi fonte');
   });
 

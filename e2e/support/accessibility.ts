@@ -122,7 +122,9 @@ async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: num
       ({ expected, title, dialog }) => {
         const el = document.activeElement;
         // A page just loaded, before anything has had the focus: nothing lost yet.
-        const fresh = (globalThis as { __e2eFocusSeen?: boolean }).__e2eFocusSeen === false;
+        // (A page of a browser context that `openPreview` did not make keeps no
+        // record, and is taken as such.)
+        const fresh = (globalThis as { __e2eFocusSeen?: boolean }).__e2eFocusSeen !== true;
         if (!el || el === document.body) return expected === 'any' && !dialog && fresh;
         const text = (el.textContent ?? '').trim();
         const heading = (level: string) =>

@@ -15,7 +15,7 @@ import { accessibilityFocus } from '../platform/accessibility_focus';
 import { AppButton } from './app_button';
 import { isWeb } from './list_semantics';
 import { MenuButton } from './menu_button';
-import { useUnavailableControl } from './unavailable_control';
+import { assignRef, useUnavailableControl } from './unavailable_control';
 import { AppIconButton } from './app_icon_button';
 
 /** One command of a row: a custom screen-reader action and an item of its visible menu. */
@@ -296,11 +296,6 @@ export function AccessibleRow(props: AccessibleRowProps) {
       ) : null}
     </View>
   );
-}
-
-function assignRef<T>(ref: Ref<T> | undefined, node: T | null): void {
-  if (typeof ref === 'function') ref(node);
-  else if (ref) (ref as { current: T | null }).current = node;
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,8 @@
-import { useCallback, useRef, type Ref } from 'react';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { accessibilityFocus } from '../platform/accessibility_focus';
-import { useUnavailableControl } from './unavailable_control';
+import { usePressableControl } from './unavailable_control';
 
 export interface AppButtonProps {
   /** The label, spoken and shown; it wraps at a large text size. */
@@ -47,16 +46,7 @@ export function AppButton({
   ref: outerRef,
 }: AppButtonProps) {
   const theme = useTheme();
-  const ref = useRef<View | null>(null);
-  const setRef = useCallback(
-    (node: View | null) => {
-      ref.current = node;
-      if (typeof outerRef === 'function') outerRef(node);
-      else if (outerRef) (outerRef as { current: View | null }).current = node;
-    },
-    [outerRef],
-  );
-  const control = useUnavailableControl(ref, disabled);
+  const pressable = usePressableControl(outerRef, disabled, onPress);
   const colors = theme.colors;
   const foreground = disabled
     ? colors.onSurfaceDisabled
@@ -67,18 +57,11 @@ export function AppButton({
     mode === 'contained' ? (disabled ? colors.surfaceDisabled : colors.primary) : 'transparent';
   return (
     <Pressable
-      ref={setRef}
+      {...pressable}
       role="button"
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={hint}
-      {...control.semantics}
-      disabled={control.disabled}
-      onPress={() => {
-        if (disabled) return;
-        accessibilityFocus()?.noteActivated(ref.current);
-        onPress?.();
-      }}
       hitSlop={4}
       testID={testID}
       style={({ pressed }) => [

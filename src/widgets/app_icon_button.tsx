@@ -1,4 +1,4 @@
-import { useCallback, useRef, type Ref } from 'react';
+import type { Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,9 +9,8 @@ import {
 } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { accessibilityFocus } from '../platform/accessibility_focus';
 import { iconScale } from './text_scale';
-import { useUnavailableControl } from './unavailable_control';
+import { usePressableControl } from './unavailable_control';
 
 export interface AppIconButtonProps {
   icon: string;
@@ -56,16 +55,7 @@ export function AppIconButton({
   ref: outerRef,
 }: AppIconButtonProps) {
   const theme = useTheme();
-  const ref = useRef<View | null>(null);
-  const setRef = useCallback(
-    (node: View | null) => {
-      ref.current = node;
-      if (typeof outerRef === 'function') outerRef(node);
-      else if (outerRef) (outerRef as { current: View | null }).current = node;
-    },
-    [outerRef],
-  );
-  const control = useUnavailableControl(ref, disabled);
+  const pressable = usePressableControl(outerRef, disabled, onPress);
   const colors = theme.colors;
   const contained = mode === 'contained';
   const iconColor = disabled
@@ -82,18 +72,11 @@ export function AppIconButton({
   const outer = size * iconScale() + 16;
   return (
     <Pressable
-      ref={setRef}
+      {...pressable}
       role="button"
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={hint}
-      {...control.semantics}
-      disabled={control.disabled}
-      onPress={() => {
-        if (disabled) return;
-        accessibilityFocus()?.noteActivated(ref.current);
-        onPress?.();
-      }}
       hitSlop={6}
       testID={testID}
       style={({ pressed }) => [

@@ -1,4 +1,7 @@
-import { useLayoutEffect, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, type Ref, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+import { accessibilityFocus } from '../platform/accessibility_focus';
 
 import { isWeb } from './list_semantics';
 
@@ -48,4 +51,38 @@ export function markUnavailable(node: unknown, unavailable: boolean): void {
   } else if (element.hasAttribute('aria-disabled')) {
     element.removeAttribute('aria-disabled');
   }
+}
+
+/**
+ * The props of a shared button's `Pressable`: its view, given to `outerRef`
+ * too; the unavailable state of `useUnavailableControl`; and a press that
+ * does nothing while unavailable and otherwise records the button as the
+ * control the phone's focus comes back to (a dialog it opens gives it back).
+ */
+export function usePressableControl(
+  outerRef: Ref<View> | undefined,
+  unavailable: boolean,
+  onPress: (() => void) | undefined,
+) {
+  const ref = useRef<View | null>(null);
+  const setRef = useCallback(
+    (node: View | null) => {
+      ref.current = node;
+      assignRef(outerRef, node);
+    },
+    [outerRef],
+  );
+  const control = useUnavailableControl(ref, unavailable);
+  const press = useCallback(() => {
+    if (unavailable) return;
+    accessibilityFocus()?.noteActivated(ref.current);
+    onPress?.();
+  }, [unavailable, onPress]);
+  return { ref: setRef, ...control.semantics, disabled: control.disabled, onPress: press };
+}
+
+/** Gives a view to a ref of either kind (a callback or an object). */
+export function assignRef<T>(ref: Ref<T> | undefined, node: T | null): void {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) (ref as { current: T | null }).current = node;
 }
