@@ -185,14 +185,14 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
     await press(page, 'button', 'Indietro');
 
     // The weather place, among two of the same name.
+    // The first visit: the welcome leads to the place field.
     await press(page, 'button', 'Meteo');
-    await page.getByRole('heading', { name: 'Meteo', level: 1 }).waitFor();
-    if (await page.getByRole('dialog').count()) {
-      await press(page, 'button', 'Inserisci un indirizzo');
-    } else {
-      await press(page, 'button', 'Località, scheda 4 di 4');
-      await tabTo(page, 'input', 'Località o indirizzo', 80);
-    }
+    await checkScreenAccessibility(page, {
+      title: 'Meteo',
+      dialog: 'Benvenuto nel Meteo Brisolan',
+      skipTabWalk: true,
+    });
+    await press(page, 'button', 'Inserisci un indirizzo');
     await expectFocusOn(page, 'input', 'Località o indirizzo');
     await page.keyboard.type('Castro');
     await page.keyboard.press('Enter');

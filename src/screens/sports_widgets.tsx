@@ -93,6 +93,8 @@ export interface MatchTileProps {
   footballStyle: boolean;
   onOpen: () => void;
   testID?: string;
+  /** Receives the row's element that takes the focus. */
+  focusRef?: (node: unknown) => void;
 }
 
 /** The texts a match row shows and speaks. */
@@ -125,6 +127,7 @@ export function _MatchTile({
   footballStyle,
   onOpen,
   testID,
+  focusRef,
 }: MatchTileProps) {
   const { actionLabel, title, subtitle, label } = matchTileTexts(match, followed, footballStyle);
   const star = followed ? 'star' : 'star-outline';
@@ -137,6 +140,7 @@ export function _MatchTile({
   };
   return (
     <AccessibleRow
+      focusRef={focusRef}
       label={label}
       title={title}
       onActivate={onOpen}

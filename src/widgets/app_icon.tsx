@@ -2,8 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { iconScale } from './text_scale';
-
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface AppIconProps {
@@ -18,20 +16,18 @@ export interface AppIconProps {
 /**
  * How every icon of the app is drawn (the toolkit's icon setting): a glyph
  * hidden from assistive technology on the phone and the web alike, since
- * icons are decorative; a button or a row carries the name itself. On the
- * web an icon grows with the text size (see `iconScale`).
+ * icons are decorative; a button or a row carries the name itself.
  */
 export function AppIcon({ name, color, size, direction, allowFontScaling, testID }: AppIconProps) {
-  const drawn = size * iconScale();
   return (
     <MaterialCommunityIcons
       name={name as IconName}
       color={color}
-      size={drawn}
+      size={size}
       allowFontScaling={allowFontScaling}
       style={[
         styles.icon,
-        { lineHeight: drawn, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
       ]}
       pointerEvents="none"
       selectable={false}

@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { iconScale } from './text_scale';
 import { usePressableControl } from './unavailable_control';
 
 export interface AppIconButtonProps {
@@ -68,8 +67,7 @@ export function AppIconButton({
       ? colors.surfaceDisabled
       : colors.surfaceVariant
     : 'transparent';
-  // The icon grows with the text size; the button around it with it.
-  const outer = size * iconScale() + 16;
+  const outer = size + 16;
   return (
     <Pressable
       {...pressable}

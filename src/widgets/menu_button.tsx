@@ -16,7 +16,6 @@ import { listenToBackKey } from './back_key';
 import { isWeb } from './list_semantics';
 import { rovingIndex } from './roving_focus';
 import { keepFocus } from './route_focus';
-import { iconScale } from './text_scale';
 import { useUnavailableControl } from './unavailable_control';
 
 /** One choice of a menu. */
@@ -64,12 +63,6 @@ interface Anchor {
 }
 
 const MENU_MARGIN = 8;
-
-/** The round button around the 24-point icon, grown with it. */
-function iconButtonSize() {
-  const side = Math.max(48, 24 * iconScale() + 24);
-  return { width: side, height: side, borderRadius: side / 2 };
-}
 
 /**
  * A button that opens a menu of choices, with the menu-button pattern: on
@@ -142,7 +135,7 @@ export function MenuButton({
       onPress={show}
       testID={testID}
       style={({ pressed }) => [
-        children === undefined ? [styles.button, iconButtonSize()] : style,
+        children === undefined ? styles.button : style,
         pressed && { backgroundColor: theme.colors.surfaceVariant },
       ]}
     >

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useState } from 'react';
 
-import { keepFocus } from './route_focus';
+import { keepFocus, useRouteFocus, type RouteFocus } from './route_focus';
 
 /**
  * Where the focus goes when a row's own command removes the row ("Rimuovi",
  * "Elimina", "Smetti di seguire"): to the row that follows it, or, when it
  * was the last, to the list's heading (the row before it when the list has
- * none). Without this the focus would fall to the page (web) or to nowhere
+ * none, the screen's title when nothing is left). Without this the focus would fall to the page (web) or to nowhere
  * the user can tell (phone).
  *
  *   const handoff = useRowFocusHandoff(rows.map((r) => r.id));
@@ -69,8 +69,11 @@ class Handoff implements RowFocusHandoff {
     };
   };
 
-  /** The rows shown now; hands the focus on when a row being removed has gone. */
-  update(keys: readonly string[]): void {
+  /**
+   * The rows shown now; hands the focus on when a row being removed has
+   * gone (to the title of `routeFocus`'s screen when nothing else is left).
+   */
+  update(keys: readonly string[], routeFocus: RouteFocus | null): void {
     this.shown = keys;
     const removal = this.pending;
     if (!removal || keys.includes(removal.key)) return;
@@ -80,15 +83,17 @@ class Handoff implements RowFocusHandoff {
       key !== null && keys.includes(key) ? (this.nodes.get(key) ?? null) : null;
     const target = present(removal.next) ?? this.headingNode ?? present(removal.previous);
     if (target) keepFocus(target);
+    else routeFocus?.focusTitle();
   }
 }
 
 export function useRowFocusHandoff(keys: readonly string[]): RowFocusHandoff {
   const [handoff] = useState(() => new Handoff());
+  const routeFocus = useRouteFocus();
   const joined = keys.join('\u0000');
   // After the commit, when the rows' elements are in place.
   useLayoutEffect(() => {
-    handoff.update(joined === '' ? [] : joined.split('\u0000'));
-  }, [handoff, joined]);
+    handoff.update(joined === '' ? [] : joined.split('\u0000'), routeFocus);
+  }, [handoff, joined, routeFocus]);
   return handoff;
 }

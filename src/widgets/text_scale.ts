@@ -36,13 +36,3 @@ export function useTextScale(): number {
   }, [web]);
   return web ? webScale : fontScale;
 }
-
-/**
- * How much larger icons are drawn: on the web they grow with the browser's
- * text size (up to twice their size), as the text beside them does; the
- * phone's icons follow the system's font size by themselves.
- */
-export function iconScale(): number {
-  if (!isWeb()) return 1;
-  return Math.min(2, Math.max(1, webTextScale()));
-}
