@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
-import { expectFocusNotOnPage } from './support/focus';
 import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
 import { atTextScaleTwo } from './support/text_scale';
 
@@ -203,7 +202,7 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
     });
     await press(page, 'button', 'Castro (Puglia)');
     await page.getByText('Meteo caricato per Castro.').first().waitFor();
-    await expectFocusNotOnPage(page, 'the weather place');
+    await expectFocusOn(page, 'button', 'Situazione attuale, scheda 1 di 4');
     await press(page, 'button', 'Torna alla Home');
     await expectFocusOn(page, 'button', 'Meteo');
 

@@ -103,11 +103,11 @@ describe('a copy on the web', () => {
     Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
     document.execCommand = jest.fn(() => true);
     // As a browser does: selecting the copy command's text area focuses it.
-    const select = jest
-      .spyOn(HTMLTextAreaElement.prototype, 'select')
-      .mockImplementation(function (this: HTMLTextAreaElement) {
-        this.focus();
-      });
+    const select = jest.spyOn(HTMLTextAreaElement.prototype, 'select').mockImplementation(function (
+      this: HTMLTextAreaElement,
+    ) {
+      this.focus();
+    });
     try {
       renderOnWeb(<AppButton onPress={() => undefined}>Copia testo</AppButton>);
       const button = screen.getByRole('button', { name: 'Copia testo' });

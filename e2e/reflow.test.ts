@@ -2,7 +2,8 @@
  * The list screens on a window 320 pixels wide, walked with the keyboard:
  * each passes the accessibility check, cuts no text off, and lets the text
  * of its rows reflow (a row's button goes under its text rather than
- * squeezing it into a column a few letters wide).
+ * squeezing it into a column a few letters wide). Then the screens whose
+ * text alone scrolls, and the tabs of a screen, at a text size of 200 %.
  */
 import type { Page } from 'playwright-core';
 
@@ -10,7 +11,7 @@ import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectRowsReflow } from './support/focus';
 import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
-import { clippedTexts } from './support/text_scale';
+import { atTextScaleTwo, clippedTexts } from './support/text_scale';
 
 let session: E2eSession;
 
@@ -140,5 +141,52 @@ describe('the list screens 320 pixels wide', () => {
       .first()
       .waitFor();
     await expectReflowed(page, 'Le mie segnalazioni');
+  });
+});
+
+describe('text that scrolls, and tabs, at a text size of 200 %', () => {
+  let large: E2eSession;
+  beforeAll(async () => {
+    large = await openPreview('/', { beforeLoad: atTextScaleTwo });
+  });
+  afterAll(() => large?.close());
+
+  it('the empty press review, the sports notice, a TV programme and the trains tabs', async () => {
+    const { page } = large;
+    await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
+    await selectTabWithKeyboard(page, 'Rassegna');
+    await page.getByRole('heading', { name: 'La tua rassegna è vuota', level: 2 }).waitFor();
+    await expectReflowed(page, 'La mia rassegna stampa', 'any');
+
+    await tabTo(page, 'tab', 'Rassegna');
+    await page.keyboard.press('ArrowLeft');
+    await expectFocusOn(page, 'tab', 'Home');
+    await page.keyboard.press('Enter');
+    await press(page, 'button', 'Sport');
+    await checkScreenAccessibility(page, { title: 'Brisolan', dialog: 'Dati sportivi' });
+    expect(await clippedTexts(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expectFocusOn(page, 'button', 'Sport');
+
+    await press(page, 'button', 'TV');
+    await press(page, 'button', 'Guida programmi');
+    await press(page, 'button', 'In onda adesso');
+    await checkScreenAccessibility(page, { title: 'In onda adesso' });
+    const programme = await buttonName(page, /\. Apri dettagli del programma\.$/);
+    await press(page, 'button', programme);
+    await page.getByRole('heading', { name: 'Trama', level: 2 }).waitFor();
+    const title = (await page.getByRole('heading', { level: 1 }).textContent())!.trim();
+    await expectReflowed(page, title);
+    await selectTabWithKeyboard(page, 'Home');
+
+    await press(page, 'button', 'Trasporti');
+    await expectReflowed(page, 'Trasporti');
+    await tabTo(page, 'tab', 'Stato treno', 80);
+    for (const tab of ['Viaggi Trenitalia', 'Quadri stazione']) {
+      await page.keyboard.press('ArrowRight');
+      await expectFocusOn(page, 'tab', tab);
+      await page.keyboard.press('Enter');
+      await expectReflowed(page, 'Trasporti', 'any');
+    }
   });
 });
