@@ -60,6 +60,12 @@ describe('The digital library with the keyboard alone', () => {
     await page.keyboard.press('Enter');
 
     await checkScreenAccessibility(page, { title: results, dialog: 'Il viaggio di Anselmo' });
+    // Tab goes round the sheet: from its last button to its first, and back.
+    await tabTo(page, 'button', 'Chiudi');
+    await page.keyboard.press('Tab');
+    await expectFocusOn(page, 'button', 'Vedi Anteprima');
+    await page.keyboard.press('Shift+Tab');
+    await expectFocusOn(page, 'button', 'Chiudi');
     await tabTo(page, 'button', 'Scarica libro completo');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: results, dialog: 'Biblioteca' });

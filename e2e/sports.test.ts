@@ -55,8 +55,8 @@ describe('sports with the keyboard alone', () => {
     await checkScreenAccessibility(page, { title: 'Brisolan', focus: 'any' });
     await page.getByRole('button', { name: 'Sport', exact: true }).focus();
     await page.keyboard.press('Enter');
-    // The first visit shows the notice on sports data once.
-    await page.getByRole('heading', { name: 'Dati sportivi' }).waitFor();
+    // The first visit shows the notice on sports data once; Tab stays inside it.
+    await checkScreenAccessibility(page, { title: 'Brisolan', dialog: 'Dati sportivi' });
     await page.getByRole('button', { name: 'Perfetto, cominciamo' }).focus();
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Sport' });

@@ -3,7 +3,7 @@ import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport'
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
-import { announced, back, rowMatching } from './support/rows';
+import { announced, back, rowLabels, rowMatching } from './support/rows';
 
 let session: E2eSession;
 
@@ -96,6 +96,35 @@ describe('TV with the keyboard alone', () => {
       page,
       /^Aurora Mattina\. Inizia alle \d\d:\d\d\. termina alle \d\d:\d\d\. Apri dettagli del programma\.$/,
     );
+
+    // A programme search: Enter in the field keeps the focus there, "Cerca" searches.
+    for (const title of ['1, Rai Aurora', 'Canali', 'Guida programmi']) {
+      await back(page);
+      await checkScreenAccessibility(page, { title, focus: 'any' });
+    }
+    await tabTo(page, 'button', 'Cerca programma');
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'input', 'Testo da cercare');
+    await page.keyboard.type('Tg');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, {
+      title: 'Guida programmi',
+      dialog: 'Cerca programma',
+      focus: 'any',
+    });
+    await expectFocusOn(page, 'input', 'Testo da cercare');
+    await tabTo(page, 'button', 'Cerca');
+    await page.keyboard.press('Enter');
+    await checkScreenAccessibility(page, { title: 'Risultati programmi' });
+    // The same news on several days: every row says which one it is.
+    const first = await rowMatching(
+      page,
+      /^Rai Aurora, Tg Aurora\. Apri dettagli del programma\. /,
+    );
+    expect(first).toMatch(/ (Oggi|Domani|\d\d\/\d\d) alle \d\d:\d\d\.$/);
+    const labels = await rowLabels(page);
+    expect(labels.length).toBeGreaterThan(1);
+    expect(new Set(labels).size).toBe(labels.length);
   });
 
   it('plays a synced channel, stars it into the favourites and opens a region', async () => {

@@ -19,7 +19,8 @@
  *   one Tab stop, such as the tab list or a menu, counts as reached when one
  *   of its elements is).
  * With a dialog open, pass `dialog: 'Its title'`: the check then expects the
- * focus on the dialog's title (or in the dialog) and the Tab walk stays in it.
+ * focus on the dialog's title (or in the dialog) and the Tab walk stays in it:
+ * a Tab that takes the focus out of the dialog (to the page body) fails it.
  * The focus is left where it was found.
  */
 import { AxeBuilder } from '@axe-core/playwright';
@@ -265,12 +266,29 @@ async function expectEveryInteractiveElementReachable(page: Page, options: Scree
   const returnTo = await page.evaluateHandle(() => document.activeElement);
   const reached = new Set<string>();
   const budget = expected.length * 3 + 10;
-  for (let i = 0; i < budget && reached.size < expected.length; i++) {
+  // In a dialog the walk goes on past its last control, round to the first:
+  // Tab must stay inside.
+  const extra = options.dialog !== undefined ? expected.length + 1 : 0;
+  let roundLeft = extra;
+  for (let i = 0; i < budget + extra; i++) {
+    if (reached.size === expected.length) {
+      if (roundLeft === 0) break;
+      roundLeft--;
+    }
     await page.keyboard.press('Tab');
-    const key = await page.evaluate(() => {
+    const { key, left } = await page.evaluate((inDialog) => {
       const el = document.activeElement as HTMLElement | null;
-      return el?.closest<HTMLElement>('[data-e2e-reach]')?.dataset.e2eReach ?? null;
-    });
+      const dialog = document.querySelector('[role="dialog"][aria-modal="true"]');
+      return {
+        key: el?.closest<HTMLElement>('[data-e2e-reach]')?.dataset.e2eReach ?? null,
+        left: inDialog && !(dialog !== null && el !== null && dialog.contains(el)),
+      };
+    }, options.dialog !== undefined);
+    if (left) {
+      throw new Error(
+        `Il tasto Tab porta il focus fuori dalla finestra "${options.dialog}": ${await describeFocus(page)}`,
+      );
+    }
     if (key) reached.add(key);
   }
   const missing = await page.evaluate(

@@ -12,6 +12,7 @@ import {
 import { FinanceWatchlistStore, normalizeFinanceSymbol } from '../services/finance_watchlist_store';
 import { IosNativeListAction, IosNativeListRow } from '../widgets/ios_native_list_view';
 import type { TrackLoading } from '../widgets/loading_sound_route';
+import { LoadGeneration } from './load_generation';
 
 export const FINANCE_TITLE = 'Borsa e Mercati';
 
@@ -214,6 +215,11 @@ export class FinanceScreenState extends ChangeNotifier {
     alerts: null,
   };
   private actionSerial = 0;
+  /** The reads of the stored watchlist, which a toggle shown since makes stale. */
+  private readonly watchlistLoads = new LoadGeneration();
+  /** The first read while it runs: a toggle waits for it, or it would save a list without the stored symbols. */
+  private firstWatchlistRead: Promise<void> | null = null;
+  private watchlistRead = false;
   private mounted = true;
   private started = false;
   private readonly service: FinanceService;
@@ -356,13 +362,25 @@ export class FinanceScreenState extends ChangeNotifier {
   }
 
   /** Reads the stored watchlist into the one shown; a failure changes nothing. */
-  async loadWatchlist(): Promise<void> {
+  loadWatchlist(): Promise<void> {
+    const read = this.readWatchlist();
+    if (!this.watchlistRead) {
+      this.watchlistRead = true;
+      this.firstWatchlistRead = read;
+      void read.finally(() => (this.firstWatchlistRead = null));
+    }
+    return read;
+  }
+
+  private async readWatchlist(): Promise<void> {
+    const ticket = this.watchlistLoads.begin();
     let symbols: Set<string>;
     try {
       symbols = await this.watchlistStore.load();
     } catch {
       return;
     }
+    if (!this.watchlistLoads.show(ticket)) return;
     this.rebuild(() => {
       this.watchlist = new Set(symbols);
     });
@@ -379,6 +397,11 @@ export class FinanceScreenState extends ChangeNotifier {
     this.actionSerial++;
     const normal = normalizeFinanceSymbol(symbol);
     if (!normal || !this.mounted) return;
+    if (this.firstWatchlistRead) {
+      await this.firstWatchlistRead;
+      if (!this.mounted) return;
+    }
+    this.watchlistLoads.supersede();
     this.rebuild(() => {
       const next = new Set(this.watchlist);
       if (next.delete(normal)) {

@@ -24,8 +24,9 @@ import { IosNativeListRow, PlatformAdaptiveIndexedListView } from '../widgets/io
 import { listItemSemantics, listSemantics } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { SEARCH_FIELD_SUBMIT } from '../widgets/search_field';
 import { showHealthDocument } from './health_show_document';
-import { SEARCH_FIELD_SUBMIT, StatusText, useLatest, useStatusLine } from './health_widgets';
+import { StatusText, useLatest, useStatusLine } from './health_widgets';
 import { AppTextField } from '../widgets/app_text_field';
 
 export const SHORT_QUERY_MESSAGE = 'Inserisci almeno due caratteri.';

@@ -38,13 +38,8 @@ import {
 import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import {
-  copyWithConfirmation,
-  NoticeCard,
-  SEARCH_FIELD_SUBMIT,
-  useLatest,
-  useStatusLine,
-} from './health_widgets';
+import { SEARCH_FIELD_SUBMIT } from '../widgets/search_field';
+import { copyWithConfirmation, NoticeCard, useLatest, useStatusLine } from './health_widgets';
 import { pushPage } from './page_route';
 import { DateSlider } from './transports_date_time_dialog';
 import { AppTextField } from '../widgets/app_text_field';

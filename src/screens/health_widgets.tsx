@@ -8,17 +8,6 @@ import { announceForAccessibility } from '../widgets/announce';
 import type { AppOverlays } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
 import { joinSentences } from '../widgets/ios_native_list_view';
-import { isWeb } from '../widgets/list_semantics';
-
-/**
- * Props of a search field that keeps the focus when its search runs: the
- * phone reads `submitBehavior`, the web preview's text field still the
- * older `blurOnSubmit`.
- */
-export const SEARCH_FIELD_SUBMIT = {
-  submitBehavior: 'submit',
-  ...(isWeb() ? { blurOnSubmit: false } : {}),
-} as const;
 
 /** Shown when the system refuses a copy. */
 export const COPY_FAILED_MESSAGE = 'Non è stato possibile copiare negli appunti.';

@@ -33,6 +33,7 @@ import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { MenuButton } from '../widgets/menu_button';
 import { MessageBox } from '../widgets/message_box';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { LoadGeneration } from './load_generation';
 import { listingModeText } from './news_source_articles_screen';
 import {
   openNewsArticleDetail,
@@ -207,6 +208,9 @@ export function NewsSourcesScreen({
   const [pulling, setPulling] = useState(false);
   const [review, setReview] = useState<PressReviewState>(PressReviewState.empty);
   const opening = useRef(false);
+  // The first load, the sync's reloads and the refreshes overlap: only the newest shows.
+  const [sourceLoads] = useState(() => new LoadGeneration());
+  const [reviewLoads] = useState(() => new LoadGeneration());
   const translationAvailable = useTranslationAvailability(translationService, isShown);
 
   const articleActions = useOfficialArticleActions({
@@ -217,19 +221,22 @@ export function NewsSourcesScreen({
   });
 
   const loadReviewState = useCallback(async () => {
+    const ticket = reviewLoads.begin();
     try {
       const state = await pressReviewStore.load();
-      if (isShown()) setReview(state);
+      if (isShown() && reviewLoads.show(ticket)) setReview(state);
     } catch (error) {
       if (defaultDebugLog.isInstalled()) {
         defaultDebugLog.get().debug(`Rassegna stampa non letta: ${String(error)}`);
       }
     }
-  }, [isShown, pressReviewStore]);
+  }, [isShown, pressReviewStore, reviewLoads]);
 
   /** Loads the catalogue and the articles; the caller has already shown that it is loading. */
   const fetchSources = useCallback(
     async ({ forceRefresh = false }: { forceRefresh?: boolean } = {}) => {
+      const ticket = sourceLoads.begin();
+      const latest = () => isShown() && sourceLoads.isLatest(ticket);
       let loaded: NewsSourcesCatalogResponse;
       let merged: readonly OfficialNewsArticle[];
       try {
@@ -249,10 +256,10 @@ export function NewsSourcesScreen({
         const lists = digests.filter((list): list is NewsSourceArticlesResponse => list !== null);
         merged = mergeOfficialArticles(loaded, [...lists, ...cached]);
       } catch (error) {
-        if (isShown()) fail(error);
+        if (latest()) fail(error);
         return;
       }
-      if (!isShown()) return;
+      if (!latest()) return;
       setCatalog(loaded);
       setArticles(merged);
       succeed();
@@ -261,7 +268,7 @@ export function NewsSourcesScreen({
         categories.includes(selected) ? selected : ALL_CATEGORIES,
       );
     },
-    [fail, isShown, newsService, succeed, trackLoading],
+    [fail, isShown, newsService, sourceLoads, succeed, trackLoading],
   );
 
   const loadSources = useCallback(

@@ -16,6 +16,7 @@ import { PushSubscriptionCoordinator } from '../services/push_subscription_coord
 import { PushSubscriptionService } from '../services/push_subscription_service';
 import { IosNativeListRow } from '../widgets/ios_native_list_view';
 import type { TrackLoading } from '../widgets/loading_sound_route';
+import { LoadGeneration } from './load_generation';
 
 /** How many episodes one page shows. */
 export const PODCAST_EPISODES_PAGE_SIZE = 20;
@@ -200,8 +201,11 @@ export class PodcastEpisodesState extends ChangeNotifier {
 
   /** The list on show (or the first load while it runs): what a new follow takes as known. */
   private episodesFuture: Promise<readonly PodcastEpisode[]> = Promise.resolve([]);
-  /** Raised by each list shown, so that a first load that ends late does not replace a refresh. */
-  private listGeneration = 0;
+  /** The first load and the refreshes of the list: one that ends late does not replace a newer list. */
+  private readonly listLoads = new LoadGeneration();
+  /** The first reads of the follow and of the switch, which a change made since makes stale. */
+  private readonly followLoads = new LoadGeneration();
+  private readonly notificationLoads = new LoadGeneration();
   private mounted = false;
   private started = false;
 
@@ -236,36 +240,38 @@ export class PodcastEpisodesState extends ChangeNotifier {
     this.mounted = true;
     if (this.started) return;
     this.started = true;
-    const generation = this.listGeneration;
+    const ticket = this.listLoads.begin();
     const first = this.host.trackLoading(
       this.service.episodes(this.podcast, { forceRefresh: true }),
     );
     this.episodesFuture = first;
     first.then(
       (episodes) => {
-        if (generation !== this.listGeneration || !this.mounted) return;
+        if (!this.mounted || !this.listLoads.show(ticket)) return;
         this.show(episodes);
         this.host.announce(this.loadedMessage());
       },
       (error) => {
         logFailure('Caricamento episodi non riuscito', error);
-        if (!this.mounted || generation !== this.listGeneration) return;
+        if (!this.mounted || !this.listLoads.show(ticket)) return;
         this.phase = 'failed';
         this.changed();
         this.host.announce(EPISODES_FAILED);
       },
     );
+    const followTicket = this.followLoads.begin();
     void this.store.load().then(
       (follows) => {
-        if (!this.mounted) return;
+        if (!this.mounted || !this.followLoads.show(followTicket)) return;
         this.followed = follows.some((p) => sameFollowedPodcast(p, this.podcast));
         this.changed();
       },
       (error) => logFailure('Lettura dei podcast seguiti non riuscita', error),
     );
+    const notificationTicket = this.notificationLoads.begin();
     void this.notificationStore.isEnabled(this.podcast).then(
       (on) => {
-        if (!this.mounted) return;
+        if (!this.mounted || !this.notificationLoads.show(notificationTicket)) return;
         this.notificationsOn = on;
         this.changed();
       },
@@ -284,10 +290,10 @@ export class PodcastEpisodesState extends ChangeNotifier {
     if (this.refreshing) return;
     this.refreshing = true;
     this.changed();
+    const ticket = this.listLoads.begin();
     try {
       const episodes = await this.host.trackLoading(this.service.episodes(this.podcast));
-      if (this.mounted) {
-        this.listGeneration++;
+      if (this.mounted && this.listLoads.show(ticket)) {
         this.episodesFuture = Promise.resolve(episodes);
         this.show(episodes);
         this.host.announce(this.loadedMessage());
@@ -348,6 +354,7 @@ export class PodcastEpisodesState extends ChangeNotifier {
       if (!wasFollowed) follows.push(this.podcast);
       await this.store.save(follows);
       if (this.mounted) {
+        this.followLoads.supersede();
         this.followed = !wasFollowed;
         this.changed();
         this.host.announce(wasFollowed ? UNFOLLOWED_MESSAGE : FOLLOWED_MESSAGE);
@@ -394,6 +401,7 @@ export class PodcastEpisodesState extends ChangeNotifier {
     try {
       await this.pushSubscriptions().subscribePodcast(this.podcast);
       await this.notificationStore.setEnabled(this.podcast, true);
+      this.notificationLoads.supersede();
       this.notificationsOn = true;
       this.notificationBusy = false;
       this.changed();
@@ -418,6 +426,7 @@ export class PodcastEpisodesState extends ChangeNotifier {
     try {
       await this.pushSubscriptions().unsubscribePodcast(this.podcast);
       await this.notificationStore.setEnabled(this.podcast, false);
+      this.notificationLoads.supersede();
       this.notificationsOn = false;
       this.notificationBusy = false;
       this.changed();
@@ -427,6 +436,7 @@ export class PodcastEpisodesState extends ChangeNotifier {
       if (bestEffort) {
         try {
           await this.notificationStore.setEnabled(this.podcast, false);
+          this.notificationLoads.supersede();
           this.notificationsOn = false;
         } catch (storeError) {
           logFailure('Disattivazione locale notifiche podcast non riuscita', storeError);

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
@@ -29,6 +29,7 @@ import {
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
+import { LoadGeneration } from './load_generation';
 import { pushPage } from './page_route';
 import type { PodcastPlayer } from './podcast_episodes_state';
 import { AppTextField } from '../widgets/app_text_field';
@@ -104,15 +105,18 @@ export function PodcastsScreen({
   const [audio] = useState<PodcastPlayer>(() => player ?? AudioPlaybackService.instance);
   const [followed, setFollowed] = useState<readonly PodcastItem[]>([]);
   const [flags] = useState(() => new ScreenFlags());
+  // Reads overlap (start, the refresh counter, coming back, a follow change): the newest one counts.
+  const [followLoads] = useState(() => new LoadGeneration());
 
   const reloadFollowed = useCallback(() => {
+    const ticket = followLoads.begin();
     followStore.load().then(
       (podcasts) => {
-        if (flags.mounted) setFollowed(podcasts);
+        if (flags.mounted && followLoads.show(ticket)) setFollowed(podcasts);
       },
       () => undefined,
     );
-  }, [followStore, flags]);
+  }, [followStore, flags, followLoads]);
 
   useEffect(() => {
     flags.set('mounted', true);
@@ -284,23 +288,42 @@ export function showManualFeedDialog(overlays: AppOverlays): Promise<string | nu
 }
 
 /** Follows a loader's future: loading, failed, or its value. */
+/**
+ * A screen's list: loaded once under the loading cue when the screen opens,
+ * and again, silently, with the function returned beside the state (a
+ * failed reload changes nothing). The first load and the reloads share one
+ * numbering: a load that ends after a newer one has been shown is dropped.
+ */
 function useLoaded<T>(load: () => Promise<T>) {
   const trackLoading = useLoadingSoundRoute();
   const [state, setState] = useState<
     { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; value: T }
   >({ phase: 'loading' });
-  const [first] = useState(() => trackLoading(load()));
+  const [loads] = useState(() => new LoadGeneration());
+  const [first] = useState(() => ({ ticket: loads.begin(), promise: trackLoading(load()) }));
+  const shown = useRef(true);
   useEffect(() => {
-    let shown = true;
-    first.then(
-      (value) => shown && setState({ phase: 'ready', value }),
-      () => shown && setState({ phase: 'failed' }),
+    shown.current = true;
+    const showing = () => shown.current && loads.show(first.ticket);
+    first.promise.then(
+      (value) => showing() && setState({ phase: 'ready', value }),
+      () => showing() && setState({ phase: 'failed' }),
     );
     return () => {
-      shown = false;
+      shown.current = false;
     };
-  }, [first]);
-  return [state, setState] as const;
+  }, [first, loads]);
+  const reloadSilently = useCallback(
+    (again: () => Promise<T>) => {
+      const ticket = loads.begin();
+      again().then(
+        (value) => shown.current && loads.show(ticket) && setState({ phase: 'ready', value }),
+        () => undefined,
+      );
+    },
+    [loads],
+  );
+  return [state, reloadSilently] as const;
 }
 
 function Centred({ children }: { children: React.ReactNode }) {
@@ -364,23 +387,14 @@ export function PodcastResultsScreen({
   refreshListenable?: Listenable;
 }) {
   const navigation = useNavigation();
-  const [state, setState] = useLoaded(loader);
+  const [state, reloadSilently] = useLoaded(loader);
 
   useEffect(() => {
     if (!refreshListenable) return undefined;
-    let shown = true;
-    // A reload that fails changes nothing on screen.
-    const reload = () =>
-      void loader().then(
-        (value) => shown && setState({ phase: 'ready', value }),
-        () => undefined,
-      );
+    const reload = () => reloadSilently(loader);
     refreshListenable.addListener(reload);
-    return () => {
-      shown = false;
-      refreshListenable.removeListener(reload);
-    };
-  }, [refreshListenable, loader, setState]);
+    return () => refreshListenable.removeListener(reload);
+  }, [refreshListenable, loader, reloadSilently]);
 
   const podcasts = state.phase === 'ready' ? state.value : [];
   useEffect(() => {

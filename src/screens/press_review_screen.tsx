@@ -34,6 +34,7 @@ import {
   PRESS_REVIEW_PERSONAL_SOURCE_ROUTE,
 } from './news_routes';
 import { useNewsScreenContext } from './news_screen_state';
+import { LoadGeneration } from './load_generation';
 import {
   articleRow,
   ArticleRowView,
@@ -105,7 +106,8 @@ interface LoadOptions {
  * sources. The first load starts when the tab is first shown; the screen
  * reloads silently whenever the press review store changes (a source added
  * on the news screens, a sync), but not for its own view-mode write. Loads
- * may overlap: the latest one started is the one shown.
+ * may overlap: the latest one started is the one shown, and a switch of the
+ * view makes every load under way stale (it read the view before).
  */
 export function PressReviewScreen({
   newsService,
@@ -132,7 +134,7 @@ export function PressReviewScreen({
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [translationAvailable, setTranslationAvailable] = useState(false);
   const [togglingView, setTogglingView] = useState(false);
-  const generation = useRef(0);
+  const [loads] = useState(() => new LoadGeneration());
   const toggling = useRef(false);
   const suppressNextStoreChange = useRef(false);
   const initialLoadStarted = useRef(false);
@@ -151,12 +153,12 @@ export function PressReviewScreen({
 
   const runLoad = useCallback(
     async ({ forceRefresh = false, showProgress = true, announce = false }: LoadOptions) => {
-      const own = ++generation.current;
+      const own = loads.begin();
       setLoading(showProgress);
       setRefreshing(!showProgress);
       setFailures([]);
       setErrorMessage(null);
-      const latest = () => isShown() && own === generation.current;
+      const latest = () => isShown() && loads.isLatest(own);
       let loaded: PressReviewLoad;
       try {
         loaded = await loadPressReview(
@@ -187,7 +189,7 @@ export function PressReviewScreen({
       setRefreshing(false);
       if (announce) announceForAccessibility(reviewLoadAnnouncement(loaded));
     },
-    [isShown, newsService, personalNewsService, pressReviewStore, translationService],
+    [isShown, loads, newsService, personalNewsService, pressReviewStore, translationService],
   );
 
   const load = useCallback(
@@ -229,6 +231,9 @@ export function PressReviewScreen({
       shownMode === PressReviewViewMode.all
         ? PressReviewViewMode.bySource
         : PressReviewViewMode.all;
+    // A load under way read the view before the switch: it must not show it back.
+    const staleLoad = loading || refreshing;
+    loads.supersede();
     setReview((state) => (state ?? PressReviewState.empty).copyWith({ viewMode: target }));
     if (target === PressReviewViewMode.bySource) setArticles([]);
     try {
@@ -243,8 +248,12 @@ export function PressReviewScreen({
       }
       if (!isShown()) return;
       setReview(saved);
+      // The list of sources needs no articles; it is loaded again only when the
+      // load that was under way had been dropped, so that what it read is not lost.
       if (target === PressReviewViewMode.all) await load({ showProgress: false, announce: true });
-      // The source list needs no load: it is said at once, as the articles are once loaded.
+      // A load that was dropped is made again, and says the source list when it ends.
+      else if (staleLoad) await load({ showProgress: false, announce: true });
+      // Otherwise the source list needs no load: it is said at once.
       else
         announceForAccessibility(
           reviewLoadAnnouncement({

@@ -20,6 +20,7 @@ import { RadioRecentsStore } from '../services/radio_recents_store';
 import type { RadioService } from '../services/radio_service';
 import { IosNativeListAction, IosNativeListRow } from '../widgets/ios_native_list_view';
 import { favoriteMovedMessage } from '../widgets/favorite_reorder';
+import { LoadGeneration } from './load_generation';
 
 /**
  * The logic of the radio screens, apart from their views: the radio menu,
@@ -124,6 +125,8 @@ export class RadioMenuState extends ChangeNotifier {
   private started = false;
   private favoriteChanges: Promise<unknown> = Promise.resolve();
   private loadGeneration = 0;
+  /** The favourites are also shown by the toggles and moves, which a load that started earlier must not undo. */
+  private readonly favoriteLoads = new LoadGeneration();
 
   constructor(options: RadioMenuStateOptions) {
     super();
@@ -149,7 +152,10 @@ export class RadioMenuState extends ChangeNotifier {
     if (this.started || this.disposed) return;
     this.started = true;
     this.refreshListenable.addListener(this.onRefreshCounter);
-    void this.load();
+    // Toggles and moves wait for the first load: they change the favourites it reads.
+    const first = this.load();
+    this.favoriteChanges = first;
+    void first;
     if (this._fullCatalog) void this.refreshCatalog({ explicit: false });
   }
 
@@ -181,13 +187,15 @@ export class RadioMenuState extends ChangeNotifier {
     // A load that a later one has overtaken (the refresh's, or the refresh
     // counter's) shows nothing: its catalogue may be older than the other's.
     const generation = ++this.loadGeneration;
+    const favoritesTicket = this.favoriteLoads.begin();
     const favorites = await this.favoritesStore.load();
     const synced = await this.groupsStore.load();
     const recents = await this.recentsStore.load();
     const catalog = await this.catalogStore.load();
     if (this.disposed || generation !== this.loadGeneration) return;
     const groups = RadioCatalogStore.merge(catalog, synced);
-    this.favorites = favorites.map((f) => catalogVersion(f, groups));
+    const shownFavorites = this.favoriteLoads.show(favoritesTicket) ? favorites : this.favorites;
+    this.favorites = shownFavorites.map((f) => catalogVersion(f, groups));
     this.groups = groups;
     this.recents = recents;
     this.changed();
@@ -289,6 +297,7 @@ export class RadioMenuState extends ChangeNotifier {
 
   private showFavorites(favorites: readonly RadioStation[]): void {
     if (this.disposed) return;
+    this.favoriteLoads.supersede();
     this.favorites = favorites.map((f) => catalogVersion(f, this.groups));
     this.changed();
   }

@@ -9,6 +9,7 @@ import { ReadingVoiceService } from '../services/reading_voice_service';
 import { SportsLiveTextFollowStore } from '../services/sports_live_text_follow_store';
 import type { SportsService } from '../services/sports_service';
 import type { TrackLoading } from '../widgets/loading_sound_route';
+import { LoadGeneration } from './load_generation';
 import { cancelSignal } from './sports_screen_state';
 import { sportsPushTarget, type SportsPushSubscriptions } from './sports_push';
 
@@ -171,6 +172,8 @@ export class LiveTextDetailState extends ChangeNotifier {
   private refreshAgainWithSound = false;
   private stopLifecycle: (() => void) | null = null;
   private mounted = true;
+  /** The read of the follow, which a switch made since makes stale. */
+  private readonly followLoads = new LoadGeneration();
 
   constructor(options: LiveTextDetailOptions) {
     super();
@@ -347,8 +350,9 @@ export class LiveTextDetailState extends ChangeNotifier {
   }
 
   async loadFollowState(): Promise<void> {
+    const ticket = this.followLoads.begin();
     const followed = await this.followStore().load();
-    if (!this.mounted) return;
+    if (!this.mounted || !this.followLoads.show(ticket)) return;
     this.notificationsEnabled = followed?.url === this.event.url;
     this.changed();
   }
@@ -359,6 +363,7 @@ export class LiveTextDetailState extends ChangeNotifier {
     if (this.notificationsEnabled) {
       await this.followStore().save(null);
       if (!this.mounted) return;
+      this.followLoads.supersede();
       this.notificationsEnabled = false;
       this.changed();
       void subscriptions
@@ -381,6 +386,7 @@ export class LiveTextDetailState extends ChangeNotifier {
       // The follow stays; the push coordinator subscribes again at its next run.
     }
     if (!this.mounted) return;
+    this.followLoads.supersede();
     this.notificationsEnabled = true;
     this.changed();
   };

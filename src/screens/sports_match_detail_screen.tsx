@@ -5,7 +5,6 @@ import { ProgressBar, Text } from 'react-native-paper';
 
 import type { SportMatch } from '../models';
 import type { SportsService } from '../services/sports_service';
-import { AudioPlayerBar } from '../widgets/audio_player_bar';
 import { SectionHeading } from '../widgets/headings';
 import { IosNativeListRow, PlatformAdaptiveListView } from '../widgets/ios_native_list_view';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
@@ -193,7 +192,6 @@ export function MatchDetailScreen({
           emptyText={SPORTS_EMPTY_LIST_TEXT}
         />
       </View>
-      <AudioPlayerBar />
     </ScreenScaffold>
   );
 }

@@ -12,6 +12,7 @@ import {
   type SportsPushSubscriptions,
 } from './sports_push';
 import type { SportsFollowing } from './sports_widgets';
+import { LoadGeneration } from './load_generation';
 
 export const SPORTS_LOAD_FAILED = 'Impossibile caricare le discipline.';
 export const LIVE_TEXT_INDEX_FAILED = 'Impossibile caricare le cronache testuali.';
@@ -85,6 +86,8 @@ export class SportsScreenState extends ChangeNotifier implements SportsFollowing
   private sportsLoadCancel: (() => void) | null = null;
   private liveEventsLoadCancel: (() => void) | null = null;
   private followChain: Promise<unknown> = Promise.resolve();
+  /** The reads of the followed matches, which a follow change shown since makes stale. */
+  private readonly followLoads = new LoadGeneration();
   private mounted = true;
 
   constructor(options: SportsScreenStateOptions) {
@@ -102,7 +105,8 @@ export class SportsScreenState extends ChangeNotifier implements SportsFollowing
   }
 
   start(): void {
-    void this.loadFollowed();
+    // Follow changes wait for the first read: they change the list it reads.
+    this.followChain = this.loadFollowed().catch(() => undefined);
     void this.loadFollowedLiveText();
     void this.loadSports();
     void this.loadLiveEvents({ forceRefresh: true });
@@ -200,8 +204,9 @@ export class SportsScreenState extends ChangeNotifier implements SportsFollowing
   }
 
   async loadFollowed(): Promise<void> {
+    const ticket = this.followLoads.begin();
     const followed = await this.followStore.load();
-    if (!this.mounted) return;
+    if (!this.mounted || !this.followLoads.show(ticket)) return;
     this.followed = followed;
     this.changed(true);
     this.tryOpenInitialPush();
@@ -291,6 +296,7 @@ export class SportsScreenState extends ChangeNotifier implements SportsFollowing
     }
     await this.followStore.save(next);
     if (!this.mounted) return true;
+    this.followLoads.supersede();
     this.followed = next;
     this.changed(true);
     this.host.showSnackBar(wasFollowed ? MATCH_UNFOLLOWED : MATCH_FOLLOWED);
@@ -314,6 +320,7 @@ export class SportsScreenState extends ChangeNotifier implements SportsFollowing
   syncFollowedMatches = async (matches: readonly SportMatch[]): Promise<void> => {
     await this.followStore.save(matches);
     if (!this.mounted) return;
+    this.followLoads.supersede();
     this.followed = matches.slice(0, MAX_FOLLOWED_MATCHES);
     this.changed(true);
   };

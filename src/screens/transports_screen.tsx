@@ -50,7 +50,7 @@ import {
   segmentRowTitle,
   segmentTitle,
   solutionId,
-  solutionLabel,
+  solutionRowLabel,
   solutionSegments,
   stationBoardTrainId,
   stationCodeForField,
@@ -905,6 +905,7 @@ export interface TrainSolutionsScreenProps {
 /** The solutions of a journey search, one row each. */
 export function TrainSolutionsScreen({ solutions, transportsService }: TrainSolutionsScreenProps) {
   const navigation = useNavigation();
+  const [today] = useState(currentTime);
   const rows = useMemo(
     () =>
       solutions.length === 0
@@ -919,12 +920,12 @@ export function TrainSolutionsScreen({ solutions, transportsService }: TrainSolu
             (solution) =>
               new IosNativeListRow({
                 id: solutionId(solution),
-                title: solutionLabel(solution),
+                title: solutionRowLabel(solution, today),
                 subtitle: 'Apri tratte e dettagli',
                 hint: 'Apre le tratte della soluzione.',
               }),
           ),
-    [solutions],
+    [solutions, today],
   );
   const openSolution = (id: string) => {
     const solution = solutions.find((s) => solutionId(s) === id);

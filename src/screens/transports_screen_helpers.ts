@@ -442,6 +442,32 @@ export function solutionLabel(solution: JsonMap): string {
   );
 }
 
+/** The instant a time value stands for: a Unix time (a number, or a text of digits). */
+function instantOf(value: unknown): Date | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return unixInstant(Math.trunc(value));
+  const text = textOf(value).trim();
+  if (!/^-?\d{10,}$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? unixInstant(n) : null;
+}
+
+/**
+ * The title of a solution's row: its spoken description and, when it does
+ * not leave today, its date ("Partenza domani, 15/03/2025." or "Partenza il
+ * 16/03/2025."), so that today's train and tomorrow's do not sound alike.
+ */
+export function solutionRowLabel(solution: JsonMap, now: Date): string {
+  const label = solutionLabel(solution);
+  const departure = instantOf(own(solution, 'departureTime'));
+  if (!departure) return label;
+  const day = dayLabel(departure);
+  if (day === dayLabel(now)) return label;
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return day === dayLabel(tomorrow)
+    ? `${label} Partenza domani, ${day}.`
+    : `${label} Partenza il ${day}.`;
+}
+
 export function solutionId(solution: JsonMap): string {
   const parts: unknown[] = [
     own(solution, 'origin'),

@@ -21,6 +21,7 @@ import {
   type AppOverlays,
 } from '../widgets/app_overlays';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { SEARCH_FIELD_SUBMIT } from '../widgets/search_field';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { tvGuideDays } from './tv_items';
@@ -118,6 +119,8 @@ function GuideSearchDialog({
           onChangeText={setText}
           autoFocus
           autoCorrect={false}
+          // The submit key searches nothing: "Cerca" does. The field keeps the focus.
+          {...SEARCH_FIELD_SUBMIT}
         />
       </Dialog.Content>
       <DialogActions>

@@ -308,16 +308,77 @@ export function tvListRows(
   kind: TvListKind,
   items: readonly TvItem[],
   favorites: readonly TvFavoriteChannel[],
+  now: Date = new Date(),
 ): TvRowDescription[] {
   const ids = tvRowIds(items);
+  const labels = distinctProgrammeLabels(
+    kind,
+    items,
+    items.map((item) => tvSemanticLabel(kind, item)),
+    now,
+  );
   return items.map((item, index) => ({
     id: ids[index],
     title: tvTitle(kind, item),
     subtitle: tvSubtitle(kind, item),
-    accessibilityLabel: tvSemanticLabel(kind, item),
+    accessibilityLabel: labels[index],
     enabled: tvCanActivate(kind, item),
     actions: tvRowActions(kind, item, index, items.length, favorites),
   }));
+}
+
+/**
+ * "Oggi alle 20:30", "Domani alle 20:30", "Ieri alle 20:30" or "07/03 alle
+ * 20:30": when a programme starts, as the guide's day picker names the
+ * days; empty without a readable start.
+ */
+export function tvProgrammeStartLabel(item: TvItem, now: Date): string {
+  const start = parseIsoDateTime(jsonText(jsonValue(item, 'start')).trim());
+  if (!start) return '';
+  const today = tvGuideDateOf(now);
+  const day = tvGuideDateOf(start);
+  const same = (d: { year: number; month: number; day: number }) =>
+    d.year === day.year && d.month === day.month && d.day === day.day;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const dayLabel = same(today)
+    ? 'Oggi'
+    : same(addTvGuideDays(today, 1))
+      ? 'Domani'
+      : same(addTvGuideDays(today, -1))
+        ? 'Ieri'
+        : `${pad(day.day)}/${pad(day.month)}`;
+  return `${dayLabel} alle ${tvTime(jsonValue(item, 'start'))}`;
+}
+
+/**
+ * Programme rows that would sound the same (the same channel and title in a
+ * search's results) get the day and start time after their label, and any
+ * that are still alike their place in the list, so that a screen-reader
+ * user moving row by row can tell every row apart.
+ */
+function distinctProgrammeLabels(
+  kind: TvListKind,
+  items: readonly TvItem[],
+  labels: readonly string[],
+  now: Date,
+): string[] {
+  if (kind !== 'guide') return [...labels];
+  const counts = countOf(labels);
+  const timed = labels.map((label, i) => {
+    if ((counts.get(label) ?? 0) < 2) return label;
+    const start = tvProgrammeStartLabel(items[i], now);
+    return start === '' ? label : `${label} ${start}.`;
+  });
+  const still = countOf(timed);
+  return timed.map((label, i) =>
+    (still.get(label) ?? 0) < 2 ? label : `${label} Risultato ${i + 1}.`,
+  );
+}
+
+function countOf(labels: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const label of labels) counts.set(label, (counts.get(label) ?? 0) + 1);
+  return counts;
 }
 
 // ---- Favourites -------------------------------------------------------------

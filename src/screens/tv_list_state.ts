@@ -1,4 +1,5 @@
 import { ChangeNotifier, type Listenable } from '../listenable';
+import { defaultClock, type Clock } from '../platform/clock';
 import { defaultDebugLog } from '../platform/debug_log';
 import { uuidV4 } from '../platform/crypto';
 import { AudioPlaybackService, TV_CATEGORY } from '../services/audio_playback_service';
@@ -11,6 +12,7 @@ import {
 } from '../services/tv_service';
 import { favoriteMovedMessage } from '../widgets/favorite_reorder';
 import type { TrackLoading } from '../widgets/loading_sound_route';
+import { LoadGeneration } from './load_generation';
 import {
   favoriteForProgramme,
   firstText,
@@ -78,6 +80,8 @@ export interface TvListScreenOptions {
   player?: Pick<AudioPlaybackService, 'play'>;
   playbackSettings?: TvPlaybackSettingsStore;
   newChannelId?: () => string;
+  /** What "today" is for the days of programme rows; the device's clock by default. */
+  clock?: Clock;
 }
 
 /** Numbers the activations of one list; only the latest one may start playing. */
@@ -107,6 +111,9 @@ export const TV_FAVORITES_NOT_SAVED = 'Preferiti TV non salvati. Riprova.';
  * menus for, what activating a row does (playing a channel, or opening the
  * next guide screen) and the favourite editing of the favourites and synced
  * lists. Every step after a wait checks that the screen is still shown.
+ * The items and the favourites each have their loads numbered: the first
+ * load, a reload after a sync and the reload after a saved change share the
+ * numbering, so a load that ends late never puts an older list back.
  */
 export class TvListScreenState extends ChangeNotifier {
   readonly kind: TvListKind;
@@ -116,6 +123,8 @@ export class TvListScreenState extends ChangeNotifier {
   private readonly player: Pick<AudioPlaybackService, 'play'>;
   private readonly playbackSettings: TvPlaybackSettingsStore;
   private readonly requests = new _TvPlaybackRequests();
+  private readonly itemLoads = new LoadGeneration();
+  private readonly favoriteLoads = new LoadGeneration();
   private readonly newChannelId: () => string;
 
   phase: 'loading' | 'failed' | 'ready' = 'loading';
@@ -147,10 +156,11 @@ export class TvListScreenState extends ChangeNotifier {
     void this._loadFavorites();
     if (this.started) return;
     this.started = true;
+    const ticket = this.itemLoads.begin();
     this.host.trackLoading(this.options.items).then(
-      (items) => this.show(items ?? []),
+      (items) => this.show(ticket, items ?? []),
       () => {
-        if (!this.mounted) return;
+        if (!this.mounted || !this.itemLoads.show(ticket)) return;
         this.phase = 'failed';
         this.changed();
       },
@@ -168,7 +178,8 @@ export class TvListScreenState extends ChangeNotifier {
   }
 
   get rows(): TvRowDescription[] {
-    return tvListRows(this.kind, this.items, this.favorites);
+    const clock = this.options.clock ?? defaultClock.get();
+    return tvListRows(this.kind, this.items, this.favorites, new Date(clock.now()));
   }
 
   private changed(): void {
@@ -176,16 +187,17 @@ export class TvListScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private show(items: readonly TvItem[]): void {
-    if (!this.mounted) return;
+  private show(ticket: number, items: readonly TvItem[]): void {
+    if (!this.mounted || !this.itemLoads.show(ticket)) return;
     this.items = items;
     this.phase = 'ready';
     this.changed();
   }
 
   private async _loadFavorites(): Promise<void> {
+    const ticket = this.favoriteLoads.begin();
     const favorites = await this.favoritesStore.load();
-    if (!this.mounted) return;
+    if (!this.mounted || !this.favoriteLoads.show(ticket)) return;
     this.favorites = favorites;
     this.changed();
   }
@@ -194,8 +206,9 @@ export class TvListScreenState extends ChangeNotifier {
     await this._loadFavorites();
     const loader = this.options.refreshLoader;
     if (!loader || !this.mounted) return;
+    const ticket = this.itemLoads.begin();
     try {
-      this.show(await loader());
+      this.show(ticket, await loader());
     } catch (error) {
       logFailure('Ricaricamento dell’elenco TV non riuscito', error);
     }
@@ -329,18 +342,23 @@ export class TvListScreenState extends ChangeNotifier {
       if (this.mounted) this.host.showSnackBar(TV_FAVORITES_NOT_SAVED);
       return;
     }
-    let items: readonly TvItem[];
+    const loader = this.options.refreshLoader;
+    const ticket = this.itemLoads.begin();
+    let items: readonly TvItem[] | null = null;
     try {
-      const loader = this.options.refreshLoader;
-      items = loader ? await loader() : this.items;
+      if (loader) items = await loader();
     } catch (error) {
       logFailure('Ricaricamento dei preferiti TV non riuscito', error);
       return;
     }
     if (!this.mounted) return;
+    this.favoriteLoads.supersede();
     this.favorites = favorites;
-    this.items = items;
-    this.phase = 'ready';
+    // A newer list (a sync's) may have been shown meanwhile: it stays.
+    if (items !== null && this.itemLoads.show(ticket)) {
+      this.items = items;
+      this.phase = 'ready';
+    }
     this.changed();
     this.host.showSnackBar(message);
   }
@@ -444,6 +462,7 @@ export class TvListScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted) return;
+    this.favoriteLoads.supersede();
     this.favorites = favorites;
     this.changed();
     this.host.showSnackBar(existing ? 'Rimosso dai preferiti TV.' : 'Aggiunto ai preferiti TV.');

@@ -22,6 +22,7 @@ import {
 } from '../widgets/ios_native_list_view';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
+import { LoadGeneration } from './load_generation';
 import { pushPage } from './page_route';
 import {
   loadTrustedFavorites,
@@ -96,7 +97,7 @@ export async function tvRegionItems(
 /**
  * Runs `load` at start and at every change of the refresh counter, and hands
  * each result to `apply` while the screen is shown. A load that ends after
- * the screen was closed changes nothing on it.
+ * the screen was closed, or after a newer one was shown, changes nothing.
  */
 function useRefreshedLoad<T>(
   refreshListenable: Listenable,
@@ -105,10 +106,12 @@ function useRefreshedLoad<T>(
 ) {
   useEffect(() => {
     let shown = true;
+    const loads = new LoadGeneration();
     const run = () => {
+      const ticket = loads.begin();
       load().then(
         (value) => {
-          if (shown) apply(value);
+          if (shown && loads.show(ticket)) apply(value);
         },
         () => undefined,
       );

@@ -31,6 +31,19 @@ export const READING_BLOCK_LENGTH = 400;
 const MIN_BLOCK_LENGTH = 120;
 const MAX_BLOCK_LENGTH = 400;
 export const BOOKMARK_ACTION_LABEL = 'Aggiungi segnalibro qui';
+const BOOKMARK_LABEL_WORDS = 5;
+
+/**
+ * The spoken name of a block's bookmark button on the web, where the
+ * buttons are met one after the other: the action, then the block's place
+ * and first words, so that no two buttons sound alike.
+ */
+export function bookmarkButtonLabel(index: number, text: string): string {
+  const words = text.split(/\s+/).filter((word) => word !== '');
+  const start = words.slice(0, BOOKMARK_LABEL_WORDS).join(' ');
+  const more = words.length > BOOKMARK_LABEL_WORDS ? '…' : '';
+  return `${BOOKMARK_ACTION_LABEL}, blocco ${index + 1}: ${start}${more}`;
+}
 
 /** The text that blocks and offsets refer to: CRLF as LF, trimmed. */
 export function normalizeReadingText(text: string): string {
@@ -202,6 +215,7 @@ export function AccessibleReadingList({
                 {
                   id: 'bookmark',
                   label: BOOKMARK_ACTION_LABEL,
+                  buttonLabel: bookmarkButtonLabel(index, block.text),
                   onRun: () => void onBookmark(block.offset),
                 },
               ]}

@@ -40,7 +40,11 @@ export interface RowCommand {
    * the button then shows the icon alone, which leaves the row its width.
    */
   icon?: string;
-  /** That icon button's spoken name, when it must say more than `label`. */
+  /**
+   * The spoken name of the web's button of a row's one command (with or
+   * without an icon), when it must say more than `label`: what tells it
+   * apart from the same button of the other rows.
+   */
   buttonLabel?: string;
   onRun: () => void;
 }
@@ -184,7 +188,7 @@ export function AccessibleRow(props: AccessibleRowProps) {
       ref={activatable ? undefined : setNode}
       disabled={commandsDisabled || single.enabled === false}
       onPress={single.onRun}
-      accessibilityLabel={title ? `${single.label}: ${title}` : undefined}
+      accessibilityLabel={single.buttonLabel ?? (title ? `${single.label}: ${title}` : undefined)}
     >
       {single.label}
     </AppButton>

@@ -26,6 +26,7 @@ import { AppButton } from './app_button';
 import { Heading } from './headings';
 import { listenToBackKey } from './back_key';
 import { isWeb } from './list_semantics';
+import { keepTabInside } from './dialog_tab_trap';
 import { captureFocus, restoreFocus } from './route_focus';
 
 /** How long a snack bar stays up. */
@@ -109,7 +110,8 @@ export function useAppOverlays(): AppOverlays {
  * when it opens; however it closes, the focus goes back to what had it
  * before. While it is open, the content under it is hidden from the screen
  * reader (and inert on the web), so that only the dialog can be read, and
- * the area outside it is no focus stop.
+ * the area outside it is no focus stop: on the web, Tab and Shift+Tab go
+ * round the dialog's own controls and never leave it.
  */
 export function AppOverlaysProvider({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
@@ -246,6 +248,16 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const theme = useTheme();
   const window = useWindowDimensions();
   const titleId = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (!isWeb() || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const node = box.current as unknown as HTMLElement | null;
+      if (node) keepTabInside(node, event);
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, []);
   const webProps = isWeb()
     ? { role: 'dialog' as const, 'aria-modal': true, 'aria-labelledby': titleId }
     : { accessibilityViewIsModal: true };
@@ -273,7 +285,12 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
         ]}
       >
         <View style={styles.dialogClip}>
-          <View {...webProps} onAccessibilityEscape={dialog.dismiss} style={styles.dialogBody}>
+          <View
+            ref={box}
+            {...webProps}
+            onAccessibilityEscape={dialog.dismiss}
+            style={styles.dialogBody}
+          >
             <DialogTitleContext.Provider value={titleId}>
               <ScrollView contentContainerStyle={styles.dialogContent}>
                 {dialog.build(dialog.answer)}

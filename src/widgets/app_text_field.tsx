@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { isWeb } from './list_semantics';
+import { SEARCH_FIELD_SUBMIT } from './search_field';
 
 /** What a caller can do with the field: give it the focus, take it away. */
 export interface AppTextFieldHandle {
@@ -60,15 +61,19 @@ export function AppTextField({
         mode="outlined"
         ref={ref as never}
         accessibilityLabel={accessibilityLabel ?? label}
-        submitBehavior={submitBehavior ?? (props.multiline ? undefined : 'submit')}
-        // The web's text field still reads the older switch.
-        {...(isWeb() && !props.multiline ? { blurOnSubmit: blurs } : {})}
+        {...(props.multiline ? { submitBehavior } : blurs ? BLUR_ON_SUBMIT : SEARCH_FIELD_SUBMIT)}
         style={{ fontSize: font.fontSize, lineHeight: lines }}
         {...props}
       />
     </View>
   );
 }
+
+/** The props of a field whose submit lets the focus go (the web reads the older switch). */
+const BLUR_ON_SUBMIT = {
+  submitBehavior: 'blurAndSubmit',
+  ...(isWeb() ? { blurOnSubmit: true } : {}),
+} as const;
 
 const styles = StyleSheet.create({
   label: { marginBottom: 4 },

@@ -9,7 +9,7 @@ import { renderOnWeb } from '../support/render_web';
 import { SIX_SENTENCES } from '../support/widget_fixtures';
 
 describe('AccessibleReadingList on the web', () => {
-  it('gives every block its own bookmark button', () => {
+  it('gives every block its own bookmark button, named by its place and first words', () => {
     const onBookmark = jest.fn();
     renderOnWeb(
       <AccessibleReadingList
@@ -18,11 +18,35 @@ describe('AccessibleReadingList on the web', () => {
         textScale={1}
       />,
     );
-    const buttons = screen.getAllByRole('button', { name: 'Aggiungi segnalibro qui' });
-    expect(buttons).toHaveLength(2);
+    const buttons = screen.getAllByRole('button', { name: /^Aggiungi segnalibro qui/ });
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Aggiungi segnalibro qui, blocco 1: Primo.',
+      'Aggiungi segnalibro qui, blocco 2: Secondo.',
+    ]);
     fireEvent.click(buttons[1]);
     expect(onBookmark).toHaveBeenCalledWith(8);
     expect(screen.getAllByRole('listitem')[1].textContent).toContain('Secondo.');
+  });
+
+  it('names no two bookmark buttons alike, even for blocks with the same text', () => {
+    const chapter = 'Capitolo primo. La casa sul lago era vuota da anni.';
+    renderOnWeb(
+      <AccessibleReadingList
+        text={[chapter, chapter, 'Fine.', chapter].join('\n\n')}
+        onBookmark={jest.fn()}
+        textScale={1}
+      />,
+    );
+    const names = screen
+      .getAllByRole('button', { name: /^Aggiungi segnalibro qui/ })
+      .map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual([
+      'Aggiungi segnalibro qui, blocco 1: Capitolo primo. La casa sul…',
+      'Aggiungi segnalibro qui, blocco 2: Capitolo primo. La casa sul…',
+      'Aggiungi segnalibro qui, blocco 3: Fine.',
+      'Aggiungi segnalibro qui, blocco 4: Capitolo primo. La casa sul…',
+    ]);
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it('counts only the blocks as list items, with the views around them as plain content', () => {

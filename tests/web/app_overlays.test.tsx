@@ -2,12 +2,39 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { AccessibilityInfo } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { LIVE_REGION_CLEAR_MS, useAppOverlays } from '../../src/widgets/app_overlays';
+import { AppButton } from '../../src/widgets/app_button';
+import {
+  DialogActions,
+  DialogHeading,
+  LIVE_REGION_CLEAR_MS,
+  useAppOverlays,
+} from '../../src/widgets/app_overlays';
 import { renderOnWeb } from '../support/render_web';
 
 function Screen() {
   const overlays = useAppOverlays();
   return <Button onPress={() => overlays.showSnackBar('Fonte eliminata.')}>Avvisa</Button>;
+}
+
+function DialogOpener() {
+  const overlays = useAppOverlays();
+  const open = () =>
+    void overlays.showDialog<null>(
+      (answer) => (
+        <>
+          <DialogHeading>Azioni libro</DialogHeading>
+          <DialogActions>
+            <AppButton onPress={() => answer(null)}>Scarica</AppButton>
+            <AppButton disabled onPress={() => answer(null)}>
+              Apri
+            </AppButton>
+            <AppButton onPress={() => answer(null)}>Chiudi</AppButton>
+          </DialogActions>
+        </>
+      ),
+      null,
+    );
+  return <Button onPress={open}>Apri azioni</Button>;
 }
 
 const liveRegions = () => Array.from(document.querySelectorAll('[aria-live="polite"]'));
@@ -30,5 +57,44 @@ describe('app overlays on the web', () => {
     await act(async () => jest.advanceTimersByTime(LIVE_REGION_CLEAR_MS));
     expect(liveRegions().map((region) => region.textContent)).toEqual(['']);
     expect(announce).not.toHaveBeenCalled();
+  });
+
+  it('keep Tab and Shift+Tab inside an open dialog, past a disabled button', async () => {
+    renderOnWeb(<DialogOpener />);
+    fireEvent.click(screen.getByRole('button', { name: 'Apri azioni' }));
+    const dialog = await screen.findByRole('dialog');
+    // The title takes the focus when the dialog opens, but is no Tab stop.
+    const first = screen.getByRole('button', { name: 'Scarica' });
+    const close = screen.getByRole('button', { name: 'Chiudi' });
+    // Focus moves set the buttons' focus style: inside act, as React wants.
+    const tab = (shiftKey = false) => {
+      let passedOn = false;
+      act(() => {
+        passedOn = fireEvent.keyDown(document.activeElement ?? document.body, {
+          key: 'Tab',
+          shiftKey,
+        });
+      });
+      return passedOn;
+    };
+    const focus = (el: HTMLElement) => act(() => el.focus());
+    const blur = () => act(() => (document.activeElement as HTMLElement).blur());
+
+    focus(close);
+    expect(tab()).toBe(false);
+    expect(document.activeElement).toBe(first);
+    tab(true);
+    expect(document.activeElement).toBe(close);
+    // Between two stops the browser moves on by itself: the key is not taken over.
+    focus(first);
+    expect(tab()).toBe(true);
+    // Focus that strayed out (the page body) comes back at the edge Tab leads to.
+    blur();
+    tab();
+    expect(document.activeElement).toBe(first);
+    blur();
+    tab(true);
+    expect(document.activeElement).toBe(close);
+    expect(dialog.contains(document.activeElement)).toBe(true);
   });
 });

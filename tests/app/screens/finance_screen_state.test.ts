@@ -21,6 +21,7 @@ import {
   FinanceWatchlistStore,
 } from '../../../src/services/finance_watchlist_store';
 import { NotificationService } from '../../../src/services/notification_service';
+import { deferred } from '../../support/deferred';
 import { ScriptedFinanceApi } from '../../support/scripted_finance_api';
 import { installTestPlatform } from '../../support/test_platform';
 
@@ -180,6 +181,32 @@ describe('the finance screen’s start and lifecycle', () => {
 });
 
 describe('markets and the watchlist', () => {
+  // The stored watchlist is read when the screen starts and after each sync;
+  // a toggle made while a read is running must survive it.
+  it.each([
+    ['the first read', false],
+    ['the read after a sync', true],
+  ])('keeps a toggle made during %s of the stored watchlist', async (_, afterSync) => {
+    const s = afterSync ? await started({ stored: ['ENI.MI'] }) : setup({ stored: ['ENI.MI'] });
+    const slow = deferred<Set<string>>();
+    const load = jest
+      .spyOn(FinanceWatchlistStore.prototype, 'load')
+      .mockReturnValueOnce(slow.promise);
+    try {
+      if (afterSync) s.counter.value++;
+      else s.state.start();
+      const toggled = s.state.toggleWatchlist('ISP.MI');
+      await settle();
+      slow.resolve(new Set(['ENI.MI']));
+      await toggled;
+      await settle();
+      expect([...s.state.watchlist]).toEqual(['ENI.MI', 'ISP.MI']);
+      expect(s.storedList()).toEqual(['ENI.MI', 'ISP.MI']);
+    } finally {
+      load.mockRestore();
+    }
+  });
+
   it('keeps a toggle’s message when the markets answer comes after it', async () => {
     const { state, api, announced } = await started();
     void state.refresh();

@@ -17,7 +17,9 @@ import {
   type MainNavigationShellProps,
   type MainNavigationShellState,
 } from '../../../src/screens/main_navigation_shell';
-import { pageRouteName } from '../../../src/screens/page_route';
+import { pageRouteName, pushPage } from '../../../src/screens/page_route';
+import { MatchDetailScreen } from '../../../src/screens/sports_match_detail_screen';
+import { SportMatch } from '../../../src/models';
 import type { BackendApiClient } from '../../../src/services/backend_api_client';
 import { FinanceService } from '../../../src/services/finance_service';
 import { HealthService } from '../../../src/services/health_service';
@@ -43,6 +45,8 @@ import { FinanceWatchlistStore } from '../../../src/services/finance_watchlist_s
 import { brisolanTheme } from '../../../src/theme';
 import { AppOverlaysProvider } from '../../../src/widgets/app_overlays';
 import { findNodes } from '../../support/accessibility';
+import { ScriptedBackendClient } from '../../support/scripted_backend_client';
+import { newSportsService } from '../../support/sports';
 import { installTestPlatform } from '../../support/test_platform';
 
 export function shellServices(): MainNavigationShellProps {
@@ -306,5 +310,34 @@ describe('MainNavigationShell player bar', () => {
       await player.stop();
     });
     expect(screen.queryByTestId('audio-player-bar')).toBeNull();
+  });
+
+  it('is the one bar under a match detail, with one stop button', async () => {
+    const player = AudioPlaybackService._create({ lifecycle: null });
+    AudioPlaybackService.resetForTesting(player);
+    renderShell();
+    await act(async () => {
+      await player.play('Radio', 'Radio Uno', 'https://radio.example.it/diretta.mp3');
+    });
+    const match = SportMatch.fromJson({ gameId: '9', sportId: '1', statusGroup: 4 });
+    const client = new ScriptedBackendClient()
+      .answer('/sports/game', { game: match.toJson() })
+      .answer('/sports/game/stats', {})
+      .answer('/sports/live_text/match', { status: 'none' });
+    act(() => {
+      void pushPage(navigation, 'home.sportMatch', () => (
+        <MatchDetailScreen
+          service={newSportsService(client.client)}
+          match={match}
+          initiallyFollowed={false}
+        />
+      ));
+    });
+    expect(await screen.findByText('Dettaglio partita')).toBeTruthy();
+    expect(screen.getAllByTestId('audio-player-bar')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Ferma riproduzione')).toHaveLength(1);
+    await act(async () => {
+      await player.stop();
+    });
   });
 });

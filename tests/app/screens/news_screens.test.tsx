@@ -8,6 +8,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
+import { ValueNotifier } from '../../../src/listenable';
 import { BackendApiException } from '../../../src/models';
 import {
   NewsArticleAudioResult,
@@ -253,6 +254,32 @@ describe('NewsSourcesScreen', () => {
 
     // Only the digests and the sources whose listing is ready are asked for.
     expect(news.calls).toContain('cached dadezod-digest,corriere');
+  });
+
+  it('keeps the catalogue of a reload when the first load ends after it', async () => {
+    const news = new ScriptedNews();
+    const first = deferred<NewsSourcesCatalogResponse>();
+    news.catalog = () => first.promise;
+    const refresh = new ValueNotifier(0);
+    renderScreen(
+      <NewsSourcesScreen
+        newsService={news.service}
+        personalNewsService={{} as PersonalNewsService}
+        pressReviewStore={new PressReviewStore()}
+        translationService={new StaticTranslation('unavailable')}
+        openRadio={jest.fn()}
+        refreshListenable={refresh}
+      />,
+    );
+    // Back on the Home tab while the first load runs: the counter reloads.
+    news.catalog = async () => catalog([CORRIERE, LAGO], ['Nazionale', 'Regionali']);
+    act(() => {
+      refresh.value++;
+    });
+    await screen.findByText('Caricate 2 fonti, 2 visibili.');
+    await act(async () => first.resolve(catalog([CORRIERE], ['Nazionale'])));
+    expect(screen.getByText('Caricate 2 fonti, 2 visibili.')).toBeTruthy();
+    expect(screen.getByLabelText(/^Eco del Lago\./)).toBeTruthy();
   });
 
   it('lists each category once, filters by it, and returns to "Tutte" when it disappears', async () => {

@@ -7,7 +7,11 @@ import { PodcastEpisode, PodcastItem, PodcastEpisodeResult } from '../../../src/
 import { NewPodcastEpisodesScreen } from '../../../src/screens/new_podcast_episodes_screen';
 import { PodcastEpisodesScreen } from '../../../src/screens/podcast_episodes_screen';
 import { podcastEpisodePage } from '../../../src/screens/podcast_episodes_state';
-import { PodcastsScreen, SpotifyChartScreen } from '../../../src/screens/podcasts_screen';
+import {
+  PodcastResultsScreen,
+  PodcastsScreen,
+  SpotifyChartScreen,
+} from '../../../src/screens/podcasts_screen';
 import { PlatformAdaptiveListView } from '../../../src/widgets/ios_native_list_view';
 import { BackendApiException } from '../../../src/models';
 import {
@@ -21,6 +25,7 @@ import {
 } from '../../../src/services/podcast_follow_store';
 import { PodcastPlaybackStore } from '../../../src/services/podcast_playback_store';
 import { PodcastService } from '../../../src/services/podcast_service';
+import { ValueNotifier } from '../../../src/listenable';
 import { deferred } from '../../support/deferred';
 import { renderInPageStack } from '../../support/page_stack';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
@@ -135,7 +140,12 @@ describe('the episode pages', () => {
 describe('the podcast episodes screen', () => {
   const path = '/podcasts/episodes/by_feed_url';
 
-  function open(s: ReturnType<typeof setUp>, podcast = SHOW, onChanged = jest.fn()) {
+  function open(
+    s: ReturnType<typeof setUp>,
+    podcast = SHOW,
+    onChanged = jest.fn(),
+    store?: PodcastFollowStore,
+  ) {
     renderInPageStack(() => (
       <PodcastEpisodesScreen
         podcast={podcast}
@@ -143,6 +153,7 @@ describe('the podcast episodes screen', () => {
         player={s.player}
         notifications={s.notifications}
         onChanged={onChanged}
+        store={store}
       />
     ));
     return onChanged;
@@ -219,6 +230,21 @@ describe('the podcast episodes screen', () => {
       },
     ]);
     expect(s.stored(PODCAST_FOLLOWS_KEY)).toEqual([]);
+  });
+
+  it('stays followed when the first read of the follows ends after the follow', async () => {
+    const s = setUp();
+    s.backend.answer(path, { items: episodesJson(3) });
+    const store = new PodcastFollowStore();
+    const slow = deferred<PodcastItem[]>();
+    jest.spyOn(store, 'load').mockReturnValueOnce(slow.promise);
+    open(s, SHOW, jest.fn(), store);
+    await byLabel('Puntata 3. 3/11/2023');
+    fireEvent.press(screen.getByLabelText('Segui podcast'));
+    expect(await byLabel('Smetti di seguire')).toBeTruthy();
+    // The read started with the screen, before the follow: it found none.
+    await act(async () => slow.resolve([]));
+    expect(screen.getByLabelText('Smetti di seguire')).toBeTruthy();
   });
 
   it('leaves the episode state alone when the podcast is followed after a failed load', async () => {
@@ -438,6 +464,82 @@ describe('the podcast menu', () => {
       await waitFor(() => expect(screen.queryByLabelText('Indirizzo HTTPS del feed')).toBeNull());
       expect(s.backend.calls).toEqual([]);
     }
+  });
+});
+
+describe('a first podcast load that ends late', () => {
+  const OTHER = new PodcastItem({
+    id: '8',
+    title: 'Storie di mare',
+    author: 'Marinai',
+    feedUrl: '',
+  });
+  // The first load read the follows before one was dropped; the sync's reload after it.
+  const endings = [
+    [
+      'returns the older list',
+      (first: ReturnType<typeof deferred<PodcastItem[]>>) => first.resolve([SHOW, OTHER]),
+    ],
+    [
+      'fails',
+      (first: ReturnType<typeof deferred<PodcastItem[]>>) => first.reject(new Error('lenta')),
+    ],
+  ] as const;
+
+  it.each(endings)(
+    'keeps the followed list a reload showed meanwhile when it %s',
+    async (_, end) => {
+      const s = setUp();
+      const first = deferred<PodcastItem[]>();
+      const loader = jest
+        .fn<Promise<PodcastItem[]>, []>()
+        .mockReturnValueOnce(first.promise)
+        .mockResolvedValue([SHOW]);
+      const refresh = new ValueNotifier(0);
+      renderInPageStack(() => (
+        <PodcastResultsScreen
+          title="Podcast seguiti"
+          loader={loader}
+          context={{
+            service: s.service,
+            store: new PodcastFollowStore(),
+            player: s.player,
+            onChanged: () => undefined,
+          }}
+          refreshListenable={refresh}
+        />
+      ));
+      act(() => {
+        refresh.value++;
+      });
+      expect(await byLabel('Scienza in tasca. Divulgatori')).toBeTruthy();
+      await act(async () => end(first));
+      expect(screen.getByLabelText('Scienza in tasca. Divulgatori')).toBeTruthy();
+      expect(screen.queryByLabelText('Storie di mare. Marinai')).toBeNull();
+      expect(screen.queryByText('Podcast non disponibili. Riprova più tardi.')).toBeNull();
+    },
+  );
+
+  it('keeps the menu count of a newer read when the first read ends late', async () => {
+    const s = setUp();
+    const store = new PodcastFollowStore();
+    const first = deferred<PodcastItem[]>();
+    jest.spyOn(store, 'load').mockReturnValueOnce(first.promise).mockResolvedValue([SHOW]);
+    const refresh = new ValueNotifier(0);
+    renderInPageStack(() => (
+      <PodcastsScreen
+        podcastService={s.service}
+        player={s.player}
+        store={store}
+        refreshListenable={refresh}
+      />
+    ));
+    act(() => {
+      refresh.value++;
+    });
+    expect(await byLabel('Podcast seguiti. 1 podcast')).toBeTruthy();
+    await act(async () => first.resolve([SHOW, OTHER]));
+    expect(screen.getByLabelText('Podcast seguiti. 1 podcast')).toBeTruthy();
   });
 });
 

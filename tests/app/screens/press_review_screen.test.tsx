@@ -479,6 +479,32 @@ describe('PressReviewScreen', () => {
     expect(scripted.loads).toBe(2);
   });
 
+  it('drops a silent reload that started before a switch to the source list', async () => {
+    const scripted = new ScriptedServices();
+    withArticles(scripted);
+    const store = await storeWith([ref('official', 'corriere')]);
+    reviewScreen(scripted, store);
+    await screen.findByLabelText(/^Ufficiale\. /);
+
+    // A source added elsewhere reloads silently; its articles are slow to come.
+    const slow = deferred<NewsArticleSummary[]>();
+    scripted.lists.set('corriere', () => slow.promise);
+    await act(async () => {
+      await store.toggleSource(ref('personal', 'id-voce'));
+    });
+    await waitFor(() =>
+      expect(scripted.calls.filter((c) => c === 'list corriere 20 false')).toHaveLength(2),
+    );
+    fireEvent.press(screen.getByText('Mostra elenco fonti'));
+    // The reload's selection is not lost: the new source is listed.
+    expect(await screen.findByLabelText('La Voce di Borgoalto. Fonte personale')).toBeTruthy();
+    await act(async () => slow.resolve([official(CORRIERE, 'Vecchia', null)]));
+    await waitFor(() => expect(screen.queryByLabelText('Aggiornamento in corso')).toBeNull());
+    expect(screen.getByText('Mostra tutti gli articoli')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Vecchia\. /)).toBeNull();
+    expect((await store.load()).viewMode).toBe(PressReviewViewMode.bySource);
+  });
+
   it('does not reload for its own view change, but does for a change made elsewhere', async () => {
     const scripted = new ScriptedServices();
     withArticles(scripted);

@@ -150,6 +150,45 @@ describe('radio menu', () => {
     expect(names(state.groups[0].items)).toEqual(['Rai Lagune']);
   });
 
+  it('keeps a favourite toggled while the first load still reads the offline catalogue', async () => {
+    const preferences = Preferences.inMemory();
+    const asset = deferred<string>();
+    const favorites = new RadioFavoritesStore(preferences);
+    await favorites.save([station('Prima', 'http://prima.it/')]);
+    const state = new RadioMenuState({
+      radioService: new ScriptedRadio() as unknown as RadioService,
+      refreshListenable: new ValueNotifier(0),
+      host: host(),
+      stores: {
+        favorites,
+        groups: new RadioGroupsStore(preferences),
+        catalog: new RadioCatalogStore(preferences, { readAsset: () => asset.promise }),
+        recents: new RadioRecentsStore(preferences),
+      },
+    });
+    state.start();
+    await settle();
+    const toggled = state.toggleFavorite(station('Onda', 'http://onda.it/'));
+    asset.resolve(JSON.stringify(OFFLINE));
+    await toggled;
+    expect(names(state.favorites)).toEqual(['Prima', 'Onda']);
+    expect(names(await favorites.load())).toEqual(['Prima', 'Onda']);
+  });
+
+  it('keeps a favourite toggled while a reload reads the favourites it had before', async () => {
+    const m = menu();
+    await m.stores.favorites.save([station('Prima', 'http://prima.it/')]);
+    m.state.start();
+    await settle();
+    const slow = deferred<RadioStation[]>();
+    jest.spyOn(m.stores.favorites, 'load').mockReturnValueOnce(slow.promise);
+    m.counter.value = 1;
+    await m.state.toggleFavorite(station('Onda', 'http://onda.it/'));
+    slow.resolve([station('Prima', 'http://prima.it/')]);
+    await settle();
+    expect(names(m.state.favorites)).toEqual(['Prima', 'Onda']);
+  });
+
   it('reloads everything on the refresh counter and stops listening once disposed', async () => {
     const m = menu();
     m.state.start();

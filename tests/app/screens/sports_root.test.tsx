@@ -188,6 +188,33 @@ describe('following from the root', () => {
     return { state, store, snackBars, calls, permissionRequests };
   }
 
+  it.each([
+    ['the first read of the followed matches', false],
+    ['the read after a screen closed', true],
+  ])('keeps a follow made during %s', async (_, afterScreen) => {
+    const { state, store } = followState();
+    await store.save([finished('1')]);
+    const slow = deferred<SportMatch[]>();
+    if (afterScreen) {
+      state.start();
+      await waitFor(() => expect(state.followed.map((m) => m.gameId)).toEqual(['1']));
+      const read = jest.spyOn(store, 'load').mockReturnValueOnce(slow.promise);
+      void state.open({ kind: 'myLive' });
+      await waitFor(() => expect(read).toHaveBeenCalled());
+    } else {
+      jest.spyOn(store, 'load').mockReturnValueOnce(slow.promise);
+      state.start();
+    }
+    const followed = state.toggleFollow(finished('2'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    slow.resolve([finished('1')]);
+    expect(await followed).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.followed.map((m) => m.gameId)).toEqual(['1', '2']);
+    expect((await store.load()).map((m) => m.gameId)).toEqual(['1', '2']);
+    state.dispose();
+  });
+
   it('refuses a fourth match without asking for the permission; unfollowing needs none', async () => {
     const { state, store, snackBars, permissionRequests } = followState();
     for (const id of ['1', '2', '3']) expect(await state.toggleFollow(finished(id))).toBe(true);

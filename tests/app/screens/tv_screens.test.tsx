@@ -3,6 +3,7 @@ import { AccessibilityInfo, TextInput } from 'react-native';
 
 import { AppConfig } from '../../../src/app_config';
 import { ValueNotifier } from '../../../src/listenable';
+import { FakeClock } from '../../../src/platform/clock';
 import { Preferences } from '../../../src/platform/preferences';
 import { TvFavoriteDialog } from '../../../src/screens/tv_favorite_dialog';
 import { TvListScreen } from '../../../src/screens/tv_list_screen';
@@ -13,7 +14,11 @@ import {
   TvFavoriteChannel,
   TvFavoritesStore,
 } from '../../../src/services/tv_favorites_store';
-import { TvGroupsStore, TV_SYNCED_GROUPS_KEY } from '../../../src/services/tv_groups_store';
+import {
+  TvChannelGroup,
+  TvGroupsStore,
+  TV_SYNCED_GROUPS_KEY,
+} from '../../../src/services/tv_groups_store';
 import { TvPlaybackSettingsStore } from '../../../src/services/tv_playback_settings_store';
 import {
   TV_FAVORITE_URL_UNREACHABLE,
@@ -219,6 +224,54 @@ describe('the TV list', () => {
     expect(player.play).not.toHaveBeenCalled();
   });
 
+  it('tells apart search results of one programme by their day and start time', async () => {
+    setUp();
+    const { service } = tvService();
+    // Monday 10 March 2025, 9:00 local time.
+    const clock = new FakeClock(new Date(2025, 2, 10, 9, 0).getTime());
+    const at = (day: number, hour: number, minute = 0) =>
+      new Date(2025, 2, day, hour, minute).toISOString();
+    const tg = (start: string) => ({
+      channel_name: 'Rai Aurora',
+      programme_title: 'Tg Aurora',
+      start,
+    });
+    renderInPageStack(() => (
+      <TvListScreen
+        title="Risultati programmi"
+        items={Promise.resolve([
+          tg(at(10, 13, 30)),
+          tg(at(10, 20)),
+          tg(at(11, 13, 30)),
+          tg(at(9, 20)),
+          tg(at(14, 20)),
+          { ...tg(at(14, 20)), id: 'replica' },
+          { channel_name: 'Rai Aurora', programme_title: 'Meteo Aurora', start: at(10, 13, 55) },
+        ])}
+        service={service}
+        kind="guide"
+        clock={clock}
+      />
+    ));
+    await screen.findByLabelText(/^Rai Aurora, Meteo Aurora\./);
+    const labels = screen
+      .getAllByLabelText(/Apri dettagli del programma\./)
+      .map((row) => row.props.accessibilityLabel as string);
+    const action = 'Rai Aurora, Tg Aurora. Apri dettagli del programma.';
+    expect(labels).toEqual([
+      `${action} Oggi alle 13:30.`,
+      `${action} Oggi alle 20:00.`,
+      `${action} Domani alle 13:30.`,
+      `${action} Ieri alle 20:00.`,
+      // The same programme listed twice: its place in the list tells them apart.
+      `${action} 14/03 alle 20:00. Risultato 5.`,
+      `${action} 14/03 alle 20:00. Risultato 6.`,
+      // A programme met once keeps its label as it is.
+      'Rai Aurora, Meteo Aurora. Apri dettagli del programma.',
+    ]);
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+
   it('opens a programme from the guide with the favourite that plays its channel', async () => {
     setUp({
       favorites: [
@@ -376,6 +429,74 @@ describe('favourite editing', () => {
     );
     expect(await snackBar('Rimosso dai preferiti TV.')).toBeTruthy();
     expect(await favoritesStore.load()).toEqual([]);
+  });
+});
+
+describe('a first load that ends late', () => {
+  // The first load ends after a newer list is on show: by returning the list
+  // it read before, or by failing. Either way the newer list stays.
+  const endings = [
+    [
+      'returns the older list',
+      (first: ReturnType<typeof deferred<TvItem[]>>, old: TvItem[]) => first.resolve(old),
+    ],
+    ['fails', (first: ReturnType<typeof deferred<TvItem[]>>) => first.reject(new Error('lenta'))],
+  ] as const;
+
+  it.each(endings)('keeps a favourite added meanwhile when it %s', async (_, end) => {
+    const before = new TvFavoriteChannel({ channelId: 'a', name: 'Uno', streamUrl: 'http://a.it' });
+    const env = setUp({ favorites: [before.toJson()] });
+    const { service } = tvService();
+    jest.spyOn(service, 'verifyFavoriteStream').mockResolvedValue(undefined);
+    const first = deferred<TvItem[]>();
+    const loader = async () =>
+      (await env.favoritesStore.load()).map((f) => f.toPlaybackJson()) as TvItem[];
+    renderInPageStack(() => (
+      <TvListScreen
+        title="TV preferite"
+        items={first.promise}
+        service={service}
+        kind="favorites"
+        favoritesStore={env.favoritesStore}
+        refreshLoader={loader}
+      />
+    ));
+    fireEvent.press(await screen.findByLabelText('Aggiungi preferito'));
+    fireEvent.changeText(await screen.findByLabelText('Nome canale'), 'Tele Mia');
+    fireEvent.changeText(screen.getByLabelText('URL del canale'), 'http://mia.it/live');
+    fireEvent.press(screen.getByRole('button', { name: 'Verifica e aggiungi' }));
+    expect(await snackBar('Preferito TV aggiunto.')).toBeTruthy();
+    expect(await screen.findByLabelText('Tele Mia. Riproduci TV.')).toBeTruthy();
+    await act(async () => end(first, [before.toPlaybackJson() as TvItem]));
+    expect(screen.getByLabelText('Tele Mia. Riproduci TV.')).toBeTruthy();
+    expect(screen.getByLabelText('Uno. Riproduci TV.')).toBeTruthy();
+    expect(screen.queryByText('Contenuti TV non disponibili. Riprova più tardi.')).toBeNull();
+  });
+
+  it.each(endings)('keeps the list a sync reloaded meanwhile when it %s', async (_, end) => {
+    setUp();
+    const { service } = tvService();
+    const refresh = new ValueNotifier(0);
+    const first = deferred<TvItem[]>();
+    const old: TvItem[] = [{ id: 'v', name: 'Tele Vecchia' }];
+    renderInPageStack(() => (
+      <TvListScreen
+        title="Canali nazionali"
+        items={first.promise}
+        service={service}
+        kind="syncedChannels"
+        refreshListenable={refresh}
+        refreshLoader={async () => [{ id: 'n', name: 'Tele Nuova' }]}
+      />
+    ));
+    act(() => {
+      refresh.value++;
+    });
+    expect(await screen.findByLabelText(/^Tele Nuova\./)).toBeTruthy();
+    await act(async () => end(first, old));
+    expect(screen.getByLabelText(/^Tele Nuova\./)).toBeTruthy();
+    expect(screen.queryByLabelText(/^Tele Vecchia\./)).toBeNull();
+    expect(screen.queryByText('Contenuti TV non disponibili. Riprova più tardi.')).toBeNull();
   });
 });
 
@@ -547,6 +668,33 @@ describe('the TV menu', () => {
     expect(await screen.findByText(/^Per sincronizzare i preferiti e le cartelle TV/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Preferiti' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Guida programmi' })).toBeTruthy();
+  });
+
+  it('keeps the groups of a sync when the first read of the groups ends late', async () => {
+    const { favoritesStore, preferences } = setUp();
+    const { service } = tvService();
+    const store = new TvGroupsStore(preferences);
+    const first = deferred<TvChannelGroup[]>();
+    jest
+      .spyOn(store, 'load')
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue([TvChannelGroup.fromJson(group('new', 'Canali nuovi'))]);
+    const refresh = new ValueNotifier(0);
+    renderInPageStack(() => (
+      <TvScreen
+        service={service}
+        favoritesStore={favoritesStore}
+        groupsStore={store}
+        refreshListenable={refresh}
+      />
+    ));
+    act(() => {
+      refresh.value = 1;
+    });
+    expect(await screen.findByRole('button', { name: 'Canali nuovi' })).toBeTruthy();
+    await act(async () => first.resolve([TvChannelGroup.fromJson(group('old', 'Canali vecchi'))]));
+    expect(screen.getByRole('button', { name: 'Canali nuovi' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Canali vecchi' })).toBeNull();
   });
 
   it('lists the synced groups in their order, reloads them on a refresh, and opens the regions', async () => {

@@ -293,6 +293,21 @@ describe('the live text notifications', () => {
     state.dispose();
   });
 
+  it('keeps the switch on when the first read of the follow ends after it', async () => {
+    const { state, followStore } = setUp([page()]);
+    const slow = deferred<LiveTextEvent | null>();
+    jest.spyOn(followStore, 'load').mockReturnValueOnce(slow.promise);
+    state.start();
+    await state.toggleNotifications();
+    expect(state.notificationsEnabled).toBe(true);
+    // The read started before the switch: it found no follow.
+    slow.resolve(null);
+    await flushMicrotasks();
+    expect(state.notificationsEnabled).toBe(true);
+    expect((await followStore.load())?.url).toBe(virgilio.url);
+    state.dispose();
+  });
+
   it('changes nothing when the permission is refused', async () => {
     const { state, followStore, snackBars } = setUp([page()], { permission: false });
     state.start();

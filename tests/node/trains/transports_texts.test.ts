@@ -18,6 +18,7 @@ import {
   requestTimeText,
   solutionId,
   solutionLabel,
+  solutionRowLabel,
   stableTransportId,
   stationBoardTrainId,
   stationCodeForField,
@@ -309,6 +310,30 @@ describe('journey solutions', () => {
     ],
   ])('labels a solution with %s', (_name, solution, expected) => {
     expect(solutionLabel(solution)).toBe(expected);
+  });
+
+  it('dates a solution that does not leave today, so that no two rows sound alike', () => {
+    // Today is 5 March; the same train leaves at 13:00 today, tomorrow and the day after.
+    const now = new Date(MARCH_5_0709);
+    const frecciarossa = (day: number) => ({
+      destination: 'Roma Termini',
+      departureTime: Date.UTC(2026, 2, day, 12, 0),
+      arrivalTime: Date.UTC(2026, 2, day, 15, 10),
+      trains: [{ category: 'FR', trainCode: '9607' }],
+    });
+    const spoken =
+      'Frecciarossa n.9607 delle ore 13:00. Arriva a Roma Termini alle 16:10, soluzione senza cambi.';
+    const labels = [5, 6, 7].map((day) => solutionRowLabel(frecciarossa(day), now));
+    expect(labels).toEqual([
+      spoken,
+      `${spoken} Partenza domani, 06/03/2026.`,
+      `${spoken} Partenza il 07/03/2026.`,
+    ]);
+    expect(new Set(labels).size).toBe(labels.length);
+    // Without a departure instant nothing is added.
+    expect(solutionRowLabel({ ...frecciarossa(6), departureTime: '13:00' }, now)).toBe(
+      'Frecciarossa n.9607 delle ore 13:00. Arriva a Roma Termini alle 16:10, soluzione senza cambi.',
+    );
   });
 
   it('gives solutions with the same times and trains the same id', () => {
