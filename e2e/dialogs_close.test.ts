@@ -183,8 +183,8 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
     await checkScreenAccessibility(page, { title: 'Trasporti', focus: 'any', skipTabWalk: true });
     await press(page, 'button', 'Indietro');
 
-    // The weather place, among two of the same name.
-    // The first visit: the welcome leads to the place field.
+    // The weather place, among two of the same name, on the first visit: the
+    // welcome leads to the place field.
     await press(page, 'button', 'Meteo');
     await checkScreenAccessibility(page, {
       title: 'Meteo',

@@ -42,6 +42,19 @@ async function expectReflowed(page: Page, title: string, focus: 'title' | 'any' 
   await expectRowsReflow(page);
 }
 
+/** The trains screen and each of its tabs, chosen with the arrow keys. */
+async function walkTrainsTabs(page: Page) {
+  await press(page, 'button', 'Trasporti');
+  await expectReflowed(page, 'Trasporti');
+  await tabTo(page, 'tab', 'Stato treno', 80);
+  for (const tab of ['Viaggi Trenitalia', 'Quadri stazione']) {
+    await page.keyboard.press('ArrowRight');
+    await expectFocusOn(page, 'tab', tab);
+    await page.keyboard.press('Enter');
+    await expectReflowed(page, 'Trasporti', 'any');
+  }
+}
+
 /** The full name of the first button whose name matches. */
 async function buttonName(page: Page, pattern: RegExp): Promise<string> {
   const button = page.getByRole('button', { name: pattern }).first();
@@ -122,15 +135,7 @@ describe('the list screens 320 pixels wide', () => {
     await expectReflowed(page, 'Borsa e Mercati');
     await selectTabWithKeyboard(page, 'Home');
 
-    await press(page, 'button', 'Trasporti');
-    await expectReflowed(page, 'Trasporti');
-    await tabTo(page, 'tab', 'Stato treno', 80);
-    for (const tab of ['Viaggi Trenitalia', 'Quadri stazione']) {
-      await page.keyboard.press('ArrowRight');
-      await expectFocusOn(page, 'tab', tab);
-      await page.keyboard.press('Enter');
-      await expectReflowed(page, 'Trasporti', 'any');
-    }
+    await walkTrainsTabs(page);
 
     await selectTabWithKeyboard(page, 'Altro');
     await expectReflowed(page, 'Altro', 'any');
@@ -179,14 +184,6 @@ describe('text that scrolls, and tabs, at a text size of 200 %', () => {
     await expectReflowed(page, title);
     await selectTabWithKeyboard(page, 'Home');
 
-    await press(page, 'button', 'Trasporti');
-    await expectReflowed(page, 'Trasporti');
-    await tabTo(page, 'tab', 'Stato treno', 80);
-    for (const tab of ['Viaggi Trenitalia', 'Quadri stazione']) {
-      await page.keyboard.press('ArrowRight');
-      await expectFocusOn(page, 'tab', tab);
-      await page.keyboard.press('Enter');
-      await expectReflowed(page, 'Trasporti', 'any');
-    }
+    await walkTrainsTabs(page);
   });
 });
