@@ -1,7 +1,12 @@
-import { _extractZip, type ZipExtractionInput } from './books/recorded_audiobook_zip';
+import {
+  _extractZip,
+  ZIP_SLICE_BUDGET_MS,
+  type ZipExtractionInput,
+} from './books/recorded_audiobook_zip';
 import {
   decodeBootstrapArchive,
   decodeBootstrapArchiveInSlices,
+  defaultSliceScheduler,
 } from './services/news_bootstrap_archive';
 
 /**
@@ -31,6 +36,6 @@ export const slicedBackgroundTasks: {
   [K in BackgroundTaskName]: (input: BackgroundTaskInput<K>) => Promise<BackgroundTaskOutput<K>>;
 } = {
   decodeNewsBootstrapArchive: (input) => decodeBootstrapArchiveInSlices(input),
-  // Waits on the files port between its pieces, so it already gives the thread back.
-  extractAudiobookZip: (input) => _extractZip(input),
+  extractAudiobookZip: (input) =>
+    _extractZip(input, undefined, { ...defaultSliceScheduler, budgetMs: ZIP_SLICE_BUDGET_MS }),
 };

@@ -1,22 +1,42 @@
+// Run: taskset -c 8-14 npx tsx scripts/bench/audiobook_zip.ts [MB] [tracks] [--rounds N]   (default: 200 20, 5 rounds)
 /**
- * Benchmark of the recorded audiobooks' ZIP import, run by hand (not by `npm test`):
- *
- *   npx tsx scripts/bench/audiobook_zip.ts [MB] [tracks]      (default: 200 20)
+ * Benchmark of the recorded audiobooks' ZIP import, run by hand (not by `npm test`).
  *
  * It writes an archive of about MB megabytes of audio-like bytes in the given
- * number of tracks (deflated, as archivers store MP3s), then times the app's
- * import of it (hash, directory, streamed inflate, budget, writes) against
- * `unzip` of the same archive into a folder, and reports the peak memory of
- * the import next to the largest entry's size. The aim: within 1.5× of
- * `unzip`, and memory bounded by a small multiple of the pieces the import
- * works in, never the archive's size. Times are medians of three runs.
+ * number of tracks (deflated, as archivers store MP3s), then times, in turn
+ * within each round:
+ *
+ * - `unzip -o` of the archive into a folder;
+ * - the pure-JavaScript floor: SHA-256 of the archive with @noble/hashes (read
+ *   a megabyte at a time) plus fflate's `inflateSync` of every entry into a
+ *   buffer of its size, nothing written;
+ * - the app's import (`RecordedAudiobooksStore.importZip` on the phone's
+ *   inline worker, with its pauses for the screen): digest, directory,
+ *   streamed inflate, budget, writes made durable, the book stored.
+ *
+ * Ratios are taken round by round (import / floor, import / unzip, floor /
+ * unzip) and printed as median and spread (min–max). The aim: the import
+ * within 1.3× the floor. The import's peak memory (JavaScript heap and
+ * buffers, above what they held when it began) is printed next to the
+ * largest entry's size: it must stay a small multiple of the pieces the
+ * import works in, never grow with the entries or the archive.
  */
 import { execFileSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  createWriteStream,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Zip, ZipDeflate } from 'fflate';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { inflateSync, Zip, ZipDeflate } from 'fflate';
+import { unzipRaw } from 'unzipit';
 
 import { RecordedAudiobooksStore } from '../../src/books/recorded_audiobooks_store';
 import { DeferredInlineBackgroundWorker } from '../../src/platform/background_worker';
@@ -24,6 +44,7 @@ import { SystemClock } from '../../src/platform/clock';
 import { defaultFileSystem } from '../../src/platform/files';
 import { Preferences } from '../../src/platform/preferences';
 import { NodeFileSystem } from '../../tests/support/node_files';
+import { argument, median } from './support';
 
 const MB = 1024 * 1024;
 
@@ -63,64 +84,179 @@ async function writeArchive(target: string, totalMb: number, tracks: number): Pr
   return each;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+interface EntryRange {
+  dataStart: number;
+  compressedSize: number;
+  size: number;
+}
+
+/** Where each entry's deflated bytes lie: read before the rounds, not timed. */
+async function entryRanges(archive: string): Promise<EntryRange[]> {
+  const fd = openSync(archive, 'r');
+  try {
+    const read = (offset: number, length: number) => {
+      const bytes = new Uint8Array(length);
+      readSync(fd, bytes, 0, length, offset);
+      return bytes;
+    };
+    const { entries } = await unzipRaw({
+      getLength: async () => statSync(archive).size,
+      read: async (offset: number, length: number) => read(offset, length),
+    });
+    return entries.map((entry) => {
+      const offset = (entry as unknown as { _rawEntry: { relativeOffsetOfLocalHeader: number } })
+        ._rawEntry.relativeOffsetOfLocalHeader;
+      const header = read(offset, 30);
+      const names = (header[26] | (header[27] << 8)) + (header[28] | (header[29] << 8));
+      return {
+        dataStart: offset + 30 + names,
+        compressedSize: entry.compressedSize,
+        size: entry.size,
+      };
+    });
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The floor: the digest and the inflate that any pure-JavaScript import must do. */
+function floor(
+  archive: string,
+  ranges: readonly EntryRange[],
+): { hashMs: number; inflateMs: number } {
+  const fd = openSync(archive, 'r');
+  try {
+    let started = performance.now();
+    const size = statSync(archive).size;
+    const hash = sha256.create();
+    const buffer = new Uint8Array(MB);
+    for (let offset = 0; offset < size; offset += MB) {
+      const read = readSync(fd, buffer, 0, MB, offset);
+      hash.update(buffer.subarray(0, read));
+    }
+    hash.digest();
+    const hashMs = performance.now() - started;
+    started = performance.now();
+    for (const range of ranges) {
+      const deflated = new Uint8Array(range.compressedSize);
+      readSync(fd, deflated, 0, range.compressedSize, range.dataStart);
+      inflateSync(deflated, { out: new Uint8Array(range.size) });
+    }
+    return { hashMs, inflateMs: performance.now() - started };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function importOnce(
+  work: string,
+  archive: string,
+  run: number,
+  tracks: number,
+): Promise<{ ms: number; peakGrowth: number }> {
+  const files = new NodeFileSystem(path.join(work, `app-${run}`));
+  defaultFileSystem.install(files);
+  const store = new RecordedAudiobooksStore({
+    files,
+    preferences: Preferences.inMemory(),
+    worker: new DeferredInlineBackgroundWorker(),
+    clock: new SystemClock(),
+  });
+  // JavaScript heap and buffers together, above what they held when the import began.
+  const held = () => {
+    const usage = process.memoryUsage();
+    return usage.heapUsed + usage.arrayBuffers;
+  };
+  const start = held();
+  let peak = start;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, held());
+  }, 5);
+  try {
+    const started = performance.now();
+    const book = await store.importZip(archive);
+    const ms = performance.now() - started;
+    if (book.tracks.length !== tracks) throw new Error('Tracce mancanti.');
+    return { ms, peakGrowth: Math.max(0, peak - start) };
+  } finally {
+    clearInterval(sampler);
+    await files.dispose();
+  }
+}
+
+function figure(values: number[], digits = 0, unit = ''): string {
+  const min = Math.min(...values);
+  const max = Math.max(...values);
+  return `${median(values).toFixed(digits)}${unit} (${min.toFixed(digits)}–${max.toFixed(digits)})`;
 }
 
 async function main() {
-  const totalMb = Number(process.argv[2] ?? 200);
-  const tracks = Number(process.argv[3] ?? 20);
+  const positional = process.argv
+    .slice(2)
+    .filter((arg, i, all) => !arg.startsWith('--') && all[i - 1] !== '--rounds');
+  const totalMb = Number(positional[0] ?? 200);
+  const tracks = Number(positional[1] ?? 20);
+  const rounds = argument('--rounds', 5);
   const work = mkdtempSync(path.join(os.tmpdir(), 'brisolan-bench-zip-'));
   try {
     const archive = path.join(work, 'libro.zip');
     const largest = await writeArchive(archive, totalMb, tracks);
     const archiveMb = statSync(archive).size / MB;
+    const ranges = await entryRanges(archive);
     console.log(
-      `Archivio: ${archiveMb.toFixed(1)} MB, ${tracks} tracce da ${(largest / MB).toFixed(1)} MB`,
+      `Archivio: ${archiveMb.toFixed(1)} MB, ${tracks} tracce da ${(largest / MB).toFixed(1)} MB; ${rounds} giri alternati`,
     );
 
     const unzipTimes: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      const target = path.join(work, `unzip-${run}`);
-      const started = performance.now();
-      execFileSync('unzip', ['-q', '-o', archive, '-d', target]);
-      unzipTimes.push(performance.now() - started);
-      rmSync(target, { recursive: true, force: true });
-    }
-
+    const hashTimes: number[] = [];
+    const inflateTimes: number[] = [];
+    const floorTimes: number[] = [];
     const importTimes: number[] = [];
-    let peakRss = 0;
-    const baseline = process.memoryUsage().rss;
-    for (let run = 0; run < 3; run++) {
-      const files = new NodeFileSystem(path.join(work, `app-${run}`));
-      defaultFileSystem.install(files);
-      const store = new RecordedAudiobooksStore({
-        files,
-        preferences: Preferences.inMemory(),
-        worker: new DeferredInlineBackgroundWorker(),
-        clock: new SystemClock(),
-      });
-      const sampler = setInterval(() => {
-        peakRss = Math.max(peakRss, process.memoryUsage().rss);
-      }, 5);
-      const started = performance.now();
-      const book = await store.importZip(archive);
-      importTimes.push(performance.now() - started);
-      clearInterval(sampler);
-      if (book.tracks.length !== tracks) throw new Error('Tracce mancanti.');
-      await files.dispose();
+    const peaks: number[] = [];
+    const steps: Record<string, (run: number) => Promise<void>> = {
+      unzip: async (run) => {
+        const target = path.join(work, `unzip-${run}`);
+        const started = performance.now();
+        execFileSync('unzip', ['-q', '-o', archive, '-d', target]);
+        unzipTimes.push(performance.now() - started);
+        rmSync(target, { recursive: true, force: true });
+      },
+      floor: async () => {
+        const { hashMs, inflateMs } = floor(archive, ranges);
+        hashTimes.push(hashMs);
+        inflateTimes.push(inflateMs);
+        floorTimes.push(hashMs + inflateMs);
+      },
+      import: async (run) => {
+        const { ms, peakGrowth } = await importOnce(work, archive, run, tracks);
+        importTimes.push(ms);
+        peaks.push(peakGrowth);
+      },
+    };
+    const names = Object.keys(steps);
+    for (let run = 0; run < rounds; run++) {
+      // Each round starts with another step, so none always runs on a cold or a warm machine.
+      for (let k = 0; k < names.length; k++) await steps[names[(run + k) % names.length]](run);
     }
 
-    const unzipMs = median(unzipTimes);
-    const importMs = median(importTimes);
-    console.log(`unzip:        ${unzipMs.toFixed(0)} ms`);
-    console.log(`importazione: ${importMs.toFixed(0)} ms (hash del contenuto compreso)`);
-    console.log(`rapporto:     ${(importMs / unzipMs).toFixed(2)}× (obiettivo: entro 1,5×)`);
+    const ratio = (a: number[], b: number[]) => a.map((value, i) => value / b[i]);
+    console.log(`unzip -o:             ${figure(unzipTimes, 0, ' ms')}`);
+    console.log(`SHA-256 (noble):      ${figure(hashTimes, 0, ' ms')}`);
+    console.log(`inflate (fflate):     ${figure(inflateTimes, 0, ' ms')}`);
+    console.log(`pavimento (somma):    ${figure(floorTimes, 0, ' ms')}`);
+    console.log(`importazione:         ${figure(importTimes, 0, ' ms')}`);
     console.log(
-      `memoria:      picco ${(peakRss / MB).toFixed(0)} MB (partenza ${(baseline / MB).toFixed(0)} MB, ` +
-        `+${((peakRss - baseline) / MB).toFixed(0)} MB; voce più grande ${(largest / MB).toFixed(1)} MB, ` +
-        `archivio ${archiveMb.toFixed(0)} MB)`,
+      `importazione/pavimento: ${figure(ratio(importTimes, floorTimes), 2, '×')} (obiettivo: ≤ 1,3×)`,
+    );
+    console.log(`importazione/unzip:     ${figure(ratio(importTimes, unzipTimes), 2, '×')}`);
+    console.log(`pavimento/unzip:        ${figure(ratio(floorTimes, unzipTimes), 2, '×')}`);
+    console.log(
+      `memoria dell’importazione: +${figure(
+        peaks.map((p) => p / MB),
+        0,
+        ' MB',
+      )} al picco (heap e buffer; ` +
+        `voce più grande ${(largest / MB).toFixed(1)} MB, archivio ${archiveMb.toFixed(0)} MB)`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { utcDateTime } from '../iso_date_time';
-import { utf8DecodeStrict } from '../platform/crypto';
+import { utf8DecodeStrictKeepingBom } from '../platform/crypto';
 import { decodeWindows1252 } from '../services/personal_news_http';
 
 /*
@@ -40,7 +40,7 @@ function withoutByteOrderMark(bytes: Uint8Array): Uint8Array {
 export function decodeBdcCatalogBytes(bytes: Uint8Array): string {
   const body = withoutByteOrderMark(bytes);
   try {
-    return utf8DecodeStrict(body);
+    return utf8DecodeStrictKeepingBom(body);
   } catch {
     return decodeWindows1252(body);
   }
@@ -99,7 +99,7 @@ function codePointOf(bytes: Uint8Array, i: number, length: number): number {
 export function decodeBdcBookBytes(bytes: Uint8Array): string {
   const body = withoutByteOrderMark(bytes);
   try {
-    return utf8DecodeStrict(body);
+    return utf8DecodeStrictKeepingBom(body);
   } catch {
     // Mixed below.
   }

@@ -1,6 +1,6 @@
 import { FormatError } from '../format_error';
 import { defaultClock, type Clock } from '../platform/clock';
-import { sha256Hex, utf8DecodeStrict, utf8Encode } from '../platform/crypto';
+import { sha256Hex, utf8DecodeStrictKeepingBom, utf8Encode } from '../platform/crypto';
 import { chosenFileName, type ChosenFile } from '../platform/file_picker';
 import {
   defaultFileSystem,
@@ -48,7 +48,7 @@ export function decodePersonalBookBytes(bytes: Uint8Array): string {
       ? bytes.subarray(3)
       : bytes;
   try {
-    return utf8DecodeStrict(body);
+    return utf8DecodeStrictKeepingBom(body);
   } catch {
     return decodeWindows1252(body);
   }
@@ -300,7 +300,8 @@ export class PersonalBooksStore {
 
     const known = new Set(books.map((book) => book.id));
     for (const entry of await this.files.list(folder)) {
-      if (entry.isFolder || !entry.path.toLowerCase().endsWith('.txt')) continue;
+      // Plain files only: links are not followed.
+      if (entry.isFolder || entry.isLink || !entry.path.toLowerCase().endsWith('.txt')) continue;
       const name = withoutTxtExtension(_fileName(entry.path));
       if (name === '' || known.has(name)) continue;
       known.add(name);

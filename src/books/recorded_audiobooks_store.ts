@@ -41,6 +41,9 @@ export const RECORDED_AUDIOBOOKS_FOLDER = 'brisolan_audiobooks';
 /** What one ZIP extraction may write: 2 GiB. */
 export const DEFAULT_MAX_EXTRACTED_BYTES = 2_147_483_648;
 
+/** Where a ZIP archive is extracted before its tracks move into their book's folder: beside the books. */
+const ZIP_STAGING_SUFFIX = '.zip-import';
+
 /** Files are hashed in pieces of this size, never read whole. */
 const HASH_CHUNK_BYTES = 1024 * 1024;
 
@@ -251,8 +254,12 @@ export class RecordedAudiobooksStore {
 
   /**
    * Imports the audio entries of a ZIP archive as one book. The archive is
-   * extracted on a background worker, within the byte budget; refusals are
-   * `FormatError`s with a message for the user, and leave nothing behind.
+   * read once, on a background worker: its digest (the book's id) is taken
+   * while its tracks are extracted, within the byte budget, into a folder
+   * beside the books; they then move into the book's folder, or are dropped
+   * when the same archive was imported before (that book is returned
+   * unchanged). Refusals are `FormatError`s with a message for the user, and
+   * leave nothing behind.
    */
   async importZip(
     zip: Source,
@@ -265,35 +272,48 @@ export class RecordedAudiobooksStore {
     if (!(await this.files.exists(archive.path))) {
       throw new AudiobookFileError(RecordedAudiobookMessages.zipMissing);
     }
-    const id = _joinedDigest([await this._fileDigest(archive.path)]);
 
     return serializeOnKey(this.preferences, RECORDED_AUDIOBOOKS_KEY, async () => {
-      const books = await this._loadBooks();
-      const known = books.find((book) => book.id === id);
-      if (known) return known;
-      const folder = joinPath(await this.directoryProvider(), id);
+      const root = await this.directoryProvider();
+      // Beside the books' folder, never in it, so that no recovery takes it for a book.
+      const staging = `${root.replace(/\/+$/, '')}${ZIP_STAGING_SUFFIX}`;
+      let folder: string | null = null;
       try {
         const worker = this.worker ?? defaultBackgroundWorker.get();
-        const described = await worker.run('extractAudiobookZip', {
-          outputFolder: folder,
-          contentId: id,
+        const extraction = await worker.run('extractAudiobookZip', {
+          outputFolder: staging,
           maxBytes: this.maxExtractedBytes,
           archivePath: archive.path,
         });
-        const tracks = described.map(
-          (track) =>
+        const id = _joinedDigest([String(extraction.archiveDigest)]);
+        const books = await this._loadBooks();
+        const known = books.find((book) => book.id === id);
+        if (known) return known;
+        folder = joinPath(root, id);
+        // A folder of this content that no listed book owns is a leftover.
+        await this._removeFolderQuietly(folder);
+        await this.files.createFolder(folder);
+        const tracks: RecordedAudiobookTrack[] = [];
+        for (const [index, track] of extraction.tracks.entries()) {
+          const fileName = String(track.fileName);
+          const localPath = joinPath(folder, fileName);
+          await this.files.rename(joinPath(staging, fileName), localPath);
+          tracks.push(
             new RecordedAudiobookTrack({
-              id: String(track.id),
+              id: `${id}-${index}`,
               title: String(track.title),
-              localPath: String(track.localPath),
+              localPath,
             }),
-        );
+          );
+        }
         const given = options.title?.trim() ?? '';
         const title = given !== '' ? given : _displayName(_fileName(archive.name));
         return await this._addBook(books, folder, id, title, tracks);
       } catch (error) {
-        await this._removeFolderQuietly(folder);
+        if (folder !== null) await this._removeFolderQuietly(folder);
         throw error;
+      } finally {
+        await this._removeFolderQuietly(staging);
       }
     });
   }

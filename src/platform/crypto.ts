@@ -31,9 +31,17 @@ export function utf8Encode(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-/** Strict UTF-8 decoding: malformed bytes fail instead of turning into U+FFFD. */
+/** Strict UTF-8 decoding: malformed bytes fail instead of turning into U+FFFD. A leading byte-order mark is dropped. */
 export function utf8DecodeStrict(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/**
+ * Strict UTF-8 decoding of every byte: a leading byte-order mark stays in
+ * the text as U+FEFF, for callers that decide themselves what to drop.
+ */
+export function utf8DecodeStrictKeepingBom(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
 }
 
 export function toHex(bytes: Uint8Array): string {

@@ -12,6 +12,13 @@ export interface FileEntry {
   isLink?: boolean;
 }
 
+/** A file being read piece by piece, from its start. */
+export interface FileReader {
+  /** The next bytes, at most `length`; fewer only at the end of the file, none after it. */
+  read(length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 /** A file being written piece by piece; the file exists (empty) once it is opened. */
 export interface FileWriter {
   /** Appends the bytes; done once they were handed to the file. */
@@ -43,12 +50,24 @@ export interface FileSystem {
   createFolder(path: string): Promise<void>;
   /** The entries of a folder, sorted by name. */
   list(path: string): Promise<FileEntry[]>;
-  /** When the file was last written; null when it is missing or the platform does not say. */
+  /**
+   * When the file or folder was last changed (a folder: when an entry was
+   * added, removed or renamed in it); null when it is missing or the platform
+   * does not say.
+   */
   modifiedAt(path: string): Promise<Date | null>;
   /** The file's length in bytes; a missing file fails with `FileNotFoundError`. */
   size(path: string): Promise<number>;
   /** Up to `length` bytes from `offset` (fewer at the end of the file, none beyond it). */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Opens a file for reading from its start; a missing file fails with `FileNotFoundError`. */
+  openReader(path: string): Promise<FileReader>;
+  /**
+   * The path with every symbolic link in it resolved: where the file really
+   * is. A missing path fails with `FileNotFoundError`. Where the platform
+   * shows no links to the app, the path as it is.
+   */
+  resolvedPath(path: string): Promise<string>;
   /** Copies a file over `to` (creating its folders), without reading it whole into memory. */
   copy(from: string, to: string): Promise<void>;
   /** Opens a file for writing from its start, creating it and its folders, truncating it. */
@@ -147,6 +166,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this.failWrites) throw new Error('Spazio di archiviazione esaurito.');
+    if (!this.files.has(path)) this.touchFolderOf(path);
     this.files.set(path, bytes.slice());
     this.modifiedTimes.set(path, this.now());
   }
@@ -160,12 +180,15 @@ export class MemoryFileSystem implements FileSystem {
     const bytes = this.files.get(from);
     if (!bytes) throw new FileNotFoundError(from);
     this.files.delete(from);
+    this.touchFolderOf(from);
     this.files.set(to, bytes);
+    this.touchFolderOf(to);
     this.modifiedTimes.set(to, this.modifiedTimes.get(from) ?? this.now());
     this.modifiedTimes.delete(from);
   }
 
   async delete(path: string): Promise<void> {
+    if (await this.exists(path)) this.touchFolderOf(path);
     this.files.delete(path);
     this.modifiedTimes.delete(path);
     for (const key of [...this.files.keys()]) {
@@ -173,12 +196,17 @@ export class MemoryFileSystem implements FileSystem {
       this.files.delete(key);
       this.modifiedTimes.delete(key);
     }
-    for (const key of [...this.folders])
-      if (key === path || key.startsWith(path + '/')) this.folders.delete(key);
+    for (const key of [...this.folders]) {
+      if (key !== path && !key.startsWith(path + '/')) continue;
+      this.folders.delete(key);
+      this.modifiedTimes.delete(key);
+    }
   }
 
   async createFolder(path: string): Promise<void> {
-    this.folders.add(path.replace(/\/+$/, ''));
+    const clean = path.replace(/\/+$/, '');
+    if (!this.folders.has(clean)) this.modifiedTimes.set(clean, this.now());
+    this.folders.add(clean);
   }
 
   async list(path: string): Promise<FileEntry[]> {
@@ -198,8 +226,9 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async modifiedAt(path: string): Promise<Date | null> {
-    if (!this.files.has(path)) return null;
-    const time = this.modifiedTimes.get(path);
+    const clean = path.replace(/\/+$/, '');
+    if (!this.files.has(clean) && !this.isFolder(clean)) return null;
+    const time = this.modifiedTimes.get(clean);
     return time === undefined ? null : new Date(time);
   }
 
@@ -219,6 +248,26 @@ export class MemoryFileSystem implements FileSystem {
     await this.writeBytes(to, await this.readBytes(from));
   }
 
+  async openReader(path: string): Promise<FileReader> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new FileNotFoundError(path);
+    let at = 0;
+    return {
+      read: async (length) => {
+        const piece = bytes.slice(at, at + length);
+        at += piece.length;
+        return piece;
+      },
+      close: async () => undefined,
+    };
+  }
+
+  /** Memory holds no links. */
+  async resolvedPath(path: string): Promise<string> {
+    if (!(await this.exists(path))) throw new FileNotFoundError(path);
+    return path;
+  }
+
   async openWriter(path: string): Promise<FileWriter> {
     await this.writeBytes(path, new Uint8Array(0));
     const chunks: Uint8Array[] = [];
@@ -231,6 +280,11 @@ export class MemoryFileSystem implements FileSystem {
         await this.writeBytes(path, concatBytes(chunks));
       },
     };
+  }
+
+  /** A folder counts as changed when an entry is added to it, removed or renamed. */
+  private touchFolderOf(path: string): void {
+    this.modifiedTimes.set(parentPath(path), this.now());
   }
 
   private isFolder(path: string): boolean {

@@ -12,8 +12,17 @@ export interface HttpRequest {
   redirect?: 'follow' | 'manual';
   /** "omit" neither sends nor stores cookies (the platform default otherwise). */
   credentials?: 'omit' | 'same-origin' | 'include';
-  /** Fails the request with `HttpTimeoutError` when the head has not arrived in time. */
+  /**
+   * Fails the request with `HttpTimeoutError` when it has not ended in time:
+   * the head, then the body until it has been read.
+   */
   timeoutMs?: number;
+  /**
+   * Fails the request with `HttpTimeoutError` when the head has not arrived
+   * in time; the body then takes as long as it needs (a long transfer times
+   * out a body that stalls on its own terms).
+   */
+  headTimeoutMs?: number;
   signal?: AbortSignal;
   /**
    * The most body bytes this caller reads (default `DEFAULT_MAX_BODY_BYTES`);
@@ -146,15 +155,21 @@ export class FetchHttpClient implements HttpClient {
       else outer.addEventListener('abort', onOuterAbort);
     }
     let timer: TimerHandle | null = null;
-    let timedOut = false;
+    let headTimer: TimerHandle | null = null;
+    let timedOutAfter: number | null = null;
+    const timeOut = (ms: number) => () => {
+      timedOutAfter = ms;
+      controller.abort();
+    };
     if (request.timeoutMs !== undefined) {
-      timer = this.clock.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, request.timeoutMs);
+      timer = this.clock.setTimeout(timeOut(request.timeoutMs), request.timeoutMs);
+    }
+    if (request.headTimeoutMs !== undefined) {
+      headTimer = this.clock.setTimeout(timeOut(request.headTimeoutMs), request.headTimeoutMs);
     }
     const release = () => {
       this.clock.clearTimeout(timer);
+      this.clock.clearTimeout(headTimer);
       this.inFlight.delete(controller);
       outer?.removeEventListener('abort', onOuterAbort);
     };
@@ -170,16 +185,17 @@ export class FetchHttpClient implements HttpClient {
         init.body = request.body;
       }
       const response = await this.fetchImpl(request.url, init);
+      this.clock.clearTimeout(headTimer);
       const maxBodyBytes = request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
       return new FetchHttpResponse(response, maxBodyBytes, release, () => {
         if (this.closed) return new HttpClientClosedError();
-        if (timedOut) return new HttpTimeoutError(request.timeoutMs ?? 0);
+        if (timedOutAfter !== null) return new HttpTimeoutError(timedOutAfter);
         return null;
       });
     } catch (error) {
       release();
       if (this.closed) throw new HttpClientClosedError();
-      if (timedOut) throw new HttpTimeoutError(request.timeoutMs ?? 0);
+      if (timedOutAfter !== null) throw new HttpTimeoutError(timedOutAfter);
       throw new HttpTransportError(error instanceof Error ? error.message : String(error), error);
     }
   }

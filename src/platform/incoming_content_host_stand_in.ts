@@ -23,6 +23,8 @@ export class IncomingContentHostStandIn {
   private readonly items = new Map<string, StagedItem>();
   private nextToken = 1;
   readonly acknowledged: string[] = [];
+  /** The tokens "getStatus" was asked about, in order. */
+  readonly statusAsked: string[] = [];
 
   constructor(
     private readonly bridge: StandInHostBridge,
@@ -93,6 +95,7 @@ export class IncomingContentHostStandIn {
       case 'drainPending':
         return this.items.size === 0 ? null : this.held;
       case 'getStatus': {
+        if (typeof token === 'string') this.statusAsked.push(token);
         const item = typeof token === 'string' ? this.items.get(token) : undefined;
         return item ? { ...item } : null;
       }

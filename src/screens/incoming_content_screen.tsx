@@ -10,7 +10,6 @@ import { isFormatError } from '../format_error';
 import { fileAtPath } from '../platform/file_picker';
 import { defaultFileSystem } from '../platform/files';
 import {
-  IncomingContentWaitCancelled,
   type IncomingContentItem,
   type IncomingContentKind,
   type IncomingContentService,
@@ -92,7 +91,6 @@ export function IncomingContentScreen({
     settled: false,
     deleted: false,
     active: item,
-    abort: new AbortController(),
   }).current;
 
   const notifySettled = useCallback(() => {
@@ -117,7 +115,9 @@ export function IncomingContentScreen({
   }, [s, service, deleteStagedFile]);
 
   const importAndBuildDestination = useCallback(async (): Promise<Destination> => {
-    s.active = await service.waitUntilReady(item, { signal: s.abort.signal });
+    // A screen closed meanwhile does not end the wait (the service's time-out
+    // bounds it): the copy is acknowledged and deleted once it is ready.
+    s.active = await service.waitUntilReady(item);
     if (!s.shown) {
       await finishStaging();
       throw new IncomingContentDismissed();
@@ -179,10 +179,7 @@ export function IncomingContentScreen({
       }
       notifySettled();
     } catch (failure) {
-      if (
-        failure instanceof IncomingContentDismissed ||
-        failure instanceof IncomingContentWaitCancelled
-      ) {
+      if (failure instanceof IncomingContentDismissed) {
         // Nothing more: the item is acknowledged and its copy deleted.
       } else {
         await finishStaging();
@@ -203,8 +200,7 @@ export function IncomingContentScreen({
     return () => {
       cancelAnimationFrame(started);
       s.shown = false;
-      // A wait for the copy ends here (the item is acknowledged); an import under way finishes.
-      s.abort.abort();
+      // A wait for the copy and an import under way go on without the screen.
       if (!s.importing) notifySettled();
       if (!s.busy) void deleteStagedFile();
     };

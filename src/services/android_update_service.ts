@@ -121,6 +121,7 @@ export interface AndroidUpdateServiceOptions {
   /** A download whose body sends nothing for this long is ended. */
   idleTimeoutMs?: number;
   checkTimeoutMs?: number;
+  /** A download whose answer has not started by then fails; its body is not timed as a whole. */
   downloadTimeoutMs?: number;
 }
 
@@ -226,7 +227,9 @@ export class AndroidUpdateService {
         url: url.toString(),
         redirect: 'manual',
         credentials: 'omit',
-        timeoutMs: this.options.downloadTimeoutMs ?? 30_000,
+        // Only the start of the answer is timed: a slow link may take as long
+        // as it needs, and a body that stalls is ended by the idle rule.
+        headTimeoutMs: this.options.downloadTimeoutMs ?? 30_000,
         maxBodyBytes: MAX_APK_BYTES + 1,
         signal,
       });

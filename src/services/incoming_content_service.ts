@@ -1,6 +1,6 @@
 import { FormatError } from '../format_error';
 import { defaultClock, type Clock } from '../platform/clock';
-import { defaultFileSystem, joinPath, type FileSystem } from '../platform/files';
+import { defaultFileSystem, FileNotFoundError, joinPath, type FileSystem } from '../platform/files';
 import {
   defaultHostBridge,
   HostChannelNames,
@@ -41,10 +41,17 @@ function textField(map: Map<string, unknown>, key: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** Control characters and separators are dropped, runs of spaces folded, the length capped. */
+/**
+ * Control characters, separators and the invisible marks that reorder text
+ * (embeddings, overrides, isolates, the Arabic letter mark) are dropped, runs
+ * of spaces folded, the length capped.
+ */
 function sanitizedName(name: string): string {
   const lastPart = name.split(/[/\\]/).pop() ?? '';
-  const clean = lastPart.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e]/g, '');
+  const clean = lastPart.replace(
+    /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g,
+    '',
+  );
   return clean.replace(/\s+/g, ' ').trim();
 }
 
@@ -252,7 +259,7 @@ export class IncomingContentService {
       await this.acknowledge(current);
       throw new FormatError(current.errorMessage || IncomingContentMessages.copyFailed);
     }
-    if (!(await this.isStaged(current.path))) {
+    if (!(await this.isStaged(current.path)) || !(await this.isReallyStaged(current.path))) {
       await this.acknowledge(current);
       throw new FormatError(IncomingContentMessages.outsideStaging);
     }
@@ -269,8 +276,29 @@ export class IncomingContentService {
     if (await this.files.exists(item.path)) await this.files.delete(item.path);
   }
 
+  /** Whether the path names a file inside the staging folder (by its text). */
   async isStaged(path: string): Promise<boolean> {
     return isInsideFolder(path, await this.stagingFolder());
+  }
+
+  /**
+   * Whether the file is still inside the staging folder once the links on
+   * its way are resolved: a staged link to another of the app's files is not
+   * a shared file. A file that is not there is left to the import, which
+   * cannot read it.
+   */
+  private async isReallyStaged(path: string): Promise<boolean> {
+    let real: string;
+    try {
+      real = await this.files.resolvedPath(path);
+    } catch (error) {
+      return error instanceof FileNotFoundError;
+    }
+    try {
+      return isInsideFolder(real, await this.files.resolvedPath(await this.stagingFolder()));
+    } catch {
+      return false;
+    }
   }
 
   dispose(): void {

@@ -1,7 +1,14 @@
 import { compile, selectAll as cssSelectAll, selectOne as cssSelectOne } from 'css-select';
-import { hasChildren, isTag, isText, type AnyNode, type Document, type Element } from 'domhandler';
+import {
+  DomHandler,
+  hasChildren,
+  isTag,
+  isText,
+  type AnyNode,
+  type Document,
+  type Element,
+} from 'domhandler';
 import { getAttributeValue, hasAttrib } from 'domutils';
-import { parseDocument, Parser } from 'htmlparser2';
 
 import { normalizeArticleLanguage } from '../article_language';
 import { formatIsoUtc, localDateTime } from '../iso_date_time';
@@ -14,6 +21,14 @@ import {
   resolveUrl,
   type JsonRecord,
 } from './personal_news_links';
+import {
+  BLOCK_NAMES,
+  BlockTextRecorder,
+  collapseWhiteSpace,
+  DepthCappedParser,
+  plainText,
+  WalkBudget,
+} from './personal_news_text_blocks';
 
 /**
  * Reading web pages for the personal news feature: plain text of HTML
@@ -43,115 +58,108 @@ export function selectOne(q: Query, root: AnyNode | AnyNode[]): Element | null {
 
 export { query as compileSelector };
 
-/** Parses any text as an HTML document; never refuses input. */
+/**
+ * Parses any text as an HTML document; never refuses input. Elements nested
+ * deeper than `MAX_HTML_DEPTH` are read as empty, their content beside them.
+ */
 export function parseHtmlDocument(text: string): HtmlDocument {
-  return parseDocument(text);
+  const handler = new DomHandler();
+  new DepthCappedParser(handler).end(text);
+  return handler.root;
 }
 
 /**
  * The concatenated text of every descendant, with a line break for each
  * line-break element (so "one<br>two" reads as two words). Comments give
- * nothing.
+ * nothing. With a budget, only as much as it allows.
  */
-export function nodeText(node: AnyNode | AnyNode[]): string {
+export function nodeText(node: AnyNode | AnyNode[], budget?: WalkBudget): string {
   const parts: string[] = [];
   const stack: AnyNode[] = [];
-  const pushChildren = (nodes: readonly AnyNode[]) => {
-    for (let i = nodes.length - 1; i >= 0; i--) stack.push(nodes[i]);
-  };
-  if (Array.isArray(node)) pushChildren(node);
-  else if (isText(node)) return node.data;
-  else if (hasChildren(node)) pushChildren(node.children);
+  if (Array.isArray(node)) {
+    for (let i = node.length - 1; i >= 0; i--) stack.push(node[i]);
+  } else if (isText(node)) return budget ? budget.gather(node.data) : node.data;
+  else if (hasChildren(node)) {
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
+  }
   while (stack.length > 0) {
+    if (budget && !budget.visit()) break;
     const current = stack.pop()!;
-    if (isText(current)) parts.push(current.data);
+    if (isText(current)) parts.push(budget ? budget.gather(current.data) : current.data);
     else if (isTag(current) && current.name === 'br') parts.push('\n');
-    else if (hasChildren(current)) pushChildren(current.children);
+    else if (hasChildren(current)) {
+      const children = current.children;
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+    }
   }
   return parts.join('');
 }
 
-// Runs of white space other than a lone plain space: those alone need rewriting.
-const WHITE_SPACE_RUN = / \s+|[^\S ]\s*/g;
+/**
+ * The first element below `root` that the query matches, in document order
+ * and leaving out what templates hold (as `selectOne` does), as far as the
+ * budget allows.
+ */
+function firstMatch(q: Query, root: Element, budget: WalkBudget): Element | null {
+  const stack: AnyNode[] = [];
+  for (let i = root.children.length - 1; i >= 0; i--) stack.push(root.children[i]);
+  while (stack.length > 0 && budget.visit()) {
+    const node = stack.pop()!;
+    if (!isTag(node)) continue;
+    if (q(node)) return node;
+    if (node.name === 'template') continue;
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
+  }
+  return null;
+}
 
-/** Every run of white space (no-break spaces included) as one space, trimmed. */
-export function collapseWhiteSpace(text: string): string {
-  return text.replace(WHITE_SPACE_RUN, ' ').trim();
+/** The nodes and characters of a document: what walking it once takes. */
+function documentSize(page: HtmlDocument): number {
+  let size = 0;
+  const stack: AnyNode[] = [page];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    size++;
+    if (isText(node)) size += node.data.length;
+    else if (hasChildren(node)) for (const child of node.children) stack.push(child);
+  }
+  return size;
 }
 
 export function attribute(element: Element, name: string): string | null {
   return hasAttrib(element, name) ? (getAttributeValue(element, name) ?? '') : null;
 }
 
-const BLOCKS = query('h1, h2, h3, p, li, blockquote');
-
-/** The block texts of a parsed fragment or page part, in document order. */
-export function blockTexts(root: AnyNode | AnyNode[], minimumLength = 1): string[] {
-  const blocks: string[] = [];
-  for (const element of selectAll(BLOCKS, root)) {
-    const text = collapseWhiteSpace(nodeText(element));
-    if (text.length >= minimumLength) blocks.push(text);
-  }
-  return blocks;
-}
-
-const BLOCK_NAMES = new Set(['h1', 'h2', 'h3', 'p', 'li', 'blockquote']);
-
 /**
- * Plain text of a piece of HTML: its headings, paragraphs, list items and
- * quotations separated by a blank line, or, without any, its whole text with
- * white space collapsed. A block inside another counts on its own and as part
- * of its container. The fragment is read from the parser's events, which give
- * the same elements and texts as the parsed document would.
+ * The blocks inside `root` (not `root` itself) whose text has at least
+ * `minimumLength` characters, joined by a blank line, at most `limit`
+ * characters in all. Each text node is visited once, however deep the
+ * blocks nest.
  */
-export function plainText(text: string): string {
-  if (text === '') return '';
-  // Without markup or entities the fragment is its own text.
-  if (!text.includes('<') && !text.includes('&')) return collapseWhiteSpace(text);
-  const collector = new BlockCollector();
-  const parser = new Parser(collector);
-  parser.write(text);
-  parser.end();
-  return collector.result();
-}
-
-/** Collects the whole text and each block's text from the parser's events. */
-class BlockCollector {
-  private readonly whole: string[] = [];
-  private readonly blocks: string[][] = [];
-  private readonly open: (string[] | null)[] = [];
-  private readonly active: string[][] = [];
-
-  onopentag(name: string): void {
-    if (BLOCK_NAMES.has(name)) {
-      const parts: string[] = [];
-      this.blocks.push(parts);
-      this.active.push(parts);
-      this.open.push(parts);
-    } else this.open.push(null);
-    if (name === 'br') this.ontext('\n');
-  }
-
-  onclosetag(): void {
-    if (this.open.pop()) this.active.pop();
-  }
-
-  ontext(data: string): void {
-    this.whole.push(data);
-    const active = this.active;
-    for (let i = 0; i < active.length; i++) active[i].push(data);
-  }
-
-  result(): string {
-    const kept: string[] = [];
-    for (const parts of this.blocks) {
-      const block = collapseWhiteSpace(parts.join(''));
-      if (block !== '') kept.push(block);
+export function blockTexts(root: AnyNode, minimumLength: number, limit: number): string {
+  const recorder = new BlockTextRecorder();
+  const stack: { children: readonly AnyNode[]; next: number; block: boolean }[] = [];
+  if (hasChildren(root)) stack.push({ children: root.children, next: 0, block: false });
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.next === frame.children.length) {
+      stack.pop();
+      if (frame.block) recorder.closeBlock();
+      continue;
     }
-    if (kept.length > 0) return kept.join('\n\n');
-    return collapseWhiteSpace(this.whole.join(''));
+    const node = frame.children[frame.next++];
+    if (isText(node)) recorder.text(node.data);
+    else if (isTag(node) && node.name === 'br') recorder.text('\n');
+    else if (hasChildren(node)) {
+      const block = isTag(node) && BLOCK_NAMES.has(node.name);
+      if (block) recorder.openBlock();
+      stack.push({ children: node.children, next: 0, block });
+    }
   }
+  return recorder.blocks(minimumLength, limit);
 }
+
+export { collapseWhiteSpace, plainText };
 
 const BASE_HREF = query('base[href]');
 
@@ -251,11 +259,11 @@ const ELEMENT_DATE_ATTRIBUTES = ['data-published-at', 'data-published', 'data-da
 const ELEMENT_DATE_LEVELS = 5;
 
 /** The date one level of the element walk gives: a time element inside it, then its attributes. */
-function levelPublicationDate(element: Element): string {
-  const time = selectOne(TIME_ELEMENT, element);
+function levelPublicationDate(element: Element, budget: WalkBudget): string {
+  const time = firstMatch(TIME_ELEMENT, element, budget);
   if (time) {
     const datetime = (attribute(time, 'datetime') ?? '').trim();
-    const date = normalizedPublicationDate(datetime !== '' ? datetime : nodeText(time));
+    const date = normalizedPublicationDate(datetime !== '' ? datetime : nodeText(time, budget));
     if (date !== '') return date;
   }
   for (const name of ELEMENT_DATE_ATTRIBUTES) {
@@ -274,13 +282,14 @@ function levelPublicationDate(element: Element): string {
  */
 export function elementPublicationDate(
   element: Element,
-  memo: Map<Element, string> = new Map(),
+  memo: Map<Element, string>,
+  budget: WalkBudget,
 ): string {
   let level: Element | null = element;
   for (let depth = 0; level !== null && depth < ELEMENT_DATE_LEVELS; depth++) {
     let date = memo.get(level);
     if (date === undefined) {
-      date = levelPublicationDate(level);
+      date = levelPublicationDate(level, budget);
       memo.set(level, date);
     }
     if (date !== '') return date;
@@ -442,13 +451,30 @@ export function loadHtmlArticles(
     list.push(new PersonalNewsArticle(plainTitle, address, '', '', date, null));
   };
 
+  // The links' titles and dates are sought within a budget of a few walks
+  // of the page, so that links nested in one another cannot make it take
+  // far longer; and no more links are read once 60 different ones are in.
+  const budget = new WalkBudget(16 * documentSize(page) + 4096);
   const dateMemo = new Map<Element, string>();
+  const found = new Set<string>();
   for (const tier of LINK_TIERS) {
     const before = list.length;
     for (const link of selectAll(tier, page)) {
+      if (found.size >= MAX_LISTED_ARTICLES) break;
       const href = (attribute(link, 'href') ?? '').trim();
-      const titleElement = selectOne(LINK_TITLE, link);
-      addTitleLink(nodeText(titleElement ?? link), href, elementPublicationDate(link, dateMemo));
+      if (href === '' || href.startsWith('#')) continue;
+      const resolved = resolveUrl(href, baseUrl);
+      if (resolved === null || isJunkUrl(resolved.href, options.socialNetworkSubstrings)) continue;
+      const titleElement = firstMatch(LINK_TITLE, link, budget);
+      const title = plainText(nodeText(titleElement ?? link, budget));
+      if (title === '') continue;
+      const address = resolved.href;
+      const date = normalizedPublicationDate(
+        elementPublicationDate(link, dateMemo, budget),
+        address,
+      );
+      list.push(new PersonalNewsArticle(title, address, '', '', date, null));
+      found.add(`${title}\u0000${address}`);
     }
     if (list.length > before) break;
   }

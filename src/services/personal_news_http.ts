@@ -55,9 +55,10 @@ export class PersonalNewsAnswer {
 /**
  * Fetches with the feature's User-Agent and no cookies, follows at most
  * `maxRedirects` redirects itself, and caps the body while it streams. Every
- * transport failure, time-out, over-long redirect chain or over-large body
- * raises "Impossibile raggiungere la fonte."; a status outside 200-299 raises
- * the status message.
+ * transport failure, time-out, over-long redirect chain, redirect that the
+ * platform hides (a browser's, whose chain cannot be counted) or over-large
+ * body raises "Impossibile raggiungere la fonte."; a status outside 200-299
+ * raises the status message.
  */
 export class PersonalNewsFetcher {
   readonly timeoutMs: number;
@@ -97,16 +98,15 @@ export class PersonalNewsFetcher {
 
   private async _fetch(address: URL, signal: AbortSignal): Promise<PersonalNewsAnswer> {
     let current = address;
-    let followPlatformRedirects = false;
     for (let redirects = 0; ;) {
-      const response = await this._send(current, signal, followPlatformRedirects);
-      if (response.status === 0 && !followPlatformRedirects) {
-        // A browser hides the redirect it was told not to follow; let it follow them itself.
+      const response = await this._send(current, signal);
+      if (response.status === 0) {
+        // A browser hides the redirect it was told not to follow, so the
+        // length of the chain cannot be checked: the source is refused.
         await response.cancel().catch(() => undefined);
-        followPlatformRedirects = true;
-        continue;
+        throw unreachable();
       }
-      if (REDIRECT_STATUSES.has(response.status) && !followPlatformRedirects) {
+      if (REDIRECT_STATUSES.has(response.status)) {
         const location = response.header('location');
         await response.cancel().catch(() => undefined);
         if (location !== null && location.trim() !== '') {
@@ -135,25 +135,17 @@ export class PersonalNewsFetcher {
         headers.set(key, previous === undefined ? value : `${previous}, ${value}`);
       }
       const body = await this._readBody(response);
-      let finalUrl = current;
-      if (followPlatformRedirects && response.url) {
-        try {
-          finalUrl = new URL(response.url);
-        } catch {
-          finalUrl = current;
-        }
-      }
-      return new PersonalNewsAnswer(response.status, headers, body, address, finalUrl);
+      return new PersonalNewsAnswer(response.status, headers, body, address, current);
     }
   }
 
-  private async _send(url: URL, signal: AbortSignal, follow: boolean): Promise<HttpResponse> {
+  private async _send(url: URL, signal: AbortSignal): Promise<HttpResponse> {
     try {
       return await this.httpClient.send({
         method: 'GET',
         url: url.href,
         headers: { 'User-Agent': PERSONAL_NEWS_USER_AGENT },
-        redirect: follow ? 'follow' : 'manual',
+        redirect: 'manual',
         credentials: 'omit',
         timeoutMs: this.timeoutMs,
         signal,
@@ -210,6 +202,11 @@ const WINDOWS_1252_HIGH = [
   0, 0x017d, 0, 0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161,
   0x203a, 0x0153, 0, 0x017e, 0x0178,
 ];
+
+/** The Windows-1252 character of a code from 0x80 to 0x9F (the code itself where none is defined). */
+export function windows1252Character(code: number): string {
+  return String.fromCharCode(WINDOWS_1252_HIGH[code - 0x80] || code);
+}
 
 const CHUNK = 8192;
 

@@ -24,8 +24,9 @@ const CLUTTER_ELEMENTS = [
   'aside',
   'form',
   'dialog',
+  'template',
 ];
-const CLUTTER = compileSelector(
+const CLUTTER_SELECTOR = compileSelector(
   [
     ...CLUTTER_ELEMENTS,
     '[aria-hidden="true"]',
@@ -40,6 +41,58 @@ const CLUTTER = compileSelector(
   ].join(', '),
 );
 
+const STYLE_COMMENT = /\/\*[\s\S]*?\*\//g;
+const IMPORTANT = /!\s*important$/;
+
+/**
+ * Whether an inline style keeps the element from being shown at all:
+ * display none, visibility hidden or collapse. Later declarations win, as
+ * they do in the page, unless an earlier one is important.
+ */
+export function styleHides(style: string): boolean {
+  if (!/display|visibility/i.test(style)) return false;
+  const values = new Map<string, { value: string; important: boolean }>();
+  for (const declaration of style.replace(STYLE_COMMENT, '').split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    if (property !== 'display' && property !== 'visibility') continue;
+    let value = declaration
+      .slice(colon + 1)
+      .trim()
+      .toLowerCase();
+    const important = IMPORTANT.test(value);
+    if (important) value = value.replace(IMPORTANT, '').trim();
+    const previous = values.get(property);
+    if (previous === undefined || important || !previous.important) {
+      values.set(property, { value, important });
+    }
+  }
+  const visibility = values.get('visibility')?.value;
+  return (
+    values.get('display')?.value === 'none' || visibility === 'hidden' || visibility === 'collapse'
+  );
+}
+
+function ownAttribute(element: Element, name: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(element.attribs, name)
+    ? element.attribs[name]
+    : undefined;
+}
+
+/**
+ * Clutter: what the clutter selectors match, and what the page hides from
+ * everyone (the hidden attribute, other than "until-found", which the reader
+ * can reveal; an inline style that keeps it from being shown).
+ */
+function isClutter(element: Element): boolean {
+  if (CLUTTER_SELECTOR(element)) return true;
+  const hidden = ownAttribute(element, 'hidden');
+  if (hidden !== undefined && hidden.trim().toLowerCase() !== 'until-found') return true;
+  const style = ownAttribute(element, 'style');
+  return style !== undefined && styleHides(style);
+}
+
 const CANDIDATES = [
   '[itemprop="articleBody"]',
   '.article-body',
@@ -53,6 +106,8 @@ const CANDIDATES = [
 
 export const MIN_BLOCK_CHARACTERS = 20;
 export const MIN_READABLE_CHARACTERS = 280;
+/** The most characters of readable text kept from one page: more than a long book holds. */
+export const MAX_READABLE_TEXT_CHARACTERS = 4_000_000;
 
 const WHITE_SPACE = /\s/;
 
@@ -96,15 +151,15 @@ class TextMeasure {
   }
 }
 
-// Every clutter and candidate selector names one of these elements or attributes.
+// Every clutter rule and candidate selector names one of these elements or attributes.
 const SELECTED_NAMES = new Set([...CLUTTER_ELEMENTS, 'article', 'main']);
-const SELECTED_ATTRIBUTES = ['class', 'aria-hidden', 'itemprop', 'role'];
+const SELECTED_ATTRIBUTES = ['class', 'aria-hidden', 'itemprop', 'role', 'hidden', 'style'];
 
-/** False when no clutter or candidate selector can match the element. */
+/** False when no clutter rule or candidate selector can match the element. */
 function mayMatch(element: Element): boolean {
   if (SELECTED_NAMES.has(element.name)) return true;
-  const attributes = element.attribs;
-  for (const name of SELECTED_ATTRIBUTES) if (attributes[name] !== undefined) return true;
+  for (const name of SELECTED_ATTRIBUTES)
+    if (ownAttribute(element, name) !== undefined) return true;
   return false;
 }
 
@@ -148,7 +203,7 @@ function surveyPage(page: HtmlDocument) {
           });
         continue;
       }
-      if (mayMatch(child) && CLUTTER(child)) {
+      if (mayMatch(child) && isClutter(child)) {
         clutter.push(child);
         continue;
       }
@@ -194,9 +249,9 @@ export function extractReadableArticlePage(
   page: HtmlDocument,
   fallbackTitle: string,
 ): ReadableArticle {
-  // The clutter selectors match elements by themselves, never by their
+  // The clutter rules match elements by themselves, never by their
   // surroundings, so setting aside the matches of all of them in one walk is
-  // the same as removing them selector by selector.
+  // the same as removing them rule by rule.
   const survey = surveyPage(page);
   for (const element of survey.clutter) removeElement(element);
 
@@ -233,7 +288,7 @@ export function extractReadableArticlePage(
   const chosen = best(candidates) ?? best([survey.body ?? page]);
   if (chosen === null) throw new PersonalNewsException(PersonalNewsMessages.noReadableText);
 
-  const text = blockTexts(chosen, MIN_BLOCK_CHARACTERS).join('\n\n').trim();
+  const text = blockTexts(chosen, MIN_BLOCK_CHARACTERS, MAX_READABLE_TEXT_CHARACTERS);
   if (text.length < MIN_READABLE_CHARACTERS) {
     throw new PersonalNewsException(PersonalNewsMessages.notEnoughText);
   }

@@ -8,6 +8,7 @@ import {
   FileNotFoundError,
   type AppFolder,
   type FileEntry,
+  type FileReader,
   type FileSystem,
   type FileWriter,
 } from '../../src/platform/files';
@@ -98,8 +99,7 @@ export class NodeFileSystem implements FileSystem {
 
   async modifiedAt(target: string): Promise<Date | null> {
     try {
-      const stats = await fs.stat(target);
-      return stats.isFile() ? stats.mtime : null;
+      return (await fs.stat(target)).mtime;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
@@ -123,6 +123,33 @@ export class NodeFileSystem implements FileSystem {
       return buffer.subarray(0, bytesRead);
     } finally {
       await handle.close();
+    }
+  }
+
+  async openReader(target: string): Promise<FileReader> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(target, 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new FileNotFoundError(target);
+      throw error;
+    }
+    return {
+      read: async (length) => {
+        const buffer = new Uint8Array(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, null);
+        return buffer.subarray(0, bytesRead);
+      },
+      close: () => handle.close(),
+    };
+  }
+
+  async resolvedPath(target: string): Promise<string> {
+    try {
+      return await fs.realpath(target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new FileNotFoundError(target);
+      throw error;
     }
   }
 

@@ -7,6 +7,7 @@ import {
   parentPath,
   type AppFolder,
   type FileEntry,
+  type FileReader,
   type FileSystem,
   type FileWriter,
 } from '../files';
@@ -116,8 +117,14 @@ export class ExpoFileSystem implements FileSystem {
 
   async modifiedAt(path: string): Promise<Date | null> {
     const file = new File(uriOf(path));
-    if (!file.exists) return null;
-    const time = file.modificationTime;
+    let time: number | null | undefined;
+    if (file.exists) time = file.modificationTime;
+    else {
+      // The file API answers for files only; a folder's time comes with its information.
+      const directory = new Directory(uriOf(path));
+      if (!directory.exists) return null;
+      time = directory.info().modificationTime;
+    }
     return typeof time === 'number' && Number.isFinite(time) ? new Date(time) : null;
   }
 
@@ -137,6 +144,26 @@ export class ExpoFileSystem implements FileSystem {
     } finally {
       handle.close();
     }
+  }
+
+  async openReader(path: string): Promise<FileReader> {
+    const file = new File(uriOf(path));
+    if (!file.exists) throw new FileNotFoundError(path);
+    const handle = file.open(FileMode.ReadOnly);
+    return {
+      // The native reads are synchronous and advance the handle's offset.
+      read: async (length) => handle.readBytes(length),
+      close: async () => handle.close(),
+    };
+  }
+
+  /**
+   * The file API neither shows links nor resolves them, so the path is given
+   * as it is; the app's folders hold only what the app and its host write.
+   */
+  async resolvedPath(path: string): Promise<string> {
+    if (!(await this.exists(path))) throw new FileNotFoundError(path);
+    return path;
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -2,6 +2,7 @@ import {
   MemoryFileSystem,
   type AppFolder,
   type FileEntry,
+  type FileReader,
   type FileSystem,
   type FileWriter,
 } from '../files';
@@ -136,6 +137,16 @@ export class IndexedDbFileSystem implements FileSystem {
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     await this.ready;
     return this.memory.readRange(path, offset, length);
+  }
+
+  async openReader(path: string): Promise<FileReader> {
+    await this.ready;
+    return this.memory.openReader(path);
+  }
+
+  async resolvedPath(path: string): Promise<string> {
+    await this.ready;
+    return this.memory.resolvedPath(path);
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -141,7 +141,7 @@ describe('the import screen', () => {
     },
   );
 
-  it('closed while the host still copies: the wait ends, the item is acknowledged, nothing imported', async () => {
+  it('closed while the host still copies: the wait goes on, then the copy is acknowledged and deleted, nothing imported', async () => {
     const { host, service, completed } = await importSetUp();
     const token = await host.beginShare('Lento.txt');
     const item = new IncomingContentItem({ token, status: 'staging', displayName: 'Lento.txt' });
@@ -150,7 +150,16 @@ describe('the import screen', () => {
     ));
     await screen.findByRole('header', { name: 'Importazione libro' });
     act(() => ref.current!.goBack());
+    // The next shared item may be shown at once; this one is still waited for.
+    expect(completed).toHaveBeenCalledTimes(1);
+    const asked = host.statusAsked.length;
+    await waitFor(() => expect(host.statusAsked.length).toBeGreaterThan(asked + 1));
+    expect(host.acknowledged).toEqual([]);
+
+    await act(() => host.finishShare(token, utf8Encode('Il testo arrivato tardi.')));
     await waitFor(() => expect(host.acknowledged).toEqual([token]));
+    const staging = joinPath(await platform.files.folder('temporary'), 'brisolan_incoming');
+    await waitFor(async () => expect(await platform.files.list(staging)).toEqual([]));
     expect(completed).toHaveBeenCalledTimes(1);
     expect(await new PersonalBooksStore().loadBooks()).toEqual([]);
   });

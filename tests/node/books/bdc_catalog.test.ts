@@ -27,6 +27,14 @@ describe('decoding catalogues and books', () => {
     expect(decodeBdcBookBytes(file)).toBe('Verga, Giovanni: Novelle/Nedda è qui.txt');
   });
 
+  it('drops exactly one byte order mark: a second one stays in the text', () => {
+    const twice = bytes([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf], 'x');
+    expect(decodeBdcCatalogBytes(twice)).toBe('\ufeffx');
+    expect(decodeBdcBookBytes(twice)).toBe('\ufeffx');
+    // Nor does a mark after the first character go, in a book that falls back to the mix.
+    expect(decodeBdcBookBytes(bytes('a', [0xef, 0xbb, 0xbf], 'b', [0xe8]))).toBe('a\ufeffbè');
+  });
+
   it('reads one stray byte: the catalogue wholly as Windows-1252, the book only that byte', () => {
     const file = bytes([0xef, 0xbb, 0xbf], 'città ', [0xe8], ' fine');
     // The catalogue decoder turns the UTF-8 "à" into two characters too.

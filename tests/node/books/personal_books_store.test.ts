@@ -133,6 +133,10 @@ describe('decodePersonalBookBytes', () => {
       '\u00c3\u00a8 \u201c',
     );
     expect(decodePersonalBookBytes(new Uint8Array([0xef, 0xbb, 0xbf]))).toBe('');
+    // Only the first mark is dropped.
+    expect(
+      decodePersonalBookBytes(new Uint8Array([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x78])),
+    ).toBe('\ufeffx');
   });
 });
 
@@ -295,6 +299,11 @@ describe('the migration of older lists', () => {
     await fs.writeFile(stray, 'Ritrovato nella cartella.');
     await fs.writeFile(path.join(folder, 'bianco.txt'), '\n\n');
     await fs.mkdir(path.join(folder, 'cartella.txt'));
+    // A link is not a plain file of the folder, whatever it points to.
+    await fs.symlink(
+      await outsideFile('altrove.txt', 'Testo altrui.'),
+      path.join(folder, 'link.txt'),
+    );
 
     const backend = new MemoryPreferencesBackend();
     backend.items.set(

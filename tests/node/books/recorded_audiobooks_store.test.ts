@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { Zip, ZipPassThrough, zipSync, type Zippable } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough, zipSync, type Zippable } from 'fflate';
 
 import {
   RecordedAudiobook,
@@ -17,6 +17,7 @@ import {
   RecordedAudiobooksStore,
 } from '../../../src/books/recorded_audiobooks_store';
 import { ZipMessages } from '../../../src/books/recorded_audiobook_zip';
+import { crc32 } from '../../../src/crc32';
 import { FormatError } from '../../../src/format_error';
 import { DeferredInlineBackgroundWorker } from '../../../src/platform/background_worker';
 import { FakeClock } from '../../../src/platform/clock';
@@ -391,6 +392,93 @@ function declareSizes(zip: Uint8Array, size: number): Uint8Array {
   return out;
 }
 
+interface RawEntry {
+  /** The name's bytes as the header carries them. */
+  name: Uint8Array | string;
+  data: Uint8Array | string;
+  /** General purpose flags (0x800: the name is UTF-8). */
+  flags?: number;
+  extra?: Uint8Array;
+  /** Where the directory says the entry's header lies; its own by default. */
+  headerOf?: number;
+}
+
+const latin = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const bytesOf = (value: Uint8Array | string) =>
+  typeof value === 'string' ? utf8Encode(value) : value;
+
+/** Info-ZIP's Unicode path field for a header name: version 1, that name's CRC-32, the UTF-8 name. */
+function unicodePathField(headerName: Uint8Array, unicode: string): Uint8Array {
+  const name = utf8Encode(unicode);
+  const field = new Uint8Array(4 + 5 + name.length);
+  const view = new DataView(field.buffer);
+  view.setUint16(0, 0x7075, true);
+  view.setUint16(2, 5 + name.length, true);
+  field[4] = 1;
+  view.setUint32(5, crc32(headerName), true);
+  field.set(name, 9);
+  return field;
+}
+
+/** A ZIP of stored entries written byte by byte, as old Windows tools and odd writers leave them. */
+function rawZip(entries: RawEntry[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  const offsets: number[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = bytesOf(entry.name);
+    const data = bytesOf(entry.data);
+    const extra = entry.extra ?? new Uint8Array(0);
+    const header = new Uint8Array(30 + name.length + extra.length);
+    const h = new DataView(header.buffer);
+    h.setUint32(0, 0x04034b50, true);
+    h.setUint16(4, 20, true);
+    h.setUint16(6, entry.flags ?? 0, true);
+    h.setUint32(14, crc32(data), true);
+    h.setUint32(18, data.length, true);
+    h.setUint32(22, data.length, true);
+    h.setUint16(26, name.length, true);
+    h.setUint16(28, extra.length, true);
+    header.set(name, 30);
+    header.set(extra, 30 + name.length);
+    offsets.push(offset);
+    parts.push(header, data);
+    const record = new Uint8Array(46 + name.length + extra.length);
+    const c = new DataView(record.buffer);
+    c.setUint32(0, 0x02014b50, true);
+    c.setUint16(4, 20, true);
+    c.setUint16(6, 20, true);
+    c.setUint16(8, entry.flags ?? 0, true);
+    c.setUint32(16, crc32(data), true);
+    c.setUint32(20, data.length, true);
+    c.setUint32(24, data.length, true);
+    c.setUint16(28, name.length, true);
+    c.setUint16(30, extra.length, true);
+    c.setUint32(42, entry.headerOf === undefined ? offset : offsets[entry.headerOf], true);
+    record.set(name, 46);
+    record.set(extra, 46 + name.length);
+    central.push(record);
+    offset += header.length + data.length;
+  }
+  const directorySize = central.reduce((n, r) => n + r.length, 0);
+  const end = new Uint8Array(22);
+  const e = new DataView(end.buffer);
+  e.setUint32(0, 0x06054b50, true);
+  e.setUint16(8, entries.length, true);
+  e.setUint16(10, entries.length, true);
+  e.setUint32(12, directorySize, true);
+  e.setUint32(16, offset, true);
+  const all = [...parts, ...central, end];
+  const out = new Uint8Array(all.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of all) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 describe('importing a ZIP archive', () => {
   it('extracts the audio in natural order on the worker thread, once per archive', async () => {
     const worker = new NodeBackgroundWorker();
@@ -421,12 +509,107 @@ describe('importing a ZIP archive', () => {
       expect(await fs.readFile(book.tracks[3].localPath, 'utf8')).toBe('terzo');
       expect(await fs.readdir(book.directoryPath)).toHaveLength(4);
 
+      // The archive's digest is taken while it is read for its tracks: the
+      // second read finds the stored book, which comes back unchanged.
       const again = await store.importZip(archive, { title: 'Altro' });
-      expect(again.title).toBe('Il Libro');
-      expect(worker.runs).toBe(1);
+      expect(again).toEqual(book);
+      expect(storedList()).toHaveLength(1);
+      expect(await folders()).toEqual([book.id]);
+      expect(await fs.readdir(path.dirname(root))).toEqual(['brisolan_audiobooks']);
     } finally {
       worker.close();
     }
+  });
+
+  it.each([
+    [
+      'a name without the UTF-8 flag, read as code page 437',
+      [{ name: latin('1 Perch\x82.mp3'), data: 'uno' }],
+      ['1 Perché'],
+    ],
+    [
+      'a UTF-8 name with its flag',
+      [{ name: '1 Perché.mp3', flags: 0x800, data: 'uno' }],
+      ['1 Perché'],
+    ],
+    [
+      'a name with Info-ZIP’s Unicode path field',
+      [
+        {
+          name: 'capitolo.mp3',
+          extra: unicodePathField(utf8Encode('capitolo.mp3'), 'Capitolo è.mp3'),
+          data: 'uno',
+        },
+      ],
+      ['Capitolo è'],
+    ],
+    [
+      'a stale Unicode path field (it belongs to another name), which is ignored',
+      [
+        {
+          name: 'capitolo.mp3',
+          extra: unicodePathField(utf8Encode('vecchio.mp3'), '../fuori.mp3'),
+          data: 'uno',
+        },
+      ],
+      ['capitolo'],
+    ],
+  ])('titles the tracks of %s', async (_, entries, titles) => {
+    const archive = await outside('nomi.zip', rawZip(entries as RawEntry[]));
+    const book = await makeStore().importZip(archive);
+    expect(book.tracks.map((t) => t.title)).toEqual(titles);
+    expect(await fs.readFile(book.tracks[0].localPath, 'utf8')).toBe('uno');
+  });
+
+  it('leaves out the metadata of macOS archives', async () => {
+    const archive = await outside(
+      'mac.zip',
+      zipOf({
+        'Libro/02.mp3': utf8Encode('due'),
+        'Libro/01.mp3': utf8Encode('uno'),
+        '__MACOSX/Libro/._01.mp3': utf8Encode('\u0000\u0005\u0016\u0007'),
+        '__MACOSX/Libro/._02.mp3': utf8Encode('\u0000\u0005\u0016\u0007'),
+        'Libro/._03.mp3': utf8Encode('\u0000\u0005\u0016\u0007'),
+        'Libro/.DS_Store': utf8Encode('finder'),
+      }),
+    );
+    const book = await makeStore().importZip(archive);
+    expect(book.tracks.map((t) => [t.title, path.basename(t.localPath)])).toEqual([
+      ['01', '0000.mp3'],
+      ['02', '0001.mp3'],
+    ]);
+    expect(await fs.readFile(book.tracks[0].localPath, 'utf8')).toBe('uno');
+    const onlyMetadata = await outside(
+      'solo_mac.zip',
+      zipOf({ '__MACOSX/._01.mp3': utf8Encode('x'), '._02.mp3': utf8Encode('x') }),
+    );
+    expect(await rejection(makeStore().importZip(onlyMetadata))).toEqual(
+      new FormatError(ZipMessages.noAudio),
+    );
+  });
+
+  it('reads an archive written as a stream, whose sizes follow the data, byte for byte', async () => {
+    // Stored content that holds the signature of the record that follows streamed data.
+    const content = new Uint8Array(200_000).map((_, i) => (i * 31) % 251);
+    content.set([0x50, 0x4b, 0x07, 0x08, 1, 2, 3, 4], 1000);
+    const chunks: Uint8Array[] = [];
+    const zip = new Zip((error, chunk) => {
+      if (error) throw error;
+      chunks.push(chunk);
+    });
+    const stored = new ZipPassThrough('01.mp3');
+    zip.add(stored);
+    stored.push(content, true);
+    const deflated = new ZipDeflate('02.mp3', { level: 6 });
+    zip.add(deflated);
+    deflated.push(content.slice().reverse(), true);
+    zip.end();
+    const archive = await outside('flusso.zip', Buffer.concat(chunks));
+    const book = await makeStore().importZip(archive);
+    expect(new Uint8Array(await fs.readFile(book.tracks[0].localPath))).toEqual(content);
+    expect(new Uint8Array(await fs.readFile(book.tracks[1].localPath))).toEqual(
+      content.slice().reverse(),
+    );
   });
 
   it('refuses names that are not ZIP archives and archives that are missing', async () => {
@@ -471,6 +654,27 @@ describe('importing a ZIP archive', () => {
         ]),
       ZipMessages.unsafe,
     ],
+    [
+      'two entries that share their bytes',
+      () =>
+        rawZip([
+          { name: 'a.mp3', data: 'uno' },
+          { name: 'b.mp3', data: 'due', headerOf: 0 },
+        ]),
+      ZipMessages.invalid,
+    ],
+    [
+      'an entry that runs past the end of the archive',
+      () => {
+        const zip = rawZip([{ name: 'a.mp3', data: 'uno' }]);
+        // The directory record (after the 30 + 5 + 3 bytes of the entry) claims 900 bytes.
+        const view = new DataView(zip.buffer);
+        view.setUint32(38 + 20, 900, true);
+        view.setUint32(38 + 24, 900, true);
+        return zip;
+      },
+      ZipMessages.invalid,
+    ],
     ['no audio', () => zipOf({ 'a.txt': utf8Encode('a') }), ZipMessages.noAudio],
     ['not a ZIP', () => utf8Encode('questo non è uno zip'), ZipMessages.invalid],
     [
@@ -498,7 +702,34 @@ describe('importing a ZIP archive', () => {
     const archive = await outside('libro.zip', build());
     expect(await rejection(store.importZip(archive))).toEqual(new FormatError(message));
     expect(await folders()).toEqual([]);
+    // Nor beside the books' folder, where the tracks are extracted first.
+    const documents = path.dirname(root);
+    expect(
+      (await fs.readdir(documents).catch(() => [])).filter((n) => n !== 'brisolan_audiobooks'),
+    ).toEqual([]);
     expect(preferences.getString(RECORDED_AUDIOBOOKS_KEY) ?? '[]').toBe('[]');
+  });
+
+  it('passes a full disk on as the file system’s error, leaving nothing behind', async () => {
+    const archive = await outside(
+      'pieno.zip',
+      zipOf({ '1.mp3': new Uint8Array(3000).fill(1), '2.mp3': new Uint8Array(3000).fill(2) }),
+    );
+    const openWriter = files.openWriter.bind(files);
+    let opened = 0;
+    jest.spyOn(files, 'openWriter').mockImplementation(async (target) => {
+      const writer = await openWriter(target);
+      // The disk fills up while the second track is written.
+      if (++opened === 2) files.failWrites = true;
+      return writer;
+    });
+    expect((await rejection(makeStore().importZip(archive))).message).toBe(
+      'Spazio di archiviazione esaurito.',
+    );
+    files.failWrites = false;
+    expect(await folders()).toEqual([]);
+    expect(await fs.readdir(path.dirname(root)).catch(() => [])).toEqual([]);
+    expect(preferences.getString(RECORDED_AUDIOBOOKS_KEY)).toBeNull();
   });
 
   it('extracts 500 audio entries', async () => {
@@ -574,6 +805,23 @@ describe('recovery of the list', () => {
     expect(books.map((b) => b.id)).toEqual(['abc', 'vecchio']);
     expect(preferences.getString(RECORDED_AUDIOBOOKS_V1_KEY)).toBeNull();
     expect(storedList().map((b) => b.id)).toEqual(['abc', 'vecchio']);
+  });
+
+  it('dates a rebuilt book by its folder, not by its files, and lists the newest first', async () => {
+    const older = await bookFolder('vecchio', { '1.mp3': 'a' });
+    const newer = await bookFolder('nuovo', { '1.mp3': 'bb' });
+    // Files copied in from elsewhere keep their own, older times.
+    const fileTime = new Date(Date.UTC(2019, 0, 1));
+    for (const folder of [older, newer]) {
+      await fs.utimes(path.join(folder, '1.mp3'), fileTime, fileTime);
+    }
+    await fs.utimes(older, new Date(Date.UTC(2023, 4, 1)), new Date(Date.UTC(2023, 4, 1)));
+    await fs.utimes(newer, new Date(Date.UTC(2024, 6, 1)), new Date(Date.UTC(2024, 6, 1)));
+    const books = await makeStore().loadBooks();
+    expect(books.map((b) => [b.id, b.addedAt.toISOString()])).toEqual([
+      ['nuovo', '2024-07-01T00:00:00.000Z'],
+      ['vecchio', '2023-05-01T00:00:00.000Z'],
+    ]);
   });
 
   it('gives an imported book’s folder back its track ids', async () => {

@@ -118,6 +118,35 @@ describe('RSS 1.0', () => {
   });
 });
 
+describe('items wherever they stand', () => {
+  it('reads nested items in document order, the outer one seeing what the inner holds', () => {
+    const feed = read(`<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"
+        xmlns:content="http://purl.org/rss/1.0/modules/content/">
+      <item><title>Prima del canale</title><link>/prima</link></item>
+      <channel><title>Canale</title></channel>
+      <item><title>Fuori</title><link>/fuori</link>
+        <item><title>Dentro</title><link>/dentro</link><content:encoded>Testo</content:encoded></item>
+      </item>
+      <item><title>Dopo</title><link>/dopo</link></item>
+    </rdf:RDF>`);
+    expect(feed.title).toBe('Canale');
+    expect(feed.articles.map((a) => [a.title, a.content])).toEqual([
+      ['Prima del canale', ''],
+      ['Fuori', 'Testo'],
+      ['Dentro', 'Testo'],
+      ['Dopo', ''],
+    ]);
+  });
+
+  it('takes as Atom entries only the children of the root', () => {
+    const feed = read(`<feed xmlns="http://www.w3.org/2005/Atom"><title>Osservatorio</title>
+      <entry><title>Prima</title><link href="/prima"/></entry>
+      <altro><entry><title>Annidata</title><link href="/annidata"/></entry></altro>
+      <entry><title>Seconda</title><link href="/seconda"/></entry></feed>`);
+    expect(feed.articles.map((a) => a.title)).toEqual(['Prima', 'Seconda']);
+  });
+});
+
 describe('Atom', () => {
   const atom = (entries: string, root = 'xml:lang="en-US"') =>
     `<feed xmlns="http://www.w3.org/2005/Atom" ${root}><title type="html">Osservatorio &amp;lt;3</title>${entries}</feed>`;

@@ -70,6 +70,46 @@ describe('the fetch', () => {
     expect(server.site.requests.length).toBeLessThanOrEqual(6);
   });
 
+  describe('in a browser, which hides the redirects it is told not to follow', () => {
+    // The browser's fetch over the real server: a redirect asked to be left
+    // unfollowed comes back as an opaque answer of status 0 without its Location.
+    const browserFetch = async (url: string, init: RequestInit) => {
+      const response = await fetch(url, init);
+      if (init.redirect !== 'manual' || response.status < 300 || response.status > 399) {
+        return response;
+      }
+      await response.body?.cancel();
+      return {
+        status: 0,
+        type: 'opaqueredirect',
+        url: '',
+        headers: new Headers(),
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(0),
+      };
+    };
+    const inBrowser = () =>
+      new PersonalNewsFetcher(new FetchHttpClient(browserFetch as never, new SystemClock()), {
+        clock: new SystemClock(),
+      });
+
+    it('refuses a source that redirects, as the chain cannot be counted', async () => {
+      for (let i = 0; i < 8; i++) {
+        server.site.route(`/b${i}`, { status: 302, headers: { Location: `/b${i + 1}` } });
+      }
+      server.site.route('/b8', { body: 'troppo lontano' });
+      expect(await personalNewsFailure(inBrowser().get(new URL(server.site.url('/b0'))))).toBe(
+        'Impossibile raggiungere la fonte.',
+      );
+      expect(server.site.requests.map((r) => r.path)).toEqual(['/b0']);
+    });
+
+    it('reads a source that answers at once', async () => {
+      server.site.route('/subito', { body: 'eccomi' });
+      expect((await inBrowser().get(new URL(server.site.url('/subito')))).text()).toBe('eccomi');
+    });
+  });
+
   it.each([
     [404, 'La fonte ha risposto con errore 404.'],
     [500, 'La fonte ha risposto con errore 500.'],

@@ -67,6 +67,14 @@ describe('link listing', () => {
     expect(articles.map((a) => a.title)).toEqual(['Uno', 'Uno, di nuovo']);
   });
 
+  it('lists links nested in one another with titles within a few times the page', () => {
+    const html = `<main>${'<div class="card"><h2><a href="/notizia">parola '.repeat(3000)}</main>`;
+    const articles = list(html);
+    expect(articles[0].title.startsWith('parola parola')).toBe(true);
+    const titles = articles.reduce((sum, article) => sum + article.title.length, 0);
+    expect(titles).toBeLessThan(4 * html.length);
+  });
+
   it('gives exactly the first 60 distinct articles', () => {
     const links = Array.from(
       { length: 80 },

@@ -68,6 +68,29 @@ describe('extractReadableArticlePage', () => {
     expect(extract(paragraphs(5)).text).toContain(sentence(5));
   });
 
+  it('leaves out what the page hides from everyone, and keeps what it only folds away', () => {
+    const hidden = (n: number, open: string, close: string) =>
+      `${open}<p>${sentence(n)}</p>${close}`;
+    const result = extract(`<body>
+      <h1 hidden>Titolo nascosto</h1><h1>Il titolo vero</h1>
+      <article>${paragraphs(4)}
+        ${hidden(101, '<div hidden>', '</div>')}
+        ${hidden(102, '<div aria-hidden="true">', '</div>')}
+        ${hidden(103, '<div style="color: red; DISPLAY : none">', '</div>')}
+        ${hidden(104, '<section style="display:none !important">', '</section>')}
+        ${hidden(105, '<div style="visibility: hidden">', '</div>')}
+        ${hidden(106, '<template>', '</template>')}
+        ${hidden(107, '<div style="display: block; display: none">', '</div>')}
+        ${hidden(201, '<div hidden="until-found">', '</div>')}
+        ${hidden(202, '<div style="display: none; display: block">', '</div>')}
+        ${hidden(203, '<div style="display: none !important; display: block">', '</div>')}
+        ${hidden(204, '<div style="visibility: visible" aria-hidden="false">', '</div>')}
+        ${hidden(205, '<div style="/* display: none */ color: blue">', '</div>')}
+      </article></body>`);
+    expect(result.title).toBe('Il titolo vero');
+    expect(result.text.split('\n\n')).toEqual([1, 2, 3, 4, 201, 202, 204, 205].map(sentence));
+  });
+
   it.each([
     [
       'text only in header, nav and hidden parts',

@@ -53,4 +53,38 @@ describe.each([
     files.failWrites = false;
     expect(await files.readText(target)).toBe('{"ok":true}');
   });
+
+  it('reads a file piece by piece, to its end', async () => {
+    const target = joinPath(await files.folder('documents'), 'dati.bin');
+    await files.writeBytes(
+      target,
+      Uint8Array.from({ length: 10 }, (_, i) => i),
+    );
+    const reader = await files.openReader(target);
+    const pieces = [await reader.read(4), await reader.read(4), await reader.read(4)];
+    expect(pieces.map((p) => [...p])).toEqual([
+      [0, 1, 2, 3],
+      [4, 5, 6, 7],
+      [8, 9],
+    ]);
+    expect((await reader.read(4)).length).toBe(0);
+    await reader.close();
+    await expect(files.openReader(`${target}.manca`)).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+
+  it('dates a folder by the last change of its entries, not by its files’ content', async () => {
+    const docs = await files.folder('documents');
+    const folder = joinPath(docs, 'libro');
+    const file = joinPath(folder, 'a.mp3');
+    await files.createFolder(folder);
+    await files.writeBytes(file, Uint8Array.of(1));
+    const added = (await files.modifiedAt(folder))?.getTime();
+    expect(added).toEqual(expect.any(Number));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Rewriting a file changes the file's time, not its folder's.
+    await files.writeBytes(file, Uint8Array.of(2));
+    expect((await files.modifiedAt(folder))?.getTime()).toBe(added);
+    expect((await files.modifiedAt(file))!.getTime()).toBeGreaterThan(added!);
+    expect(await files.modifiedAt(joinPath(docs, 'manca'))).toBeNull();
+  });
 });

@@ -16,6 +16,8 @@ let server: http.Server;
 let base: string;
 const seen: http.IncomingHttpHeaders[] = [];
 let hanging = 0;
+/** The answer of "/drip", which sends its first piece and waits for the test to end it. */
+let dripping: http.ServerResponse | null = null;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -37,6 +39,10 @@ beforeAll(async () => {
       res.writeHead(200);
       res.write('one,');
       setTimeout(() => res.end('two'), 30);
+    } else if (req.url === '/drip') {
+      res.writeHead(200);
+      res.write('uno,');
+      dripping = res;
     } else if (req.url === '/hang') {
       hanging++; // never answers
     } else if (req.url?.startsWith('/bytes/')) {
@@ -116,6 +122,30 @@ describe('FetchHttpClient', () => {
     await waitFor(() => clock.pendingTimers() > 0, 'il timer della richiesta');
     await clock.advance(45_000);
     expect(await pending).toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('a head time-out times the start of the answer only; a whole time-out times the body too', async () => {
+    const clock = new FakeClock();
+    const client = new FetchHttpClient(globalThis.fetch as never, clock);
+    const hung = client
+      .send({ method: 'GET', url: `${base}/hang`, headTimeoutMs: 30_000 })
+      .catch((e) => e);
+    await waitFor(() => clock.pendingTimers() > 0, 'il timer della richiesta');
+    await clock.advance(30_000);
+    expect(await hung).toEqual(new HttpTimeoutError(30_000));
+
+    const slow = await client.send({ method: 'GET', url: `${base}/drip`, headTimeoutMs: 30_000 });
+    expect(clock.pendingTimers()).toBe(0);
+    await clock.advance(120_000);
+    const body = slow.text();
+    await waitFor(() => dripping !== null, 'la risposta lenta');
+    dripping!.end('due');
+    expect(await body).toBe('uno,due');
+
+    const whole = await client.send({ method: 'GET', url: `${base}/drip`, timeoutMs: 30_000 });
+    const cut = whole.text().catch((e) => e);
+    await clock.advance(30_000);
+    expect(await cut).toEqual(new HttpTimeoutError(30_000));
   });
 
   it('fails every request after close, including the ones under way', async () => {

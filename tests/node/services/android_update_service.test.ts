@@ -22,6 +22,7 @@ import {
 import { startTestBackend, type TestBackend } from '../../support/backend';
 import { NodeFileSystem } from '../../support/node_files';
 import { SiteServer } from '../../support/site_server';
+import { waitFor } from '../../support/wait';
 
 const MiB = 1_048_576;
 let demo: TestBackend;
@@ -379,6 +380,44 @@ describe('download refusals (each leaves no part file)', () => {
       }),
     ).rejects.toBeInstanceOf(AndroidUpdateCancelled);
     expect(await leftovers()).toEqual([]);
+  });
+
+  it('finishes a slow download that takes longer than the time-out of its start', async () => {
+    // One clock for the service and its HTTP client: every second is the test's.
+    const clock = new FakeClock();
+    const piece = body(300_000);
+    let sendNext: () => void = () => undefined;
+    site.route('/lento.apk', (_req, res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'x', 'Content-Length': String(4 * piece.length) });
+      let sent = 0;
+      sendNext = () => {
+        res.write(piece);
+        if (++sent === 4) res.end();
+      };
+      sendNext();
+    });
+    const service = new AndroidUpdateService({
+      httpClient: new FetchHttpClient(globalThis.fetch as never, clock),
+      preferences: () => s.prefs,
+      packageInfo: () => new FixedPackageInfo({ version: '1.72.0', buildNumber: '172' }),
+      files: () => s.files,
+      host: () => s.bridge,
+      clock,
+    });
+    try {
+      let received = 0;
+      const done = service.download(info('/lento.apk'), { onProgress: (n) => (received = n) });
+      for (let sent = 1; sent < 4; sent++) {
+        await waitFor(() => received >= sent * piece.length, 'un pezzo del pacchetto');
+        // 25 s without data: within the idle limit, and past 30 s in all from the second piece on.
+        await clock.advance(25_000);
+        sendNext();
+      }
+      await expect(done).resolves.toMatchObject({ fingerprint: 'f' });
+      expect(received).toBe(4 * piece.length);
+    } finally {
+      service.close();
+    }
   });
 
   it('ends a stalled body at the idle time-out', async () => {

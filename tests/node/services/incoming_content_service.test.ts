@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+
 import { FormatError } from '../../../src/format_error';
 import { FakeClock } from '../../../src/platform/clock';
 import { utf8Encode } from '../../../src/platform/crypto';
@@ -39,6 +41,7 @@ describe('IncomingContentItem', () => {
     ['foglio.pdf', '', 'unsupported', 'foglio'],
     ['senza estensione', '', 'unsupported', 'senza estensione'],
     ['../../etc/\u0007passwd.txt', '', 'text', 'passwd'],
+    ['\u2067\u202eLibro\u2069 \u2066nuovo\u2069\u061c.txt', '', 'text', 'Libro nuovo'],
   ])('%j (path %j) is %s titled %j', (displayName, path, kind, title) => {
     const item = IncomingContentItem.fromMap({ token: 't', path: path || '/p/f', displayName });
     expect(item?.kind).toBe(kind);
@@ -178,6 +181,32 @@ describe('IncomingContentService', () => {
       await service.deleteStagedFile(item);
     }
     expect(await files.readText(outside)).toBe('non toccare');
+  });
+
+  it('refuses a staged link that leads out of the staging folder, and deletes only the link', async () => {
+    const { files, host, service } = await setUp();
+    const privateFile = joinPath(await files.folder('documents'), 'private.txt');
+    await files.writeText(privateFile, 'dati dell’app');
+    const staging = joinPath(await files.folder('temporary'), 'brisolan_incoming');
+    await fs.mkdir(staging, { recursive: true });
+    const link = joinPath(staging, 'libro.txt');
+    await fs.symlink(privateFile, link);
+    // A linked folder on the way counts too.
+    await fs.symlink(await files.folder('documents'), joinPath(staging, 'cartella'));
+    for (const path of [link, joinPath(staging, 'cartella', 'private.txt')]) {
+      host.putRaw({ token: path, path, displayName: 'libro.txt', status: 'ready' });
+      const item = IncomingContentItem.fromMap({ token: path, path, displayName: 'libro.txt' })!;
+      await expect(service.waitUntilReady(item)).rejects.toThrow(/non si trova nella cartella/);
+      expect(host.acknowledged).toContain(path);
+    }
+    await service.deleteStagedFile(IncomingContentItem.fromMap({ token: 't', path: link })!);
+    expect(await files.readText(privateFile)).toBe('dati dell’app');
+    await expect(fs.lstat(link)).rejects.toThrow();
+
+    // A plain staged file still passes.
+    const token = await host.share('Vero.txt', utf8Encode('testo'));
+    const shared = IncomingContentItem.fromMap(host.held.find((i) => i.token === token))!;
+    await expect(service.waitUntilReady(shared)).resolves.toMatchObject({ path: shared.path });
   });
 
   it('deletes a staged file once it is there, and tolerates a missing one', async () => {
