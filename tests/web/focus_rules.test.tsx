@@ -73,12 +73,12 @@ describe('a busy control on the web', () => {
       };
       const { rerender } = renderOnWeb(<Busy build={build} work={work} />);
       const control = screen.getByRole(role, { name: 'Aggiorna' });
-      control.focus();
+      act(() => control.focus());
       // The menu button starts its work from its menu; the others by themselves.
       if (role === 'button' && control.getAttribute('aria-haspopup') === 'menu') {
         fireEvent.click(control);
         fireEvent.click(screen.getByRole('menuitem', { name: 'Subito' }));
-        control.focus();
+        act(() => control.focus());
       } else {
         fireEvent.click(control);
       }
@@ -111,8 +111,9 @@ describe('a copy on the web', () => {
     try {
       renderOnWeb(<AppButton onPress={() => undefined}>Copia testo</AppButton>);
       const button = screen.getByRole('button', { name: 'Copia testo' });
-      button.focus();
-      await new ExpoClipboard().setText('Il testo');
+      // The button's own focus handlers update its state: inside act.
+      act(() => button.focus());
+      await act(() => new ExpoClipboard().setText('Il testo'));
       expect(document.execCommand).toHaveBeenCalledWith('copy');
       expect(document.activeElement).toBe(button);
     } finally {
