@@ -335,10 +335,35 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     await page.keyboard.type('2503');
     await tabTo(page, 'button', 'Cerca stato', 80);
     await pressKeepingFocus(page);
+
+    // A board: its station chosen, the board opens, and back on its button.
+    await tabTo(page, 'tab', 'Stato treno', 80);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expectFocusOn(page, 'tab', 'Quadri stazione');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'input', 'Stazione', 80);
+    await page.keyboard.type('Milano');
+    await press(page, 'button', 'Cerca e scegli stazione');
+    await checkScreenAccessibility(page, {
+      title: 'Trasporti',
+      dialog: 'Scegli stazione',
+      skipTabWalk: true,
+    });
+    await press(page, 'button', 'Milano Centrale');
+    await expectFocusOn(page, 'button', 'Cerca e scegli stazione');
+    await tabTo(page, 'button', 'Aggiorna quadro', 80);
+    await pressKeepingFocus(page, {
+      done: () => page.getByRole('heading', { name: 'Partenze', level: 1 }).waitFor(),
+      stays: 'anywhere',
+    });
+    await checkScreenAccessibility(page, { title: 'Partenze', skipTabWalk: true });
+    await press(page, 'button', 'Indietro');
+    await expectFocusOn(page, 'button', 'Aggiorna quadro');
     await home(page);
   });
 
-  it('the support tickets', async () => {
+  it('the support tickets, and a cloud code that links nothing', async () => {
     const { page } = session;
     await selectTabWithKeyboard(page, 'Altro');
     await press(page, 'button', 'Segnalazione problemi');
@@ -346,5 +371,22 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     await checkScreenAccessibility(page, { title: 'Le mie segnalazioni', skipTabWalk: true });
     await tabTo(page, 'button', 'Aggiorna segnalazioni', 80);
     await pressKeepingFocus(page);
+
+    await page.goto(session.preview.url + '/');
+    await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
+    await selectTabWithKeyboard(page, 'Altro');
+    await press(page, 'button', 'Sincronizza con il cloud');
+    await checkScreenAccessibility(page, { title: 'Sincronizza con il cloud', skipTabWalk: true });
+    await tabTo(page, 'input', 'Codice cloud a sei cifre', 80);
+    await page.keyboard.type('000000');
+    await tabTo(page, 'button', 'Collega con il codice', 80);
+    // Refused: the button says it is working, then offers itself again, focused throughout.
+    await pressKeepingFocus(page);
+    await page.getByText('Codice cloud non valido o scaduto.').first().waitFor();
+    await checkScreenAccessibility(page, {
+      title: 'Sincronizza con il cloud',
+      focus: 'any',
+      skipTabWalk: true,
+    });
   });
 });

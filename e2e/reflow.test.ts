@@ -11,7 +11,7 @@ import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectRowsReflow } from './support/focus';
 import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
-import { atTextScaleTwo, clippedTexts } from './support/text_scale';
+import { atTextScaleTwo, clippedTexts, labelsCutOff } from './support/text_scale';
 
 let session: E2eSession;
 
@@ -149,6 +149,49 @@ describe('the list screens 320 pixels wide', () => {
   });
 });
 
+describe('the text fields 320 pixels wide', () => {
+  it('show their labels whole: a quote search, a personal source, a veterinary medicine', async () => {
+    const { page } = session;
+    await press(page, 'button', 'Borsa e mercati');
+    await checkScreenAccessibility(page, { title: 'Borsa e Mercati', skipTabWalk: true });
+    await tabTo(page, 'tab', 'Panoramica Mercati', 80);
+    for (const tab of ['Watchlist', 'Cerca']) {
+      await page.keyboard.press('ArrowRight');
+      await expectFocusOn(page, 'tab', tab);
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('tab', { name: 'Cerca', exact: true, selected: true }).waitFor();
+    await checkScreenAccessibility(page, { title: 'Borsa e Mercati', focus: 'any' });
+    expect(await labelsCutOff(page, ['Simbolo o nome, ad esempio ENI'])).toEqual([]);
+    await selectTabWithKeyboard(page, 'Home');
+
+    await press(page, 'button', 'Notizie');
+    await press(page, 'button', 'Fonti personali');
+    await press(page, 'button', 'Aggiungi fonte');
+    await checkScreenAccessibility(page, {
+      title: 'Fonti personali',
+      dialog: 'Aggiungi fonte personale',
+    });
+    expect(
+      await labelsCutOff(page, ['Nome, facoltativo', 'Indirizzo del sito o del feed']),
+    ).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expectFocusOn(page, 'button', 'Aggiungi fonte');
+    await selectTabWithKeyboard(page, 'Home');
+
+    await press(page, 'button', 'Salute');
+    await press(page, 'button', 'Farmaci veterinari. Documenti Vetinfo per gli animali');
+    await press(
+      page,
+      'button',
+      'Cerca un documento. Per nome, principio attivo, specie o codice AIC',
+    );
+    await checkScreenAccessibility(page, { title: 'Cerca un farmaco veterinario' });
+    expect(await labelsCutOff(page, ['Nome, principio attivo, specie o AIC'])).toEqual([]);
+    expect(await clippedTexts(page)).toEqual([]);
+  });
+});
+
 describe('text that scrolls, and tabs, at a text size of 200 %', () => {
   let large: E2eSession;
   beforeAll(async () => {
@@ -185,5 +228,21 @@ describe('text that scrolls, and tabs, at a text size of 200 %', () => {
     await selectTabWithKeyboard(page, 'Home');
 
     await walkTrainsTabs(page);
+  });
+
+  it('the news sources and the TV favourites', async () => {
+    const { page } = large;
+    await page.goto(large.preview.url + '/');
+    await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
+    await press(page, 'button', 'Notizie');
+    await page
+      .getByText(/^Caricate \d+ fonti/)
+      .first()
+      .waitFor();
+    await expectReflowed(page, 'Notizie');
+    await selectTabWithKeyboard(page, 'Home');
+    await press(page, 'button', 'TV');
+    await press(page, 'button', 'Preferiti');
+    await expectReflowed(page, 'TV preferite');
   });
 });
