@@ -9,18 +9,13 @@ import type { Page } from 'playwright-core';
 
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
-import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
-import { atTextScaleTwo } from './support/text_scale';
-
-const MODES: [string, (page: Page) => Promise<void>][] = [
-  ['at the default text size', async () => undefined],
-  ['at a text size of 200 %', atTextScaleTwo],
-  ['320 pixels wide', (page) => page.setViewportSize({ width: 320, height: 720 })],
-];
+import { expectFocusOn, pressTabbed, selectTabWithKeyboard, tabTo } from './support/keyboard';
+import { DISPLAY_MODES } from './support/text_scale';
+import { chooseBoardStation, openWeatherFirstTime } from './support/walk_steps';
 
 const SITE = 'La Voce di Borgoalto';
 
-describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
+describe.each(DISPLAY_MODES)('dialogs closing, %s', (_mode, setUp) => {
   let session: E2eSession;
 
   beforeAll(async () => {
@@ -35,15 +30,9 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
     await session.page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
   });
 
-  /** Tabs to a control and presses it. */
-  async function press(page: Page, role: string, name: string) {
-    await tabTo(page, role, name, 80);
-    await page.keyboard.press('Enter');
-  }
-
   /** The add dialog of the personal sources, with an address and no name. */
   async function typeSource(page: Page, address: string) {
-    await press(page, 'button', 'Aggiungi fonte');
+    await pressTabbed(page, 'button', 'Aggiungi fonte');
     await expectFocusOn(page, 'input', 'Nome, facoltativo');
     await page.keyboard.press('Tab');
     await page.keyboard.type(address);
@@ -67,23 +56,23 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
 
   it('the podcast search, the manual feed and a chart show twice', async () => {
     const { page } = session;
-    await press(page, 'button', 'Podcast');
+    await pressTabbed(page, 'button', 'Podcast');
     await checkScreenAccessibility(page, { title: 'Podcast', skipTabWalk: true });
-    await press(page, 'button', 'Cerca podcast');
+    await pressTabbed(page, 'button', 'Cerca podcast');
     await escapeBackTo(page, 'Podcast', 'Cerca podcast', 'button', 'Cerca podcast');
-    await press(page, 'button', 'Aggiungi feed manuale');
+    await pressTabbed(page, 'button', 'Aggiungi feed manuale');
     await escapeBackTo(page, 'Podcast', 'Aggiungi feed RSS', 'button', 'Aggiungi feed manuale');
 
-    await press(page, 'button', 'Classifiche Spotify Italia');
+    await pressTabbed(page, 'button', 'Classifiche Spotify Italia');
     await checkScreenAccessibility(page, {
       title: 'Classifiche Spotify Italia',
       skipTabWalk: true,
     });
-    await press(page, 'button', 'Podcast più ascoltati');
+    await pressTabbed(page, 'button', 'Podcast più ascoltati');
     await checkScreenAccessibility(page, { title: 'Podcast più ascoltati', skipTabWalk: true });
     const show = 'Gialli italiani. Studio Noir Milano';
     for (let opening = 0; opening < 2; opening++) {
-      await press(page, 'button', show);
+      await pressTabbed(page, 'button', show);
       await escapeBackTo(
         page,
         'Podcast più ascoltati',
@@ -97,11 +86,11 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
   it('the personal sources: the add dialog, the source added and the one refused', async () => {
     const { page, preview } = session;
     const address = preview.personalSites.urlOf('voce-borgoalto');
-    await press(page, 'button', 'Notizie');
-    await press(page, 'button', 'Fonti personali');
+    await pressTabbed(page, 'button', 'Notizie');
+    await pressTabbed(page, 'button', 'Fonti personali');
     await page.getByText('Nessuna fonte personale configurata.').first().waitFor();
     await checkScreenAccessibility(page, { title: 'Fonti personali', skipTabWalk: true });
-    await press(page, 'button', 'Aggiungi fonte');
+    await pressTabbed(page, 'button', 'Aggiungi fonte');
     await escapeBackTo(
       page,
       'Fonti personali',
@@ -127,17 +116,17 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
 
   it('a TV favourite, the cloud sync created, and a message of a support ticket', async () => {
     const { page } = session;
-    await press(page, 'button', 'TV');
+    await pressTabbed(page, 'button', 'TV');
     await checkScreenAccessibility(page, { title: 'TV', skipTabWalk: true });
-    await press(page, 'button', 'Preferiti');
+    await pressTabbed(page, 'button', 'Preferiti');
     await checkScreenAccessibility(page, { title: 'TV preferite', skipTabWalk: true });
-    await press(page, 'button', 'Aggiungi preferito');
+    await pressTabbed(page, 'button', 'Aggiungi preferito');
     await escapeBackTo(page, 'TV preferite', 'Aggiungi preferito', 'button', 'Aggiungi preferito');
 
     await selectTabWithKeyboard(page, 'Altro');
-    await press(page, 'button', 'Sincronizza con il cloud');
+    await pressTabbed(page, 'button', 'Sincronizza con il cloud');
     await checkScreenAccessibility(page, { title: 'Sincronizza con il cloud', skipTabWalk: true });
-    await press(page, 'button', 'Crea nuova sincronizzazione cloud');
+    await pressTabbed(page, 'button', 'Crea nuova sincronizzazione cloud');
     // The buttons that created it are gone: the focus goes to the heading of the attached view.
     await escapeBackTo(
       page,
@@ -146,53 +135,32 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
       'heading',
       'Sincronizzazione cloud attiva',
     );
-    await press(page, 'button', 'Torna ad Altro');
+    await pressTabbed(page, 'button', 'Torna ad Altro');
 
-    await press(page, 'button', 'Segnalazione problemi');
-    await press(page, 'button', 'Le mie segnalazioni');
+    await pressTabbed(page, 'button', 'Segnalazione problemi');
+    await pressTabbed(page, 'button', 'Le mie segnalazioni');
     const ticket = page.getByRole('button', { name: /^Chiuso\. Radio: / }).first();
-    await press(page, 'button', (await ticket.getAttribute('aria-label'))!);
+    await pressTabbed(page, 'button', (await ticket.getAttribute('aria-label'))!);
     const subject = 'Radio: la stazione preferita non parte dopo una chiamata';
     await checkScreenAccessibility(page, { title: subject, skipTabWalk: true });
     const mine = page.getByRole('button', { name: /^Tu\. Dopo una telefonata/ });
     const name = (await mine.getAttribute('aria-label'))!;
-    await press(page, 'button', name);
+    await pressTabbed(page, 'button', name);
     await escapeBackTo(page, subject, 'Tu', 'button', name);
   });
 
   it('a choice from a picker gives the focus back to the control that opened it', async () => {
     const { page } = session;
     // The trains' board station, from the list of stations found.
-    await press(page, 'button', 'Trasporti');
+    await pressTabbed(page, 'button', 'Trasporti');
     await checkScreenAccessibility(page, { title: 'Trasporti', skipTabWalk: true });
-    await tabTo(page, 'tab', 'Stato treno', 80);
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
-    await expectFocusOn(page, 'tab', 'Quadri stazione');
-    await page.keyboard.press('Enter');
-    await tabTo(page, 'input', 'Stazione', 80);
-    await page.keyboard.type('Milano');
-    await press(page, 'button', 'Cerca e scegli stazione');
-    await checkScreenAccessibility(page, {
-      title: 'Trasporti',
-      dialog: 'Scegli stazione',
-      skipTabWalk: true,
-    });
-    await press(page, 'button', 'Milano Centrale');
-    await expectFocusOn(page, 'button', 'Cerca e scegli stazione');
+    await chooseBoardStation(page);
     await checkScreenAccessibility(page, { title: 'Trasporti', focus: 'any', skipTabWalk: true });
-    await press(page, 'button', 'Indietro');
+    await pressTabbed(page, 'button', 'Indietro');
 
     // The weather place, among two of the same name, on the first visit: the
     // welcome leads to the place field.
-    await press(page, 'button', 'Meteo');
-    await checkScreenAccessibility(page, {
-      title: 'Meteo',
-      dialog: 'Benvenuto nel Meteo Brisolan',
-      skipTabWalk: true,
-    });
-    await press(page, 'button', 'Inserisci un indirizzo');
-    await expectFocusOn(page, 'input', 'Località o indirizzo');
+    await openWeatherFirstTime(page);
     await page.keyboard.type('Castro');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, {
@@ -200,35 +168,43 @@ describe.each(MODES)('dialogs closing, %s', (_mode, setUp) => {
       dialog: 'Scegli località meteo',
       skipTabWalk: true,
     });
-    await press(page, 'button', 'Castro (Puglia)');
+    await pressTabbed(page, 'button', 'Castro (Puglia)');
     await page.getByText('Meteo caricato per Castro.').first().waitFor();
     await expectFocusOn(page, 'button', 'Situazione attuale, scheda 1 di 4');
-    await press(page, 'button', 'Torna alla Home');
+    await pressTabbed(page, 'button', 'Torna alla Home');
     await expectFocusOn(page, 'button', 'Meteo');
 
     // A medicine's leaflet, opened from the search through its formulation, and back.
-    await press(page, 'button', 'Salute');
-    await press(
+    await pressTabbed(page, 'button', 'Salute');
+    await pressTabbed(
       page,
       'button',
       'Foglietti illustrativi dei farmaci. Ricerca AIFA, preferiti e documenti recenti',
     );
-    await press(page, 'button', 'Cerca un documento. Per nome, principio attivo o codice AIC');
+    await pressTabbed(
+      page,
+      'button',
+      'Cerca un documento. Per nome, principio attivo o codice AIC',
+    );
     await checkScreenAccessibility(page, { title: 'Cerca un farmaco', skipTabWalk: true });
     await tabTo(page, 'input', 'Nome, principio attivo o AIC', 80);
     await page.keyboard.type('febralgin');
     await page.keyboard.press('Enter');
     const hit = page.getByRole('button', { name: /^Febralgin\. Analgesico/ });
     const hitName = (await hit.getAttribute('aria-label'))!;
-    await press(page, 'button', hitName);
+    await pressTabbed(page, 'button', hitName);
     await checkScreenAccessibility(page, {
       title: 'Cerca un farmaco',
       dialog: 'Scegli la formulazione',
       skipTabWalk: true,
     });
-    await press(page, 'button', 'Febralgin 120 mg/5 ml sciroppo. Principio attivo: paracetamolo');
+    await pressTabbed(
+      page,
+      'button',
+      'Febralgin 120 mg/5 ml sciroppo. Principio attivo: paracetamolo',
+    );
     await checkScreenAccessibility(page, { title: 'Febralgin', skipTabWalk: true });
-    await press(page, 'button', 'Torna alla ricerca');
+    await pressTabbed(page, 'button', 'Torna alla ricerca');
     await expectFocusOn(page, 'button', hitName);
   });
 });

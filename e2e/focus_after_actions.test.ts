@@ -14,19 +14,15 @@ import {
   chooseMenuItem,
   expectFocusOn,
   focused,
+  pressTabbed,
   selectTabWithKeyboard,
   tabTo,
 } from './support/keyboard';
 import { followLiveFootball } from './support/sports';
-import { atTextScaleTwo } from './support/text_scale';
+import { DISPLAY_MODES } from './support/text_scale';
+import { chooseBoardStation, openWeatherFirstTime } from './support/walk_steps';
 
-const MODES: [string, (page: Page) => Promise<void>][] = [
-  ['at the default text size', async () => undefined],
-  ['at a text size of 200 %', atTextScaleTwo],
-  ['320 pixels wide', (page) => page.setViewportSize({ width: 320, height: 720 })],
-];
-
-describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
+describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
   let session: E2eSession;
 
   beforeAll(async () => {
@@ -66,15 +62,9 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     return (await button.getAttribute('aria-label')) ?? '';
   }
 
-  /** Tabs to a control and presses it. */
-  async function press(page: Page, role: string, name: string) {
-    await tabTo(page, role, name, 80);
-    await page.keyboard.press('Enter');
-  }
-
   it('the press review, the news sources and an article', async () => {
     const { page } = session;
-    await press(page, 'button', 'Notizie');
+    await pressTabbed(page, 'button', 'Notizie');
     await checkScreenAccessibility(page, { title: 'Notizie', skipTabWalk: true });
     await tabTo(page, 'button', 'Aggiorna fonti');
     await pressKeepingFocus(page);
@@ -88,7 +78,7 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     });
     await expectFocusOn(page, 'button', 'Rimuovi dalla mia rassegna stampa: Corriere Tirrenico');
 
-    await press(page, 'button', 'Corriere Tirrenico. Nazionale.');
+    await pressTabbed(page, 'button', 'Corriere Tirrenico. Nazionale.');
     await checkScreenAccessibility(page, { title: 'Corriere Tirrenico', skipTabWalk: true });
     await tabTo(page, 'button', 'Aggiorna articoli');
     await pressKeepingFocus(page);
@@ -97,7 +87,7 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     const first = demoNews(session.preview.backend).articles.find(
       (a) => a.sourceId === 'corriere-tirrenico',
     )!;
-    await press(page, 'button', `Azioni: ${first.title}`);
+    await pressTabbed(page, 'button', `Azioni: ${first.title}`);
     await chooseMenuItem(page, 'Apri');
     await checkScreenAccessibility(page, { title: first.title, skipTabWalk: true });
     await tabTo(page, 'button', 'Ricarica testo', 80);
@@ -150,32 +140,32 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     });
 
     // The notice closes with Escape and gives the focus back; accepted, it leads to Sport.
-    await press(page, 'button', 'Sport');
+    await pressTabbed(page, 'button', 'Sport');
     await checkScreenAccessibility(page, { title: 'Brisolan', dialog: 'Dati sportivi' });
     await page.keyboard.press('Escape');
     await expectFocusOn(page, 'button', 'Sport');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Brisolan', dialog: 'Dati sportivi' });
-    await press(page, 'button', 'Perfetto, cominciamo');
+    await pressTabbed(page, 'button', 'Perfetto, cominciamo');
     await checkScreenAccessibility(page, { title: 'Sport', skipTabWalk: true });
     await tabTo(page, 'button', 'Aggiorna menu sport');
     await pressKeepingFocus(page);
-    await press(page, 'button', 'Indietro');
+    await pressTabbed(page, 'button', 'Indietro');
     await expectFocusOn(page, 'button', 'Sport');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Sport', skipTabWalk: true });
 
-    await press(page, 'button', await buttonName(page, /^Oggi\b/));
+    await pressTabbed(page, 'button', await buttonName(page, /^Oggi\b/));
     await checkScreenAccessibility(page, { title: 'Oggi', skipTabWalk: true });
-    await press(page, 'button', await buttonName(page, /^Calcio/));
+    await pressTabbed(page, 'button', await buttonName(page, /^Calcio/));
     await checkScreenAccessibility(page, { title: 'Oggi, Calcio', skipTabWalk: true });
     await tabTo(page, 'button', 'Aggiorna eventi di oggi', 80);
     await pressKeepingFocus(page);
-    await press(page, 'button', 'Indietro');
-    await press(page, 'button', 'Indietro');
+    await pressTabbed(page, 'button', 'Indietro');
+    await pressTabbed(page, 'button', 'Indietro');
     await checkScreenAccessibility(page, { title: 'Sport', focus: 'any', skipTabWalk: true });
-    await press(page, 'button', await buttonName(page, /^Sport principali\b/));
-    await press(page, 'button', await buttonName(page, /^Calcio/));
+    await pressTabbed(page, 'button', await buttonName(page, /^Sport principali\b/));
+    await pressTabbed(page, 'button', await buttonName(page, /^Calcio/));
     await checkScreenAccessibility(page, { title: 'Calcio', skipTabWalk: true });
     await tabTo(page, 'button', 'Aggiorna competizioni', 80);
     await pressKeepingFocus(page);
@@ -184,7 +174,7 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
 
   it('the markets, a search, a quote and the price alerts', async () => {
     const { page } = session;
-    await press(page, 'button', 'Borsa e mercati');
+    await pressTabbed(page, 'button', 'Borsa e mercati');
     await checkScreenAccessibility(page, { title: 'Borsa e Mercati', skipTabWalk: true });
     await tabTo(page, 'button', 'Aggiorna quotazioni');
     await pressKeepingFocus(page);
@@ -201,7 +191,7 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     });
     await tabTo(page, 'button', 'Cerca', 80);
     await pressKeepingFocus(page);
-    await press(
+    await pressTabbed(
       page,
       'button',
       (await page
@@ -276,14 +266,7 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
 
   it('the weather places and the pharmacies near the position', async () => {
     const { page } = session;
-    await press(page, 'button', 'Meteo');
-    await checkScreenAccessibility(page, {
-      title: 'Meteo',
-      dialog: 'Benvenuto nel Meteo Brisolan',
-      skipTabWalk: true,
-    });
-    await press(page, 'button', 'Inserisci un indirizzo');
-    await expectFocusOn(page, 'input', 'Località o indirizzo');
+    await openWeatherFirstTime(page);
     await page.keyboard.type('Bologna');
     // The first place opens the report: the focus goes to its section's button.
     await pressKeepingFocus(page, {
@@ -291,7 +274,7 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
       stays: 'anywhere',
     });
     await expectFocusOn(page, 'button', 'Situazione attuale, scheda 1 di 4');
-    await press(page, 'button', 'Località, scheda 4 di 4');
+    await pressTabbed(page, 'button', 'Località, scheda 4 di 4');
     await tabTo(page, 'button', 'Usa la mia posizione', 80);
     await pressKeepingFocus(page, {
       done: () => page.getByText('Meteo caricato per Roma.').first().waitFor(),
@@ -302,12 +285,12 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
       stays: 'anywhere',
     });
     await checkScreenAccessibility(page, { title: 'Meteo', focus: 'any', skipTabWalk: true });
-    await press(page, 'button', 'Torna alla Home');
+    await pressTabbed(page, 'button', 'Torna alla Home');
     await expectFocusOn(page, 'button', 'Meteo');
 
-    await press(page, 'button', 'Salute');
+    await pressTabbed(page, 'button', 'Salute');
     await checkScreenAccessibility(page, { title: 'Salute', skipTabWalk: true });
-    await press(
+    await pressTabbed(
       page,
       'button',
       'Farmacie aperte e di turno. Usa la posizione oppure inserisci un indirizzo',
@@ -329,7 +312,7 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
 
   it('the trains: a status, a board and its station', async () => {
     const { page } = session;
-    await press(page, 'button', 'Trasporti');
+    await pressTabbed(page, 'button', 'Trasporti');
     await checkScreenAccessibility(page, { title: 'Trasporti', skipTabWalk: true });
     await tabTo(page, 'input', 'Numero treno', 80);
     await page.keyboard.type('2503');
@@ -337,28 +320,14 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     await pressKeepingFocus(page);
 
     // A board: its station chosen, the board opens, and back on its button.
-    await tabTo(page, 'tab', 'Stato treno', 80);
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
-    await expectFocusOn(page, 'tab', 'Quadri stazione');
-    await page.keyboard.press('Enter');
-    await tabTo(page, 'input', 'Stazione', 80);
-    await page.keyboard.type('Milano');
-    await press(page, 'button', 'Cerca e scegli stazione');
-    await checkScreenAccessibility(page, {
-      title: 'Trasporti',
-      dialog: 'Scegli stazione',
-      skipTabWalk: true,
-    });
-    await press(page, 'button', 'Milano Centrale');
-    await expectFocusOn(page, 'button', 'Cerca e scegli stazione');
+    await chooseBoardStation(page);
     await tabTo(page, 'button', 'Aggiorna quadro', 80);
     await pressKeepingFocus(page, {
       done: () => page.getByRole('heading', { name: 'Partenze', level: 1 }).waitFor(),
       stays: 'anywhere',
     });
     await checkScreenAccessibility(page, { title: 'Partenze', skipTabWalk: true });
-    await press(page, 'button', 'Indietro');
+    await pressTabbed(page, 'button', 'Indietro');
     await expectFocusOn(page, 'button', 'Aggiorna quadro');
     await home(page);
   });
@@ -366,8 +335,8 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
   it('the support tickets, and a cloud code that links nothing', async () => {
     const { page } = session;
     await selectTabWithKeyboard(page, 'Altro');
-    await press(page, 'button', 'Segnalazione problemi');
-    await press(page, 'button', 'Le mie segnalazioni');
+    await pressTabbed(page, 'button', 'Segnalazione problemi');
+    await pressTabbed(page, 'button', 'Le mie segnalazioni');
     await checkScreenAccessibility(page, { title: 'Le mie segnalazioni', skipTabWalk: true });
     await tabTo(page, 'button', 'Aggiorna segnalazioni', 80);
     await pressKeepingFocus(page);
@@ -375,7 +344,7 @@ describe.each(MODES)('focus after an action, %s', (_mode, setUp) => {
     await page.goto(session.preview.url + '/');
     await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
     await selectTabWithKeyboard(page, 'Altro');
-    await press(page, 'button', 'Sincronizza con il cloud');
+    await pressTabbed(page, 'button', 'Sincronizza con il cloud');
     await checkScreenAccessibility(page, { title: 'Sincronizza con il cloud', skipTabWalk: true });
     await tabTo(page, 'input', 'Codice cloud a sei cifre', 80);
     await page.keyboard.type('000000');

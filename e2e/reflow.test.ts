@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectRowsReflow } from './support/focus';
-import { expectFocusOn, selectTabWithKeyboard, tabTo } from './support/keyboard';
+import { expectFocusOn, pressTabbed, selectTabWithKeyboard, tabTo } from './support/keyboard';
 import { atTextScaleTwo, clippedTexts, labelsCutOff } from './support/text_scale';
 
 let session: E2eSession;
@@ -30,11 +30,6 @@ beforeEach(async () => {
   await session.page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
 });
 
-async function press(page: Page, role: string, name: string) {
-  await tabTo(page, role, name, 80);
-  await page.keyboard.press('Enter');
-}
-
 /** The screen titled `title` is whole at 320 pixels: checked, nothing cut off, rows that reflow. */
 async function expectReflowed(page: Page, title: string, focus: 'title' | 'any' = 'title') {
   await checkScreenAccessibility(page, { title, focus });
@@ -42,9 +37,19 @@ async function expectReflowed(page: Page, title: string, focus: 'title' | 'any' 
   await expectRowsReflow(page);
 }
 
+/** The news sources, opened from the home once they are loaded, are whole. */
+async function newsSourcesReflowed(page: Page) {
+  await pressTabbed(page, 'button', 'Notizie');
+  await page
+    .getByText(/^Caricate \d+ fonti/)
+    .first()
+    .waitFor();
+  await expectReflowed(page, 'Notizie');
+}
+
 /** The trains screen and each of its tabs, chosen with the arrow keys. */
 async function walkTrainsTabs(page: Page) {
-  await press(page, 'button', 'Trasporti');
+  await pressTabbed(page, 'button', 'Trasporti');
   await expectReflowed(page, 'Trasporti');
   await tabTo(page, 'tab', 'Stato treno', 80);
   for (const tab of ['Viaggi Trenitalia', 'Quadri stazione']) {
@@ -66,22 +71,17 @@ describe('the list screens 320 pixels wide', () => {
   it('the home, the news sources, a source, the personal sources and the press review', async () => {
     const { page } = session;
     await expectReflowed(page, 'Brisolan', 'any');
-    await press(page, 'button', 'Notizie');
-    await page
-      .getByText(/^Caricate \d+ fonti/)
-      .first()
-      .waitFor();
-    await expectReflowed(page, 'Notizie');
-    await press(page, 'button', 'Aggiungi alla mia rassegna stampa: Corriere Tirrenico');
+    await newsSourcesReflowed(page);
+    await pressTabbed(page, 'button', 'Aggiungi alla mia rassegna stampa: Corriere Tirrenico');
     await expectFocusOn(page, 'button', 'Rimuovi dalla mia rassegna stampa: Corriere Tirrenico');
-    await press(page, 'button', 'Corriere Tirrenico. Nazionale.');
+    await pressTabbed(page, 'button', 'Corriere Tirrenico. Nazionale.');
     await page
       .getByText(/articoli disponibili\.$/)
       .first()
       .waitFor();
     await expectReflowed(page, 'Corriere Tirrenico');
-    await press(page, 'button', 'Indietro');
-    await press(page, 'button', 'Fonti personali');
+    await pressTabbed(page, 'button', 'Indietro');
+    await pressTabbed(page, 'button', 'Fonti personali');
     await page.getByText('Nessuna fonte personale configurata.').first().waitFor();
     await expectReflowed(page, 'Fonti personali');
 
@@ -95,39 +95,39 @@ describe('the list screens 320 pixels wide', () => {
 
   it('the radio, the podcasts and the TV', async () => {
     const { page } = session;
-    await press(page, 'button', 'Radio');
+    await pressTabbed(page, 'button', 'Radio');
     await expectReflowed(page, 'Radio');
     // A group of the catalogue: the first with stations in it.
     const group = await buttonName(page, /\. [1-9]\d* stazion/);
-    await press(page, 'button', group);
+    await pressTabbed(page, 'button', group);
     await page.getByRole('listitem').first().waitFor();
     await expectReflowed(page, group.split('. ')[0]);
 
     await selectTabWithKeyboard(page, 'Home');
-    await press(page, 'button', 'TV');
+    await pressTabbed(page, 'button', 'TV');
     await expectReflowed(page, 'TV');
-    await press(page, 'button', 'Preferiti');
+    await pressTabbed(page, 'button', 'Preferiti');
     await expectReflowed(page, 'TV preferite');
 
     await selectTabWithKeyboard(page, 'Podcast');
     await expectReflowed(page, 'Podcast', 'any');
-    await press(page, 'button', 'Classifiche Spotify Italia');
+    await pressTabbed(page, 'button', 'Classifiche Spotify Italia');
     await page.getByRole('listitem').first().waitFor();
     await expectReflowed(page, 'Classifiche Spotify Italia');
   });
 
   it('the sports of the day, the markets, the trains and the support tickets', async () => {
     const { page } = session;
-    await press(page, 'button', 'Sport');
-    await press(page, 'button', 'Perfetto, cominciamo');
+    await pressTabbed(page, 'button', 'Sport');
+    await pressTabbed(page, 'button', 'Perfetto, cominciamo');
     await expectReflowed(page, 'Sport');
-    await press(page, 'button', await buttonName(page, /^Oggi\b/));
-    await press(page, 'button', await buttonName(page, /^Calcio/));
+    await pressTabbed(page, 'button', await buttonName(page, /^Oggi\b/));
+    await pressTabbed(page, 'button', await buttonName(page, /^Calcio/));
     await page.getByRole('heading', { level: 2 }).first().waitFor();
     await expectReflowed(page, 'Oggi, Calcio');
     await selectTabWithKeyboard(page, 'Home');
 
-    await press(page, 'button', 'Borsa e mercati');
+    await pressTabbed(page, 'button', 'Borsa e mercati');
     await page
       .getByText(/^Mercati aggiornati/)
       .first()
@@ -139,8 +139,8 @@ describe('the list screens 320 pixels wide', () => {
 
     await selectTabWithKeyboard(page, 'Altro');
     await expectReflowed(page, 'Altro', 'any');
-    await press(page, 'button', 'Segnalazione problemi');
-    await press(page, 'button', 'Le mie segnalazioni');
+    await pressTabbed(page, 'button', 'Segnalazione problemi');
+    await pressTabbed(page, 'button', 'Le mie segnalazioni');
     await page
       .getByRole('button', { name: /^Chiuso\. / })
       .first()
@@ -152,7 +152,7 @@ describe('the list screens 320 pixels wide', () => {
 describe('the text fields 320 pixels wide', () => {
   it('show their labels whole: a quote search, a personal source, a veterinary medicine', async () => {
     const { page } = session;
-    await press(page, 'button', 'Borsa e mercati');
+    await pressTabbed(page, 'button', 'Borsa e mercati');
     await checkScreenAccessibility(page, { title: 'Borsa e Mercati', skipTabWalk: true });
     await tabTo(page, 'tab', 'Panoramica Mercati', 80);
     for (const tab of ['Watchlist', 'Cerca']) {
@@ -165,9 +165,9 @@ describe('the text fields 320 pixels wide', () => {
     expect(await labelsCutOff(page, ['Simbolo o nome, ad esempio ENI'])).toEqual([]);
     await selectTabWithKeyboard(page, 'Home');
 
-    await press(page, 'button', 'Notizie');
-    await press(page, 'button', 'Fonti personali');
-    await press(page, 'button', 'Aggiungi fonte');
+    await pressTabbed(page, 'button', 'Notizie');
+    await pressTabbed(page, 'button', 'Fonti personali');
+    await pressTabbed(page, 'button', 'Aggiungi fonte');
     await checkScreenAccessibility(page, {
       title: 'Fonti personali',
       dialog: 'Aggiungi fonte personale',
@@ -179,9 +179,9 @@ describe('the text fields 320 pixels wide', () => {
     await expectFocusOn(page, 'button', 'Aggiungi fonte');
     await selectTabWithKeyboard(page, 'Home');
 
-    await press(page, 'button', 'Salute');
-    await press(page, 'button', 'Farmaci veterinari. Documenti Vetinfo per gli animali');
-    await press(
+    await pressTabbed(page, 'button', 'Salute');
+    await pressTabbed(page, 'button', 'Farmaci veterinari. Documenti Vetinfo per gli animali');
+    await pressTabbed(
       page,
       'button',
       'Cerca un documento. Per nome, principio attivo, specie o codice AIC',
@@ -210,18 +210,18 @@ describe('text that scrolls, and tabs, at a text size of 200 %', () => {
     await page.keyboard.press('ArrowLeft');
     await expectFocusOn(page, 'tab', 'Home');
     await page.keyboard.press('Enter');
-    await press(page, 'button', 'Sport');
+    await pressTabbed(page, 'button', 'Sport');
     await checkScreenAccessibility(page, { title: 'Brisolan', dialog: 'Dati sportivi' });
     expect(await clippedTexts(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expectFocusOn(page, 'button', 'Sport');
 
-    await press(page, 'button', 'TV');
-    await press(page, 'button', 'Guida programmi');
-    await press(page, 'button', 'In onda adesso');
+    await pressTabbed(page, 'button', 'TV');
+    await pressTabbed(page, 'button', 'Guida programmi');
+    await pressTabbed(page, 'button', 'In onda adesso');
     await checkScreenAccessibility(page, { title: 'In onda adesso' });
     const programme = await buttonName(page, /\. Apri dettagli del programma\.$/);
-    await press(page, 'button', programme);
+    await pressTabbed(page, 'button', programme);
     await page.getByRole('heading', { name: 'Trama', level: 2 }).waitFor();
     const title = (await page.getByRole('heading', { level: 1 }).textContent())!.trim();
     await expectReflowed(page, title);
@@ -234,15 +234,10 @@ describe('text that scrolls, and tabs, at a text size of 200 %', () => {
     const { page } = large;
     await page.goto(large.preview.url + '/');
     await page.getByRole('heading', { name: 'Brisolan', level: 1 }).waitFor();
-    await press(page, 'button', 'Notizie');
-    await page
-      .getByText(/^Caricate \d+ fonti/)
-      .first()
-      .waitFor();
-    await expectReflowed(page, 'Notizie');
+    await newsSourcesReflowed(page);
     await selectTabWithKeyboard(page, 'Home');
-    await press(page, 'button', 'TV');
-    await press(page, 'button', 'Preferiti');
+    await pressTabbed(page, 'button', 'TV');
+    await pressTabbed(page, 'button', 'Preferiti');
     await expectReflowed(page, 'TV preferite');
   });
 });

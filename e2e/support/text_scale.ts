@@ -73,3 +73,10 @@ export async function expectWholeScreen(page: Page, title: string): Promise<void
 export async function clickButton(page: Page, name: string | RegExp): Promise<void> {
   await page.getByRole('button', { name }).first().click();
 }
+
+/** The three ways the walks show the app: as it is, at a text size of 200 %, 320 pixels wide. */
+export const DISPLAY_MODES: [string, (page: Page) => Promise<void>][] = [
+  ['at the default text size', async () => undefined],
+  ['at a text size of 200 %', atTextScaleTwo],
+  ['320 pixels wide', (page) => page.setViewportSize({ width: 320, height: 720 })],
+];
