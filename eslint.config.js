@@ -84,4 +84,27 @@ module.exports = defineConfig([
     files: ['demo-backend/**', 'preview/**', 'scripts/**', 'e2e/**', 'tests/**', '*.js'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // A test waits for what it needs, with a deadline, never for a while: a
+    // pause passes or fails by the speed of the machine.
+    files: ['e2e/**', 'tests/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message: 'Wait for the condition (waitForFunction, a locator).',
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout'][arguments.1.type='Literal'][arguments.1.value>0]",
+          message:
+            'Wait for the condition (tests/support/wait.ts, an event, a deferred), not for a time.',
+        },
+      ],
+    },
+  },
 ]);

@@ -1,4 +1,5 @@
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
 
@@ -110,7 +111,7 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
     await page.keyboard.press('Tab');
     await expectFocusOn(page, 'button', 'Ripristina');
     await page.keyboard.press('Enter');
-    await page.getByText('Configurazione predefinita ripristinata.').first().waitFor();
+    await announced(page, 'Configurazione predefinita ripristinata.');
     await expectFocusOn(page, 'button', 'Ripristina configurazione predefinita');
     expect((await sectionOrder()).slice(0, 3)).toEqual(before.slice(0, 3));
 

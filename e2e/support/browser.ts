@@ -101,6 +101,7 @@ export async function eventually<T>(
     if (Date.now() - start > timeoutMs) {
       throw new Error(`Atteso ${String(expected)}, ottenuto ${String(last)}`);
     }
+    // eslint-disable-next-line no-restricted-syntax -- the poll's interval, under the deadline above
     await new Promise((r) => setTimeout(r, 100));
     last = await probe();
   }

@@ -5,7 +5,11 @@ import { Surface, Text, Tooltip, useTheme } from 'react-native-paper';
 import type { Listenable } from '../listenable';
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import { defaultClock } from '../platform/clock';
-import { AudioPlaybackService } from '../services/audio_playback_service';
+import {
+  AudioPlaybackService,
+  LIVE_RECONNECTING_ANNOUNCEMENT,
+  LIVE_RECONNECTING_STATUS,
+} from '../services/audio_playback_service';
 import { PODCAST_SPEEDS } from '../services/podcast_playback_store';
 import { AccessiblePlaybackSpeedControl } from './accessible_playback_speed_control';
 import { progressSliderValues } from './accessible_audio_progress_slider';
@@ -161,15 +165,20 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
     service.audioTracks,
     service.selectedAudioTrackId,
     service.playbackErrorMessage,
+    service.reconnecting,
     service.stateRevision,
     service.position,
     service.duration,
     service.speed,
   ]);
   const error = service.playbackErrorMessage.value;
+  const reconnecting = service.reconnecting.value;
   useAnnounced(service.isActive ? error : null);
+  // Once for each break of a live stream, however many tries it takes.
+  useAnnounced(service.isActive && reconnecting ? LIVE_RECONNECTING_ANNOUNCEMENT : null);
   if (!service.isActive) return null;
-  const playing = service.isPlaying;
+  // After an error the control opens the item again, whatever the engine says.
+  const playing = service.isPlaying && error === null;
   const loading = service.isLoading;
   if (service.podcastProgressKey !== null) {
     return (
@@ -177,7 +186,13 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
     );
   }
 
-  const status = loading ? 'Caricamento audio' : playing ? 'In riproduzione' : 'In pausa';
+  const status = reconnecting
+    ? LIVE_RECONNECTING_STATUS
+    : loading
+      ? 'Caricamento audio'
+      : playing
+        ? 'In riproduzione'
+        : 'In pausa';
   return (
     <BarFrame>
       <View style={styles.row}>
@@ -190,7 +205,6 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
             testID="audio-play-pause"
             icon={playing ? 'pause' : 'play'}
             label={playing ? 'Pausa' : 'Riprendi'}
-            disabled={error !== null}
             onPress={() => run(playing ? service.pause() : service.resume())}
           />
         )}
@@ -286,7 +300,7 @@ export function PodcastAudioPlayer({
             testID="audio-play-pause"
             icon={playing ? 'pause' : 'play'}
             label={loading ? 'Caricamento audio' : playing ? 'Pausa' : 'Riprendi'}
-            disabled={loading || error !== null}
+            disabled={loading}
             onPress={() => run(playing ? service.pause() : service.resume())}
           />
           {loading ? <LoadingIndicator /> : null}

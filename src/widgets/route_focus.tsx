@@ -98,6 +98,14 @@ export function restoreFocus(opener: unknown): void {
 
 const FRAME_ATTEMPTS = 10;
 
+// Focus moves still waiting for their screen or control to show.
+let movesWaiting = 0;
+
+/** How many focus moves are still to happen over the next frames (for the web preview's test hooks). */
+export function pendingFocusMoves(): number {
+  return movesWaiting;
+}
+
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
   else setTimeout(run, 16);
@@ -110,10 +118,17 @@ function nextFrame(run: () => void): void {
  */
 function retryOverFrames(attempt: () => boolean, otherwise?: () => void): void {
   let left = FRAME_ATTEMPTS;
+  movesWaiting++;
   const run = () => {
-    if (attempt()) return;
-    if (--left > 0) nextFrame(run);
-    else otherwise?.();
+    let again = false;
+    try {
+      if (attempt()) return;
+      again = --left > 0;
+      if (again) nextFrame(run);
+      else otherwise?.();
+    } finally {
+      if (!again) movesWaiting--;
+    }
   };
   nextFrame(run);
 }

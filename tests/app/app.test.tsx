@@ -34,6 +34,9 @@ import { installTestPlatform, type TestPlatform } from '../support/test_platform
 let platform: TestPlatform;
 
 beforeEach(() => {
+  // The app's timers (its first frame, the tab view's clean-up after a
+  // switch) run when a test lets time go on, inside act.
+  jest.useFakeTimers();
   platform = installTestPlatform({ preferences: Preferences.inMemory() });
   AppConfig.setForTesting('1.72.0', '172');
   // An opened support reply shows its ticket, here one named after its id.
@@ -44,7 +47,10 @@ beforeEach(() => {
     );
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 interface Harness {
   handle: React.RefObject<RootStateHandle | null>;
@@ -100,9 +106,10 @@ const routeName = (h: Harness) => {
   return route ? pageRouteName(route) : null;
 };
 
+/** Lets `n` frames' time go on, with what the app does meanwhile. */
 async function frames(n = 5) {
   for (let i = 0; i < n; i++) {
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => jest.advanceTimersByTimeAsync(16));
   }
 }
 

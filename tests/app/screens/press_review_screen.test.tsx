@@ -196,6 +196,8 @@ beforeEach(() => {
   ArticleTranslationService.resetForTesting();
 });
 
+afterEach(() => jest.useRealTimers());
+
 // ---- the load ----------------------------------------------------------------
 
 describe('loadPressReview', () => {
@@ -623,6 +625,9 @@ describe('PressReviewScreen', () => {
   });
 
   it('makes no request before its tab is first shown, even when the selection changes', async () => {
+    // The tab view tidies up on a timer after a switch: on fake time, it runs
+    // only while the test waits, never after the test has ended.
+    jest.useFakeTimers();
     const scripted = new ScriptedServices();
     withArticles(scripted);
     const store = await storeWith([ref('official', 'corriere')]);

@@ -18,6 +18,7 @@ import {
 import { ReadingVoiceService } from '../../../src/services/reading_voice_service';
 import { TV_PREFER_RAI_AUDIO_DESCRIPTION_KEY } from '../../../src/services/tv_playback_settings_store';
 import { fireAccessibilityAction } from '../../support/accessibility';
+import { settleInAct } from '../../support/act';
 import { renderInPageStack } from '../../support/page_stack';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { installTestPlatform } from '../../support/test_platform';
@@ -79,6 +80,8 @@ async function openReading() {
 async function choose(row: RegExp | string, choice: string) {
   fireEvent.press(screen.getByRole('button', { name: row }));
   fireEvent.press(await screen.findByRole('radio', { name: choice }));
+  // The screen goes on once the dialog has answered.
+  await settleInAct();
 }
 
 describe('Impostazioni', () => {
