@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, pressTabbed, selectTabWithKeyboard, tabTo } from './support/keyboard';
 import { DISPLAY_MODES } from './support/text_scale';
@@ -169,7 +170,7 @@ describe.each(DISPLAY_MODES)('dialogs closing, %s', (_mode, setUp) => {
       skipTabWalk: true,
     });
     await pressTabbed(page, 'button', 'Castro (Puglia)');
-    await page.getByText('Meteo caricato per Castro.').first().waitFor();
+    await announced(page, 'Meteo caricato per Castro.');
     await expectFocusOn(page, 'button', 'Situazione attuale, scheda 1 di 4');
     await pressTabbed(page, 'button', 'Torna alla Home');
     await expectFocusOn(page, 'button', 'Meteo');

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { demoNews } from '../demo-backend/src/routes/news';
 import { checkScreenAccessibility } from './support/accessibility';
-import { eventually, openPreview, type E2eSession } from './support/browser';
+import { announced } from './support/announcements';
+import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusNotOnPage, pressKeepingFocus } from './support/focus';
 import {
   chooseMenuItem,
@@ -98,7 +99,7 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     ]) {
       await tabTo(page, 'button', name, 80);
       await pressKeepingFocus(page, {
-        done: () => page.getByText(confirmation).first().waitFor(),
+        announces: confirmation,
       });
     }
 
@@ -204,16 +205,10 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     await pressKeepingFocus(page);
     await tabTo(page, 'button', 'Aggiorna', 80);
     await pressKeepingFocus(page, {
-      done: () => page.getByText('Quotazione di Eni aggiornata.').first().waitFor(),
+      announces: 'Quotazione di Eni aggiornata.',
     });
     await tabTo(page, 'button', 'Copia', 80);
-    await pressKeepingFocus(page, {
-      done: () =>
-        page
-          .getByText(/copiat/)
-          .first()
-          .waitFor(),
-    });
+    await pressKeepingFocus(page, { announces: 'Quotazione copiata negli appunti.' });
 
     // Back on "Cerca", the open quote leaves the focus on the tab bar.
     await selectFinanceTab(page, 'Avvisi');
@@ -237,11 +232,12 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     await expectFocusOn(page, 'switch', 'Attiva avviso');
     await tabTo(page, 'button', 'Elimina avviso per ENI.MI', 80);
     await pressKeepingFocus(page, {
+      // One of the two alerts is left.
       done: () =>
-        eventually(
-          () => page.getByRole('button', { name: 'Elimina avviso per ENI.MI' }).count(),
-          1,
-        ),
+        page
+          .getByRole('button', { name: 'Elimina avviso per ENI.MI' })
+          .nth(1)
+          .waitFor({ state: 'detached' }),
       stays: 'anywhere',
     });
     await expectFocusOn(page, 'button', 'Elimina avviso per ENI.MI');
@@ -270,18 +266,18 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     await page.keyboard.type('Bologna');
     // The first place opens the report: the focus goes to its section's button.
     await pressKeepingFocus(page, {
-      done: () => page.getByText('Meteo caricato per Bologna.').first().waitFor(),
+      announces: 'Meteo caricato per Bologna.',
       stays: 'anywhere',
     });
     await expectFocusOn(page, 'button', 'Situazione attuale, scheda 1 di 4');
     await pressTabbed(page, 'button', 'Località, scheda 4 di 4');
     await tabTo(page, 'button', 'Usa la mia posizione', 80);
     await pressKeepingFocus(page, {
-      done: () => page.getByText('Meteo caricato per Roma.').first().waitFor(),
+      announces: 'Meteo caricato per Roma.',
     });
     await tabTo(page, 'button', 'Imposta come predefinita', 80);
     await pressKeepingFocus(page, {
-      done: () => page.getByText('Roma impostata come località predefinita.').first().waitFor(),
+      announces: 'Roma impostata come località predefinita.',
       stays: 'anywhere',
     });
     await checkScreenAccessibility(page, { title: 'Meteo', focus: 'any', skipTabWalk: true });
@@ -351,7 +347,7 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     await tabTo(page, 'button', 'Collega con il codice', 80);
     // Refused: the button says it is working, then offers itself again, focused throughout.
     await pressKeepingFocus(page);
-    await page.getByText('Codice cloud non valido o scaduto.').first().waitFor();
+    await announced(page, 'Codice cloud non valido o scaduto.');
     await checkScreenAccessibility(page, {
       title: 'Sincronizza con il cloud',
       focus: 'any',

@@ -7,7 +7,8 @@
  *   await pressKeepingFocus(page);
  *
  * `pressKeepingFocus` presses Enter on what has the focus, waits until the
- * action is over (the control's busy time, or `done`), and fails when the
+ * action is over (the control's busy time, its announcement, or `done`),
+ * lets the focus moves it started happen, and fails when the
  * focus fell to the page
  * (`<body>`) on the way or is there at the end; by default it must still be
  * on the control that was pressed (`stays: 'on the control'`), or on any
@@ -16,7 +17,8 @@
  */
 import type { Page } from 'playwright-core';
 
-import { focused } from './keyboard';
+import { announced, announcementMark } from './announcements';
+import { focused, focusSettled } from './keyboard';
 
 /** Starts recording every moment the focus falls to the page. */
 export async function recordFocusLoss(page: Page): Promise<void> {
@@ -60,9 +62,11 @@ export async function expectFocusNotOnPage(page: Page, after: string): Promise<v
 export interface PressOptions {
   /**
    * What ends the action: by default the control's own busy time (it was
-   * marked unavailable while it worked, and is usable again); or a wait for
-   * the action's outcome (a text, an announcement).
+   * marked unavailable while it worked, and is usable again); or the
+   * announcement of its outcome (`announces`, told after the press); or a
+   * wait of the caller's (`done`, an element that appears or goes).
    */
+  announces?: string;
   done?: () => Promise<unknown>;
   /** Where the focus must be at the end; default "on the control". */
   stays?: 'on the control' | 'anywhere';
@@ -79,12 +83,15 @@ export async function pressKeepingFocus(page: Page, options: PressOptions = {}):
   const what = `"${control.name}"`;
   await recordFocusLoss(page);
   await recordBusyTime(page);
+  const mark = await announcementMark(page);
   await page.keyboard.press(options.key ?? 'Enter');
+  if (options.announces !== undefined) await announced(page, options.announces, { since: mark });
   if (options.done) await options.done();
-  else
+  if (options.announces === undefined && !options.done) {
     await page.waitForFunction(() => (globalThis as unknown as BusyRecord).__e2eBusyOver === true);
-  // A frame for the last updates of the outcome to reach the page.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+  }
+  // The focus moves the outcome started (a row that went, a view replaced) are made.
+  await focusSettled(page);
   await expectFocusNotOnPage(page, what);
   if ((options.stays ?? 'on the control') === 'anywhere') return;
   const lost = await focusLosses(page);
