@@ -1,30 +1,17 @@
-import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { usePressableControl } from './unavailable_control';
+import { usePressableControl, type PressableControlProps } from './unavailable_control';
 
-export interface AppButtonProps {
+export interface AppButtonProps extends PressableControlProps {
   /** The label, spoken and shown; it wraps at a large text size. */
   children: string;
   /** "text" (default), "outlined", or "contained" for the main action. */
   mode?: 'text' | 'outlined' | 'contained';
   /** A decorative icon before the label. */
   icon?: string;
-  onPress?: () => void;
-  /**
-   * The button cannot be used at the moment (for instance while its own
-   * work runs): it keeps the focus and says it is unavailable.
-   */
-  disabled?: boolean;
   /** The spoken name when it must say more than the label. */
   accessibilityLabel?: string;
-  /** Spoken usage hint. */
-  hint?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  /** The button's view, for a caller that moves the focus to it. */
-  ref?: Ref<View>;
 }
 
 /**

@@ -1,38 +1,18 @@
-import type { Ref } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { usePressableControl } from './unavailable_control';
+import { usePressableControl, type PressableControlProps } from './unavailable_control';
 
-export interface AppIconButtonProps {
+export interface AppIconButtonProps extends PressableControlProps {
   icon: string;
   /** The spoken name; the icon alone says nothing. */
   accessibilityLabel: string;
-  onPress?: () => void;
-  /**
-   * The button cannot be used at the moment (for instance while its own
-   * work runs): it keeps the focus and says it is unavailable.
-   */
-  disabled?: boolean;
   /** The icon's size; the button is 16 points larger. Default 24. */
   size?: number;
   /** "contained": a filled circle, for the main control of a group. */
   mode?: 'standard' | 'contained';
   /** A spinner in place of the icon while the button's work runs. */
   loading?: boolean;
-  /** Spoken usage hint. */
-  hint?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  /** The button's view, for a caller that moves the focus to it. */
-  ref?: Ref<View>;
 }
 
 /**

@@ -1,9 +1,25 @@
 import { useCallback, useLayoutEffect, useRef, type Ref, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { StyleProp, View, ViewStyle } from 'react-native';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 
 import { isWeb } from './list_semantics';
+
+/** What every shared pressable control (a button, an icon button) takes. */
+export interface PressableControlProps {
+  onPress?: () => void;
+  /**
+   * The control cannot be used at the moment (for instance while its own
+   * work runs): it keeps the focus and says it is unavailable.
+   */
+  disabled?: boolean;
+  /** Spoken usage hint. */
+  hint?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** The control's view, for a caller that moves the focus to it. */
+  ref?: Ref<View>;
+}
 
 /**
  * How a control that cannot be used at the moment (busy with its own work,
