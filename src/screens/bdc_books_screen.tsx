@@ -7,7 +7,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Dialog, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, Icon, Text, useTheme } from 'react-native-paper';
 
 import { BDC_DISTRIBUTOR_WEB_HOST, BDC_LIBRARY_WEB_HOST } from '../app_settings';
 import { decodeBdcBookBytes, type BdcBookRecord } from '../books/bdc_catalog';
@@ -49,6 +49,7 @@ import { lazyScreen } from './lazy_screen';
 import { openAudiobookReader } from './open_audiobook_reader';
 import { pushPage } from './page_route';
 import { lazyModule } from '../lazy_module';
+import { AppTextField } from '../widgets/app_text_field';
 
 /*
  * The digital library as the user meets it: a welcome page without an
@@ -715,7 +716,7 @@ function LoginDialog({
     <>
       <DialogHeading>Account Biblioteca</DialogHeading>
       <Dialog.Content style={styles.fields}>
-        <TextInput
+        <AppTextField
           mode="outlined"
           label="Nome utente"
           accessibilityLabel="Nome utente"
@@ -730,7 +731,7 @@ function LoginDialog({
           onSubmitEditing={() => passwordRef.current?.focus()}
           autoFocus
         />
-        <TextInput
+        <AppTextField
           ref={passwordRef}
           mode="outlined"
           label="Password"
@@ -801,7 +802,7 @@ function SearchDialog({ answer }: { answer: (value: string | null) => void }) {
     <>
       <DialogHeading>Ricerca libri</DialogHeading>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           mode="outlined"
           label="Titolo o autore"
           accessibilityLabel="Titolo o autore"

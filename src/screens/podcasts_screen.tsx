@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Text, TextInput } from 'react-native-paper';
+import { Dialog, Icon, Text } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import { defaultExternalUrlOpener } from '../platform/external_url_opener';
@@ -33,6 +33,7 @@ import { LoadGeneration } from './load_generation';
 import { pushPage } from './page_route';
 import type { PodcastPlayer } from './podcast_episodes_state';
 import { lazyModule } from '../lazy_module';
+import { AppTextField } from '../widgets/app_text_field';
 
 const PodcastEpisodesScreen = lazyScreen(() =>
   lazyModule('podcastEpisodesScreen').then((m) => m.PodcastEpisodesScreen),
@@ -230,7 +231,7 @@ function TextFieldDialog({
     <>
       <DialogHeading>{title}</DialogHeading>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           label={label}
           accessibilityLabel={label}
           value={text}

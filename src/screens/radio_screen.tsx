@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import type { RadioStation } from '../media_models';
@@ -25,6 +25,7 @@ import {
 } from './radio_screen_state';
 import { useStartedState } from './use_started_state';
 import { lazyModule } from '../lazy_module';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 const RadioStationsScreen = lazyScreen(() =>
   lazyModule('radioStationsScreen').then((m) => m.RadioStationsScreen),
@@ -108,7 +109,7 @@ export function RadioScreen({ radioService, refreshListenable, player, stores }:
   };
 
   const refreshButton = (
-    <IconButton
+    <AppIconButton
       icon="refresh"
       accessibilityLabel="Aggiorna catalogo radio"
       onPress={() => void state.refreshCatalog({ explicit: true })}

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import {
   AccessibleAudioProgressSlider,
@@ -19,6 +19,7 @@ import {
   type RecordedAudiobookControllerOptions,
 } from '../books/recorded_audiobook_controller';
 import type { RecordedAudiobooksStore } from '../books/recorded_audiobooks_store';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const BOOKMARK_SAVED = 'Segnalibro salvato.';
 export const AUDIOBOOK_COMPLETED = 'Audiolibro completato.';
@@ -172,37 +173,35 @@ export function RecordedAudiobookPlayerScreen({
           onSeek={(target) => controller.seek(target)}
         />
         <View style={styles.transport}>
-          <IconButton
+          <AppIconButton
             icon="skip-previous"
             size={28}
             accessibilityLabel="Traccia precedente"
             onPress={() => run(() => controller.previousTrack())}
           />
-          <IconButton
+          <AppIconButton
             icon="replay"
             size={28}
             accessibilityLabel="Indietro di 1 minuto"
             onPress={() => run(() => controller.seekRelative(-60_000))}
           />
-          {/* Busy while a track opens, not disabled: it keeps the focus until it says "Pausa". */}
-          <IconButton
+          {/* While a track opens it says so, and keeps the focus until it says "Pausa". */}
+          <AppIconButton
             icon={playing ? 'pause' : 'play'}
             mode="contained"
             size={36}
             accessibilityLabel={loading ? 'Caricamento audio' : playing ? 'Pausa' : 'Riproduci'}
-            accessibilityState={{ busy: loading }}
-            aria-busy={loading}
-            onPress={() => {
-              if (!loading) run(() => controller.playPause());
-            }}
+            disabled={loading}
+            loading={loading}
+            onPress={() => run(() => controller.playPause())}
           />
-          <IconButton
+          <AppIconButton
             icon="fast-forward"
             size={28}
             accessibilityLabel="Avanti di 1 minuto"
             onPress={() => run(() => controller.seekRelative(60_000))}
           />
-          <IconButton
+          <AppIconButton
             icon="skip-next"
             size={28}
             accessibilityLabel="Traccia successiva"

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import type { SportMatch } from '../models';
 import { IosNativeListRow, PlatformAdaptiveListView } from '../widgets/ios_native_list_view';
@@ -28,6 +27,7 @@ import {
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
 import { lazyModule } from '../lazy_module';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 const MatchDetailScreen = lazyScreen(() =>
   lazyModule('sportsMatchDetailScreen').then((m) => m.MatchDetailScreen),
@@ -104,7 +104,7 @@ export function DayMatchesScreen({
       title={state.title}
       body="fill"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel={DAY_REFRESH_LABEL}
           disabled={state.loading}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { SupportService, SupportTicket } from '../services/support_service';
 import { AccessibleRow } from '../widgets/accessible_row';
@@ -20,6 +20,7 @@ import {
   supportStatusLabel,
 } from './support_texts';
 import { lazyModule } from '../lazy_module';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 const SupportTicketDetailScreen = lazyScreen(() =>
   lazyModule('supportTicketDetailScreen').then((m) => m.SupportTicketDetailScreen),
@@ -165,7 +166,7 @@ export function SupportTicketsScreen({ supportService }: { supportService: Suppo
       backLabel="Torna a Segnalazione problemi"
       body="fill"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel="Aggiorna segnalazioni"
           disabled={loading || refreshing}

@@ -241,7 +241,7 @@ describe('RecordedAudiobookPlayerScreen', () => {
     expect(screen.getByLabelText('Timer di spegnimento, Disattivato')).toBeTruthy();
   });
 
-  it('keeps its play button enabled while the track loads, busy and saying so, and ignores presses then', async () => {
+  it('says the track is loading on its play button, the same control, and ignores presses then', async () => {
     const book = await openPlayer();
     const button = screen.getByRole('button', { name: 'Riproduci' });
     fireEvent.press(button);
@@ -250,8 +250,7 @@ describe('RecordedAudiobookPlayerScreen', () => {
     act(() => engine.simulate({ buffering: true }));
     const busy = await screen.findByRole('button', { name: 'Caricamento audio' });
     expect(busy).toBe(button);
-    expect(busy).toBeEnabled();
-    expect(busy).toBeBusy();
+    expect(busy).toBeDisabled();
     fireEvent.press(busy);
     await act(async () => undefined);
     expect(engine.state.playing).toBe(true);
