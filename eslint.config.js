@@ -29,6 +29,14 @@ const constructorParameterThis = {
   message: 'Hermes cannot compile `this` in constructor parameters: set the value in the body.',
 };
 
+// Screens use the shared controls, which keep the focus while they are busy
+// and grow with the text size; the toolkit's own do neither on the web.
+const toolkitControlBan = {
+  name: 'react-native-paper',
+  importNames: ['Button', 'IconButton', 'TextInput', 'Switch'],
+  message: 'Use AppButton, AppIconButton, AppTextField or AccessibleSwitchRow from src/widgets.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -44,6 +52,12 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', nativeModuleBan] },
+  },
+  {
+    files: ['src/screens/**', 'src/app.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { ...nativeModuleBan, paths: [toolkitControlBan] }],
+    },
   },
   {
     files: ['main.ts', 'src/**/*.ts', 'src/**/*.tsx'],

@@ -3,6 +3,10 @@ import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
 
+/** The settings entry speaks its title and its second line. */
+const HOME_ENTRY =
+  'Personalizza la Home. Scegli sezioni e servizi, il loro ordine e la visibilità.';
+
 let session: E2eSession;
 
 beforeAll(async () => {
@@ -36,7 +40,7 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
     await tabTo(page, 'button', 'Impostazioni');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Impostazioni' });
-    await tabTo(page, 'button', 'Personalizza la Home');
+    await tabTo(page, 'button', HOME_ENTRY);
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Personalizza la Home' });
 
@@ -114,7 +118,7 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
     // Back to the settings: the focus returns to the row that opened the editor.
     await page.getByRole('button', { name: 'Torna alle impostazioni' }).focus();
     await page.keyboard.press('Enter');
-    await expectFocusOn(page, 'button', 'Personalizza la Home');
+    await expectFocusOn(page, 'button', HOME_ENTRY);
     await checkScreenAccessibility(page, { title: 'Impostazioni', focus: 'any' });
   });
 });

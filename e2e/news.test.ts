@@ -136,7 +136,7 @@ describe('the official news with the keyboard alone', () => {
     await tabTo(page, 'button', 'Mostra elenco articoli');
     await page.keyboard.press('Enter');
     await page
-      .getByText(/^\d+ articoli gia sincronizzati disponibili\.$/)
+      .getByText(/^\d+ articoli già sincronizzati disponibili\.$/)
       .first()
       .waitFor();
     await checkScreenAccessibility(page, { title: 'Notizie', focus: 'any', skipTabWalk: true });

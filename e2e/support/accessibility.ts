@@ -11,8 +11,9 @@
  * - the page shows other than exactly one level-1 heading, or it is not `title`;
  * - the focus is not where the screen put it: on the title after a screen
  *   opens (the default), on the selected tab after a tab switch
- *   (`focus: 'tab'`), or anything (`focus: 'any'`, for instance after a
- *   dialog has closed and the opener has it back);
+ *   (`focus: 'tab'`), or anything but the page itself (`focus: 'any'`, for
+ *   instance after an action or after a dialog has closed and the opener
+ *   has it back): focus on `<body>` always fails;
  * - a dialog is open and something outside it can take the focus;
  * - an interactive element cannot be reached with the Tab key (a widget with
  *   one Tab stop, such as the tab list or a menu, counts as reached when one
@@ -185,7 +186,6 @@ async function describeFocus(page: Page): Promise<string> {
 
 async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: number) {
   const expected = options.focus ?? 'title';
-  if (expected === 'any' && !options.dialog) return;
   const focusIsRight = ({
     expected,
     title,
@@ -196,7 +196,11 @@ async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: num
     dialog: string | null;
   }): boolean => {
     const el = document.activeElement;
-    if (!el || el === document.body) return false;
+    // A page just loaded, before anything has had the focus: nothing lost yet.
+    // (A page of a browser context that `openPreview` did not make keeps no
+    // record, and is taken as such.)
+    const fresh = (globalThis as { __e2eFocusSeen?: boolean }).__e2eFocusSeen !== true;
+    if (!el || el === document.body) return expected === 'any' && !dialog && fresh;
     const text = (el.textContent ?? '').trim();
     const heading = (level: string) =>
       el.matches(`h${level},[role="heading"][aria-level="${level}"]`);
@@ -205,6 +209,8 @@ async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: num
       if (!box) return false;
       return expected === 'any' || !heading('2') || text === dialog;
     }
+    // After an action or a dialog that closed, something must have the focus.
+    if (expected === 'any') return true;
     if (expected === 'tab') {
       return el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') === 'true';
     }
@@ -226,9 +232,11 @@ async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: num
   }
   const where = options.dialog
     ? `nella finestra "${options.dialog}"`
-    : expected === 'tab'
-      ? 'sulla scheda selezionata'
-      : `sul titolo "${options.title}"`;
+    : expected === 'any'
+      ? 'su un elemento della schermata, non sulla pagina'
+      : expected === 'tab'
+        ? 'sulla scheda selezionata'
+        : `sul titolo "${options.title}"`;
   throw new Error(`Il focus doveva essere ${where}; è su ${await describeFocus(page)}`);
 }
 

@@ -102,3 +102,14 @@ export async function selectTabWithKeyboard(page: Page, name: string): Promise<v
   }
   await page.keyboard.press('Enter');
 }
+
+/** Tabs to the element with this role and name (see `tabTo`) and presses Enter on it. */
+export async function pressTabbed(
+  page: Page,
+  role: string,
+  name: string,
+  limit = 80,
+): Promise<void> {
+  await tabTo(page, role, name, limit);
+  await page.keyboard.press('Enter');
+}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { IconButton, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Surface, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import { accessibilityFocus } from '../platform/accessibility_focus';
@@ -19,6 +19,7 @@ import { restoreFocus } from './route_focus';
 import { showSingleChoiceDialog, type SingleChoice } from './single_choice_dialog';
 import { useAppOverlays } from './app_overlays';
 import { isWeb } from './list_semantics';
+import { AppIconButton } from './app_icon_button';
 
 /** Whole seconds as "5:07" under an hour and "1:02:03" from an hour, held within 0 and 99:59:59. */
 export function _formatDuration(ms: number): string {
@@ -96,7 +97,7 @@ interface ControlButtonProps {
 function ControlButton({ testID, icon, label, onPress, disabled = false }: ControlButtonProps) {
   const ref = useRef<View>(null);
   const button = (
-    <IconButton
+    <AppIconButton
       ref={ref}
       testID={testID}
       icon={icon}

@@ -47,8 +47,28 @@ export class RouteFocus {
 // The route that most recently became visible: where the focus falls back.
 let shownRoute: RouteFocus | null = null;
 
-/** What has the focus now, to give it back when a page or dialog closes. */
+/** A give-back that has not reached its element yet. */
+interface PendingRestore {
+  opener: unknown;
+  superseded: boolean;
+}
+
+let pendingRestore: PendingRestore | null = null;
+
+/**
+ * What has the focus now, to give it back when a page or dialog closes.
+ * While the focus is still on its way back to an opener (a dialog has just
+ * closed and a page or another dialog opens at once, as after a notice that
+ * leads to its screen), that opener is the answer, and the new page or
+ * dialog takes the focus in its place.
+ */
 export function captureFocus(): unknown {
+  const pending = pendingRestore;
+  if (pending && pending.opener !== null) {
+    pending.superseded = true;
+    pendingRestore = null;
+    return pending.opener;
+  }
   return accessibilityFocus()?.current() ?? null;
 }
 
@@ -57,9 +77,22 @@ export function captureFocus(): unknown {
  * gone; when `opener` cannot take it, to the title of the screen on show.
  */
 export function restoreFocus(opener: unknown): void {
+  const pending: PendingRestore = { opener, superseded: false };
+  pendingRestore = pending;
+  const done = () => {
+    if (pendingRestore === pending) pendingRestore = null;
+  };
   retryOverFrames(
-    () => (opener !== null && (accessibilityFocus()?.moveTo(opener) ?? false)) || false,
-    () => shownRoute?.focusTitle(),
+    () => {
+      if (pending.superseded) return true;
+      const moved = opener !== null && (accessibilityFocus()?.moveTo(opener) ?? false);
+      if (moved) done();
+      return moved;
+    },
+    () => {
+      done();
+      if (!pending.superseded) shownRoute?.focusTitle();
+    },
   );
 }
 

@@ -227,11 +227,12 @@ function share(token: string, name: string) {
 
 describe('root state: the import screen above the shell', () => {
   it.each([
-    ['finance_alert', 'FTSEMIB.MI', 'notification.finance'],
-    ['sports_match', 'match-9', 'notification.sports'],
+    ['finance_alert', 'FTSEMIB.MI', 'notification.finance', 0],
+    ['sports_match', 'match-9', 'notification.sports', 0],
+    ['support_reply', 'SUP-3', 'notification.support', 3],
   ])(
     'an opened %s message opens in its tab underneath, and the import carries on',
-    async (kind, target, route) => {
+    async (kind, target, route, tab) => {
       const h = renderApp();
       await frames();
       share('t1', 'uno.txt');
@@ -244,10 +245,10 @@ describe('root state: the import screen above the shell', () => {
         }),
       );
       await frames();
-      // The import screen stays on top; the message's screen waits in the Home tab.
+      // The import screen stays on top; the message's screen waits in its tab.
       expect(routeName(h)).toBe('incoming.import');
       expect(screen.getByRole('header', { name: 'Importazione libro' })).toBeTruthy();
-      expect(h.handle.current!.shell!.currentTab).toBe(0);
+      expect(h.handle.current!.shell!.currentTab).toBe(tab);
       expect(h.handle.current!.shell!.isCurrentTabAtRoot).toBe(false);
       fireEvent.press(await screen.findByRole('button', { name: 'Chiudi' }));
       await frames(8);

@@ -69,7 +69,7 @@ const snackBar = (text: string) =>
   screen.findByText(text, { includeHiddenElements: true }, { timeout: 5000 });
 
 const supportSwitch = () => screen.getByRole('switch', { name: 'Risposte dell’assistenza' });
-const readingEntry = () => screen.getByRole('button', { name: 'Lettura e voci' });
+const readingEntry = () => screen.getByRole('button', { name: /^Lettura e voci\. / });
 
 async function openReading() {
   await waitFor(() => expect(readingEntry().props.accessibilityState.disabled).toBe(false));
@@ -91,9 +91,12 @@ describe('Impostazioni', () => {
       support: [{ support_replies_enabled: true }],
     });
     expect(screen.getByRole('header', { name: 'Impostazioni' })).toBeTruthy();
+    // An entry speaks its title and its second line.
     expect(
-      screen.getByRole('button', { name: 'Personalizza la Home' }).props.accessibilityHint,
-    ).toBe('Scegli sezioni e servizi, il loro ordine e la visibilità.');
+      screen.getByRole('button', {
+        name: 'Personalizza la Home. Scegli sezioni e servizi, il loro ordine e la visibilità.',
+      }),
+    ).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Notifiche' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'TV' })).toBeTruthy();
     await waitFor(() => expect(supportSwitch().props.accessibilityState.checked).toBe(true));
@@ -103,8 +106,8 @@ describe('Impostazioni', () => {
     const tv = screen.getByRole('switch', { name: 'Preferisci traccia audiodescritta Rai' });
     expect(tv.props.accessibilityState.checked).toBe(true);
     await waitFor(() =>
-      expect(readingEntry().props.accessibilityHint).toBe(
-        'Configura lingua, voce e modalità di lettura.',
+      expect(readingEntry().props.accessibilityLabel).toBe(
+        'Lettura e voci. Configura lingua, voce e modalità di lettura.',
       ),
     );
   });

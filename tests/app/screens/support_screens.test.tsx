@@ -372,7 +372,7 @@ describe('the report wizard', () => {
     await toStep(5, '  Anna Rossi ', '  La radio non parte più.  ');
     expect(
       screen.getByLabelText(
-        'Riepilogo segnalazione. Nome: Anna Rossi. Categoria: Notizie. Descrizione: La radio non parte più.. Non verranno inviati log.',
+        'Riepilogo segnalazione. Nome: Anna Rossi. Categoria: Notizie. Descrizione: La radio non parte più. Non verranno inviati log.',
       ),
     ).toBeTruthy();
     fireEvent.press(main('Invia'));
