@@ -10,7 +10,8 @@
 # of them); the command is confined to the same cores. The load is started and
 # stopped by this script alone, by its own process group, however the script
 # ends. Each run's output goes to a log of its own; the script prints how each
-# run went and how long it took, and fails when any run failed.
+# run went, how long it took and how much CPU time the load got beside it
+# (from stress-ng's metrics), and fails when any run failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -83,7 +84,7 @@ echo "Log: $log_dir"
 failed=0
 results=()
 for ((run = 1; run <= runs; run++)); do
-  stress-ng --cpu "$count" --taskset "$cpus" --quiet >>"$log_dir/stress-ng.log" 2>&1 </dev/null &
+  stress-ng --cpu "$count" --taskset "$cpus" --metrics-brief >"$log_dir/stress-ng-$run.log" 2>&1 </dev/null &
   load_pid=$!
   start=$SECONDS
   taskset -c "$cpus" "$@" >"$log_dir/run-$run.log" 2>&1 </dev/null &
@@ -96,12 +97,15 @@ for ((run = 1; run <= runs; run++)); do
   stop "$load_pid"
   load_pid=""
   summary="$(grep -a '^Riepilogo:' "$log_dir/run-$run.log" | tail -1)"
+  # What the load itself got done: its workers' CPU time, from stress-ng's metrics.
+  load="$(awk '/metrc:.* cpu +[0-9]/ { printf "%d", $7 + $8 }' "$log_dir/stress-ng-$run.log")"
   if [ "$code" -eq 0 ]; then
     results+=("esecuzione $run: riuscita in ${took} s")
   else
     results+=("esecuzione $run: non riuscita (codice $code) in ${took} s")
     failed=1
   fi
+  results[-1]+=" (carico: ${load:-?} s di CPU)"
   echo "${results[-1]}${summary:+ — $summary}"
 done
 joined="$(printf '%s; ' "${results[@]}")"
