@@ -12,6 +12,7 @@ import {
 } from './src/platform/firebase';
 import { AudioPlaybackService } from './src/services/audio_playback_service';
 import { NotificationService } from './src/services/notification_service';
+import { whenIdle } from './src/widgets/first_frame';
 
 export interface StartDependencies {
   /** Installs the platform ports and loads the preferences. */
@@ -22,7 +23,7 @@ export interface StartDependencies {
   notifications: () => NotificationService;
   /** Starts the app-wide player with its media session. */
   initializePlayer: () => Promise<void>;
-  /** Runs `callback` once the first frame has been drawn. */
+  /** Runs `callback` once the first frame has been drawn (and the page is idle). */
   afterFirstFrame: (callback: () => void) => void;
 }
 
@@ -52,7 +53,7 @@ export function deviceStartDependencies(): StartDependencies {
     firebase: () => defaultFirebase.get(),
     notifications: () => NotificationService.instance,
     initializePlayer: () => AudioPlaybackService.initialize(),
-    afterFirstFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    afterFirstFrame: (callback) => requestAnimationFrame(() => void whenIdle(callback)),
   };
 }
 

@@ -66,7 +66,7 @@ import { TvService } from './services/tv_service';
 import { WeatherService } from './services/weather_service';
 import { brisolanTheme, withTextScale } from './theme';
 import { installWebTestHooks } from './web_test_hooks';
-import { holdForFirstFrame } from './widgets/first_frame';
+import { holdForFirstFrame, whenIdle } from './widgets/first_frame';
 import { announceForAccessibility } from './widgets/announce';
 import { AppButton } from './widgets/app_button';
 import { PAPER_SETTINGS } from './widgets/app_icon';
@@ -325,12 +325,16 @@ export class _BrisolanMobilePrototypeAppState {
     const offLifecycle = deps.lifecycle.addListener((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    // When the page is idle after that, so that they do not hold up its first input.
+    let cancelIdle: () => void = () => undefined;
     deps.afterNextFrame(() => {
-      void this._initializeNotifications().catch(() => undefined);
-      void this.incomingContentService
-        .initialize((item) => this._handleIncomingContent(item))
-        .catch(() => undefined);
-      void this._checkForAndroidUpdate();
+      cancelIdle = whenIdle(() => {
+        void this._initializeNotifications().catch(() => undefined);
+        void this.incomingContentService
+          .initialize((item) => this._handleIncomingContent(item))
+          .catch(() => undefined);
+        void this._checkForAndroidUpdate();
+      });
     });
     const offTestHooks = installWebTestHooks(() => ({
       fcm: deps.fcm,
@@ -339,6 +343,7 @@ export class _BrisolanMobilePrototypeAppState {
     return () => {
       offTestHooks();
       offLifecycle();
+      cancelIdle();
       this.releaseFirstFrame();
       this.dispose();
     };

@@ -44,7 +44,7 @@ import { tabBarTheme, type BrisolanTheme } from '../theme';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { AudioPlayerBar } from '../widgets/audio_player_bar';
 import { isWeb } from '../widgets/list_semantics';
-import { useFirstFrameDrawn } from '../widgets/first_frame';
+import { useFirstFrameDrawn, whenIdleAfterFirstFrame } from '../widgets/first_frame';
 import { handleTabListKey } from '../widgets/roving_focus';
 import { RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
 import { useTextScale } from '../widgets/text_scale';
@@ -386,7 +386,8 @@ function podcastFromMessage(message: PushMessage): PodcastItem {
  * The panel of one tab, labelled by its tab. A hidden tab keeps its screens
  * and their state; on the web it is also inert, so that nothing in it can
  * take the focus. The Home tab's stack is part of the first frame; the other
- * tabs' stacks start right after it, or at once when their tab is selected.
+ * tabs' stacks start when the page is first idle after it, or at once when
+ * their tab is selected.
  */
 function TabPanel({ index, children }: { index: number; children: ReactElement }) {
   const shown = useIsFocused();
@@ -394,9 +395,9 @@ function TabPanel({ index, children }: { index: number; children: ReactElement }
   if (shown && !started) setStarted(true);
   useEffect(() => {
     if (started) return undefined;
-    // Drawn a piece at a time, so that the page answers input meanwhile.
-    const frame = requestAnimationFrame(() => startTransition(() => setStarted(true)));
-    return () => cancelAnimationFrame(frame);
+    // When the page is idle after the first frame, and drawn a piece at a
+    // time, so that the page answers input meanwhile.
+    return whenIdleAfterFirstFrame(() => startTransition(() => setStarted(true)));
   }, [started]);
   const inert = isWeb() && !shown ? { inert: true } : {};
   return (

@@ -45,6 +45,41 @@ export function afterFirstFrame(callback: () => void): () => void {
   return () => held.delete(once);
 }
 
+type IdleHost = {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Runs `callback` when the page (or the phone's UI thread) next has nothing
+ * to do, and at the latest after `timeoutMs`; where there are no idle
+ * callbacks, on the next task. The result cancels it.
+ *
+ * For work that may wait a moment but should not hold up input: the other
+ * tabs, the start-up services after the first frame.
+ */
+export function whenIdle(callback: () => void, timeoutMs = 1000): () => void {
+  const host = globalThis as IdleHost;
+  if (typeof host.requestIdleCallback === 'function') {
+    const handle = host.requestIdleCallback(() => callback(), { timeout: timeoutMs });
+    return () => host.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
+}
+
+/** `whenIdle`, once the first frame has been drawn. */
+export function whenIdleAfterFirstFrame(callback: () => void): () => void {
+  let cancelIdle: (() => void) | null = null;
+  const cancelFrame = afterFirstFrame(() => {
+    cancelIdle = whenIdle(callback);
+  });
+  return () => {
+    cancelFrame();
+    cancelIdle?.();
+  };
+}
+
 /**
  * False while the app's first frame is still to be drawn, then true (set in
  * a transition, so that what it brings is drawn a piece at a time).

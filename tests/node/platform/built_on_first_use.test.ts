@@ -4,6 +4,7 @@ import {
   afterFirstFrame,
   holdForFirstFrame,
   isFirstFrameDrawn,
+  whenIdleAfterFirstFrame,
 } from '../../../src/widgets/first_frame';
 
 class Counter {
@@ -84,5 +85,51 @@ describe('work held for the first frame', () => {
     release();
     expect(order).toEqual(['home', 'tabs']);
     expect(isFirstFrameDrawn()).toBe(true);
+  });
+});
+
+describe('work for when the page is idle after the first frame', () => {
+  const host = globalThis as {
+    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  const saved = { request: host.requestIdleCallback, cancel: host.cancelIdleCallback };
+  let idle: Map<number, { callback: () => void; timeout?: number }>;
+  beforeEach(() => {
+    idle = new Map();
+    host.requestIdleCallback = (callback, options) => {
+      const handle = idle.size + 1;
+      idle.set(handle, { callback, timeout: options?.timeout });
+      return handle;
+    };
+    host.cancelIdleCallback = (handle) => void idle.delete(handle);
+  });
+  afterEach(() => {
+    host.requestIdleCallback = saved.request;
+    host.cancelIdleCallback = saved.cancel;
+  });
+  const runIdle = () => {
+    const waiting = [...idle.values()];
+    idle.clear();
+    for (const { callback } of waiting) callback();
+  };
+
+  it('waits for the release, then for an idle moment with a deadline; either wait can be cancelled', () => {
+    const release = holdForFirstFrame();
+    const run = jest.fn();
+    const cancelledBeforeRelease = jest.fn();
+    const cancelledWhileIdle = jest.fn();
+    whenIdleAfterFirstFrame(run);
+    whenIdleAfterFirstFrame(cancelledBeforeRelease)();
+    const cancelIdle = whenIdleAfterFirstFrame(cancelledWhileIdle);
+    expect(idle.size).toBe(0);
+    release();
+    expect(run).not.toHaveBeenCalled();
+    expect([...idle.values()].map((entry) => entry.timeout)).toEqual([1000, 1000]);
+    cancelIdle();
+    runIdle();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(cancelledBeforeRelease).not.toHaveBeenCalled();
+    expect(cancelledWhileIdle).not.toHaveBeenCalled();
   });
 });
