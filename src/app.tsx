@@ -320,8 +320,9 @@ export class _BrisolanMobilePrototypeAppState {
   /** After the first frame: notifications and push, shared content, the update check. */
   start(): () => void {
     const deps = this.deps;
-    // Once the frame has been drawn, not just before it.
-    deps.afterNextFrame(() => setTimeout(this.releaseFirstFrame, 0));
+    // Once the frame has been drawn, not just before it, and the page is idle:
+    // the first input comes before the held work.
+    deps.afterNextFrame(() => whenIdle(this.releaseFirstFrame));
     const offLifecycle = deps.lifecycle.addListener((state) =>
       this.didChangeAppLifecycleState(state),
     );
