@@ -1,8 +1,9 @@
 /**
  * The app's first frame. While the root view is being shown for the first
  * time, work that the first frame does not need (the home's dashboard loads,
- * the rest of its list, the other tabs) waits for that frame to be drawn,
- * so that the first frame comes as early as it can:
+ * the rest of its list, the player bar) waits for that frame to be drawn
+ * (the app releases it when the page is next idle), so that the first frame
+ * comes as early as it can and the first input is answered at once:
  *
  *   useEffect(() => afterFirstFrame(() => state.start()), [state]);
  *
