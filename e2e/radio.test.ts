@@ -2,7 +2,7 @@ import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport'
 import { checkScreenAccessibility } from './support/accessibility';
 import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
-import { expectFocusOn, tabTo } from './support/keyboard';
+import { chooseMenuItem, expectFocusOn, tabTo } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -33,13 +33,8 @@ async function chooseAction(station: string, action: string) {
   const { page } = session;
   await tabTo(page, 'button', `Azioni: ${station}`);
   await page.keyboard.press('Enter');
-  for (let i = 0; i < 8; i++) {
-    const name = await page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
-    if (name === action) break;
-    await page.keyboard.press('ArrowDown');
-  }
-  await expectFocusOn(page, 'menuitem', action);
-  await page.keyboard.press('Enter');
+  // The arrows start once the menu has given its first item the focus.
+  await chooseMenuItem(page, action);
 }
 
 describe('Radio with the keyboard alone', () => {
