@@ -29,6 +29,14 @@ const constructorParameterThis = {
   message: 'Hermes cannot compile `this` in constructor parameters: set the value in the body.',
 };
 
+// Screens use the shared controls, which keep the focus while they are busy
+// and grow with the text size; the toolkit's own do neither on the web.
+const toolkitControlBan = {
+  name: 'react-native-paper',
+  importNames: ['Button', 'IconButton', 'TextInput', 'Switch'],
+  message: 'Use AppButton, AppIconButton, AppTextField or AccessibleSwitchRow from src/widgets.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -44,6 +52,12 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', nativeModuleBan] },
+  },
+  {
+    files: ['src/screens/**', 'src/app.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { ...nativeModuleBan, paths: [toolkitControlBan] }],
+    },
   },
   {
     files: ['main.ts', 'src/**/*.ts', 'src/**/*.tsx'],
@@ -69,5 +83,28 @@ module.exports = defineConfig([
   {
     files: ['demo-backend/**', 'preview/**', 'scripts/**', 'e2e/**', 'tests/**', '*.js'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // A test waits for what it needs, with a deadline, never for a while: a
+    // pause passes or fails by the speed of the machine.
+    files: ['e2e/**', 'tests/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message: 'Wait for the condition (waitForFunction, a locator).',
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout'][arguments.1.type='Literal'][arguments.1.value>0]",
+          message:
+            'Wait for the condition (tests/support/wait.ts, an event, a deferred), not for a time.',
+        },
+      ],
+    },
   },
 ]);

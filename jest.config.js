@@ -50,6 +50,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/node/**/*.test.ts'],
       setupFiles: ['<rootDir>/tests/support/setup_node.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/support/setup_node_after_env.ts'],
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',

@@ -1,5 +1,6 @@
 import { demoHealth } from '../demo-backend/src/routes/health';
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, focused, tabTo } from './support/keyboard';
 
@@ -110,13 +111,13 @@ describe('"Salute" with the keyboard alone', () => {
     });
     expect(blocks[0].text).toMatch(/^Che cos’è Febralgin 120 mg\/5 ml sciroppo e a cosa serve/);
     await press('button', 'Copia testo');
-    await expectText('Testo copiato negli appunti.');
+    await announced(session.page, 'Testo copiato negli appunti.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('Possibili effetti indesiderati');
     await press('button', 'Torna a Febralgin');
 
     await press('button', 'Aggiungi ai preferiti');
-    await expectText('Documento aggiunto ai preferiti.');
+    await announced(session.page, 'Documento aggiunto ai preferiti.');
     await page.getByRole('button', { name: 'Rimuovi dai preferiti' }).waitFor();
     await press('button', 'Torna alla ricerca');
     await checkScreenAccessibility(page, { title: 'Cerca un farmaco', focus: 'any' });
@@ -191,7 +192,7 @@ describe('"Salute" with the keyboard alone', () => {
     await checkScreenAccessibility(page, { title: 'Farmacia San Silvestro' });
     await expectText('ID ministeriale');
     await press('button', 'Copia numero di telefono');
-    await expectText('Numero di telefono copiato negli appunti.');
+    await announced(session.page, 'Numero di telefono copiato negli appunti.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('06 6780 1452');
     await press('button', 'Torna a Farmacie aperte e di turno');
     await page.waitForFunction(

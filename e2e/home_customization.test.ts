@@ -1,6 +1,11 @@
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
+
+/** The settings entry speaks its title and its second line. */
+const HOME_ENTRY =
+  'Personalizza la Home. Scegli sezioni e servizi, il loro ordine e la visibilità.';
 
 let session: E2eSession;
 
@@ -35,7 +40,7 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
     await tabTo(page, 'button', 'Impostazioni');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Impostazioni' });
-    await tabTo(page, 'button', 'Personalizza la Home');
+    await tabTo(page, 'button', HOME_ENTRY);
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Personalizza la Home' });
 
@@ -106,14 +111,14 @@ describe('"Personalizza la Home" with the keyboard alone', () => {
     await page.keyboard.press('Tab');
     await expectFocusOn(page, 'button', 'Ripristina');
     await page.keyboard.press('Enter');
-    await page.getByText('Configurazione predefinita ripristinata.').first().waitFor();
+    await announced(page, 'Configurazione predefinita ripristinata.');
     await expectFocusOn(page, 'button', 'Ripristina configurazione predefinita');
     expect((await sectionOrder()).slice(0, 3)).toEqual(before.slice(0, 3));
 
     // Back to the settings: the focus returns to the row that opened the editor.
     await page.getByRole('button', { name: 'Torna alle impostazioni' }).focus();
     await page.keyboard.press('Enter');
-    await expectFocusOn(page, 'button', 'Personalizza la Home');
+    await expectFocusOn(page, 'button', HOME_ENTRY);
     await checkScreenAccessibility(page, { title: 'Impostazioni', focus: 'any' });
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
 import { atTextScaleTwo, clippedTexts } from './support/text_scale';
@@ -11,11 +12,6 @@ beforeAll(async () => {
   session = await openPreview('/');
 });
 afterAll(() => session?.close());
-
-/** The screen reader has been told `text` (through the page's live region). */
-async function announced(page: Page, text: string, timeout = 15_000) {
-  await page.locator('[aria-live="polite"]', { hasText: text }).waitFor({ timeout });
-}
 
 /** From the home: the "Altro" tab, then the sync screen. */
 async function openSyncScreen(page: Page) {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { demoNews } from '../demo-backend/src/routes/news';
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { chooseMenuItem, expectFocusOn, tabTo } from './support/keyboard';
 
@@ -73,10 +74,10 @@ describe('the official news with the keyboard alone', () => {
     // Into the press review and out again, by the row's own button.
     await tabTo(page, 'button', 'Aggiungi alla mia rassegna stampa: Corriere Tirrenico');
     await page.keyboard.press('Enter');
-    await page.getByText('Corriere Tirrenico aggiunta alla rassegna stampa.').first().waitFor();
+    await announced(page, 'Corriere Tirrenico aggiunta alla rassegna stampa.');
     await expectFocusOn(page, 'button', 'Rimuovi dalla mia rassegna stampa: Corriere Tirrenico');
     await page.keyboard.press('Enter');
-    await page.getByText('Corriere Tirrenico rimossa dalla rassegna stampa.').first().waitFor();
+    await announced(page, 'Corriere Tirrenico rimossa dalla rassegna stampa.');
 
     // The source's articles.
     await page.keyboard.press('Shift+Tab');
@@ -94,10 +95,7 @@ describe('the official news with the keyboard alone', () => {
     );
     expect(items).toEqual(['Apri', 'Leggi', 'Condividi']);
     await chooseMenuItem(page, 'Condividi');
-    await page
-      .getByText('Condivisione non disponibile qui: titolo e link copiati negli appunti.')
-      .first()
-      .waitFor();
+    await announced(page, 'Condivisione non disponibile qui: titolo e link copiati negli appunti.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${first.title}\n\n${demo.articleUrl(first)}`,
     );
@@ -114,7 +112,7 @@ describe('the official news with the keyboard alone', () => {
     }
     await tabTo(page, 'button', 'Copia testo');
     await page.keyboard.press('Enter');
-    await page.getByText('Testo articolo copiato negli appunti.').first().waitFor();
+    await announced(page, 'Testo articolo copiato negli appunti.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       first.paragraphs.join('\n\n'),
     );
@@ -138,7 +136,7 @@ describe('the official news with the keyboard alone', () => {
     await tabTo(page, 'button', 'Mostra elenco articoli');
     await page.keyboard.press('Enter');
     await page
-      .getByText(/^\d+ articoli gia sincronizzati disponibili\.$/)
+      .getByText(/^\d+ articoli già sincronizzati disponibili\.$/)
       .first()
       .waitFor();
     await checkScreenAccessibility(page, { title: 'Notizie', focus: 'any', skipTabWalk: true });

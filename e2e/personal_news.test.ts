@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { demoNews } from '../demo-backend/src/routes/news';
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { chooseMenuItem, expectFocusOn, tabTo } from './support/keyboard';
 
@@ -89,7 +90,7 @@ describe('the personal sources with the keyboard alone', () => {
     );
     expect(items).toEqual(['Modifica fonte', 'Rimuovi fonte', 'Aggiungi alla mia rassegna stampa']);
     await chooseMenuItem(page, 'Aggiungi alla mia rassegna stampa');
-    await page.getByText(`${SITE} aggiunta alla rassegna stampa.`).first().waitFor();
+    await announced(page, `${SITE} aggiunta alla rassegna stampa.`);
 
     // Its articles, then one of them.
     await tabTo(page, 'button', `${SITE}, fonte personale`);
@@ -109,7 +110,7 @@ describe('the personal sources with the keyboard alone', () => {
     }
     await tabTo(page, 'button', 'Copia link');
     await page.keyboard.press('Enter');
-    await page.getByText('Link copiato negli appunti.').first().waitFor();
+    await announced(page, 'Link copiato negli appunti.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${address}articoli/ponte-vecchio-riapre`,
     );
@@ -131,7 +132,7 @@ describe('the personal sources with the keyboard alone', () => {
     // Still on "Notizie": an official source joins the press review too.
     await tabTo(page, 'button', 'Aggiungi alla mia rassegna stampa: Corriere Tirrenico');
     await page.keyboard.press('Enter');
-    await page.getByText('Corriere Tirrenico aggiunta alla rassegna stampa.').first().waitFor();
+    await announced(page, 'Corriere Tirrenico aggiunta alla rassegna stampa.');
 
     await tabTo(page, 'tab', 'Home');
     await page.keyboard.press('ArrowRight');

@@ -2,7 +2,8 @@ import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport'
 import { checkScreenAccessibility } from './support/accessibility';
 import { eventually, openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
-import { announced, back, rowMatching } from './support/rows';
+import { announced } from './support/announcements';
+import { back, rowMatching } from './support/rows';
 
 const SHOW = 'Scienza in tasca';
 const SHOW_ROW = 'Scienza in tasca. Associazione Divulgatori Bolognesi';
@@ -35,9 +36,8 @@ describe('podcasts with the keyboard alone', () => {
     // The search dialog: the query, and the results.
     await tabTo(page, 'button', 'Cerca podcast');
     await page.keyboard.press('Enter');
-    // The field takes the focus at once; its label moves up in a short animation.
+    // The field takes the focus at once (its label moves up in a short animation).
     await expectFocusOn(page, 'input', 'Titolo o autore');
-    await page.waitForTimeout(500);
     await checkScreenAccessibility(page, {
       title: 'Podcast',
       dialog: 'Cerca podcast',

@@ -1,4 +1,5 @@
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced, announcementMark, announcements } from './support/announcements';
 import { eventually, openPreview, type E2eSession } from './support/browser';
 
 let session: E2eSession;
@@ -36,7 +37,7 @@ async function push(
 }
 
 /** What the polite live region says now (without the marker that repeats a message). */
-async function announced(): Promise<string> {
+async function liveRegionText(): Promise<string> {
   const texts = await session.page.locator('[aria-live="polite"]').allTextContents();
   return texts
     .join(' ')
@@ -57,15 +58,63 @@ describe('push messages in the web preview', () => {
   });
 
   it('announces a foreground message once per event, and never a terminal one', async () => {
+    const { page } = session;
+    const start = await announcementMark(page);
     await push('foreground', 'support_reply', 'e2e-fg-1');
-    await eventually(announced, 'Assistenza. Abbiamo risposto alla tua richiesta');
-    // The same event again, then an ended match: neither is announced.
+    await announced(page, 'Assistenza. Abbiamo risposto alla tua richiesta', { since: start });
     await push('foreground', 'finance_alert', 'e2e-fg-2');
-    await eventually(announced, 'Avviso di prezzo. FTSE MIB sopra quota 34.000');
+    await announced(page, 'Avviso di prezzo. FTSE MIB sopra quota 34.000', { since: start });
+    // The same event again, then an ended match: each is handled to its end
+    // before `push` returns, and neither is announced.
+    const later = await announcementMark(page);
     await push('foreground', 'support_reply', 'e2e-fg-1');
     await push('foreground', 'sports_match', 'e2e-fg-3', { terminal: 'true' });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await announced()).toBe('Avviso di prezzo. FTSE MIB sopra quota 34.000');
+    expect(await announcements(page, later)).toEqual([]);
+    expect((await announcements(page, start)).map((a) => a.message)).toEqual([
+      'Assistenza. Abbiamo risposto alla tua richiesta',
+      'Avviso di prezzo. FTSE MIB sopra quota 34.000',
+    ]);
+  });
+
+  it('keeps each announcement on record after the live region has been emptied', async () => {
+    const { page } = session;
+    const mark = await announcementMark(page);
+    const before = Date.now();
+    // Every text the live region takes, as it takes it.
+    await page.evaluate(() => {
+      const region = document.querySelector('[aria-live="polite"]')!;
+      const seen: string[] = [];
+      (globalThis as unknown as { __liveTexts: string[] }).__liveTexts = seen;
+      new MutationObserver(() => seen.push(region.textContent ?? '')).observe(region, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await push('foreground', 'support_reply', 'e2e-fg-record');
+    // The live region says it for a moment, then is emptied …
+    await page.waitForFunction(
+      () => {
+        const seen = (globalThis as unknown as { __liveTexts: string[] }).__liveTexts;
+        const at = seen.findIndex((t) => t.includes('Abbiamo risposto alla tua richiesta'));
+        return at >= 0 && seen.slice(at + 1).includes('');
+      },
+      null,
+      { timeout: 15_000, polling: 50 },
+    );
+    expect(await liveRegionText()).toBe('');
+    // … and the record still has it, in order and with its time.
+    const said = await announced(page, 'Abbiamo risposto alla tua richiesta', { since: mark });
+    expect(said).toMatchObject({
+      seq: mark,
+      message: 'Assistenza. Abbiamo risposto alla tua richiesta',
+    });
+    expect(said.at).toBeGreaterThanOrEqual(before - 1_000);
+    expect(said.at).toBeLessThanOrEqual(Date.now() + 1_000);
+    // A message never said is not found, however long one waits.
+    await expect(
+      announced(page, 'Messaggio mai annunciato', { since: mark, timeoutMs: 300 }),
+    ).rejects.toThrow(/Non è stato annunciato "Messaggio mai annunciato".*Assistenza/);
   });
 
   it('opens a podcast message on the podcast in the Home tab', async () => {

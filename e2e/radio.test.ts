@@ -1,5 +1,6 @@
 import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport';
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
 
@@ -22,9 +23,9 @@ async function stationOrder(): Promise<string[]> {
   );
 }
 
-/** Waits until the app has said this (its one live region, or a snack bar). */
+/** Waits until the app has said this (its live region, or a snack bar). */
 async function expectSaid(text: string) {
-  await session.page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
+  await announced(session.page, text);
 }
 
 /** Opens a row's actions menu and chooses one, with the keyboard. */

@@ -7,6 +7,7 @@ import { zipSync } from 'fflate';
 import { demoMelodyWav } from '../demo-backend/src/routes/demo_audio';
 import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport';
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { eventually, openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
 
@@ -41,6 +42,30 @@ async function expectText(text: string) {
   await session.page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
 }
 
+/**
+ * Waits until the screen's play button, after "Indietro di 1 minuto", can be
+ * pressed: while a track loads it is disabled, and Tab passes it by.
+ */
+async function playButtonReady() {
+  await session.page.waitForFunction(
+    () => {
+      const buttons = Array.from(document.querySelectorAll('[role="button"],button'));
+      const back = buttons.findIndex(
+        (el) => el.getAttribute('aria-label') === 'Indietro di 1 minuto',
+      );
+      const play = back >= 0 ? buttons[back + 1] : undefined;
+      return (
+        play !== undefined &&
+        ['Pausa', 'Riproduci'].includes(play.getAttribute('aria-label') ?? '') &&
+        play.getAttribute('aria-disabled') !== 'true' &&
+        !play.hasAttribute('disabled')
+      );
+    },
+    undefined,
+    { timeout: 15_000, polling: 50 },
+  );
+}
+
 describe('Recorded audiobooks with the keyboard alone', () => {
   it('imports a ZIP, lists it and opens its player', async () => {
     const { page } = session;
@@ -71,7 +96,7 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await chooser.setFiles(archive);
     const rowName = 'Racconti del faro, 3 tracce';
     await page.getByRole('button', { name: rowName }).waitFor({ timeout: 20_000 });
-    await page.getByText('“Racconti del faro” è stato aggiunto.').first().waitFor();
+    await announced(page, '“Racconti del faro” è stato aggiunto.');
     await checkScreenAccessibility(page, { title: 'Audiolibri personali' });
 
     await tabTo(page, 'button', rowName);
@@ -91,6 +116,7 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await expectText('Traccia 2 di 3');
     await page.getByRole('heading', { name: '02 La tempesta', level: 2 }).waitFor();
     await checkScreenAccessibility(page, { title: 'Racconti del faro', focus: 'any' });
+    await playButtonReady();
     await tabTo(page, 'button', 'Indietro di 1 minuto');
     await page.keyboard.press('Tab');
     await expectFocusOn(page, 'button', 'Pausa');
@@ -105,6 +131,7 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expectText('Traccia 3 di 3');
     // The screen's own play button follows "Indietro di 1 minuto" (the player bar has one too).
+    await playButtonReady();
     await tabTo(page, 'button', 'Indietro di 1 minuto');
     await page.keyboard.press('Tab');
     await expectFocusOn(page, 'button', 'Pausa');
@@ -118,7 +145,7 @@ describe('Recorded audiobooks with the keyboard alone', () => {
     // The bookmark, announced, and then offered.
     await tabTo(page, 'button', 'Salva segnalibro, Traccia 3, 00:00');
     await page.keyboard.press('Enter');
-    await page.getByText('Segnalibro salvato.').first().waitFor();
+    await announced(page, 'Segnalibro salvato.');
     await page.getByRole('button', { name: 'Vai al segnalibro, Traccia 3, 00:00' }).waitFor();
     await checkScreenAccessibility(page, { title: 'Racconti del faro', focus: 'any' });
 

@@ -3,6 +3,9 @@ import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
 
+/** The settings entry speaks its title and its second line. */
+const READING_ENTRY = 'Lettura e voci. Configura lingua, voce e modalità di lettura.';
+
 let session: E2eSession;
 
 interface Heard {
@@ -80,7 +83,7 @@ describe('Settings and reading settings with the keyboard alone', () => {
       .getByRole('button', { name: 'Lettura e voci' })
       .and(page.locator(':not([aria-disabled="true"])'))
       .waitFor();
-    await tabTo(page, 'button', 'Lettura e voci');
+    await tabTo(page, 'button', READING_ENTRY);
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'Lettura e voci' });
     for (const name of ['Voce', 'Comportamento', 'Parametri voce']) {
@@ -126,7 +129,7 @@ describe('Settings and reading settings with the keyboard alone', () => {
     // Back to the settings: the focus returns to the entry.
     await page.getByRole('button', { name: 'Torna alle impostazioni' }).focus();
     await page.keyboard.press('Enter');
-    await expectFocusOn(page, 'button', 'Lettura e voci');
+    await expectFocusOn(page, 'button', READING_ENTRY);
     await checkScreenAccessibility(page, { title: 'Impostazioni', focus: 'any' });
   });
 });

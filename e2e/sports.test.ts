@@ -1,6 +1,7 @@
 import { demoSports } from '../demo-backend/src/routes/sports';
 import { LiveTextEvent } from '../src/models';
 import { checkScreenAccessibility } from './support/accessibility';
+import { announced } from './support/announcements';
 import { eventually, openPreview, type E2eSession } from './support/browser';
 import { tabTo } from './support/keyboard';
 import { followLiveFootball, openMatchPush } from './support/sports';
@@ -13,11 +14,6 @@ beforeAll(async () => {
 afterAll(() => session?.close());
 
 const MINUTE = 60_000;
-
-/** The screen reader has been told `text` (through the page's live region). */
-async function announced(text: string, timeout = 15_000) {
-  await session.page.locator('[aria-live="polite"]', { hasText: text }).waitFor({ timeout });
-}
 
 /** A line of the screen (not the announcement region). */
 async function shown(text: string, timeout = 15_000) {
@@ -35,14 +31,13 @@ async function press(role: string, name: string) {
 
 /** The app leaves the foreground and comes back, as when the user switches apps. */
 async function leaveAndReturn() {
-  await session.page.evaluate(async () => {
+  await session.page.evaluate(() => {
     const set = (state: string) => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
       Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     };
     set('hidden');
-    await new Promise((resolve) => setTimeout(resolve, 200));
     set('visible');
   });
 }
@@ -74,7 +69,7 @@ describe('sports with the keyboard alone', () => {
     // Fifteen minutes later Real Valdarno equalise: back in the app, the new entries are read.
     sports.anchor -= 15 * MINUTE;
     await leaveAndReturn();
-    await announced("Gol del Real Valdarno! Pareggia Simone Caruso al 38'.");
+    await announced(page, "Gol del Real Valdarno! Pareggia Simone Caruso al 38'.");
     await page.getByRole('button', { name: /^Mostra \d+ nuov/ }).waitFor();
     await checkScreenAccessibility(page, { title: footballPage.title, focus: 'any' });
 

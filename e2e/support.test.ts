@@ -74,7 +74,7 @@ describe('"Segnalazione problemi" with the keyboard alone', () => {
     await page
       .getByText(
         'Riepilogo segnalazione. Nome: Anna Rossi. Categoria: Radio. ' +
-          'Descrizione: Non va la radio preferita dopo una telefonata.. Non verranno inviati log.',
+          'Descrizione: Non va la radio preferita dopo una telefonata. Non verranno inviati log.',
       )
       .waitFor({ state: 'attached' });
     await checkScreenAccessibility(page, { title: 'Segnala un problema', focus: 'any' });

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { demoTransports } from '../demo-backend/src/routes/transports';
-import { checkScreenAccessibility } from './support/accessibility';
+import { checkScreenAccessibility, waitForScreen } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
+import { focusSettled } from './support/keyboard';
 
 let session: E2eSession;
 
@@ -35,6 +36,7 @@ function focusedName(page: Page): Promise<string> {
 
 /** Presses Tab (or Shift+Tab) until the focused element's name matches. */
 async function tabTo(page: Page, name: string | RegExp, backwards = false): Promise<void> {
+  await focusSettled(page);
   const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
   for (let i = 0; i < 40; i++) {
     if (matches(await focusedName(page))) return;
@@ -146,10 +148,11 @@ describe('the trains screen in the web preview', () => {
 
   it('opens a live station board and a planned-only one, and a board train', async () => {
     const { page } = session;
-    for (let i = 0; i < 3 && (await focusedName(page)) !== 'Indietro'; i++) {
+    // Back from the segment, the journey and the solutions, one screen at a time.
+    for (const title of ['Dettagli viaggio', 'Soluzioni viaggio', 'Trasporti']) {
       await tabTo(page, 'Indietro', true);
       await page.keyboard.press('Enter');
-      await page.waitForTimeout(300);
+      await waitForScreen(page, title);
     }
     await checkScreenAccessibility(page, { title: 'Trasporti', focus: 'any' });
     await tabTo(page, 'Viaggi Trenitalia', true);

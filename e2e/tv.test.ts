@@ -3,7 +3,8 @@ import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport'
 import { checkScreenAccessibility } from './support/accessibility';
 import { openPreview, type E2eSession } from './support/browser';
 import { expectFocusOn, tabTo } from './support/keyboard';
-import { announced, back, rowLabels, rowMatching } from './support/rows';
+import { announced } from './support/announcements';
+import { back, rowLabels, rowMatching } from './support/rows';
 
 let session: E2eSession;
 
@@ -74,7 +75,7 @@ describe('TV with the keyboard alone', () => {
     await page.getByText('Canale: Rai Aurora').waitFor();
     await tabTo(page, 'button', 'Ascolta Rai Aurora in diretta');
     await page.keyboard.press('Enter');
-    await announced(page, `${programme}, in riproduzione.`, 20_000);
+    await announced(page, `${programme}, in riproduzione.`, { timeoutMs: 20_000 });
     const bar = page.getByRole('region', { name: 'Lettore audio' });
     await bar.getByText('In riproduzione').waitFor({ timeout: 20_000 });
     await checkScreenAccessibility(page, { title: programme, focus: 'any' });

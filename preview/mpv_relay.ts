@@ -92,6 +92,7 @@ const READABLE = new Set([
   'demuxer-cache-time',
   'paused-for-cache',
   'track-list',
+  'current-ao',
   'mpv-version',
 ]);
 

@@ -11,6 +11,7 @@ import type { MpvTransport } from '../src/platform/mpv_protocol';
 
 import { PreviewLocalMedia } from './local_media';
 import { attachMpvRelay } from './mpv_relay';
+import { checkMpvSoundOutput, soundCheckMessage } from './mpv_sound_check';
 
 const TYPES = new Map<string, string>([
   ['.html', 'text/html; charset=utf-8'],
@@ -230,6 +231,11 @@ if (require.main === module) {
           '(oppure "salotto" / "pertutti"; "esaurito" non ha più download).',
       );
       console.log('Per fermare il server premi Ctrl+C.');
+      // Said once, before anyone presses play: without a sound output every source fails.
+      void checkMpvSoundOutput().then((check) => {
+        const line = soundCheckMessage(check);
+        if (line) console.log(line);
+      });
       const stop = () => void preview.close().then(() => process.exit(0));
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);

@@ -4,6 +4,7 @@ import {
   sportInt,
   sportKey,
   sportText,
+  visibleSportScore,
   type SportJson,
 } from './models';
 
@@ -299,9 +300,12 @@ function eventTeam(event: Json, sides: Sides): string {
   return '';
 }
 
+/** "Risultato: 2 a 1"; none before the match has a score (the feed sends -1 for none). */
 function resultLine(sides: Sides): string {
-  if (!sides.homeScore && !sides.awayScore) return '';
-  return `Risultato: ${sides.homeScore || '0'} a ${sides.awayScore || '0'}`;
+  const home = visibleSportScore(sides.homeScore);
+  const away = visibleSportScore(sides.awayScore);
+  if (!home && !away) return '';
+  return `Risultato: ${home || '0'} a ${away || '0'}`;
 }
 
 // ---------------------------------------------------------------------------

@@ -2,6 +2,8 @@ import { defaultBackgroundWorker } from './platform/background_worker';
 import type { RemotePushMessage } from './platform/push_messaging';
 import type { MainNavigationShellState } from './screens/main_navigation_shell';
 import type { FcmMessagingService } from './services/fcm_messaging_service';
+import { registerWebAnnouncer } from './widgets/announce';
+import { pendingFocusMoves } from './widgets/route_focus';
 
 /** Sample messages of each kind, as the backend would send them. */
 const DEMO_PUSH_MESSAGES = new Map<string, RemotePushMessage>([
@@ -65,6 +67,46 @@ function demoPushMessage(
   };
 }
 
+/** One message told to the screen reader: its place in the run, its text and when. */
+export interface AnnouncementRecord {
+  seq: number;
+  message: string;
+  at: number;
+}
+
+/** How many announcements the record keeps (the oldest go first). */
+export const ANNOUNCEMENT_RECORD_LIMIT = 500;
+
+/**
+ * Every message announced since the page loaded, in order, with its time.
+ * The live region shows a message for a moment only; the record keeps it, so
+ * that a test can look for it whenever it gets there.
+ */
+export class AnnouncementLog {
+  private readonly entries: AnnouncementRecord[] = [];
+  private nextSeq = 0;
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly limit = ANNOUNCEMENT_RECORD_LIMIT,
+  ) {}
+
+  add(message: string): void {
+    this.entries.push({ seq: this.nextSeq++, message, at: this.now() });
+    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+  }
+
+  /** The sequence number the next message will take: a mark to read from later. */
+  get mark(): number {
+    return this.nextSeq;
+  }
+
+  /** The messages from the mark `since` on (all that are kept, by default). */
+  since(since = 0): AnnouncementRecord[] {
+    return this.entries.filter((entry) => entry.seq >= since).map((entry) => ({ ...entry }));
+  }
+}
+
 interface HookTargets {
   fcm: FcmMessagingService;
   shell: MainNavigationShellState | null;
@@ -73,8 +115,9 @@ interface HookTargets {
 /**
  * Entry points for the end-to-end tests of the web preview, installed only
  * when the preview server was started for them: open a push message as if
- * the user tapped its notification, read the shell's counters, and decode a
- * news archive on the preview's background worker.
+ * the user tapped its notification, read the shell's counters, read the
+ * record of what was announced to the screen reader, and decode a news
+ * archive on the preview's background worker.
  */
 export function installWebTestHooks(targets: () => HookTargets): () => void {
   const scope = globalThis as {
@@ -82,7 +125,21 @@ export function installWebTestHooks(targets: () => HookTargets): () => void {
     __brisolanTest?: unknown;
   };
   if (!scope.__BRISOLAN_SETTINGS__?.testHooks) return () => undefined;
+  const announcements = new AnnouncementLog();
+  const offAnnouncer = registerWebAnnouncer((message) => announcements.add(message));
   scope.__brisolanTest = {
+    /** What was announced from the mark `since` on, oldest first. */
+    announcements(since = 0): AnnouncementRecord[] {
+      return announcements.since(since);
+    },
+    /** The mark of the next announcement. */
+    announcementMark(): number {
+      return announcements.mark;
+    },
+    /** How many focus moves are still to happen (a screen's title, a closed dialog's opener). */
+    pendingFocusMoves(): number {
+      return pendingFocusMoves();
+    },
     /** As if the user tapped the message's notification. */
     openPushMessage(message: RemotePushMessage) {
       return targets().fcm.processOpenedMessage(message);
@@ -112,6 +169,7 @@ export function installWebTestHooks(targets: () => HookTargets): () => void {
     },
   };
   return () => {
+    offAnnouncer();
     delete scope.__brisolanTest;
   };
 }

@@ -21,7 +21,26 @@ export type DemoResponse =
       bytes: Uint8Array | string;
       contentType: string;
       headers?: Record<string, string>;
+    }
+  | {
+      status: number;
+      /** A body sent over time, as a live stream is. */
+      stream: (body: DemoStreamBody) => void;
+      contentType: string;
+      headers?: Record<string, string>;
     };
+
+/** Where a streamed body goes. */
+export interface DemoStreamBody {
+  /** False once the listener has gone or falls too far behind (the stream is then cut). */
+  write(chunk: Uint8Array): boolean;
+  /** Ends the body properly. */
+  end(): void;
+  /** Cuts the connection without ending the body, as a dropped network does. */
+  cut(): void;
+  /** Runs once when the connection has gone, however it went. */
+  onClose(listener: () => void): void;
+}
 
 /** A request the backend cannot read (a malformed escape in its path); answered with 400. */
 export class BadRequestError extends Error {

@@ -8,7 +8,13 @@ import { Faults } from './faults';
 import { registerDemoRoutes } from './routes';
 import { PushState } from './routes/push';
 import { logEntry, REQUEST_LOG_MAX_ENTRIES, type ReceivedRequest } from './request_log';
-import { BadRequestError, Router, type DemoResponse, type RequestContext } from './router';
+import {
+  BadRequestError,
+  Router,
+  type DemoResponse,
+  type DemoStreamBody,
+  type RequestContext,
+} from './router';
 
 export type { ReceivedRequest };
 
@@ -262,8 +268,35 @@ function send(res: ServerResponse, response: DemoResponse): void {
       'Content-Type': 'application/json; charset=utf-8',
     });
     res.end(JSON.stringify(response.json));
+  } else if ('stream' in response) {
+    res.writeHead(response.status, { ...headers, 'Content-Type': response.contentType });
+    response.stream(streamBody(res));
   } else {
     res.writeHead(response.status, { ...headers, 'Content-Type': response.contentType });
     res.end(response.bytes);
   }
+}
+
+/** A listener that reads less than this far behind a streamed body is cut off. */
+const MAX_UNREAD_STREAM_BYTES = 1024 * 1024;
+
+function streamBody(res: ServerResponse): DemoStreamBody {
+  const cut = () => res.socket?.destroy();
+  return {
+    write: (chunk) => {
+      if (res.destroyed || res.writableEnded) return false;
+      if (res.writableLength > MAX_UNREAD_STREAM_BYTES) {
+        cut();
+        return false;
+      }
+      res.write(chunk);
+      return true;
+    },
+    end: () => res.end(),
+    cut,
+    onClose: (listener) => {
+      if (res.destroyed) listener();
+      else res.once('close', listener);
+    },
+  };
 }

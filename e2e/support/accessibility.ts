@@ -11,8 +11,9 @@
  * - the page shows other than exactly one level-1 heading, or it is not `title`;
  * - the focus is not where the screen put it: on the title after a screen
  *   opens (the default), on the selected tab after a tab switch
- *   (`focus: 'tab'`), or anything (`focus: 'any'`, for instance after a
- *   dialog has closed and the opener has it back);
+ *   (`focus: 'tab'`), or anything but the page itself (`focus: 'any'`, for
+ *   instance after an action or after a dialog has closed and the opener
+ *   has it back): focus on `<body>` always fails;
  * - a dialog is open and something outside it can take the focus;
  * - an interactive element cannot be reached with the Tab key (a widget with
  *   one Tab stop, such as the tab list or a menu, counts as reached when one
@@ -23,7 +24,10 @@
  * The focus is left where it was found.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import { source as axeSource } from 'axe-core';
+import { errors, type Page } from 'playwright-core';
+
+import { focusSettled } from './keyboard';
 
 export interface ScreenCheckOptions {
   /** The screen's title, its one level-1 heading. */
@@ -38,7 +42,7 @@ export interface ScreenCheckOptions {
   timeoutMs?: number;
 }
 
-const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+export const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 export async function checkScreenAccessibility(
   page: Page,
@@ -46,64 +50,129 @@ export async function checkScreenAccessibility(
 ): Promise<void> {
   const timeout = options.timeoutMs ?? 10_000;
   if (options.dialog) await waitForDialog(page, options.dialog, timeout);
-  else await waitForLevelOneTitle(page, options.title, timeout);
+  else await waitForScreen(page, options.title, timeout);
   await expectFocus(page, options, timeout);
+  // A focus move still to come can start an animation (a field's label).
+  await focusSettled(page, timeout);
+  await untilSettled(page, timeout);
   await expectNoAxeViolations(page, options.title);
   if (options.dialog) await expectNothingFocusableOutsideDialog(page);
   if (!options.skipTabWalk) await expectEveryInteractiveElementReachable(page, options);
 }
 
 /** The level-1 headings that a user can perceive now: shown, not hidden, not inert. */
-async function perceivableLevelOneHeadings(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const hidden = (el: Element) =>
-      el.closest('[aria-hidden="true"],[inert]') !== null || el.getClientRects().length === 0;
-    return Array.from(document.querySelectorAll('h1,[role="heading"][aria-level="1"]'))
-      .filter((el) => !hidden(el))
-      .map((el) => (el.textContent ?? '').trim());
-  });
+function perceivableLevelOneHeadingsInPage(): string[] {
+  const hidden = (el: Element) =>
+    el.closest('[aria-hidden="true"],[inert]') !== null || el.getClientRects().length === 0;
+  return Array.from(document.querySelectorAll('h1,[role="heading"][aria-level="1"]'))
+    .filter((el) => !hidden(el))
+    .map((el) => (el.textContent ?? '').trim());
 }
 
-async function waitForLevelOneTitle(page: Page, title: string, timeout: number) {
-  const start = Date.now();
-  let seen: string[] = [];
-  while (Date.now() - start < timeout) {
-    seen = await perceivableLevelOneHeadings(page);
-    if (seen.length === 1 && seen[0] === title) return;
-    await page.waitForTimeout(50);
+async function perceivableLevelOneHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(perceivableLevelOneHeadingsInPage);
+}
+
+/** Waits until the screen titled `title` shows: its title the one level-1 heading. */
+export async function waitForScreen(page: Page, title: string, timeout = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      `((seen) => seen.length === 1 && seen[0] === ${JSON.stringify(title)})(` +
+        `(${perceivableLevelOneHeadingsInPage.toString()})())`,
+      undefined,
+      { timeout, polling: 50 },
+    );
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+    const seen = await perceivableLevelOneHeadings(page);
+    throw new Error(
+      `Atteso un solo titolo di livello 1, "${title}"; trovati ${seen.length}: ${JSON.stringify(seen)}`,
+    );
   }
-  throw new Error(
-    `Atteso un solo titolo di livello 1, "${title}"; trovati ${seen.length}: ${JSON.stringify(seen)}`,
-  );
+}
+
+/** What keeps the dialog titled `title` from being the one open, named modal dialog; null when it is. */
+function dialogProblemInPage(title: string): string | null {
+  const dialogs = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]'));
+  if (dialogs.length !== 1) return `${dialogs.length} finestre aperte`;
+  const id = dialogs[0].getAttribute('aria-labelledby');
+  const heading = id ? document.getElementById(id) : null;
+  if (!heading) return 'la finestra non è nominata dal suo titolo';
+  if ((heading.textContent ?? '').trim() !== title)
+    return `la finestra si chiama "${heading.textContent}"`;
+  if (!heading.matches('h2,[role="heading"][aria-level="2"]'))
+    return 'il titolo della finestra non è di livello 2';
+  return null;
 }
 
 /** An open modal dialog named by its level-2 title; the screen under it cannot be read. */
 async function waitForDialog(page: Page, title: string, timeout: number) {
-  const probe = () =>
-    page.evaluate((title) => {
-      const dialogs = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]'));
-      if (dialogs.length !== 1) return `${dialogs.length} finestre aperte`;
-      const id = dialogs[0].getAttribute('aria-labelledby');
-      const heading = id ? document.getElementById(id) : null;
-      if (!heading) return 'la finestra non è nominata dal suo titolo';
-      if ((heading.textContent ?? '').trim() !== title)
-        return `la finestra si chiama "${heading.textContent}"`;
-      if (!heading.matches('h2,[role="heading"][aria-level="2"]'))
-        return 'il titolo della finestra non è di livello 2';
-      return null;
-    }, title);
-  const start = Date.now();
-  let problem: string | null = 'nessuna finestra';
-  while (Date.now() - start < timeout) {
-    problem = await probe();
-    if (problem === null) break;
-    await page.waitForTimeout(50);
+  try {
+    await page.waitForFunction(
+      `(${dialogProblemInPage.toString()})(${JSON.stringify(title)}) === null`,
+      undefined,
+      { timeout, polling: 50 },
+    );
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+    const problem = (await page.evaluate(dialogProblemInPage, title)) ?? 'scaduto il tempo';
+    throw new Error(`Finestra "${title}": ${problem}`);
   }
-  if (problem !== null) throw new Error(`Finestra "${title}": ${problem}`);
   const headings = await perceivableLevelOneHeadings(page);
   if (headings.length > 0) {
     throw new Error(`Con la finestra aperta si legge ancora il titolo ${JSON.stringify(headings)}`);
   }
+}
+
+/**
+ * Waits until nothing that carries text on the page is changing: a dialog
+ * fading in or a field's label floating up would be measured half-way by the
+ * contrast check. The app's animations change inline styles (or run as CSS
+ * transitions); spinners and moving thumbs carry no text and do not hold it
+ * up. Settled: no such change over three animation frames in a row.
+ */
+async function untilSettled(page: Page, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      interface Settle {
+        changes: number;
+        seen: number;
+        quiet: number;
+      }
+      const scope = globalThis as unknown as { __e2eSettle?: Settle };
+      const carriesText = (node: Node | null | undefined) =>
+        (node?.textContent ?? '').trim() !== '';
+      let settle = scope.__e2eSettle;
+      if (!settle) {
+        const state: Settle = { changes: 0, seen: -1, quiet: 0 };
+        settle = scope.__e2eSettle = state;
+        new MutationObserver((records) => {
+          if (records.some((r) => carriesText(r.target))) state.changes++;
+        }).observe(document.body, {
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['style', 'class'],
+        });
+      }
+      const moving = document
+        .getAnimations()
+        .some(
+          (a) =>
+            a.playState === 'running' &&
+            a.effect?.getTiming().iterations !== Infinity &&
+            carriesText((a.effect as KeyframeEffect | null)?.target),
+        );
+      if (moving || settle.changes !== settle.seen) {
+        settle.seen = settle.changes;
+        settle.quiet = 0;
+        return false;
+      }
+      settle.quiet++;
+      return settle.quiet >= 3;
+    },
+    undefined,
+    { timeout, polling: 'raf' },
+  );
 }
 
 async function describeFocus(page: Page): Promise<string> {
@@ -117,42 +186,92 @@ async function describeFocus(page: Page): Promise<string> {
 
 async function expectFocus(page: Page, options: ScreenCheckOptions, timeout: number) {
   const expected = options.focus ?? 'title';
-  if (expected === 'any' && !options.dialog) return;
-  const probe = async (): Promise<boolean> =>
-    page.evaluate(
-      ({ expected, title, dialog }) => {
-        const el = document.activeElement;
-        if (!el || el === document.body) return false;
-        const text = (el.textContent ?? '').trim();
-        const heading = (level: string) =>
-          el.matches(`h${level},[role="heading"][aria-level="${level}"]`);
-        if (dialog) {
-          const box = el.closest('[role="dialog"]');
-          if (!box) return false;
-          return expected === 'any' || !heading('2') || text === dialog;
-        }
-        if (expected === 'tab') {
-          return el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') === 'true';
-        }
-        return heading('1') && text === title;
+  const focusIsRight = ({
+    expected,
+    title,
+    dialog,
+  }: {
+    expected: 'title' | 'tab' | 'any';
+    title: string;
+    dialog: string | null;
+  }): boolean => {
+    const el = document.activeElement;
+    // A page just loaded, before anything has had the focus: nothing lost yet.
+    // (A page of a browser context that `openPreview` did not make keeps no
+    // record, and is taken as such.)
+    const fresh = (globalThis as { __e2eFocusSeen?: boolean }).__e2eFocusSeen !== true;
+    if (!el || el === document.body) return expected === 'any' && !dialog && fresh;
+    const text = (el.textContent ?? '').trim();
+    const heading = (level: string) =>
+      el.matches(`h${level},[role="heading"][aria-level="${level}"]`);
+    if (dialog) {
+      const box = el.closest('[role="dialog"]');
+      if (!box) return false;
+      return expected === 'any' || !heading('2') || text === dialog;
+    }
+    // After an action or a dialog that closed, something must have the focus.
+    if (expected === 'any') return true;
+    if (expected === 'tab') {
+      return el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') === 'true';
+    }
+    return heading('1') && text === title;
+  };
+  try {
+    await page.waitForFunction(
+      focusIsRight,
+      {
+        expected,
+        title: options.title,
+        dialog: options.dialog ?? null,
       },
-      { expected, title: options.title, dialog: options.dialog ?? null },
+      { timeout, polling: 50 },
     );
-  const start = Date.now();
-  while (Date.now() - start < timeout) {
-    if (await probe()) return;
-    await page.waitForTimeout(50);
+    return;
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
   }
   const where = options.dialog
     ? `nella finestra "${options.dialog}"`
-    : expected === 'tab'
-      ? 'sulla scheda selezionata'
-      : `sul titolo "${options.title}"`;
+    : expected === 'any'
+      ? 'su un elemento della schermata, non sulla pagina'
+      : expected === 'tab'
+        ? 'sulla scheda selezionata'
+        : `sul titolo "${options.title}"`;
   throw new Error(`Il focus doveva essere ${where}; è su ${await describeFocus(page)}`);
 }
 
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+/**
+ * axe-core over the page, for the WCAG tags above, reporting violations only.
+ * axe is put into the page once per document and run there; a page with
+ * frames goes through AxeBuilder, which reaches into every frame.
+ */
+export async function runAxe(page: Page): Promise<AxeResults> {
+  if (page.frames().length > 1) {
+    return new AxeBuilder({ page })
+      .options({ resultTypes: ['violations'] })
+      .withTags(WCAG_22_AA)
+      .analyze();
+  }
+  const loaded = await page.evaluate(() => typeof (globalThis as AxeScope).axe?.run === 'function');
+  if (!loaded) await page.evaluate(axeSource);
+  return page.evaluate(
+    (tags) =>
+      (globalThis as AxeScope).axe!.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      }),
+    WCAG_22_AA,
+  );
+}
+
+interface AxeScope {
+  axe?: { run(context: unknown, options: unknown): Promise<AxeResults> };
+}
+
 async function expectNoAxeViolations(page: Page, title: string) {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  const results = await runAxe(page);
   if (results.violations.length === 0) return;
   const report = results.violations
     .map(

@@ -67,6 +67,14 @@ export async function openPreview(
   });
   // A context of its own: axe needs one to reach every frame of the page.
   const context = await browser.newContext({ locale: 'it-IT' });
+  // Whether anything has had the focus since the page loaded: a page just
+  // loaded has none, while after that the focus must never fall to the page
+  // (see `checkScreenAccessibility`).
+  await context.addInitScript(() => {
+    const scope = globalThis as unknown as { __e2eFocusSeen?: boolean };
+    scope.__e2eFocusSeen = false;
+    document.addEventListener('focusin', () => (scope.__e2eFocusSeen = true), true);
+  });
   const page = await context.newPage();
   await options.beforeLoad?.(page);
   await page.goto(preview.url + pathAndQuery);
@@ -93,6 +101,7 @@ export async function eventually<T>(
     if (Date.now() - start > timeoutMs) {
       throw new Error(`Atteso ${String(expected)}, ottenuto ${String(last)}`);
     }
+    // eslint-disable-next-line no-restricted-syntax -- the poll's interval, under the deadline above
     await new Promise((r) => setTimeout(r, 100));
     last = await probe();
   }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import { errors, type Page } from 'playwright-core';
 
 /** Icon glyphs (private-use characters), which are hidden from the accessible name. */
 const GLYPHS = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu;
@@ -18,15 +18,45 @@ export async function focused(page: Page): Promise<{ role: string; name: string 
 
 /** Waits until the element with this role and name has the focus. */
 export async function expectFocusOn(page: Page, role: string, name: string): Promise<void> {
-  const start = Date.now();
-  let now = await focused(page);
-  while (!(now.role === role && now.name === name)) {
-    if (Date.now() - start > 10_000) {
-      throw new Error(`Focus atteso su ${role} "${name}", è su ${JSON.stringify(now)}`);
-    }
-    await page.waitForTimeout(50);
-    now = await focused(page);
+  try {
+    await page.waitForFunction(
+      ({ role, name, glyphs }) => {
+        const el = document.activeElement;
+        const now = {
+          role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '',
+          name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '')
+            .replace(new RegExp(glyphs, 'gu'), '')
+            .trim(),
+        };
+        return now.role === role && now.name === name;
+      },
+      { role, name, glyphs: GLYPHS.source },
+      { timeout: 10_000, polling: 50 },
+    );
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
+    throw new Error(
+      `Focus atteso su ${role} "${name}", è su ${JSON.stringify(await focused(page))}`,
+    );
   }
+}
+
+/**
+ * Waits until the app has made the focus moves it has pending (a screen that
+ * opened gives its title the focus, a closed dialog gives it back to its
+ * opener, over the next frames): keys pressed before then would start from
+ * where the focus no longer is.
+ */
+export async function focusSettled(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const hooks = (globalThis as { __brisolanTest?: { pendingFocusMoves?(): number } })
+        .__brisolanTest;
+      return (hooks?.pendingFocusMoves?.() ?? 0) === 0;
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
 }
 
 /**
@@ -34,6 +64,7 @@ export async function expectFocusOn(page: Page, role: string, name: string): Pro
  * the focus, at most `limit` times each way (raise it for a long list).
  */
 export async function tabTo(page: Page, role: string, name: string, limit = 40): Promise<void> {
+  await focusSettled(page);
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i < limit; i++) {
       const now = await focused(page);
@@ -46,6 +77,7 @@ export async function tabTo(page: Page, role: string, name: string, limit = 40):
 
 /** Moves through an open menu with the arrow keys to `label` and chooses it with Enter. */
 export async function chooseMenuItem(page: Page, label: string): Promise<void> {
+  await focusSettled(page);
   for (let i = 0; i < 20; i++) {
     const seen = await focused(page);
     if (seen.name === label && seen.role.startsWith('menuitem')) {
@@ -68,5 +100,16 @@ export async function selectTabWithKeyboard(page: Page, name: string): Promise<v
     await page.keyboard.press('ArrowRight');
     await expectFocusOn(page, 'tab', next);
   }
+  await page.keyboard.press('Enter');
+}
+
+/** Tabs to the element with this role and name (see `tabTo`) and presses Enter on it. */
+export async function pressTabbed(
+  page: Page,
+  role: string,
+  name: string,
+  limit = 80,
+): Promise<void> {
+  await tabTo(page, role, name, limit);
   await page.keyboard.press('Enter');
 }

@@ -24,6 +24,35 @@ export async function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The labels among `labels` that are not shown whole: shown nowhere, cut
+ * off by their box, or running past the window's right edge. A field's
+ * label is hidden from the screen reader (the field speaks it), so
+ * `clippedTexts` does not see it.
+ */
+export async function labelsCutOff(page: Page, labels: string[]): Promise<string[]> {
+  return page.evaluate((labels) => {
+    const shown = (text: string) =>
+      Array.from(document.querySelectorAll<HTMLElement>('body *')).some((el) => {
+        if (el.closest('[inert]') || el.getClientRects().length === 0) return false;
+        const own = Array.from(el.childNodes)
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim();
+        if (own !== text) return false;
+        const box = el.getBoundingClientRect();
+        return (
+          box.left >= 0 &&
+          box.right <= window.innerWidth + 1 &&
+          el.scrollWidth <= el.clientWidth + 1 &&
+          el.scrollHeight <= el.clientHeight + 1
+        );
+      });
+    return labels.filter((label) => !shown(label));
+  }, labels);
+}
+
 /** Before the app loads: the browser's font size at 200 %, on a phone-sized window. */
 export async function atTextScaleTwo(page: Page): Promise<void> {
   await page.setViewportSize({ width: 360, height: 740 });
@@ -44,3 +73,10 @@ export async function expectWholeScreen(page: Page, title: string): Promise<void
 export async function clickButton(page: Page, name: string | RegExp): Promise<void> {
   await page.getByRole('button', { name }).first().click();
 }
+
+/** The three ways the walks show the app: as it is, at a text size of 200 %, 320 pixels wide. */
+export const DISPLAY_MODES: [string, (page: Page) => Promise<void>][] = [
+  ['at the default text size', async () => undefined],
+  ['at a text size of 200 %', atTextScaleTwo],
+  ['320 pixels wide', (page) => page.setViewportSize({ width: 320, height: 720 })],
+];

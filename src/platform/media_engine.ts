@@ -236,12 +236,19 @@ export class StandInMediaPlayer extends MediaEnginePlayerBase implements MediaEn
   readonly opened: StandInOpenCall[] = [];
   readonly seeks: number[] = [];
   failingUrls = new Set<string>();
+  /**
+   * Sources that load and then fail at once, by URL, with the engine's error
+   * text: the error comes just after the open has settled, before anything
+   * plays (as a phone or computer without a sound output does).
+   */
+  failingAfterOpen = new Map<string, string>();
   /** Duration that an open reports, by URL. */
   durations = new Map<string, number>();
   disposed = false;
 
   async open(url: string, options: MediaEngineOpenOptions = {}): Promise<void> {
     this.opened.push({ url, options });
+    this.broken = false;
     this.updateState({
       playing: false,
       completed: false,
@@ -261,10 +268,21 @@ export class StandInMediaPlayer extends MediaEnginePlayerBase implements MediaEn
       positionMs: Math.max(0, options.startPositionMs ?? 0),
       durationMs: this.durations.get(url) ?? 0,
     });
+    const lateError = this.failingAfterOpen.get(url);
+    if (lateError !== undefined) {
+      void Promise.resolve().then(() => {
+        this.broken = true;
+        this.updateState({ playing: false });
+        this.emit('error', lateError);
+      });
+    }
   }
 
+  /** The open source failed after it loaded: it plays no more. */
+  private broken = false;
+
   async play(): Promise<void> {
-    this.updateState({ playing: true });
+    if (!this.broken) this.updateState({ playing: true });
   }
 
   async pause(): Promise<void> {
@@ -272,6 +290,7 @@ export class StandInMediaPlayer extends MediaEnginePlayerBase implements MediaEn
   }
 
   async stop(): Promise<void> {
+    this.broken = false;
     // Stopping keeps the chosen rate and volume.
     this.updateState({ ...initialEngineState(), rate: this.state.rate, volume: this.state.volume });
   }

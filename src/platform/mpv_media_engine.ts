@@ -137,6 +137,9 @@ function audioTracksOf(trackList: unknown): {
 
 type Phase = 'idle' | 'loading' | 'loaded' | 'ended';
 
+/** Why an open fails on a machine or phone whose engine has no sound output. */
+export const NO_SOUND_OUTPUT = 'Uscita audio non disponibile.';
+
 interface PendingOpen {
   serial: number;
   resolve(): void;
@@ -179,6 +182,8 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
   private entryId: number | null = null;
   private startedEntryId: number | null = null;
   private loadedEntryId: number | null = null;
+  /** The entry the engine last reported ready to play (loaded, decoded, sound output set up). */
+  private restartedEntryId: number | null = null;
   private readonly earlyEnds = new Map<number, MpvMessage>();
   private pendingOpen: PendingOpen | null = null;
   private openSerial = 0;
@@ -232,6 +237,7 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
     this.entryId = null;
     this.startedEntryId = null;
     this.loadedEntryId = null;
+    this.restartedEntryId = null;
     this.earlyEnds.clear();
     this.observed.eof = false;
     this.refresh();
@@ -422,6 +428,10 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
         this.loadedEntryId = this.startedEntryId;
         this.handleLoaded();
         break;
+      case 'playback-restart':
+        this.restartedEntryId = this.loadedEntryId;
+        this.handleReady();
+        break;
       case 'end-file':
         this.handleEnd(event);
         break;
@@ -441,7 +451,45 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
     if (this.phase !== 'loading') return;
     this.phase = 'loaded';
     this.refresh();
-    this.settleOpen(null);
+  }
+
+  /**
+   * The engine is ready to play the loaded entry (it does so also while
+   * paused). Only now has it tried to set up the sound output: the open
+   * succeeds only when there is one, since a source the user cannot hear is
+   * no source at all.
+   */
+  private handleReady(): void {
+    const pending = this.pendingOpen;
+    const client = this.client;
+    if (!pending || !client || pending.serial !== this.openSerial) return;
+    if (this.entryId === null || this.restartedEntryId !== this.entryId) return;
+    if (this.phase !== 'loaded') return;
+    const entry = this.entryId;
+    const current = () =>
+      this.pendingOpen === pending && this.client === client && this.entryId === entry;
+    client.getProperty('current-ao').then(
+      (ao) => {
+        if (!current()) return;
+        if (typeof ao === 'string' && ao !== '') this.settleOpen(null);
+        else this.failWithoutSoundOutput(client);
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        if (error instanceof MpvCommandError) this.failWithoutSoundOutput(client);
+        // A closed connection fails the open through `detach`.
+      },
+    );
+  }
+
+  private failWithoutSoundOutput(client: MpvClient): void {
+    const text = NO_SOUND_OUTPUT;
+    this.entryId = null;
+    this.phase = 'idle';
+    this.refresh();
+    this.settleOpen(new MediaEngineError(text));
+    this.emit('error', text);
+    client.command(['stop']).catch(() => undefined);
   }
 
   private handleEnd(event: MpvMessage): void {
@@ -460,7 +508,8 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
       this.catchUpOnEarlyEvents();
       return;
     }
-    const wasLoaded = this.phase === 'loaded';
+    // Loaded and handed over: an open still waiting for the engine to be ready has not.
+    const wasLoaded = this.phase === 'loaded' && this.pendingOpen === null;
     this.entryId = null;
     if (reason === 'eof' && wasLoaded) {
       this.phase = 'ended';
@@ -490,6 +539,7 @@ export class MpvPlayer extends MediaEnginePlayerBase implements MediaEnginePlaye
       return;
     }
     this.handleLoaded();
+    this.handleReady();
   }
 
   private handleProperty(name: string, data: unknown): void {

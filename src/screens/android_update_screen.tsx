@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { HostChannelError } from '../platform/host_channel';
 import { defaultLifecycle, type AppLifecycle } from '../platform/lifecycle';
@@ -12,6 +12,7 @@ import {
   type DownloadedAndroidUpdate,
 } from '../services/android_update_service';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { AppButton } from '../widgets/app_button';
 
 export type UpdateScreenStatus =
   'downloading' | 'ready' | 'permissionRequired' | 'installerOpened' | 'alreadyCurrent' | 'error';
@@ -186,19 +187,19 @@ export function AndroidUpdateScreen({
   const percent = downloadPercentage(progress.received, progress.declared);
   const text = status === 'error' ? (errorText ?? 'Errore.') : STATUS_TEXTS[status];
   const install = (
-    <Button key="install" mode="contained" disabled={busy} onPress={() => void runInstall()}>
+    <AppButton key="install" mode="contained" disabled={busy} onPress={() => void runInstall()}>
       Installa aggiornamento
-    </Button>
+    </AppButton>
   );
   const close = (
-    <Button key="close" mode="outlined" onPress={leave}>
+    <AppButton key="close" mode="outlined" onPress={leave}>
       Chiudi
-    </Button>
+    </AppButton>
   );
   const buttons =
     status === 'downloading'
       ? [
-          <Button
+          <AppButton
             key="cancel"
             mode="outlined"
             onPress={() => {
@@ -208,29 +209,29 @@ export function AndroidUpdateScreen({
             }}
           >
             Annulla
-          </Button>,
+          </AppButton>,
         ]
       : status === 'ready' || status === 'installerOpened'
         ? [install, close]
         : status === 'permissionRequired'
           ? [
-              <Button key="settings" mode="contained" onPress={() => void openSettings()}>
+              <AppButton key="settings" mode="contained" onPress={() => void openSettings()}>
                 Apri impostazioni
-              </Button>,
+              </AppButton>,
               install,
               close,
             ]
           : status === 'alreadyCurrent'
             ? [close]
             : [
-                <Button
+                <AppButton
                   key="retry"
                   mode="contained"
                   disabled={busy}
                   onPress={() => void runDownload()}
                 >
                   Riprova
-                </Button>,
+                </AppButton>,
                 close,
               ];
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { defaultLifecycle } from '../platform/lifecycle';
 import { ReadingSettingsStore } from '../services/reading_settings_store';
@@ -25,6 +25,7 @@ import {
 } from '../books/audiobook_controller';
 import { AudiobookPlaybackStatus, type PersonalBook } from '../books/personal_book';
 import type { PersonalBooksStore } from '../books/personal_books_store';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const READER_TITLE = 'Modalità audiolibri';
 export const BOOKMARK_ADDED = 'Segnalibro aggiunto.';
@@ -217,32 +218,32 @@ export function AudiobookScreen({
           <Text variant="bodyMedium">Timer di spegnimento attivo.</Text>
         ) : null}
         <View style={styles.transport}>
-          <IconButton
+          <AppIconButton
             icon="rewind-60"
             size={28}
             accessibilityLabel="Indietro di un minuto"
             onPress={() => run(() => controller.skipBy(-60_000))}
           />
-          <IconButton
+          <AppIconButton
             icon="skip-previous"
             size={28}
             accessibilityLabel="Paragrafo precedente"
             onPress={() => run(() => controller.previousParagraph())}
           />
-          <IconButton
+          <AppIconButton
             icon={isPlaying ? 'pause' : 'play'}
             mode="contained"
             size={44}
             accessibilityLabel={isPlaying ? 'Pausa' : 'Riproduci'}
             onPress={() => run(() => (isPlaying ? controller.pause() : controller.play()))}
           />
-          <IconButton
+          <AppIconButton
             icon="skip-next"
             size={28}
             accessibilityLabel="Paragrafo successivo"
             onPress={() => run(() => controller.nextParagraph())}
           />
-          <IconButton
+          <AppIconButton
             icon="fast-forward-60"
             size={28}
             accessibilityLabel="Avanti di un minuto"

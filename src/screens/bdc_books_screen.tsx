@@ -7,7 +7,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Dialog, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, Icon, Text, useTheme } from 'react-native-paper';
 
 import { BDC_DISTRIBUTOR_WEB_HOST, BDC_LIBRARY_WEB_HOST } from '../app_settings';
 import { decodeBdcBookBytes, type BdcBookRecord } from '../books/bdc_catalog';
@@ -48,6 +48,7 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { openAudiobookReader } from './open_audiobook_reader';
 import { pushPage } from './page_route';
+import { AppTextField } from '../widgets/app_text_field';
 
 /*
  * The digital library as the user meets it: a welcome page without an
@@ -714,7 +715,7 @@ function LoginDialog({
     <>
       <DialogHeading>Account Biblioteca</DialogHeading>
       <Dialog.Content style={styles.fields}>
-        <TextInput
+        <AppTextField
           mode="outlined"
           label="Nome utente"
           accessibilityLabel="Nome utente"
@@ -729,7 +730,7 @@ function LoginDialog({
           onSubmitEditing={() => passwordRef.current?.focus()}
           autoFocus
         />
-        <TextInput
+        <AppTextField
           ref={passwordRef}
           mode="outlined"
           label="Password"
@@ -800,7 +801,7 @@ function SearchDialog({ answer }: { answer: (value: string | null) => void }) {
     <>
       <DialogHeading>Ricerca libri</DialogHeading>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           mode="outlined"
           label="Titolo o autore"
           accessibilityLabel="Titolo o autore"

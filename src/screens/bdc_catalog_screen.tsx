@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { BdcBookRecord } from '../books/bdc_catalog';
 import { baseName } from '../platform/files';
@@ -13,6 +13,7 @@ import {
 } from '../widgets/ios_native_list_view';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { pushPage } from './page_route';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 /*
  * The lists of the digital library: any list of catalogue records, made
@@ -191,13 +192,13 @@ function RecordPages({ title, records, onSelect }: ListProps) {
   const actions =
     pageCount >= 2 ? (
       <>
-        <IconButton
+        <AppIconButton
           icon="chevron-left"
           accessibilityLabel={page === 0 ? 'Prima pagina' : 'Pagina precedente'}
           onPress={() => showPage(page - 1)}
         />
         <Text variant="labelLarge">{`${page + 1} di ${pageCount}`}</Text>
-        <IconButton
+        <AppIconButton
           icon="chevron-right"
           accessibilityLabel={page === pageCount - 1 ? 'Ultima pagina' : 'Pagina successiva'}
           onPress={() => showPage(page + 1)}

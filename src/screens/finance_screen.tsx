@@ -14,16 +14,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import {
-  Card,
-  IconButton,
-  ProgressBar,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Card, ProgressBar, Text, useTheme, type TextInputProps } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import { accessibilityFocus } from '../platform/accessibility_focus';
@@ -59,6 +50,10 @@ import {
   quoteDetailLines,
   WATCHLIST_ACTION_ID,
 } from './finance_screen_state';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { AccessibleSwitchRow } from '../widgets/accessible_switch_row';
+import { useRowFocusHandoff } from '../widgets/row_focus_handoff';
+import { AppTextField } from '../widgets/app_text_field';
 
 export interface FinanceScreenProps {
   financeService: FinanceService;
@@ -116,7 +111,7 @@ export function FinanceScreen({
       title={FINANCE_TITLE}
       body="fill"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel="Aggiorna quotazioni"
           disabled={!state.actionsEnabled}
@@ -237,7 +232,7 @@ function MarketTile({ state, item }: { state: FinanceScreenState; item: FinanceM
         {stacked ? null : percent}
         {/* On the web the row's own star button follows the row; nothing is nested in it. */}
         {isWeb() ? null : (
-          <IconButton icon={starIcon} accessibilityLabel={starLabel} onPress={toggle} />
+          <AppIconButton icon={starIcon} accessibilityLabel={starLabel} onPress={toggle} />
         )}
       </View>
     </AccessibleRow>
@@ -372,16 +367,23 @@ function SearchTab({ state }: { state: FinanceScreenState }) {
   );
 }
 
+/** The quotes whose card has had its one chance to take the focus. */
+const focusedQuotes = new WeakSet<FinanceQuote>();
+
 /** The open quote: its figures, refresh, copy, and the five-day history. */
 function QuoteCard({ state, quote }: { state: FinanceScreenState; quote: FinanceQuote }) {
   const titleRef = useRef<NativeText>(null);
   // The symbol that the card's own "Aggiorna" asked for.
   const refreshing = useRef<string | null>(null);
-  // A quote opened from a row (or at start) takes the focus to its name, as
-  // the row that opened it may be on another tab; "Aggiorna" keeps it there.
+  // A quote opened from a row (or at start) takes the focus to its name, once,
+  // as the row that opened it may be on another tab; "Aggiorna" keeps it
+  // there. Coming back to the tab shows the card again and leaves the focus
+  // on the tab bar.
   useEffect(() => {
     const refreshed = refreshing.current === quote.symbol;
     refreshing.current = null;
+    if (focusedQuotes.has(quote)) return;
+    focusedQuotes.add(quote);
     if (!refreshed) accessibilityFocus()?.moveTo(titleRef.current);
   }, [quote]);
   const [symbolLine, priceLine, ...otherLines] = quoteDetailLines(quote);
@@ -461,7 +463,7 @@ function HistoryRow({ label, value }: { label: string; value: string }) {
 /** A one-line outlined field whose label is also its spoken name. */
 function FormField({ label, ...props }: { label: string } & Omit<TextInputProps, 'label'>) {
   return (
-    <TextInput
+    <AppTextField
       mode="outlined"
       label={label}
       accessibilityLabel={label}
@@ -473,6 +475,8 @@ function FormField({ label, ...props }: { label: string } & Omit<TextInputProps,
 
 function AlertsTab({ state }: { state: FinanceScreenState }) {
   const direction = state.alertAbove ? 'Avvisa sopra la soglia' : 'Avvisa sotto la soglia';
+  const keys = state.alerts.map((alert, index) => alertKey(alert, index));
+  const focus = useRowFocusHandoff(keys);
   return (
     <ScrollView contentContainerStyle={styles.scrollTab}>
       <SectionHeading>Crea avviso di prezzo</SectionHeading>
@@ -491,21 +495,12 @@ function AlertsTab({ state }: { state: FinanceScreenState }) {
         inputMode="decimal"
         style={styles.field}
       />
-      <View style={styles.switchRow}>
-        <Text
-          variant="bodyLarge"
-          style={styles.switchLabel}
-          importantForAccessibility="no"
-          aria-hidden
-        >
-          {direction}
-        </Text>
-        <Switch
-          value={state.alertAbove}
-          onValueChange={(value) => state.setAlertAbove(value)}
-          accessibilityLabel={direction}
-        />
-      </View>
+      <AccessibleSwitchRow
+        title={direction}
+        value={state.alertAbove}
+        onValueChange={(value) => state.setAlertAbove(value)}
+        style={styles.switchRow}
+      />
       <AppButton
         mode="contained"
         icon="bell-ring-outline"
@@ -515,18 +510,42 @@ function AlertsTab({ state }: { state: FinanceScreenState }) {
       >
         Imposta avviso
       </AppButton>
-      <SectionHeading style={styles.activeHeading}>Avvisi attivi</SectionHeading>
+      <SectionHeading style={styles.activeHeading} ref={(node) => focus.heading(node)} focusable>
+        Avvisi attivi
+      </SectionHeading>
       {state.alerts.length === 0 ? (
         <Text style={styles.emptyText}>{FinanceTexts.noAlerts}</Text>
       ) : null}
       {state.alerts.map((alert, index) => (
-        <AlertCard key={alert.id ?? `senza-id-${index}`} state={state} alert={alert} />
+        <AlertCard
+          key={keys[index]}
+          state={state}
+          alert={alert}
+          focusRef={focus.row(keys[index])}
+          // The alert's row goes once the backend has deleted it: the focus moves on.
+          onDeleting={() => focus.removing(keys[index])}
+        />
       ))}
     </ScrollView>
   );
 }
 
-function AlertCard({ state, alert }: { state: FinanceScreenState; alert: FinanceAlertConfig }) {
+/** An alert's key among the shown ones; one without an id (it cannot be deleted) has its place. */
+function alertKey(alert: FinanceAlertConfig, index: number): string {
+  return alert.id !== null ? `id-${alert.id}` : `senza-id-${index}`;
+}
+
+function AlertCard({
+  state,
+  alert,
+  focusRef,
+  onDeleting,
+}: {
+  state: FinanceScreenState;
+  alert: FinanceAlertConfig;
+  focusRef: (node: unknown) => void;
+  onDeleting: () => void;
+}) {
   const { label, subtitle } = alertTexts(alert);
   const theme = useTheme();
   return (
@@ -540,17 +559,22 @@ function AlertCard({ state, alert }: { state: FinanceScreenState; alert: Finance
             </Text>
           </View>
         </AccessibleRow>
-        <Switch
+        <AccessibleSwitchRow
+          compact
+          title={alert.enabled ? 'Disattiva avviso' : 'Attiva avviso'}
           value={alert.enabled}
-          disabled={state.alertsBusy}
+          enabled={!state.alertsBusy}
           onValueChange={(value) => void state.setAlertEnabled(alert, value)}
-          accessibilityLabel={alert.enabled ? 'Disattiva avviso' : 'Attiva avviso'}
         />
-        <IconButton
+        <AppIconButton
+          ref={focusRef}
           icon="trash-can-outline"
           accessibilityLabel={`Elimina avviso per ${alert.symbol}`}
           disabled={state.alertsBusy}
-          onPress={() => void state.deleteAlert(alert)}
+          onPress={() => {
+            onDeleting();
+            void state.deleteAlert(alert);
+          }}
         />
       </View>
     </Card>
@@ -587,8 +611,7 @@ const styles = StyleSheet.create({
   },
   historyLabel: { flexShrink: 1 },
   field: { marginTop: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 12 },
-  switchLabel: { flex: 1 },
+  switchRow: { paddingHorizontal: 0 },
   createButton: { alignSelf: 'flex-start' },
   activeHeading: { marginTop: 20 },
   alertRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, gap: 2 },

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { BackendApiException } from '../models';
 import type { HealthLibraryStore } from '../services/health_library_store';
@@ -27,6 +27,7 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { SEARCH_FIELD_SUBMIT } from '../widgets/search_field';
 import { showHealthDocument } from './health_show_document';
 import { StatusText, useLatest, useStatusLine } from './health_widgets';
+import { AppTextField } from '../widgets/app_text_field';
 
 export const SHORT_QUERY_MESSAGE = 'Inserisci almeno due caratteri.';
 export const NO_RESULTS_MESSAGE = 'Nessun risultato trovato.';
@@ -174,7 +175,7 @@ export function HealthMedicationSearchScreen({
 
   const header = (
     <View style={styles.header}>
-      <TextInput
+      <AppTextField
         mode="outlined"
         label={fieldLabel(catalog)}
         accessibilityLabel={fieldLabel(catalog)}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Divider, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { BackendApiException } from '../models';
 import { defaultClock } from '../platform/clock';
@@ -42,6 +42,7 @@ import { SEARCH_FIELD_SUBMIT } from '../widgets/search_field';
 import { copyWithConfirmation, NoticeCard, useLatest, useStatusLine } from './health_widgets';
 import { pushPage } from './page_route';
 import { DateSlider } from './transports_date_time_dialog';
+import { AppTextField } from '../widgets/app_text_field';
 
 export const PHARMACIES_TITLE = 'Farmacie aperte e di turno';
 export const NO_PHARMACY_MESSAGE = 'Nessuna farmacia aperta o di turno trovata.';
@@ -265,7 +266,7 @@ export function HealthPharmaciesScreen({
   const settings = healthLocationSettingsButton(failure);
   const controls = formShown ? (
     <>
-      <TextInput
+      <AppTextField
         ref={(node: { focus(): void } | null) => {
           input.current = node;
         }}

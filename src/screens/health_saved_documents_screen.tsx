@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { BackendApiException } from '../models';
 import type { HealthLibraryItem, HealthLibraryStore } from '../services/health_library_store';
@@ -19,6 +19,7 @@ import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { showHealthDocument } from './health_show_document';
 import { StatusText, useLatest, useStatusLine } from './health_widgets';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 /** Which list of a catalogue the screen shows. */
 export type HealthSavedKind = 'favorites' | 'recent';
@@ -232,7 +233,11 @@ function SavedEntry({
         </View>
         {/* On the web the row's own command button stands beside it instead. */}
         {!isWeb() ? (
-          <IconButton icon="delete-outline" accessibilityLabel={removeLabel} onPress={onRemove} />
+          <AppIconButton
+            icon="delete-outline"
+            accessibilityLabel={removeLabel}
+            onPress={onRemove}
+          />
         ) : null}
       </View>
     </AccessibleRow>

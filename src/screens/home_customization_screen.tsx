@@ -9,6 +9,7 @@ import {
   type HomeCustomizationStore,
 } from '../services/home_customization_store';
 import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
+import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
 import { showConfirmationDialog, useAppOverlays } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
@@ -107,14 +108,21 @@ export function HomeCustomizationScreen({ store, navigation }: HomeCustomization
   }, [store, show]);
 
   const update = useCallback(
-    async (operation: (shown: HomeConfiguration) => Promise<HomeConfiguration>) => {
+    async (
+      operation: (shown: HomeConfiguration) => Promise<HomeConfiguration>,
+      /** What the change is, said once it is saved. */
+      spoken: (saved: HomeConfiguration) => string,
+    ) => {
       const shown = shownRef.current;
       if (shown === null || busyRef.current) return;
       busyRef.current = true;
       setBusy(true);
       try {
         const result = await operation(shown);
-        if (mounted.current) show(result);
+        if (mounted.current) {
+          show(result);
+          announceForAccessibility(spoken(result));
+        }
       } catch (error) {
         // The layout on show stays as it was; nothing is said to the user.
         _logFailure('Modifica della Home non salvata', error);
@@ -181,11 +189,22 @@ export function HomeCustomizationScreen({ store, navigation }: HomeCustomization
                   canMoveUp={index >= 1}
                   canMoveDown={index < sections.length - 1}
                   busy={busy}
-                  onMoveUp={() => update((shown) => store.moveSectionUp(shown, section.id))}
-                  onMoveDown={() => update((shown) => store.moveSectionDown(shown, section.id))}
+                  onMoveUp={() =>
+                    update(
+                      (shown) => store.moveSectionUp(shown, section.id),
+                      (saved) => sectionMovedMessage(saved, section.id),
+                    )
+                  }
+                  onMoveDown={() =>
+                    update(
+                      (shown) => store.moveSectionDown(shown, section.id),
+                      (saved) => sectionMovedMessage(saved, section.id),
+                    )
+                  }
                   onToggle={() =>
-                    update((shown) =>
-                      store.setSectionVisible(shown, section.id, !section.isVisible),
+                    update(
+                      (shown) => store.setSectionVisible(shown, section.id, !section.isVisible),
+                      (saved) => sectionShownMessage(saved, section.id),
                     )
                   }
                 />
@@ -210,11 +229,22 @@ export function HomeCustomizationScreen({ store, navigation }: HomeCustomization
                       canMoveUp={index >= 1}
                       canMoveDown={index < services.length - 1}
                       busy={busy}
-                      onMoveUp={() => update((shown) => store.moveServiceUp(shown, service.id))}
-                      onMoveDown={() => update((shown) => store.moveServiceDown(shown, service.id))}
+                      onMoveUp={() =>
+                        update(
+                          (shown) => store.moveServiceUp(shown, service.id),
+                          (saved) => serviceMovedMessage(saved, service.id),
+                        )
+                      }
+                      onMoveDown={() =>
+                        update(
+                          (shown) => store.moveServiceDown(shown, service.id),
+                          (saved) => serviceMovedMessage(saved, service.id),
+                        )
+                      }
                       onToggle={() =>
-                        update((shown) =>
-                          store.setServiceVisible(shown, service.id, !service.visible),
+                        update(
+                          (shown) => store.setServiceVisible(shown, service.id, !service.visible),
+                          (saved) => serviceShownMessage(saved, service.id),
                         )
                       }
                     />
@@ -230,6 +260,32 @@ export function HomeCustomizationScreen({ store, navigation }: HomeCustomization
       )}
     </ScreenScaffold>
   );
+}
+
+/** "Sezione Radio preferite: posizione 2 di 9." */
+export function sectionMovedMessage(saved: HomeConfiguration, id: string): string {
+  const at = saved.sections.findIndex((section) => section.id === id);
+  return `Sezione ${homeSectionName(id)}: posizione ${at + 1} di ${saved.sections.length}.`;
+}
+
+/** "Sezione Radio preferite nascosta." or "… visibile." */
+export function sectionShownMessage(saved: HomeConfiguration, id: string): string {
+  const visible = saved.sectionById(id)?.isVisible ?? false;
+  return `Sezione ${homeSectionName(id)} ${visible ? 'visibile' : 'nascosta'}.`;
+}
+
+/** "Pulsante Notizie: posizione 3 di 10." */
+export function serviceMovedMessage(saved: HomeConfiguration, id: string): string {
+  const services = saved.sectionById(HOME_SERVICES_SECTION_ID)?.services ?? [];
+  const at = services.findIndex((service) => service.id === id);
+  return `Pulsante ${homeServiceName(id)}: posizione ${at + 1} di ${services.length}.`;
+}
+
+/** "Pulsante Notizie nascosto." or "… visibile." */
+export function serviceShownMessage(saved: HomeConfiguration, id: string): string {
+  const services = saved.sectionById(HOME_SERVICES_SECTION_ID)?.services ?? [];
+  const visible = services.find((service) => service.id === id)?.visible ?? false;
+  return `Pulsante ${homeServiceName(id)} ${visible ? 'visibile' : 'nascosto'}.`;
 }
 
 function ReorderTile({

@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Listenable, ValueListenable } from '../listenable';
 import type { LiveTextEvent, SportMatch } from '../models';
@@ -52,10 +52,12 @@ import {
   type HomePodcastEpisode,
 } from './home_screen_state';
 import { lazyScreen } from './lazy_screen';
-import { MenuCardRow } from './menu_card_row';
+import { MenuTile } from '../widgets/menu_tile';
 import { openRecordedAudiobookPlayer } from './open_recorded_audiobook_player';
 import { openNewsSources } from './news_routes';
 import { pushPage } from './page_route';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { useRowFocusHandoff, type RowFocusHandoff } from '../widgets/row_focus_handoff';
 
 const TvScreen = lazyScreen(() => import('./tv_screen').then((m) => m.TvScreen));
 const HealthScreen = lazyScreen(() => import('./health_screen').then((m) => m.HealthScreen));
@@ -161,7 +163,8 @@ export interface HomeRow {
 interface HomeListItem {
   key: string;
   indexed: boolean;
-  render: (index: number, count: number) => ReactNode;
+  /** `focus`: the rows' focus hand-off, for the element that takes the focus. */
+  render: (index: number, count: number, focus: RowFocusHandoff) => ReactNode;
 }
 
 /** "Frecciarossa 9518" from a recent status's data. */
@@ -237,8 +240,9 @@ export function HomeScreen(props: HomeScreenProps) {
     await state.openDashboardScreen(() => pushService(id));
   };
   const askSportsNotice = () =>
+    // Escape and the back key close it without an answer: the notice shows again next time.
     overlays.showDialog<boolean>((answer) => <SportsNotice answer={answer} />, false, {
-      dismissible: false,
+      dismissOnOutsideTap: false,
     });
   const pushService = (id: string): Promise<void> => {
     const route = `home.service.${id}`;
@@ -507,18 +511,8 @@ export function HomeScreen(props: HomeScreenProps) {
     }
   };
 
-  if (!view.layout) {
-    return (
-      <ScreenScaffold title="Brisolan" body="fill">
-        <View style={styles.loading}>
-          <ActivityIndicator accessibilityLabel="Caricamento" />
-        </View>
-      </ScreenScaffold>
-    );
-  }
-
   const items: HomeListItem[] = [];
-  for (const section of view.layout.visibleSections) {
+  for (const section of view.layout?.visibleSections ?? []) {
     if (section.id === 'services') {
       items.push(...serviceItems(section, (id) => void openService(id)));
       continue;
@@ -529,7 +523,19 @@ export function HomeScreen(props: HomeScreenProps) {
       items.push(...dashboardSectionItems(section.id, spec, content.rows, content.onViewAll));
     }
   }
-  return <HomeList items={items} />;
+  const focus = useRowFocusHandoff(items.filter((item) => item.indexed).map((item) => item.key));
+
+  if (!view.layout) {
+    return (
+      <ScreenScaffold title="Brisolan" body="fill">
+        <View style={styles.loading}>
+          <ActivityIndicator accessibilityLabel="Caricamento" />
+        </View>
+      </ScreenScaffold>
+    );
+  }
+
+  return <HomeList items={items} focus={focus} />;
 }
 
 /** The weather screen with a position reader of its own. */
@@ -590,10 +596,11 @@ function serviceItems(section: HomeSectionPreference, open: (id: string) => void
       return {
         key: `service-${service.id}`,
         indexed: true,
-        render: () => (
+        render: (_index, _count, focus) => (
           <HomeTile
             title={spec.label}
             icon={spec.icon}
+            focusRef={focus.row(`service-${service.id}`)}
             onTap={() => open(service.id)}
             testID={`home-service-${service.id}`}
           />
@@ -614,14 +621,18 @@ function dashboardSectionItems(
     headingItem(`section-heading-${sectionId}`, spec.title, `home-section-heading-${sectionId}`),
   ];
   rows.forEach((row, i) => {
+    const key = `${sectionId}-${keys[i]}`;
     items.push({
-      key: `${sectionId}-${keys[i]}`,
+      key,
       indexed: true,
-      render: () =>
+      render: (_index, _count, focus) =>
         row.onRemove ? (
           <RemovableTile
             row={row}
             icon={spec.icon}
+            focusRef={focus.row(key)}
+            // The row goes once the removal is saved: the focus moves on to the next one.
+            onRemoving={() => focus.removing(key)}
             testID={`home-action-${sectionId}-${keys[i]}`}
           />
         ) : (
@@ -629,6 +640,7 @@ function dashboardSectionItems(
             title={row.title}
             subtitle={row.subtitle}
             icon={spec.icon}
+            focusRef={focus.row(key)}
             onTap={row.onTap}
             testID={`home-${sectionId}-${keys[i]}`}
           />
@@ -637,12 +649,17 @@ function dashboardSectionItems(
   });
   if (onViewAll) {
     const label = `Vedi tutto: ${spec.title}`;
+    const key = `section-view-all-${sectionId}`;
     items.push({
-      key: `section-view-all-${sectionId}`,
+      key,
       indexed: true,
-      render: () => (
+      render: (_index, _count, focus) => (
         <View style={styles.viewAll}>
-          <AppButton onPress={onViewAll} testID={`home-section-view-all-${sectionId}`}>
+          <AppButton
+            ref={focus.row(key)}
+            onPress={onViewAll}
+            testID={`home-section-view-all-${sectionId}`}
+          >
             {label}
           </AppButton>
         </View>
@@ -657,33 +674,51 @@ function HomeTile({
   subtitle,
   icon,
   onTap,
+  focusRef,
   testID,
 }: {
   title: string;
   subtitle?: string;
   icon: string;
   onTap: () => void;
+  focusRef: (node: unknown) => void;
   testID: string;
 }) {
   return (
-    <MenuCardRow
+    <MenuTile
+      focusRef={focusRef}
       title={title}
-      label={subtitle ? `${title}. ${subtitle}` : title}
       subtitle={subtitle}
       icon={icon}
-      onActivate={onTap}
+      onPress={onTap}
       testID={testID}
     />
   );
 }
 
 /** A row that can also be removed: the custom action and, visibly, a star button. */
-function RemovableTile({ row, icon, testID }: { row: HomeRow; icon: string; testID: string }) {
+function RemovableTile({
+  row,
+  icon,
+  focusRef,
+  onRemoving,
+  testID,
+}: {
+  row: HomeRow;
+  icon: string;
+  focusRef: (node: unknown) => void;
+  onRemoving: () => void;
+  testID: string;
+}) {
   const label = row.subtitle ? `${row.title}. ${row.subtitle}` : row.title;
   const removeLabel = row.removeLabel ?? REMOVE_FROM_MY_LIVE;
-  const remove = row.onRemove ?? (() => undefined);
+  const remove = () => {
+    onRemoving();
+    row.onRemove?.();
+  };
   return (
     <AccessibleRow
+      focusRef={focusRef}
       label={label}
       title={row.title}
       onActivate={row.onTap}
@@ -708,7 +743,7 @@ function RemovableTile({ row, icon, testID }: { row: HomeRow; icon: string; test
           {row.subtitle ? <Text variant="bodyMedium">{row.subtitle}</Text> : null}
         </View>
         {isWeb() ? null : (
-          <IconButton icon="star" accessibilityLabel={removeLabel} onPress={remove} />
+          <AppIconButton icon="star" accessibilityLabel={removeLabel} onPress={remove} />
         )}
       </View>
     </AccessibleRow>
@@ -722,7 +757,7 @@ function RemovableTile({ row, icon, testID }: { row: HomeRow; icon: string; test
  * hold only its items, so each run of items between two headings is a list
  * of its own, numbered within the whole.
  */
-function HomeList({ items }: { items: readonly HomeListItem[] }) {
+function HomeList({ items, focus }: { items: readonly HomeListItem[]; focus: RowFocusHandoff }) {
   const theme = useTheme();
   const count = items.filter((item) => item.indexed).length;
   const web = isWeb();
@@ -744,20 +779,22 @@ function HomeList({ items }: { items: readonly HomeListItem[] }) {
       const at = index++;
       const node = (
         <View key={key} {...listItemSemantics(at, count)}>
-          {item.render(at, count)}
+          {item.render(at, count, focus)}
         </View>
       );
       if (web) run.push(node);
       else blocks.push(node);
     } else {
       flush();
-      blocks.push(<View key={key}>{item.render(-1, count)}</View>);
+      blocks.push(<View key={key}>{item.render(-1, count, focus)}</View>);
     }
   }
   flush();
   const body = (
     <>
-      <SectionHeading testID="home-heading">Home</SectionHeading>
+      <SectionHeading testID="home-heading" ref={(node) => focus.heading(node)} focusable>
+        Home
+      </SectionHeading>
       <Text variant="bodyLarge" style={styles.description} testID="home-description">
         {HOME_DESCRIPTION}
       </Text>
@@ -785,9 +822,10 @@ function SportsNotice({ answer }: { answer: (accepted: boolean) => void }) {
   return (
     <>
       <DialogHeading>Dati sportivi</DialogHeading>
-      <ScrollView style={styles.noticeBody}>
+      {/* The dialog scrolls as a whole, its button with it: no scrolling area of text alone. */}
+      <View style={styles.noticeBody}>
         <Text variant="bodyMedium">{SPORTS_NOTICE_TEXT}</Text>
-      </ScrollView>
+      </View>
       <DialogActions>
         <AppButton mode="contained" onPress={() => answer(true)}>
           Perfetto, cominciamo
@@ -807,5 +845,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   viewAll: { alignItems: 'flex-start', marginBottom: 16 },
   empty: { borderRadius: 12, padding: 16 },
-  noticeBody: { paddingHorizontal: 24, maxHeight: 320 },
+  noticeBody: { paddingHorizontal: 24 },
 });

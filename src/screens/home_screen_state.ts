@@ -86,6 +86,8 @@ export interface HomePodcastEpisode {
   podcast: PodcastItem;
   episode: PodcastEpisode;
   isNew: boolean;
+  /** The key the latest-episodes answer gave the podcast, under which its marks are kept. */
+  recordedUnder: string;
 }
 
 /** The signature of a list of followed podcasts: id and feed URL of each, in order. */
@@ -581,6 +583,7 @@ export class HomeDashboardState {
         .map((r) => ({
           podcast: r.podcast,
           episode: r.episode,
+          recordedUnder: r.podcastKey,
           isNew: unseen.has(`${r.podcastKey}|${PodcastEpisodeStateStore.episodeKey(r.episode)}`),
         }))
         .map((e, order) => ({ e, order }))
@@ -624,7 +627,7 @@ export class HomeDashboardState {
           item.episode.title,
           item.episode.audioUrl,
         );
-      await this.episodeStateStore.markSeen(item.podcast, item.episode);
+      await this.episodeStateStore.markSeen(item.podcast, item.episode, item.recordedUnder);
       if (this.mounted) await this.reloadDashboard();
     } catch {
       if (this.mounted) notify(PLAYBACK_UNAVAILABLE_MESSAGE);

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { PersonalBooksStore } from '../books/personal_books_store';
 import type { RecordedAudiobook } from '../books/recorded_audiobook';
@@ -20,6 +20,7 @@ import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { replacePage } from './page_route';
+import { AppButton } from '../widgets/app_button';
 
 const AudiobookScreen = lazyScreen(() =>
   import('./audiobook_screen').then((m) => m.AudiobookScreen),
@@ -235,9 +236,9 @@ export function IncomingContentScreen({
           <Text variant="bodyLarge" style={styles.message}>
             {error}
           </Text>
-          <Button mode="contained" onPress={() => void close()} style={styles.button}>
+          <AppButton mode="contained" onPress={() => void close()} style={styles.button}>
             Chiudi
-          </Button>
+          </AppButton>
         </View>
       )}
     </ScreenScaffold>

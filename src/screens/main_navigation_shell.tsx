@@ -1,7 +1,7 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import {
-  CommonActions,
   StackActions,
+  TabActions,
   useIsFocused,
   useNavigation,
   type NavigationProp,
@@ -183,7 +183,10 @@ class MainNavigationShellController implements MainNavigationShellState {
     if (index !== this.current) {
       this.current = index;
       this.tabListener(index);
-      this.tabsNavigation?.dispatch(CommonActions.navigate(tabRouteName(index)));
+      // A jump, not a navigation: a navigation also brings the shell's own route
+      // to the front of the root navigator, which would close the import or
+      // update screen shown above the shell.
+      this.tabsNavigation?.dispatch(TabActions.jumpTo(tabRouteName(index)));
     }
     if (index === 0) this.refreshListenable.value = this.refreshListenable.value + 1;
     this._updateHomeVisibility();

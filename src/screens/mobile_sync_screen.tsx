@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { BackendApiException, NETWORK_ERROR_MESSAGE } from '../models';
 import { PersonalNewsException } from '../personal_news_models';
@@ -18,7 +18,9 @@ import {
 } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
+import { keepFocus } from '../widgets/route_focus';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { AppTextField } from '../widgets/app_text_field';
 
 export const MOBILE_SYNC_TITLE = 'Sincronizza con il cloud';
 export const SYNC_DESCRIPTION =
@@ -188,6 +190,7 @@ function showCloudCode(
   created: boolean,
   skipped: readonly string[],
   isShown: () => boolean,
+  returnFocus?: () => unknown,
 ): Promise<void> {
   return overlays.showDialog<void>(
     (answer) => (
@@ -201,15 +204,19 @@ function showCloudCode(
       />
     ),
     undefined,
-    { dismissOnOutsideTap: false },
+    { dismissOnOutsideTap: false, returnFocus },
   );
 }
 
-function showPairingCompleted(overlays: AppOverlays, result: MobileSyncResult): Promise<void> {
+function showPairingCompleted(
+  overlays: AppOverlays,
+  result: MobileSyncResult,
+  returnFocus: () => unknown,
+): Promise<void> {
   return overlays.showDialog<void>(
     (answer) => <PairingCompletedDialog result={result} close={() => answer()} />,
     undefined,
-    { dismissible: false },
+    { dismissOnOutsideTap: false, returnFocus },
   );
 }
 
@@ -231,6 +238,10 @@ export function MobileSyncScreen({ service, onSynchronized }: MobileSyncScreenPr
   const [code, setCode] = useState('');
   const mounted = useRef(true);
   const isShown = useCallback(() => mounted.current, []);
+  // Attaching and detaching replace the buttons that did it: the focus then goes to the
+  // heading of the view that took their place.
+  const heading = useRef<NativeText | null>(null);
+  const headingNode = useCallback(() => heading.current, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -273,7 +284,14 @@ export function MobileSyncScreen({ service, onSynchronized }: MobileSyncScreenPr
       setBusy(false);
       setPaired(true);
       onSynchronized();
-      await showCloudCode(overlays, creation.code, true, creation.skippedEntries, isShown);
+      await showCloudCode(
+        overlays,
+        creation.code,
+        true,
+        creation.skippedEntries,
+        isShown,
+        headingNode,
+      );
     } catch (e) {
       if (mounted.current) setError(failureMessage(e, NETWORK_ERROR_MESSAGE, true));
     }
@@ -292,8 +310,9 @@ export function MobileSyncScreen({ service, onSynchronized }: MobileSyncScreenPr
       onSynchronized();
       if (!options.firstPairing || result.legacyFormat) {
         overlays.showSnackBar(syncMessage(result));
+        if (options.firstPairing) keepFocus(heading.current);
       } else {
-        await showPairingCompleted(overlays, result);
+        await showPairingCompleted(overlays, result, headingNode);
       }
     } catch (e) {
       if (mounted.current) setError(failureMessage(e, NETWORK_ERROR_MESSAGE, true));
@@ -336,6 +355,7 @@ export function MobileSyncScreen({ service, onSynchronized }: MobileSyncScreenPr
       setPaired(false);
       setCode('');
       overlays.showSnackBar('Questo dispositivo è stato disconnesso.');
+      keepFocus(heading.current);
     } catch (e) {
       if (mounted.current) {
         setError(failureMessage(e, 'Impossibile disconnettere questo dispositivo.', false));
@@ -352,7 +372,7 @@ export function MobileSyncScreen({ service, onSynchronized }: MobileSyncScreenPr
 
   return (
     <ScreenScaffold title={MOBILE_SYNC_TITLE} backLabel="Torna ad Altro">
-      <SectionHeading style={styles.heading}>
+      <SectionHeading style={styles.heading} ref={heading} focusable>
         {paired ? 'Sincronizzazione cloud attiva' : 'Collega questo dispositivo al cloud'}
       </SectionHeading>
       {paired ? (
@@ -405,7 +425,7 @@ export function MobileSyncScreen({ service, onSynchronized }: MobileSyncScreenPr
             Inserisci il codice di una sincronizzazione cloud esistente oppure creane una nuova da
             questo dispositivo.
           </Text>
-          <TextInput
+          <AppTextField
             mode="outlined"
             label="Codice cloud a sei cifre"
             accessibilityLabel="Codice cloud a sei cifre"

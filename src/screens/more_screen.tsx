@@ -9,7 +9,7 @@ import type { SupportService } from '../services/support_service';
 import { SectionHeading } from '../widgets/headings';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
-import { MenuCardRow } from './menu_card_row';
+import { MenuTile } from '../widgets/menu_tile';
 import { pushPage } from './page_route';
 import { PreviewAudioSection } from './preview_audio_section';
 
@@ -85,11 +85,11 @@ export function MoreScreen(props: MoreScreenProps) {
     <ScreenScaffold title="Altro">
       <SectionHeading style={styles.heading}>Strumenti e preferenze</SectionHeading>
       {MORE_ENTRIES.map((entry) => (
-        <MenuCardRow
+        <MenuTile
           key={entry.route}
           title={entry.title}
           icon={entry.icon}
-          onActivate={() => void pushPage(navigation, entry.route, () => entry.page(props))}
+          onPress={() => void pushPage(navigation, entry.route, () => entry.page(props))}
         />
       ))}
       <PreviewAudioSection />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { ChangeNotifier } from '../listenable';
 import { defaultLifecycle, type AppLifecycle } from '../platform/lifecycle';
@@ -25,6 +25,7 @@ import {
   type PodcastPlayer,
 } from './podcast_episodes_state';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const NEW_EPISODES_TITLE = 'Ultimi episodi';
 export const NEW_EPISODES_FAILED = 'Episodi non disponibili. Riprova più tardi.';
@@ -239,7 +240,7 @@ export function NewPodcastEpisodesScreen(props: NewPodcastEpisodesScreenProps) {
   useStartedState(state);
 
   const refreshButton = (
-    <IconButton
+    <AppIconButton
       icon="refresh"
       accessibilityLabel="Aggiorna episodi"
       onPress={() => void state.refresh()}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import {
@@ -52,6 +52,7 @@ import {
   runOfficialArticleAction,
   useOfficialArticleActions,
 } from './official_article_row';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const NEWS_SOURCES_TITLE = 'Notizie';
 /** The category filter's choice that shows every source. */
@@ -59,7 +60,7 @@ export const ALL_CATEGORIES = 'Tutte';
 
 const LOADING_MESSAGE = 'Caricamento fonti news in corso.';
 const NO_SOURCE_IN_CATEGORY = 'Nessuna fonte disponibile per la categoria selezionata.';
-const NO_SYNCED_ARTICLES = 'Nessun articolo gia sincronizzato disponibile.';
+const NO_SYNCED_ARTICLES = 'Nessun articolo già sincronizzato disponibile.';
 const NO_SOURCES = 'Nessuna fonte disponibile.';
 const NO_DADEZOD = 'Nessuna DadEzod disponibile al momento.';
 const REVIEW_FAILED = 'Impossibile aggiornare la rassegna stampa.';
@@ -315,7 +316,7 @@ export function NewsSourcesScreen({
     ? statusMessage
     : viewMode === 'sources'
       ? `Caricate ${catalog.count} fonti, ${visibleSources.length} visibili.`
-      : `${visibleArticles.length} articoli gia sincronizzati disponibili.`;
+      : `${visibleArticles.length} articoli già sincronizzati disponibili.`;
   const lastSaid = useRef<string | null>(null);
   useEffect(() => {
     if (!catalog || loading || statusLine === lastSaid.current) return;
@@ -594,17 +595,21 @@ export function SourceRowView({
   onSelect,
   onAction,
   phoneMenu,
+  focusRef,
 }: {
   row: IosNativeListRow;
   inReview: boolean;
   onSelect: (rowId: string) => void;
   onAction: (rowId: string, actionId: string) => void;
   phoneMenu?: SourceRowPhoneMenu;
+  /** Receives the row's element that takes the focus. */
+  focusRef?: (node: unknown) => void;
 }) {
   const theme = useTheme();
   const review = row.actions.find((action) => action.id === 'review');
   return (
     <AccessibleRow
+      focusRef={focusRef}
       label={row.accessibilityLabel}
       title={row.title}
       onActivate={() => onSelect(row.id)}
@@ -629,7 +634,7 @@ export function SourceRowView({
         </View>
         {!isWeb() ? (
           <>
-            <IconButton
+            <AppIconButton
               icon={inReview ? 'bookmark' : 'bookmark-plus-outline'}
               accessibilityLabel={review?.label ?? reviewActionLabel(inReview)}
               disabled={!row.enabled}

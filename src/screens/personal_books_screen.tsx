@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { isFormatError } from '../format_error';
 import {
@@ -24,6 +24,7 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { openAudiobookReader } from './open_audiobook_reader';
 import type { PersonalBook } from '../books/personal_book';
 import { PersonalBooksStore } from '../books/personal_books_store';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const PERSONAL_BOOKS_TITLE = 'Libri personali';
 export const ADD_BOOK_LABEL = 'Aggiungi libro TXT';
@@ -189,7 +190,7 @@ export function PersonalBooksScreen({ store: givenStore, pickFiles }: PersonalBo
 
   const actions =
     books.length > 0 ? (
-      <IconButton icon="plus" accessibilityLabel={ADD_BOOK_LABEL} onPress={() => void add()} />
+      <AppIconButton icon="plus" accessibilityLabel={ADD_BOOK_LABEL} onPress={() => void add()} />
     ) : null;
 
   let body;

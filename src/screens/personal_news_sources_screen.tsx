@@ -5,7 +5,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isPersonalNewsException, type PersonalNewsSource } from '../personal_news_models';
@@ -36,6 +36,7 @@ import { logFailure } from './article_link_commands';
 import { openPersonalSourceArticles } from './news_routes';
 import { useNewsScreenContext } from './news_screen_state';
 import { reviewActionLabel, SourceRowView, type SourceRowPhoneMenu } from './news_sources_screen';
+import { AppTextField } from '../widgets/app_text_field';
 
 export const PERSONAL_SOURCES_TITLE = 'Fonti personali';
 export const PERSONAL_SOURCES_INTRO =
@@ -139,6 +140,7 @@ export function PersonalNewsSourcesScreen({
   };
 
   /** The add flow (no source) or the edit flow of `editing`. */
+  const rowNodes = useRef(new Map<string, unknown>());
   const runSourceDialog = async (editing: PersonalNewsSource | null) => {
     const input = await showPersonalSourceDialog(overlays, editing);
     if (input === null || !isShown()) return;
@@ -155,6 +157,8 @@ export function PersonalNewsSourcesScreen({
       await showMessageDialog(overlays, {
         title: editing ? 'Fonte modificata' : 'Fonte aggiunta',
         message: editing ? `${saved.name} è stata modificata.` : sourceAddedMessage(saved),
+        // The list was loaded again: the focus goes to the source's row.
+        returnFocus: () => rowNodes.current.get(saved.id) ?? null,
       });
     } catch (error) {
       if (!isShown()) return;
@@ -276,6 +280,10 @@ export function PersonalNewsSourcesScreen({
           itemBuilder={(index) => (
             <SourceRowView
               row={rows[index]}
+              focusRef={(node) => {
+                if (node) rowNodes.current.set(rows[index].id, node);
+                else rowNodes.current.delete(rows[index].id);
+              }}
               phoneMenu={SOURCE_PHONE_MENU}
               inReview={review.contains(
                 new PressReviewSourceRef(PressReviewSourceKind.personal, rows[index].id),
@@ -328,7 +336,7 @@ function PersonalSourceDialog({
         {editing ? 'Modifica fonte personale' : 'Aggiungi fonte personale'}
       </DialogHeading>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           mode="outlined"
           label="Nome, facoltativo"
           accessibilityLabel="Nome, facoltativo"
@@ -341,7 +349,7 @@ function PersonalSourceDialog({
           style={styles.field}
           autoFocus
         />
-        <TextInput
+        <AppTextField
           ref={addressRef}
           mode="outlined"
           label="Indirizzo del sito o del feed"

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { PersonalNewsArticle, PersonalNewsSource } from '../personal_news_models';
 import {
@@ -18,6 +18,7 @@ import {
   personalArticleRow,
   usePersonalArticleActions,
 } from './personal_article_row';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const NO_READABLE_ARTICLES = 'La fonte non contiene articoli leggibili.';
 const LOADING_MESSAGE = 'Caricamento articoli in corso.';
@@ -112,7 +113,7 @@ export function PersonalSourceArticlesScreen({
   };
 
   const refreshButton = (
-    <IconButton
+    <AppIconButton
       icon="refresh"
       accessibilityLabel="Aggiorna articoli"
       disabled={loading}

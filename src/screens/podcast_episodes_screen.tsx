@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import {
   AccessibleListRow,
@@ -20,6 +20,7 @@ import {
   type PodcastEpisodesOptions,
 } from './podcast_episodes_state';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export type PodcastEpisodesScreenProps = PodcastEpisodesOptions;
 
@@ -55,7 +56,7 @@ export function PodcastEpisodesScreen(props: PodcastEpisodesScreenProps) {
   const actions = (
     <>
       {state.showsNotificationSwitch ? (
-        <IconButton
+        <AppIconButton
           testID="podcast-notifications-action"
           icon={state.notificationsOn ? 'bell-ring' : 'bell-outline'}
           accessibilityLabel={
@@ -66,13 +67,13 @@ export function PodcastEpisodesScreen(props: PodcastEpisodesScreenProps) {
           onPress={() => void state.toggleNotifications()}
         />
       ) : null}
-      <IconButton
+      <AppIconButton
         testID="podcast-follow-action"
         icon={state.followed ? 'heart' : 'heart-outline'}
         accessibilityLabel={state.followed ? 'Smetti di seguire' : 'Segui podcast'}
         onPress={() => void state.toggleFollow()}
       />
-      <IconButton
+      <AppIconButton
         icon="refresh"
         accessibilityLabel="Aggiorna episodi"
         onPress={() => void state.refresh()}

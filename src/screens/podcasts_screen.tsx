@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Text, TextInput } from 'react-native-paper';
+import { Dialog, Icon, Text } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import { defaultExternalUrlOpener } from '../platform/external_url_opener';
@@ -32,6 +32,7 @@ import { lazyScreen } from './lazy_screen';
 import { LoadGeneration } from './load_generation';
 import { pushPage } from './page_route';
 import type { PodcastPlayer } from './podcast_episodes_state';
+import { AppTextField } from '../widgets/app_text_field';
 
 const PodcastEpisodesScreen = lazyScreen(() =>
   import('./podcast_episodes_screen').then((m) => m.PodcastEpisodesScreen),
@@ -229,7 +230,7 @@ function TextFieldDialog({
     <>
       <DialogHeading>{title}</DialogHeading>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           label={label}
           accessibilityLabel={label}
           value={text}

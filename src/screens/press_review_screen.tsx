@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import {
   ArticleTranslationService,
@@ -25,7 +25,7 @@ import {
   PlatformAdaptiveIndexedListView,
 } from '../widgets/ios_native_list_view';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScreenScaffold, TextScrollView } from '../widgets/screen_scaffold';
 import { logFailure } from './article_link_commands';
 import {
   openNewsSourceArticles,
@@ -49,6 +49,7 @@ import {
   type ReviewArticle,
   type SourceLoadFailure,
 } from './press_review_loading';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const PRESS_REVIEW_TITLE = 'La mia rassegna stampa';
 export const PRESS_REVIEW_LOAD_FAILED = 'Impossibile caricare la rassegna stampa.';
@@ -250,7 +251,19 @@ export function PressReviewScreen({
       // The list of sources needs no articles; it is loaded again only when the
       // load that was under way had been dropped, so that what it read is not lost.
       if (target === PressReviewViewMode.all) await load({ showProgress: false, announce: true });
-      else if (staleLoad) await load({ showProgress: false });
+      // A load that was dropped is made again, and says the source list when it ends.
+      else if (staleLoad) await load({ showProgress: false, announce: true });
+      // Otherwise the source list needs no load: it is said at once.
+      else
+        announceForAccessibility(
+          reviewLoadAnnouncement({
+            state: saved,
+            sources,
+            articles: [],
+            failures,
+            translationAvailable,
+          }),
+        );
     } catch (error) {
       logFailure('Modo di visualizzazione della rassegna non salvato', error);
     } finally {
@@ -392,7 +405,7 @@ export function PressReviewScreen({
   const actions = (
     <>
       {review ? (
-        <IconButton
+        <AppIconButton
           icon={bySource ? 'newspaper-variant-outline' : 'format-list-bulleted'}
           accessibilityLabel={
             bySource
@@ -403,7 +416,7 @@ export function PressReviewScreen({
           onPress={() => void toggleViewMode()}
         />
       ) : null}
-      <IconButton
+      <AppIconButton
         icon="refresh"
         accessibilityLabel="Aggiorna rassegna stampa"
         disabled={loading || refreshing}
@@ -429,7 +442,7 @@ export function PressReviewScreen({
     );
   } else if (review.sources.length === 0) {
     body = (
-      <ScrollView contentContainerStyle={styles.empty}>
+      <TextScrollView label="La tua rassegna è vuota" contentContainerStyle={styles.empty}>
         <Icon source="book-open-page-variant-outline" size={64} color={theme.colors.primary} />
         <Heading level={2} variant="headlineSmall" style={styles.centredText}>
           La tua rassegna è vuota
@@ -437,7 +450,7 @@ export function PressReviewScreen({
         <Text variant="bodyLarge" style={styles.centredText}>
           Puoi aggiungere fonti Brisolan o fonti personali dalla sezione Notizie della Home.
         </Text>
-      </ScrollView>
+      </TextScrollView>
     );
   } else {
     body = (

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import type { RadioStation } from '../media_models';
 import type { AudioPlaybackService } from '../services/audio_playback_service';
@@ -15,6 +15,8 @@ import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { RadioDiscoveryState, type RadioDiscoveryKind } from './radio_screen_state';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { AppTextField } from '../widgets/app_text_field';
 
 const RadioStationsScreen = lazyScreen(() =>
   import('./radio_stations_screen').then((m) => m.RadioStationsScreen),
@@ -104,7 +106,7 @@ export function RadioDiscoveryScreen({
     <ScreenScaffold title={state.title} body="fill">
       {kind === 'search' ? (
         <View style={styles.searchRow}>
-          <TextInput
+          <AppTextField
             style={styles.searchField}
             label="Nome stazione"
             accessibilityLabel="Nome stazione"
@@ -116,7 +118,7 @@ export function RadioDiscoveryScreen({
             autoCorrect={false}
             onSubmitEditing={() => void state.search()}
           />
-          <IconButton
+          <AppIconButton
             icon="magnify"
             accessibilityLabel="Cerca"
             onPress={() => void state.search()}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import type { RadioStation } from '../media_models';
@@ -24,6 +24,7 @@ import {
   type RadioMenuStores,
 } from './radio_screen_state';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 const RadioStationsScreen = lazyScreen(() =>
   import('./radio_stations_screen').then((m) => m.RadioStationsScreen),
@@ -107,7 +108,7 @@ export function RadioScreen({ radioService, refreshListenable, player, stores }:
   };
 
   const refreshButton = (
-    <IconButton
+    <AppIconButton
       icon="refresh"
       accessibilityLabel="Aggiorna catalogo radio"
       onPress={() => void state.refreshCatalog({ explicit: true })}

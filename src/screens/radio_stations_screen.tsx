@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { defaultClipboard } from '../platform/clipboard';
 import { radioStreamIdentity } from '../radio_stream_identity';
@@ -20,6 +20,7 @@ import {
   type RadioStationsInputs,
 } from './radio_screen_state';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export interface RadioStationsScreenProps extends Omit<RadioStationsInputs, 'player'> {
   player: AudioPlaybackService;
@@ -135,7 +136,7 @@ function RadioEntryItem({ entry, state }: { entry: RadioListEntry; state: RadioS
         </Text>
         {/* On the web the row's menu holds the same command. */}
         {!favoritesList && !isWeb() ? (
-          <IconButton
+          <AppIconButton
             icon={favorite ? 'star' : 'star-outline'}
             accessibilityLabel={starLabel}
             onPress={() => void state.toggleFavorite(station)}

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import {
   AccessibleAudioProgressSlider,
@@ -19,6 +19,7 @@ import {
   type RecordedAudiobookControllerOptions,
 } from '../books/recorded_audiobook_controller';
 import type { RecordedAudiobooksStore } from '../books/recorded_audiobooks_store';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export const BOOKMARK_SAVED = 'Segnalibro salvato.';
 export const AUDIOBOOK_COMPLETED = 'Audiolibro completato.';
@@ -171,19 +172,19 @@ export function RecordedAudiobookPlayerScreen({
           onSeek={(target) => controller.seek(target)}
         />
         <View style={styles.transport}>
-          <IconButton
+          <AppIconButton
             icon="skip-previous"
             size={28}
             accessibilityLabel="Traccia precedente"
             onPress={() => run(() => controller.previousTrack())}
           />
-          <IconButton
+          <AppIconButton
             icon="replay"
             size={28}
             accessibilityLabel="Indietro di 1 minuto"
             onPress={() => run(() => controller.seekRelative(-60_000))}
           />
-          <IconButton
+          <AppIconButton
             icon={playing ? 'pause' : 'play'}
             mode="contained"
             size={36}
@@ -191,13 +192,13 @@ export function RecordedAudiobookPlayerScreen({
             disabled={controller.isLoading}
             onPress={() => run(() => controller.playPause())}
           />
-          <IconButton
+          <AppIconButton
             icon="fast-forward"
             size={28}
             accessibilityLabel="Avanti di 1 minuto"
             onPress={() => run(() => controller.seekRelative(60_000))}
           />
-          <IconButton
+          <AppIconButton
             icon="skip-next"
             size={28}
             accessibilityLabel="Traccia successiva"

@@ -17,7 +17,7 @@ import { AppButton } from '../widgets/app_button';
 import { SectionHeading } from '../widgets/headings';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
-import { MenuCardRow } from './menu_card_row';
+import { MenuTile } from '../widgets/menu_tile';
 import { pushPage } from './page_route';
 import { SettingsScreenState, type SettingsServices } from './settings_screen_state';
 
@@ -84,25 +84,23 @@ export function SettingsScreen({
 
   return (
     <ScreenScaffold title="Impostazioni" backLabel="Torna ad Altro">
-      <MenuCardRow
+      <MenuTile
         title="Personalizza la Home"
         icon="view-dashboard-edit-outline"
         subtitle={HOME_ENTRY_SUBTITLE}
-        hint={HOME_ENTRY_SUBTITLE}
-        onActivate={() => {
+        onPress={() => {
           void pushPage(navigation, 'settings.home', () => (
             <HomeCustomizationScreen store={homeCustomizationStore} navigation={navigation} />
           ));
         }}
       />
-      <MenuCardRow
+      <MenuTile
         testID="reading-settings-card"
         title="Lettura e voci"
         icon="account-voice"
         subtitle={s.readingLoading ? 'Caricamento impostazioni' : READING_ENTRY_SUBTITLE}
-        hint={s.readingLoading ? 'Caricamento impostazioni' : READING_ENTRY_SUBTITLE}
         enabled={!s.readingLoading}
-        onActivate={() => {
+        onPress={() => {
           void pushPage(navigation, 'settings.reading', () => (
             <ReadingSettingsScreen state={state} />
           ));

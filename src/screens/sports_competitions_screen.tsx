@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { SportIds, type SportCompetition } from '../models';
 import { IosNativeListRow, PlatformAdaptiveListView } from '../widgets/ios_native_list_view';
@@ -16,12 +15,13 @@ import {
 } from './sports_competition_state';
 import {
   _announce,
-  _MenuTile,
   _ResultBody,
   SPORTS_EMPTY_LIST_TEXT,
   type SportScreenProps,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { MenuTile } from '../widgets/menu_tile';
 
 const CompetitionMatchesScreen = lazyScreen(() =>
   import('./sports_competition_matches_screen').then((m) => m.CompetitionMatchesScreen),
@@ -102,7 +102,7 @@ export function LoadedMenuScreen({
       body="fill"
       actions={
         refreshLabel ? (
-          <IconButton
+          <AppIconButton
             icon="refresh"
             accessibilityLabel={refreshLabel}
             disabled={state.loading}
@@ -125,11 +125,11 @@ export function LoadedMenuScreen({
           itemBuilder={(index) => {
             const entry = entries[index];
             return (
-              <_MenuTile
+              <MenuTile
                 icon={entry.icon}
                 title={entry.title}
                 subtitle={entry.subtitle}
-                onTap={entry.onTap}
+                onPress={entry.onTap}
                 testID={entry.id}
               />
             );
@@ -185,10 +185,10 @@ export function CompetitionChildrenScreen(props: CompetitionScreenProps) {
         itemBuilder={(index) => {
           const group = groups[index];
           return (
-            <_MenuTile
+            <MenuTile
               icon="trophy-outline"
               title={group.name}
-              onTap={() =>
+              onPress={() =>
                 void push(navigation, () => (
                   <CompetitionMenuScreen {...props} competition={group} />
                 ))
@@ -211,26 +211,26 @@ export function CompetitionMenuScreen(props: CompetitionScreenProps) {
   return (
     <ScreenScaffold title={competition.name} body="fill">
       <ScrollView contentContainerStyle={styles.menu}>
-        <_MenuTile
+        <MenuTile
           icon="history"
           title="Partite recenti"
-          onTap={() => openMatches('Partite recenti', 'recent')}
+          onPress={() => openMatches('Partite recenti', 'recent')}
         />
         {competition.hasStandings ? (
-          <_MenuTile
+          <MenuTile
             icon="format-list-numbered"
             title="Classifica"
-            onTap={() =>
+            onPress={() =>
               void push(navigation, () => (
                 <StandingsScreen service={service} sport={sport} competition={competition} />
               ))
             }
           />
         ) : null}
-        <_MenuTile
+        <MenuTile
           icon="calendar"
           title="Partite successive"
-          onTap={() => openMatches('Partite successive', 'calendar')}
+          onPress={() => openMatches('Partite successive', 'calendar')}
         />
       </ScrollView>
     </ScreenScaffold>

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import type { SportMatch } from '../models';
 import { IosNativeListRow, PlatformAdaptiveListView } from '../widgets/ios_native_list_view';
@@ -27,6 +26,7 @@ import {
   type SportsFollowing,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 const MatchDetailScreen = lazyScreen(() =>
   import('./sports_match_detail_screen').then((m) => m.MatchDetailScreen),
@@ -103,7 +103,7 @@ export function DayMatchesScreen({
       title={state.title}
       body="fill"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel={DAY_REFRESH_LABEL}
           disabled={state.loading}

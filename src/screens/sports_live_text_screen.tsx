@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { LiveTextEvent } from '../models';
 import type { SportsService } from '../services/sports_service';
@@ -16,6 +16,8 @@ import { sportsPushSubscriptions, type SportsPushSubscriptions } from './sports_
 import { LiveTextDetailState, LiveTextIndexState, newEntriesLabel } from './sports_live_text_state';
 import { _announce, _ResultBody, SPORTS_EMPTY_LIST_TEXT } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { AppTextField } from '../widgets/app_text_field';
 
 /** The detail screen of a live text, as the home screen opens it. */
 export function liveTextDetailsScreen(event: LiveTextEvent, service: SportsService) {
@@ -57,7 +59,7 @@ export function LiveTextScreen({ service, events }: LiveTextScreenProps) {
   return (
     <ScreenScaffold title="Cronache testuali" body="fill">
       <View style={styles.searchRow}>
-        <TextInput
+        <AppTextField
           style={styles.searchField}
           label="Cerca una cronaca"
           accessibilityLabel="Cerca una cronaca"
@@ -69,7 +71,7 @@ export function LiveTextScreen({ service, events }: LiveTextScreenProps) {
           autoCorrect={false}
           onSubmitEditing={() => void state.search()}
         />
-        <IconButton
+        <AppIconButton
           icon="magnify"
           accessibilityLabel="Avvia ricerca"
           onPress={() => void state.search()}
@@ -169,13 +171,13 @@ export function LiveTextDetailScreen({
       body="fill"
       actions={
         <>
-          <IconButton
+          <AppIconButton
             icon="content-copy"
             accessibilityLabel="Copia testo"
             disabled={state.entries.length === 0}
             onPress={() => void state.copyLiveText().catch(() => undefined)}
           />
-          <IconButton
+          <AppIconButton
             icon={
               state.chronologicalOrder
                 ? 'format-vertical-align-bottom'
@@ -188,14 +190,18 @@ export function LiveTextDetailScreen({
             }
             onPress={state.toggleTextOrder}
           />
-          <IconButton
+          <AppIconButton
             icon={state.notificationsEnabled ? 'bell-ring' : 'bell-outline'}
             accessibilityLabel={
               state.notificationsEnabled ? 'Disattiva avvisi cronaca' : 'Attiva avvisi cronaca'
             }
             onPress={() => void state.toggleNotifications()}
           />
-          <IconButton icon="refresh" accessibilityLabel="Aggiorna cronaca" onPress={refreshLoud} />
+          <AppIconButton
+            icon="refresh"
+            accessibilityLabel="Aggiorna cronaca"
+            onPress={refreshLoud}
+          />
         </>
       }
     >

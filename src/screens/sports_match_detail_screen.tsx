@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { SportMatch } from '../models';
 import type { SportsService } from '../services/sports_service';
@@ -18,8 +18,10 @@ import {
   MatchDetailState,
   type MatchDetailRoute,
 } from './sports_match_detail_state';
-import { _MenuTile, _PageHeading, SPORTS_EMPTY_LIST_TEXT } from './sports_widgets';
+import { _PageHeading, SPORTS_EMPTY_LIST_TEXT } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { MenuTile } from '../widgets/menu_tile';
 
 const LineupsAndRatingsScreen = lazyScreen(() =>
   import('./sports_lineups_screen').then((m) => m.LineupsAndRatingsScreen),
@@ -142,7 +144,7 @@ export function MatchDetailScreen({
   const addActionRow = (id: string, icon: string, title: string, onTap: () => void) => {
     rows.push(new IosNativeListRow({ id, title, accessibilityLabel: title, kind: 'button' }));
     actions.set(id, onTap);
-    items.push(<_MenuTile key={id} icon={icon} title={title} onTap={onTap} testID={id} />);
+    items.push(<MenuTile key={id} icon={icon} title={title} onPress={onTap} testID={id} />);
   };
   if (state.hasFollowRow) {
     addActionRow(
@@ -174,7 +176,7 @@ export function MatchDetailScreen({
       title="Dettaglio partita"
       body="fill"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel="Aggiorna partita"
           onPress={() => void state.refreshMatchExplicitly()}

@@ -4,6 +4,7 @@ import {
   SportAlertSnapshot,
   SportIds,
   SportMatch,
+  visibleSportScore,
   type LiveTextEvent,
   type SportJson,
 } from '../models';
@@ -114,8 +115,8 @@ export function _teamSportOverviewLines(match: SportMatch): string[] {
   const lines = [
     match.competitionDisplayName || 'Partita',
     `${match.homeTeam} - ${match.awayTeam}`,
-    match.homeScore !== '' || match.awayScore !== ''
-      ? `Risultato: ${match.homeScore} - ${match.awayScore}`
+    visibleSportScore(match.homeScore) !== '' || visibleSportScore(match.awayScore) !== ''
+      ? `Risultato: ${visibleSportScore(match.homeScore) || '0'} - ${visibleSportScore(match.awayScore) || '0'}`
       : 'Risultato: non disponibile',
     `Stato: ${match.displayStatus}`,
   ];

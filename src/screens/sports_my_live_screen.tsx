@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AccessibleIndexedList } from '../widgets/accessible_indexed_list';
 import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
@@ -20,6 +20,8 @@ import {
   type MyLiveScreenProps,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { useRowFocusHandoff } from '../widgets/row_focus_handoff';
 
 const MatchDetailScreen = lazyScreen(() =>
   import('./sports_match_detail_screen').then((m) => m.MatchDetailScreen),
@@ -74,12 +76,19 @@ export function MyLiveScreen({
   const matches = state.matches;
   const liveText = state.followedLiveText;
   const count = matches.length + (liveText ? 1 : 0);
+  const keys = [
+    ...matches.map((match) => `followed-${match.gameId}`),
+    ...(liveText ? [`followed-live-text-${liveText.url}`] : []),
+  ];
+  // A row that its own "Rimuovi" takes away hands the focus on (the screen's
+  // title once the list is empty).
+  const focusHandoff = useRowFocusHandoff(keys);
   return (
     <ScreenScaffold
       title="Il mio live"
       body="fill"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel={MY_LIVE_REFRESH_LABEL}
           disabled={!state.refreshEnabled}
@@ -98,11 +107,7 @@ export function MyLiveScreen({
           header={null}
           itemCount={count}
           padding={12}
-          itemKey={(index) =>
-            index < matches.length
-              ? `followed-${matches[index].gameId}`
-              : `followed-live-text-${liveText?.url ?? ''}`
-          }
+          itemKey={(index) => keys[index]}
           itemBuilder={(index) => {
             if (index < matches.length) {
               const match = matches[index];
@@ -111,7 +116,11 @@ export function MyLiveScreen({
                   match={match}
                   followed
                   footballStyle={false}
-                  onToggleFollow={() => void state.removeMatch(match)}
+                  focusRef={focusHandoff.row(keys[index])}
+                  onToggleFollow={() => {
+                    focusHandoff.removing(keys[index]);
+                    void state.removeMatch(match);
+                  }}
                   onOpen={() => void state.openMatch(match)}
                   testID={`followed-${match.gameId}`}
                 />
@@ -124,10 +133,14 @@ export function MyLiveScreen({
               label: UNFOLLOW_MATCH_LABEL,
               icon: 'star',
               buttonLabel: `${UNFOLLOW_MATCH_LABEL}: ${liveText.title}`,
-              onRun: () => void state.removeLiveText(),
+              onRun: () => {
+                focusHandoff.removing(keys[index]);
+                void state.removeLiveText();
+              },
             };
             return (
               <AccessibleRow
+                focusRef={focusHandoff.row(keys[index])}
                 label={`${liveText.accessibilityLabel}. Cronaca testuale.`}
                 title={liveText.title}
                 onActivate={() => void state.openLiveText()}
@@ -143,10 +156,10 @@ export function MyLiveScreen({
                     <Text variant="bodyMedium">{subtitle}</Text>
                   </View>
                   {isWeb() ? null : (
-                    <IconButton
+                    <AppIconButton
                       icon="star"
                       accessibilityLabel={UNFOLLOW_MATCH_LABEL}
-                      onPress={() => void state.removeLiveText()}
+                      onPress={remove.onRun}
                     />
                   )}
                 </View>

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { SportIds, type SportItem } from '../models';
 import type { PushMessage } from '../services/push_message';
@@ -15,12 +15,13 @@ import { pushPage } from './page_route';
 import { SportsScreenState, type SportsRootRoute } from './sports_screen_state';
 import {
   _ErrorPanel,
-  _MenuTile,
   _PageHeading,
   SPORTS_EMPTY_LIST_TEXT,
   type SportsFollowing,
 } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { MenuTile } from '../widgets/menu_tile';
 
 const MyLiveScreen = lazyScreen(() =>
   import('./sports_my_live_screen').then((m) => m.MyLiveScreen),
@@ -133,7 +134,7 @@ export function SportsScreen({ sportsService, initialPushMessage }: SportsScreen
     <ScreenScaffold
       title="Sport"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel="Aggiorna menu sport"
           disabled={!state.refreshEnabled}
@@ -142,13 +143,13 @@ export function SportsScreen({ sportsService, initialPushMessage }: SportsScreen
       }
     >
       <_PageHeading text="Menu sport" />
-      <_MenuTile
+      <MenuTile
         icon="star-outline"
         title="Il mio live"
         subtitle={state.myLiveSubtitle}
-        onTap={() => void state.open({ kind: 'myLive' })}
+        onPress={() => void state.open({ kind: 'myLive' })}
       />
-      <_MenuTile
+      <MenuTile
         icon="text-box-outline"
         title="Cronache testuali"
         subtitle={
@@ -156,19 +157,19 @@ export function SportsScreen({ sportsService, initialPushMessage }: SportsScreen
             ? 'Caricamento in corso'
             : (state.liveEventsError ?? `${state.liveEvents.length} cronache disponibili`)
         }
-        onTap={loadingIndex ? null : () => void state.openLiveTextIndex()}
+        onPress={loadingIndex ? null : () => void state.openLiveTextIndex()}
       />
-      <_MenuTile
+      <MenuTile
         icon="calendar-today"
         title="Oggi"
         subtitle="Risultati ed eventi per disciplina"
-        onTap={hasSports ? () => void state.open({ kind: 'picker', which: 'today' }) : null}
+        onPress={hasSports ? () => void state.open({ kind: 'picker', which: 'today' }) : null}
       />
-      <_MenuTile
+      <MenuTile
         icon="trophy-outline"
         title="Sport principali"
         subtitle="Calcio, tennis, basket e hockey su ghiaccio"
-        onTap={hasSports ? () => void state.open({ kind: 'picker', which: 'main' }) : null}
+        onPress={hasSports ? () => void state.open({ kind: 'picker', which: 'main' }) : null}
       />
       {state.loadingSports ? (
         <ProgressBar indeterminate accessibilityLabel="Caricamento in corso" />
@@ -253,10 +254,10 @@ export function SportPickerScreen({
           itemBuilder={(index) => {
             const sport = sports[index];
             return (
-              <_MenuTile
+              <MenuTile
                 icon={sportIcon(sport.id)}
                 title={sport.name}
-                onTap={() => choose(sport)}
+                onPress={() => choose(sport)}
               />
             );
           }}

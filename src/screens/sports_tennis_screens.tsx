@@ -22,13 +22,9 @@ import {
   WTA_RANKINGS,
   type GrandSlam,
 } from './sports_tennis_state';
-import {
-  _announce,
-  _MenuTile,
-  SPORTS_EMPTY_LIST_TEXT,
-  type SportScreenProps,
-} from './sports_widgets';
+import { _announce, SPORTS_EMPTY_LIST_TEXT, type SportScreenProps } from './sports_widgets';
 import { useStartedState } from './use_started_state';
+import { MenuTile } from '../widgets/menu_tile';
 
 const DayMatchesScreen = lazyScreen(() =>
   import('./sports_day_matches_screen').then((m) => m.DayMatchesScreen),
@@ -70,34 +66,34 @@ export function TennisRootScreen(props: SportScreenProps) {
     void push(navigation, () => <CompetitionMenuScreen {...props} competition={competition} />);
   return (
     <Menu title="Tennis">
-      <_MenuTile
+      <MenuTile
         key="slams"
         icon="trophy-outline"
         title="Grande Slam"
-        onTap={() =>
+        onPress={() =>
           void push(navigation, () => (
             <TennisSlamsScreen service={service} onOpenCompetition={openCompetition} />
           ))
         }
       />
-      <_MenuTile
+      <MenuTile
         key="active"
         icon="tennis"
         title="Tornei attivi"
         subtitle="ATP, WTA e Challenger"
-        onTap={() => void push(navigation, () => <TennisActiveScreen {...props} />)}
+        onPress={() => void push(navigation, () => <TennisActiveScreen {...props} />)}
       />
-      <_MenuTile
+      <MenuTile
         key="davis"
         icon="account-group-outline"
         title="Coppa Davis"
-        onTap={() => openCompetition(DAVIS_CUP)}
+        onPress={() => openCompetition(DAVIS_CUP)}
       />
-      <_MenuTile
+      <MenuTile
         key="rankings"
         icon="format-list-numbered"
         title="Classifiche"
-        onTap={() =>
+        onPress={() =>
           void push(navigation, () => <TennisRankingsScreen service={service} sport={sport} />)
         }
       />
@@ -112,12 +108,12 @@ export function TennisDayFilterScreen(props: SportScreenProps) {
     void push(navigation, () => <DayMatchesScreen {...props} tennisGender={tennisGender} />);
   return (
     <Menu title="Tennis, oggi">
-      <_MenuTile key="men" icon="gender-male" title="Match maschili" onTap={() => open('men')} />
-      <_MenuTile
+      <MenuTile key="men" icon="gender-male" title="Match maschili" onPress={() => open('men')} />
+      <MenuTile
         key="women"
         icon="gender-female"
         title="Match femminili"
-        onTap={() => open('women')}
+        onPress={() => open('women')}
       />
     </Menu>
   );
@@ -132,8 +128,8 @@ export function TennisRankingsScreen({ service, sport }: Omit<SportScreenProps, 
     ));
   return (
     <Menu title="Classifiche tennis">
-      <_MenuTile key="atp" icon="gender-male" title="ATP" onTap={() => open(ATP_RANKINGS)} />
-      <_MenuTile key="wta" icon="gender-female" title="WTA" onTap={() => open(WTA_RANKINGS)} />
+      <MenuTile key="atp" icon="gender-male" title="ATP" onPress={() => open(ATP_RANKINGS)} />
+      <MenuTile key="wta" icon="gender-female" title="WTA" onPress={() => open(WTA_RANKINGS)} />
     </Menu>
   );
 }
@@ -156,17 +152,17 @@ export function TennisSlamsScreen({ service, onOpenCompetition }: TennisSlamsScr
       onOpenCompetition(new SportCompetition({ id, name: `${title}, ${suffix}` }));
     void push(navigation, () => (
       <Menu title={title}>
-        <_MenuTile
+        <MenuTile
           key="men"
           icon="gender-male"
           title="Uomini"
-          onTap={() => draw(slam.men, 'uomini')}
+          onPress={() => draw(slam.men, 'uomini')}
         />
-        <_MenuTile
+        <MenuTile
           key="women"
           icon="gender-female"
           title="Donne"
-          onTap={() => draw(slam.women, 'donne')}
+          onPress={() => draw(slam.women, 'donne')}
         />
       </Menu>
     ));
@@ -189,11 +185,11 @@ export function TennisSlamsScreen({ service, onOpenCompetition }: TennisSlamsScr
         itemBuilder={(index) => {
           const slam = GRAND_SLAMS[index];
           return (
-            <_MenuTile
+            <MenuTile
               icon="trophy-outline"
               title={state.title(slam)}
               subtitle={subtitle}
-              onTap={() => openSlam(slam)}
+              onPress={() => openSlam(slam)}
             />
           );
         }}

@@ -6,7 +6,7 @@
  */
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { LiveTextEvent, SportItem, SportMatch } from '../models';
 import type { SportsService } from '../services/sports_service';
@@ -14,9 +14,9 @@ import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
 import { SectionHeading } from '../widgets/headings';
-import { joinSentences } from '../widgets/ios_native_list_view';
 import { isWeb } from '../widgets/list_semantics';
 import type { SportsPushSubscriptions } from './sports_push';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 export type { SportsPushSubscriptions };
 
@@ -93,6 +93,8 @@ export interface MatchTileProps {
   footballStyle: boolean;
   onOpen: () => void;
   testID?: string;
+  /** Receives the row's element that takes the focus. */
+  focusRef?: (node: unknown) => void;
 }
 
 /** The texts a match row shows and speaks. */
@@ -125,6 +127,7 @@ export function _MatchTile({
   footballStyle,
   onOpen,
   testID,
+  focusRef,
 }: MatchTileProps) {
   const { actionLabel, title, subtitle, label } = matchTileTexts(match, followed, footballStyle);
   const star = followed ? 'star' : 'star-outline';
@@ -137,6 +140,7 @@ export function _MatchTile({
   };
   return (
     <AccessibleRow
+      focusRef={focusRef}
       label={label}
       title={title}
       onActivate={onOpen}
@@ -153,54 +157,12 @@ export function _MatchTile({
           {subtitle ? <Text variant="bodyMedium">{subtitle}</Text> : null}
         </View>
         {isWeb() ? null : (
-          <IconButton icon={star} accessibilityLabel={actionLabel} onPress={onToggleFollow} />
+          <AppIconButton icon={star} accessibilityLabel={actionLabel} onPress={onToggleFollow} />
         )}
       </View>
     </AccessibleRow>
   );
 }
-
-// ---------------------------------------------------------------------------
-// Menu entry
-// ---------------------------------------------------------------------------
-
-export interface MenuTileProps {
-  icon: string;
-  title: string;
-  subtitle?: string | null;
-  /** None: the entry is shown disabled, without a chevron. */
-  onTap?: (() => void) | null;
-  testID?: string;
-}
-
-/** One menu entry as a card: icon, title, subtitle, and a chevron when it can be opened. */
-export function _MenuTile({ icon, title, subtitle, onTap, testID }: MenuTileProps) {
-  const enabled = typeof onTap === 'function';
-  return (
-    <AccessibleRow
-      label={subtitle ? joinSentences(title, subtitle) : title}
-      title={title}
-      kind="button"
-      enabled={enabled}
-      onActivate={enabled ? onTap : NOTHING}
-      variant="card"
-      style={styles.tile}
-      contentStyle={styles.tileContent}
-      testID={testID}
-    >
-      <View style={[styles.tileRow, !enabled && styles.disabled]}>
-        <Icon source={icon} size={24} />
-        <View style={styles.tileTexts}>
-          <Text variant="titleMedium">{title}</Text>
-          {subtitle ? <Text variant="bodyMedium">{subtitle}</Text> : null}
-        </View>
-        {enabled ? <Icon source="chevron-right" size={24} /> : null}
-      </View>
-    </AccessibleRow>
-  );
-}
-
-const NOTHING = () => undefined;
 
 // ---------------------------------------------------------------------------
 // Error panel, heading, result body

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { SupportService } from '../services/support_service';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
-import { MenuCardRow } from './menu_card_row';
+import { MenuTile } from '../widgets/menu_tile';
 import { pushPage } from './page_route';
 
 const SupportTicketsScreen = lazyScreen(() =>
@@ -20,19 +20,19 @@ export function SupportHubScreen({ supportService }: { supportService: SupportSe
   const navigation = useNavigation();
   return (
     <ScreenScaffold title={SUPPORT_HUB_TITLE} backLabel="Torna ad Altro">
-      <MenuCardRow
+      <MenuTile
         title="Le mie segnalazioni"
         icon="format-list-bulleted"
-        onActivate={() => {
+        onPress={() => {
           void pushPage(navigation, 'support.tickets', () => (
             <SupportTicketsScreen supportService={supportService} />
           ));
         }}
       />
-      <MenuCardRow
+      <MenuTile
         title="Segnala un nuovo problema"
         icon="alert-outline"
-        onActivate={() => {
+        onPress={() => {
           void pushPage(navigation, 'support.report', () => (
             <SupportReportScreen supportService={supportService} />
           ));

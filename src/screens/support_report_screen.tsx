@@ -8,7 +8,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Dialog, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, HelperText, Icon, Text, useTheme } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import type { SupportService } from '../services/support_service';
@@ -22,6 +22,8 @@ import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { showSingleChoiceDialog } from '../widgets/single_choice_dialog';
 import { supportFailureText } from './support_texts';
+import { AppTextField } from '../widgets/app_text_field';
+import { joinSentences } from '../widgets/ios_native_list_view';
 
 export const SUPPORT_REPORT_TITLE = 'Segnala un problema';
 export const SUPPORT_STEPS = 5;
@@ -83,10 +85,14 @@ export function descriptionProblem(description: string): string | null {
 
 /** The summary as the screen reader reads it: one sentence. */
 export function summaryLabel(name: string, category: string, description: string): string {
-  return (
-    `Riepilogo segnalazione. Nome: ${name.trim()}. Categoria: ${category}. ` +
-    `Descrizione: ${description.trim()}. Non verranno inviati log.`
-  );
+  // Each part a sentence of its own, one full stop after each (a name or a
+  // description that already ends one keeps its own).
+  return [
+    `Nome: ${name.trim()}`,
+    `Categoria: ${category}`,
+    `Descrizione: ${description.trim()}`,
+    'Non verranno inviati log.',
+  ].reduce(joinSentences, 'Riepilogo segnalazione.');
 }
 
 function mainButtonLabel(step: number, sending: boolean): string {
@@ -381,7 +387,7 @@ export function SupportReportScreen({ supportService }: { supportService: Suppor
       break;
     case 1:
       content = (
-        <TextInput
+        <AppTextField
           ref={nameRef}
           testID="support-name"
           mode="outlined"
@@ -403,7 +409,7 @@ export function SupportReportScreen({ supportService }: { supportService: Suppor
     case 3:
       content = (
         <>
-          <TextInput
+          <AppTextField
             ref={descriptionRef}
             testID="support-description"
             mode="outlined"

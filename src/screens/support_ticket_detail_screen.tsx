@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Icon, Text } from 'react-native-paper';
 
 import { defaultClipboard } from '../platform/clipboard';
 import type { SupportMessage, SupportService, SupportTicket } from '../services/support_service';
@@ -24,6 +24,8 @@ import {
   supportFailureText,
   supportSenderLabel,
 } from './support_texts';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { AppTextField } from '../widgets/app_text_field';
 
 export const TICKET_FALLBACK_TITLE = 'Segnalazione';
 export const NO_MESSAGES_TEXT = 'Nessun messaggio disponibile.';
@@ -113,7 +115,7 @@ function ReplyDialog({
     <>
       <DialogHeading>Rispondi</DialogHeading>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           mode="outlined"
           label="Testo risposta"
           accessibilityLabel="Testo risposta"
@@ -323,13 +325,13 @@ export function SupportTicketDetailScreen({
       body="fill"
       actions={
         <>
-          <IconButton
+          <AppIconButton
             icon="refresh"
             accessibilityLabel="Aggiorna segnalazione"
             disabled={loading}
             onPress={() => void load()}
           />
-          <IconButton
+          <AppIconButton
             icon="content-copy"
             accessibilityLabel="Copia cronologia"
             disabled={ticket === null}

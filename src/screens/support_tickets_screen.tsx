@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { SupportService, SupportTicket } from '../services/support_service';
 import { AccessibleRow } from '../widgets/accessible_row';
@@ -19,6 +19,7 @@ import {
   supportFailureText,
   supportStatusLabel,
 } from './support_texts';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 const SupportTicketDetailScreen = lazyScreen(() =>
   import('./support_ticket_detail_screen').then((m) => m.SupportTicketDetailScreen),
@@ -164,7 +165,7 @@ export function SupportTicketsScreen({ supportService }: { supportService: Suppo
       backLabel="Torna a Segnalazione problemi"
       body="fill"
       actions={
-        <IconButton
+        <AppIconButton
           icon="refresh"
           accessibilityLabel="Aggiorna segnalazioni"
           disabled={loading || refreshing}

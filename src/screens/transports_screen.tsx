@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, ProgressBar, TextInput, useTheme } from 'react-native-paper';
+import { ProgressBar, useTheme } from 'react-native-paper';
 
 import { BackendApiException } from '../models';
 import { defaultClock } from '../platform/clock';
@@ -66,6 +66,8 @@ import {
   type TrainsRequestHost,
   type TrainStatusLookup,
 } from './transports_screen_helpers';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { AppTextField } from '../widgets/app_text_field';
 
 const GENERAL_FAILURE = 'Impossibile completare la richiesta.';
 const STATUS_LOADING_MESSAGE = 'Ricerca dello stato del treno in corso...';
@@ -436,7 +438,7 @@ function TrainField({
   returnKey?: 'next' | 'done';
 }) {
   return (
-    <TextInput
+    <AppTextField
       mode="outlined"
       label={label}
       accessibilityLabel={label}
@@ -714,7 +716,7 @@ function useStatusRefresh(
 
 function RefreshAction({ loading, onPress }: { loading: boolean; onPress: () => void }) {
   return (
-    <IconButton
+    <AppIconButton
       icon="refresh"
       accessibilityLabel="Aggiorna informazioni"
       disabled={loading}

@@ -696,11 +696,6 @@ export async function searchJourneys(
   return { kind: 'solutions', solutions };
 }
 
-/** Days in a month (1 to 12) of a year. */
-export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate();
-}
-
 // ---------------------------------------------------------------------------
 // The date and time dialog
 
@@ -733,11 +728,6 @@ export type DateTimePart = keyof DateTimeParts;
 const clamp = (value: number, lowest: number, highest: number) =>
   Math.min(highest, Math.max(lowest, value));
 
-/** The day is kept within the chosen month: there is no 31 February. */
-function withDayInMonth(parts: DateTimeParts): DateTimeParts {
-  return { ...parts, day: clamp(parts.day, 1, daysInMonth(parts.year, parts.month)) };
-}
-
 /** The years the dialog offers: this year and the next. */
 export function dialogYears(now: Date): { lowest: number; highest: number } {
   const year = now.getFullYear();
@@ -750,16 +740,21 @@ export function dialogYears(now: Date): { lowest: number; highest: number } {
  */
 export function dateTimeParts(start: Date, now: Date): DateTimeParts {
   const { lowest, highest } = dialogYears(now);
-  return withDayInMonth({
+  return {
     day: start.getDate(),
     month: start.getMonth() + 1,
     year: clamp(start.getFullYear(), lowest, highest),
     hour: start.getHours(),
     minute: start.getMinutes(),
-  });
+  };
 }
 
-/** The limits of each slider; the day's depend on the chosen month and year. */
+/**
+ * The limits of each slider. Every day from 1 to 31 can be chosen in every
+ * month: a day past the month's end carries over into the next month, as a
+ * local date does (31 with April is 1 May), and choosing another month
+ * changes the day not at all.
+ */
 export function partLimits(
   part: DateTimePart,
   parts: DateTimeParts,
@@ -767,7 +762,7 @@ export function partLimits(
 ): { lowest: number; highest: number } {
   switch (part) {
     case 'day':
-      return { lowest: 1, highest: daysInMonth(parts.year, parts.month) };
+      return { lowest: 1, highest: 31 };
     case 'month':
       return { lowest: 1, highest: 12 };
     case 'year':
@@ -779,7 +774,7 @@ export function partLimits(
   }
 }
 
-/** The values with one part changed, kept within its limits and the day within its month. */
+/** The values with one part changed, kept within its limits. */
 export function withPart(
   parts: DateTimeParts,
   part: DateTimePart,
@@ -787,10 +782,10 @@ export function withPart(
   now: Date,
 ): DateTimeParts {
   const { lowest, highest } = partLimits(part, parts, now);
-  return withDayInMonth({ ...parts, [part]: clamp(Math.round(value), lowest, highest) });
+  return { ...parts, [part]: clamp(Math.round(value), lowest, highest) };
 }
 
-/** The local date-time of the values, seconds zero. */
+/** The local date-time of the values, seconds zero; a day past the month's end carries over. */
 export function dateOfParts(parts: DateTimeParts): Date {
   return new Date(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, 0, 0);
 }

@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Dialog, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, ProgressBar, Text } from 'react-native-paper';
 
 import { LoadingSoundService } from '../services/loading_sound_service';
 import {
@@ -19,6 +19,7 @@ import {
   validateFavoriteUrl,
 } from './tv_items';
 import type { TvFavoriteDialogRequest, TvFavoriteDraft } from './tv_list_state';
+import { AppTextField } from '../widgets/app_text_field';
 
 export const TV_FAVORITE_VERIFYING = 'Verifica del flusso in corso…';
 const URL_EXPLANATION = 'Sono accettati indirizzi HTTP e HTTPS.';
@@ -100,7 +101,7 @@ export function TvFavoriteDialog({
     <>
       <DialogHeading>{initial ? 'Modifica preferito' : 'Aggiungi preferito'}</DialogHeading>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           ref={nameRef}
           mode="outlined"
           label="Nome canale"
@@ -126,7 +127,7 @@ export function TvFavoriteDialog({
             {`${name.length}/${TV_FAVORITE_NAME_MAX}`}
           </HelperText>
         </View>
-        <TextInput
+        <AppTextField
           ref={urlRef}
           mode="outlined"
           label="URL del canale"

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Text, TextInput } from 'react-native-paper';
+import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { defaultClock } from '../platform/clock';
 import type { AudioPlaybackService } from '../services/audio_playback_service';
@@ -26,6 +26,7 @@ import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { tvGuideDays } from './tv_items';
 import type { TvListScreenProps } from './tv_list_screen';
+import { AppTextField } from '../widgets/app_text_field';
 
 const TvListScreen = lazyScreen(() => import('./tv_list_screen').then((m) => m.TvListScreen));
 
@@ -110,7 +111,7 @@ function GuideSearchDialog({
     <>
       <DialogHeading>{title}</DialogHeading>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           mode="outlined"
           label="Testo da cercare"
           accessibilityLabel="Testo da cercare"

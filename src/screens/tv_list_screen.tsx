@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import type { TvItem } from '../services/tv_service';
 import { AccessibleRow, type RowCommand } from '../widgets/accessible_row';
@@ -15,7 +15,7 @@ import {
 } from '../widgets/ios_native_list_view';
 import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
-import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { ScreenScaffold, TextScrollView } from '../widgets/screen_scaffold';
 import { lazyScreen } from './lazy_screen';
 import { pushPage } from './page_route';
 import { showTvFavoriteDialog } from './tv_favorite_dialog';
@@ -35,6 +35,7 @@ import {
   type TvListScreenHost,
   type TvListScreenOptions,
 } from './tv_list_state';
+import { AppIconButton } from '../widgets/app_icon_button';
 
 const TvGuideDaysScreen = lazyScreen(() =>
   import('./tv_guide_screen').then((m) => m.TvGuideDaysScreen),
@@ -128,7 +129,7 @@ export function TvListScreen(props: TvListScreenProps) {
 
   const actions =
     kind === 'favorites' ? (
-      <IconButton
+      <AppIconButton
         icon="plus"
         accessibilityLabel={TV_ADD_FAVORITE}
         onPress={() => void state.addFavorite()}
@@ -154,11 +155,11 @@ function TvListBody({ state }: { state: TvListScreenState }) {
   if (state.items.length === 0) {
     if (state.kind === 'favorites') {
       return (
-        <ScrollView contentContainerStyle={styles.emptyScroll}>
+        <TextScrollView label="Preferiti TV" contentContainerStyle={styles.emptyScroll}>
           <Text variant="bodyLarge" style={styles.centredText}>
             {TV_FAVORITES_EMPTY}
           </Text>
-        </ScrollView>
+        </TextScrollView>
       );
     }
     return <CentredText text={TV_LIST_EMPTY} />;
@@ -236,7 +237,7 @@ function TvListRow({
   // reader reaches it as the row's custom action.
   const trailing = starred ? (
     isWeb() ? null : (
-      <IconButton
+      <AppIconButton
         icon={starIcon}
         accessibilityLabel={starLabel}
         onPress={() => void state.toggleSyncedFavorite(item)}

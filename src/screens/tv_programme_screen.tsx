@@ -106,7 +106,8 @@ export function TvProgrammeScreen({
   };
 
   return (
-    <ScreenScaffold title={title}>
+    // Without the play button nothing here takes the focus: the text is a region to scroll.
+    <ScreenScaffold title={title} scrollLabel={hasStream ? undefined : title}>
       <Line>{`Canale: ${channelName}`}</Line>
       {schedule ? <Line>{`Orario: ${schedule}`}</Line> : null}
       {details.subtitle ? <Line>{`Sottotitolo: ${details.subtitle}`}</Line> : null}

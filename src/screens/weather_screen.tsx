@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -6,15 +6,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import {
-  Dialog,
-  Icon,
-  IconButton,
-  ProgressBar,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Dialog, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { Preferences } from '../platform/preferences';
 import {
@@ -33,10 +25,15 @@ import {
   type AppOverlays,
 } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
-import { IosNativeListRow, PlatformAdaptiveIndexedListView } from '../widgets/ios_native_list_view';
+import {
+  IosNativeListRow,
+  joinSentences,
+  PlatformAdaptiveIndexedListView,
+} from '../widgets/ios_native_list_view';
 import { isWeb } from '../widgets/list_semantics';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { MenuButton } from '../widgets/menu_button';
+import { keepFocus } from '../widgets/route_focus';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import {
   isMiddayHour,
@@ -48,6 +45,8 @@ import {
   type WeatherScreenHost,
   type WeatherSection,
 } from './weather_screen_state';
+import { AppIconButton } from '../widgets/app_icon_button';
+import { AppTextField } from '../widgets/app_text_field';
 
 export const WEATHER_TITLE = 'Meteo';
 export const MIDDAY_SUBTITLE = 'Fascia centrale della giornata';
@@ -83,7 +82,7 @@ export function staticWeatherRows(prefix: string, texts: readonly string[]): Ios
       id: `${prefix}:${index}`,
       title: text,
       subtitle: midday ? MIDDAY_SUBTITLE : '',
-      accessibilityLabel: midday ? `${text}. ${MIDDAY_SUBTITLE}.` : text,
+      accessibilityLabel: midday ? joinSentences(text, `${MIDDAY_SUBTITLE}.`) : text,
       hint: '',
       enabled: true,
       selected: false,
@@ -135,6 +134,19 @@ export function WeatherScreen({
   }, [state]);
 
   const section = state.selectedSection;
+  const sectionButtons = useRef(new Map<WeatherSection, View | null>());
+  const chosenSection = useRef<WeatherSection | null>(null);
+  const shownSection = useRef(section);
+  useEffect(() => {
+    const left = shownSection.current;
+    if (left === section) return;
+    shownSection.current = section;
+    const chosen = chosenSection.current === section;
+    chosenSection.current = null;
+    // The report that the screen opens by itself after the first place takes the focus
+    // from the places section that went (its field or button), onto its own button.
+    if (!chosen && left === 'Località') keepFocus(sectionButtons.current.get(section) ?? null);
+  }, [section]);
   const actions = (
     <>
       <MenuButton
@@ -153,7 +165,7 @@ export function WeatherScreen({
           },
         ]}
       />
-      <IconButton
+      <AppIconButton
         icon="refresh"
         accessibilityLabel="Aggiorna bollettino"
         disabled={!state.currentLocation}
@@ -174,7 +186,13 @@ export function WeatherScreen({
             name={name}
             position={index}
             selected={section === name}
-            onPress={() => state.selectSection(name)}
+            buttonRef={(node) => {
+              sectionButtons.current.set(name, node);
+            }}
+            onPress={() => {
+              chosenSection.current = name;
+              state.selectSection(name);
+            }}
           />
         ))}
       </View>
@@ -221,17 +239,20 @@ export function WeatherSectionButton({
   position,
   selected,
   onPress,
+  buttonRef,
 }: {
   name: WeatherSection;
   position: number;
   selected: boolean;
   onPress: () => void;
+  buttonRef?: (node: View | null) => void;
 }) {
   const theme = useTheme();
   const label = `${name}, scheda ${position + 1} di ${WEATHER_SECTIONS.length}`;
   const foreground = selected ? theme.colors.onPrimary : theme.colors.primary;
   return (
     <Pressable
+      ref={buttonRef}
       role="button"
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -340,6 +361,7 @@ function PlacesSection({
 }) {
   const entries = state.placeEntries;
   const current = state.currentLocation;
+  const currentHeading = useRef<NativeText | null>(null);
   const settings = healthLocationSettingsButton(state.lastLocationFailure);
   const showCurrentButtons =
     current !== null &&
@@ -361,7 +383,7 @@ function PlacesSection({
       >
         Usa la mia posizione
       </AppButton>
-      <TextInput
+      <AppTextField
         ref={fieldRef}
         mode="outlined"
         label="Località o indirizzo"
@@ -383,13 +405,21 @@ function PlacesSection({
       ) : null}
       {current ? (
         <>
-          <SectionHeading level={3}>Località attuale</SectionHeading>
+          <SectionHeading level={3} ref={currentHeading} focusable>
+            Località attuale
+          </SectionHeading>
           <AccessibleRow label={current.accessibilityLabel} kind="static">
             <Text variant="bodyLarge">{current.accessibilityLabel}</Text>
           </AccessibleRow>
           {showCurrentButtons ? (
             <View style={styles.buttonRow}>
-              <AppButton mode="contained" onPress={() => void state.setDefault(current)}>
+              <AppButton
+                mode="contained"
+                onPress={() => {
+                  // The two buttons go once the place is the default: the focus stays by it.
+                  void state.setDefault(current).then(() => keepFocus(currentHeading.current));
+                }}
+              >
                 Imposta come predefinita
               </AppButton>
               <AppButton mode="contained" onPress={() => void state.toggleFavorite(current)}>
@@ -471,7 +501,11 @@ function PlaceEntry({
             </AccessibleRow>
           </View>
           {removable ? (
-            <IconButton icon="delete-outline" accessibilityLabel={removeLabel} onPress={remove} />
+            <AppIconButton
+              icon="delete-outline"
+              accessibilityLabel={removeLabel}
+              onPress={remove}
+            />
           ) : null}
         </View>
       ) : (
@@ -485,7 +519,11 @@ function PlaceEntry({
           <View style={styles.placeRow}>
             <View style={styles.fill}>{title}</View>
             {removable ? (
-              <IconButton icon="delete-outline" accessibilityLabel={removeLabel} onPress={remove} />
+              <AppIconButton
+                icon="delete-outline"
+                accessibilityLabel={removeLabel}
+                onPress={remove}
+              />
             ) : null}
           </View>
         </AccessibleRow>

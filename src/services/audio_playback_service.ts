@@ -47,6 +47,25 @@ export const RECORDED_AUDIOBOOK_SPEEDS: readonly number[] = PODCAST_SPEEDS;
 
 export const INVALID_AUDIO_URL = 'URL audio non valido.';
 
+/** Spoken once when a live stream breaks off and the player opens it again. */
+export const LIVE_RECONNECTING_ANNOUNCEMENT = 'Connessione persa. Riconnessione in corso.';
+/** The player bar's status while a live stream is being opened again. */
+export const LIVE_RECONNECTING_STATUS = 'Riconnessione in corso';
+/**
+ * The waits before each new try to open a live stream that broke off; after
+ * the last try has failed the player gives up.
+ */
+export const LIVE_RECONNECT_DELAYS_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000]);
+/** From the break to giving up, whatever the tries are doing. */
+export const LIVE_RECONNECT_DEADLINE_MS = 15_000;
+/**
+ * A stream that came back and then plays this long counts as recovered: its
+ * next break starts with all the tries again. One that breaks off sooner
+ * goes on with the tries it has left, so a stream that keeps breaking ends
+ * in the error message instead of reconnecting for ever.
+ */
+export const LIVE_RECONNECT_STABLE_MS = 30_000;
+
 /** A paused radio stream is released after this long and replayed on resume. */
 export const RADIO_PAUSE_WINDOW_MS = 60_000;
 /** A playing podcast's position is saved this often. */
@@ -187,6 +206,26 @@ export interface AudiobookSessionUpdate {
   speed: number;
 }
 
+/** What a `play` call asked for, kept to open the item again. */
+interface PlayRequest {
+  readonly category: string;
+  readonly title: string;
+  readonly url: string;
+  readonly options: AudioPlayOptions;
+}
+
+/** The tries to bring back a live stream that broke off. */
+interface LiveRecovery {
+  /** Tries made since the stream last played steadily. */
+  attempts: number;
+  /** The generation the recovery belongs to; anything else that starts moves it on. */
+  generation: number;
+  /** When the stream last came back, or null while it is down. */
+  recoveredAt: number | null;
+  waitTimer: TimerHandle | null;
+  deadlineTimer: TimerHandle | null;
+}
+
 export interface AudioPlaybackServiceOptions {
   engine?: MediaEngine;
   mediaSession?: MediaSessionService;
@@ -212,6 +251,26 @@ function hasScheme(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The scheme of an address that may not reach the engine for a stream, a
+ * podcast or an article (anything but the user's own audiobook files):
+ * only web addresses with a host may. Null when the address may. Addresses
+ * come from the backend and from radio directories, so a `file:` or
+ * `content:` address, or one of the engine's own protocols, must never make
+ * the player open something on the phone.
+ */
+export function refusedStreamScheme(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return '?';
+  }
+  const scheme = parsed.protocol.replace(/:$/, '');
+  if ((scheme === 'http' || scheme === 'https') && parsed.hostname !== '') return null;
+  return scheme.slice(0, 20) || '?';
 }
 
 /** A local path as a file URL; a text that already is a file URL stays as it is. */
@@ -257,6 +316,8 @@ export class AudioPlaybackService {
   readonly audioTracks = new ValueNotifier<readonly AudioPlaybackTrack[]>([]);
   readonly selectedAudioTrackId = new ValueNotifier<string | null>(null);
   readonly playbackErrorMessage = new ValueNotifier<string | null>(null);
+  /** A live stream broke off and is being opened again. */
+  readonly reconnecting = new ValueNotifier(false);
 
   /** Title of the current item; empty when nothing is active. */
   title = '';
@@ -290,6 +351,9 @@ export class AudioPlaybackService {
   private explicitTracks: readonly AudioPlaybackTrack[] = [];
 
   private currentSource: _PlaybackSource | null = null;
+  /** The current item's request, to open it again after a failure or a break. */
+  private currentRequest: PlayRequest | null = null;
+  private liveRecovery: LiveRecovery | null = null;
   private pausedSource: _PlaybackSource | null = null;
   private pauseTime: number | null = null;
   private radioWindowTimer: TimerHandle | null = null;
@@ -384,7 +448,9 @@ export class AudioPlaybackService {
   }
 
   get isLoading(): boolean {
-    return this.opening || (this.handler?.engine.state.buffering ?? false);
+    return (
+      this.opening || this.reconnecting.value || (this.handler?.engine.state.buffering ?? false)
+    );
   }
 
   get isRadio(): boolean {
@@ -421,7 +487,27 @@ export class AudioPlaybackService {
     url: string,
     options: AudioPlayOptions = {},
   ): Promise<void> {
+    await this._play(category, title, url, options, false);
+  }
+
+  /**
+   * `play`; a reconnect is a try to bring back the live item that broke off:
+   * it keeps the tries going, and its failure is not shown (the recovery
+   * decides when to give up).
+   */
+  private async _play(
+    category: string,
+    title: string,
+    url: string,
+    options: AudioPlayOptions,
+    reconnect: boolean,
+  ): Promise<void> {
     if (!hasScheme(url)) throw new FormatError(INVALID_AUDIO_URL);
+    const refused = options.recordedAudiobookId ? null : refusedStreamScheme(url);
+    if (refused !== null) {
+      this.log.debug(`Indirizzo audio non ammesso (schema "${refused}").`);
+      throw new FormatError(PLAYBACK_UNAVAILABLE);
+    }
     const generation = options.requestGuard ?? ++this.generation;
     const stale = () => generation !== this.generation;
     if (stale()) return;
@@ -460,6 +546,13 @@ export class AudioPlaybackService {
       preferAudioDescription,
       isLive,
     );
+    this.currentRequest = {
+      category,
+      title,
+      url,
+      options: { ...options, httpHeaders: headers, tracks, requestGuard: null },
+    };
+    if (!reconnect) this._cancelLiveRecovery();
 
     const wasRadio = this.category === RADIO_CATEGORY;
     this.title = title;
@@ -517,7 +610,7 @@ export class AudioPlaybackService {
         onRecordedPrevious: options.onRecordedPrevious ?? null,
       });
     } catch (error) {
-      if (!stale()) this.playbackErrorMessage.value = PLAYBACK_UNAVAILABLE;
+      if (!stale() && !reconnect) this.playbackErrorMessage.value = PLAYBACK_UNAVAILABLE;
       const text = error instanceof Error ? error.message : String(error);
       const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
       this.log.debug(
@@ -541,6 +634,8 @@ export class AudioPlaybackService {
     this._handleNativeTracks(engineState.audioTracks);
     this._handleSelectedNativeTrack(engineState.selectedAudioTrackId);
     finish();
+    // A live stream that ended while it was being opened broke off at once.
+    if (!stale() && isLive && handler.engine.state.completed) this._handleLiveBreak();
   }
 
   /**
@@ -839,7 +934,7 @@ export class AudioPlaybackService {
         await this.engine.initialize();
         const owner: AudioHandlerOwner = {
           handleHandlerStopped: () => this._handleHandlerStopped(),
-          restartExpiredRadioIfNeeded: () => this._restartExpiredRadioIfNeeded(),
+          restartSourceIfNeeded: () => this._restartSourceIfNeeded(),
           handlePaused: () => this._handlePaused(),
           clearRadioPauseWindow: () => this._clearRadioPauseWindow(),
           handleStopRequested: () => this._handleStopRequested(),
@@ -872,7 +967,9 @@ export class AudioPlaybackService {
       e.on('rate', (rate) => this._handleRate(rate)),
       e.on('completed', (completed) => this._handleCompleted(completed)),
       e.on('error', (text) => {
-        if (this.sourceOpened) this._handlePlaybackError(text);
+        if (!this.sourceOpened) return;
+        if (this.isLive && !this.opening) this._handleLiveBreak();
+        else this._handlePlaybackError(text);
       }),
       e.on('tracks', (tracks) => {
         if (this.sourceOpened) this._handleNativeTracks(tracks);
@@ -886,6 +983,7 @@ export class AudioPlaybackService {
   /** The handler has stopped: nothing is current any more. */
   private _handleHandlerStopped(): void {
     this.generation++;
+    this._cancelLiveRecovery();
     this.clearSleepTimer();
     this.opening = false;
     this.sourceOpened = false;
@@ -904,6 +1002,7 @@ export class AudioPlaybackService {
     this.speed.value = 1.0;
     this.isLive = false;
     this.currentSource = null;
+    this.currentRequest = null;
     this.explicitTracks = [];
     this.engineTracks = new Map();
     this.audioTracks.value = [];
@@ -919,6 +1018,19 @@ export class AudioPlaybackService {
   }
 
   private async _handlePaused(): Promise<void> {
+    // A pause (the headset, a call) ends the tries to bring a live stream back: the
+    // user asked for silence. Resuming opens it afresh.
+    if (this.liveRecovery !== null && this.reconnecting.value) {
+      const opening = this.opening;
+      this._cancelLiveRecovery();
+      this.sourceOpened = false;
+      if (opening) {
+        this.generation++;
+        this.opening = false;
+        await this.quietly(this.handler?.abandonOpen() ?? Promise.resolve(), 'Abbandono apertura');
+      }
+      this.raiseRevision();
+    }
     this._startRadioPauseWindow();
     await this.quietly(this.persistPodcastProgress(), 'Salvataggio posizione podcast');
     await this.quietly(this.persistRecordedAudiobookProgress(), 'Salvataggio audiolibro');
@@ -987,6 +1099,160 @@ export class AudioPlaybackService {
     return true;
   }
 
+  /**
+   * Asked by every resume: a radio paused for a minute or more, an item that
+   * failed, and a live item that ended or is being reconnected are opened
+   * afresh, since resuming the engine would bring back nothing.
+   */
+  private async _restartSourceIfNeeded(): Promise<boolean> {
+    if (await this._restartExpiredRadioIfNeeded()) return true;
+    const request = this.currentRequest;
+    if (!request || this.opening || this.title === '') return false;
+    const ended = this.isLive && (this.handler?.engine.state.completed ?? false);
+    const failed = this.playbackErrorMessage.value !== null;
+    if (!failed && !ended && this.sourceOpened) return false;
+    const key = request.options.podcastProgressKey ?? null;
+    if (key !== null) {
+      // Where it was left, at the podcast's speed, as any start of an episode.
+      await this.quietly(this.persistPodcastProgress(), 'Salvataggio posizione podcast');
+      await this.playPodcast(
+        request.options.declaredDuration ?? 0,
+        request.category,
+        key,
+        request.title,
+        request.url,
+      );
+      return true;
+    }
+    const options = { ...request.options };
+    if (this.hasTimedItem && this.position.value > 0) options.initialPosition = this.position.value;
+    await this.play(request.category, request.title, request.url, options);
+    return true;
+  }
+
+  // ---- Live streams that break off ------------------------------------------
+
+  /**
+   * The live item's stream ended or failed while it played: the player opens
+   * it again, a few times with a growing wait, and says so once; when every
+   * try has failed it shows "Riproduzione non disponibile.".
+   */
+  private _handleLiveBreak(): void {
+    if (!this.currentRequest) return;
+    // The broken source says nothing more; the tries open a new one.
+    this.sourceOpened = false;
+    const now = this.clock.now();
+    let recovery = this.liveRecovery;
+    const goesOn =
+      recovery !== null &&
+      recovery.generation === this.generation &&
+      (recovery.recoveredAt === null || now - recovery.recoveredAt < LIVE_RECONNECT_STABLE_MS);
+    if (!goesOn || recovery === null) {
+      this._cancelLiveRecovery();
+      recovery = {
+        attempts: 0,
+        generation: this.generation,
+        recoveredAt: null,
+        waitTimer: null,
+        deadlineTimer: null,
+      };
+      this.liveRecovery = recovery;
+    }
+    if (recovery.attempts >= LIVE_RECONNECT_DELAYS_MS.length) {
+      // It keeps breaking off as soon as it is back: no more tries.
+      void this._giveUpLiveRecovery(recovery);
+      return;
+    }
+    recovery.recoveredAt = null;
+    if (recovery.deadlineTimer === null) {
+      const ending = recovery;
+      recovery.deadlineTimer = this.clock.setTimeout(() => {
+        ending.deadlineTimer = null;
+        void this._giveUpLiveRecovery(ending);
+      }, LIVE_RECONNECT_DEADLINE_MS);
+    }
+    this.log.debug('Diretta interrotta: la riapro.');
+    this.reconnecting.value = true;
+    this.handler?.publishReconnecting();
+    this.raiseRevision();
+    this._scheduleLiveRetry(recovery);
+  }
+
+  private _isCurrentRecovery(recovery: LiveRecovery): boolean {
+    return this.liveRecovery === recovery && recovery.generation === this.generation;
+  }
+
+  private _scheduleLiveRetry(recovery: LiveRecovery): void {
+    this.clock.clearTimeout(recovery.waitTimer);
+    recovery.waitTimer = null;
+    const delay = LIVE_RECONNECT_DELAYS_MS[recovery.attempts];
+    if (delay === undefined) {
+      void this._giveUpLiveRecovery(recovery);
+      return;
+    }
+    recovery.waitTimer = this.clock.setTimeout(() => {
+      recovery.waitTimer = null;
+      void this._tryLiveReconnect(recovery);
+    }, delay);
+  }
+
+  private async _tryLiveReconnect(recovery: LiveRecovery): Promise<void> {
+    const request = this.currentRequest;
+    if (!this._isCurrentRecovery(recovery) || !request) return;
+    recovery.attempts++;
+    const generation = ++this.generation;
+    recovery.generation = generation;
+    try {
+      await this._play(
+        request.category,
+        request.title,
+        request.url,
+        { ...request.options, requestGuard: generation },
+        true,
+      );
+    } catch {
+      if (!this._isCurrentRecovery(recovery)) return;
+      this.handler?.publishReconnecting();
+      this._scheduleLiveRetry(recovery);
+      return;
+    }
+    if (!this._isCurrentRecovery(recovery) || !this.sourceOpened) return;
+    recovery.recoveredAt = this.clock.now();
+    this.clock.clearTimeout(recovery.deadlineTimer);
+    recovery.deadlineTimer = null;
+    this.reconnecting.value = false;
+    this.raiseRevision();
+  }
+
+  private async _giveUpLiveRecovery(recovery: LiveRecovery): Promise<void> {
+    if (!this._isCurrentRecovery(recovery)) return;
+    const abandoned = this.opening;
+    this._cancelLiveRecovery();
+    this.log.debug('Diretta non ripristinata.');
+    if (abandoned) {
+      // A try still opening now would start to play under the error.
+      const generation = ++this.generation;
+      this.opening = false;
+      await this.quietly(this.handler?.abandonOpen() ?? Promise.resolve(), 'Abbandono apertura');
+      if (generation !== this.generation) return;
+    }
+    this.sourceOpened = false;
+    this.playbackErrorMessage.value = PLAYBACK_UNAVAILABLE;
+    this.handler?._broadcastError();
+    this.raiseRevision();
+  }
+
+  /** Ends the tries, if any (a new item, a stop, the stream is back for good). */
+  private _cancelLiveRecovery(): void {
+    const recovery = this.liveRecovery;
+    if (recovery) {
+      this.clock.clearTimeout(recovery.waitTimer);
+      this.clock.clearTimeout(recovery.deadlineTimer);
+      this.liveRecovery = null;
+    }
+    this.reconnecting.value = false;
+  }
+
   private _clearRadioPauseWindow(): void {
     this.clock.clearTimeout(this.radioWindowTimer);
     this.radioWindowTimer = null;
@@ -1024,6 +1290,11 @@ export class AudioPlaybackService {
 
   private _handleCompleted(completed: boolean): void {
     this.raiseRevision();
+    // A live stream has no end: when it ends, the connection broke off.
+    if (completed && this.isLive && this.sourceOpened && !this.opening) {
+      this._handleLiveBreak();
+      return;
+    }
     const engineState = this.handler?.engine.state;
     if (!engineState) return;
     const positionMs = Math.max(this.position.value, engineState.positionMs);
@@ -1105,6 +1376,7 @@ export class AudioPlaybackService {
 
   /** Ends timers, subscriptions and the engine instance (tests; the shared player lives on). */
   async dispose(): Promise<void> {
+    this._cancelLiveRecovery();
     this.clock.clearTimeout(this.sleepTimer);
     this.clock.clearTimeout(this.podcastSaveTimer);
     this.clock.clearTimeout(this.radioWindowTimer);

@@ -9,6 +9,7 @@ import { sha256Hex } from '../platform/crypto';
 import { defaultDebugLog, type DebugLog } from '../platform/debug_log';
 import {
   defaultMediaEngine,
+  MediaEngineError,
   MediaEngineInterruptedError,
   type MediaEngine,
   type MediaEnginePlayer,
@@ -32,8 +33,12 @@ import {
 export interface AudioHandlerOwner {
   /** The handler has stopped the engine: reset the player's state. */
   handleHandlerStopped(): void;
-  /** Asked by every resume: replays a radio whose pause has expired; true when it did. */
-  restartExpiredRadioIfNeeded(): Promise<boolean>;
+  /**
+   * Asked by every resume: opens the item afresh when resuming the engine
+   * would not bring it back (a radio whose pause has expired, an item that
+   * failed, a live stream that ended); true when it did.
+   */
+  restartSourceIfNeeded(): Promise<boolean>;
   /** The engine has paused (start the radio pause window, save progress). */
   handlePaused(): Promise<void>;
   /** Playback resumed without a replay. */
@@ -327,6 +332,13 @@ export class _BrisolanAudioHandler extends BaseMediaSessionHandler {
     if (superseded()) return;
 
     const start = request.initialPositionMs;
+    // An error before the item has started to play is the open's failure, not
+    // a pause: the engine may report it just after the source has loaded
+    // (no sound output, a stream that breaks off at once).
+    let failure: string | null = null;
+    const stopWatching = this.engine.on('error', (text) => {
+      failure ??= text.trim() || 'errore del motore audio';
+    });
     try {
       await this.engine.open(request.url, {
         headers: request.headers,
@@ -339,13 +351,22 @@ export class _BrisolanAudioHandler extends BaseMediaSessionHandler {
       await this.engine.play();
       if (start > 0) await this.engine.seek(start);
       if (superseded()) return;
+      if (failure !== null) throw new MediaEngineError(failure);
       this._broadcastState();
     } catch (error) {
       // A newer item (or a stop) took over: this one just bows out.
       if (superseded() || error instanceof MediaEngineInterruptedError) return;
       this._broadcastError();
       throw error;
+    } finally {
+      stopWatching();
     }
+  }
+
+  /** Gives up an item still opening: it will not start to play. */
+  async abandonOpen(): Promise<void> {
+    this.replacementCounter++;
+    await this.engine.stop();
   }
 
   // ---- The session's buttons ---------------------------------------------
@@ -355,7 +376,7 @@ export class _BrisolanAudioHandler extends BaseMediaSessionHandler {
       await this.book?.play();
       return;
     }
-    if (await this.owner.restartExpiredRadioIfNeeded()) return;
+    if (await this.owner.restartSourceIfNeeded()) return;
     if (this.audioSession && !(await this.audioSession.setActive(true))) return;
     await this.engine.play();
     this.owner.clearRadioPauseWindow();
@@ -605,10 +626,35 @@ export class _BrisolanAudioHandler extends BaseMediaSessionHandler {
     });
   }
 
-  _broadcastError(): void {
+  /**
+   * A live stream that broke off and is being opened again: the item stays
+   * in the notification as loading, with no error, until it plays or the
+   * player gives up.
+   */
+  publishReconnecting(): void {
+    if (!this.acceptsEngineEvents || this.mediaItem.value === null) return;
+    const layout = layoutFor(this.currentKind(true), false);
     this.playbackState.publish({
       ...this.playbackState.value,
       playing: false,
+      processingState: 'buffering',
+      controls: layout.controls,
+      compactControlIndices: layout.compact,
+      systemActions: [],
+      updateTimeMs: this.clock.now(),
+      errorCode: null,
+      errorMessage: null,
+    });
+  }
+
+  _broadcastError(): void {
+    // Play, not Pause: pressing it opens the item again.
+    const layout = layoutFor(this.currentKind(this.mediaItem.value !== null), false);
+    this.playbackState.publish({
+      ...this.playbackState.value,
+      playing: false,
+      controls: layout.controls,
+      compactControlIndices: layout.compact,
       processingState: 'error',
       updateTimeMs: this.clock.now(),
       errorCode: 1,

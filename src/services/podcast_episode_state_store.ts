@@ -10,6 +10,22 @@ import {
 
 export const PODCAST_EPISODE_STATE_KEY = 'brisolan.podcast_episode_state.v1';
 
+/** At most this many of the app's own keys are remembered for one record. */
+export const MAX_PODCAST_KEYS_PER_RECORD = 8;
+
+/**
+ * The keys by which the app knows a podcast: its podcast key, and its
+ * source and id when it has both (the form the backend keys podcasts by
+ * when it does not use the feed).
+ */
+export function podcastIdentities(podcast: PodcastItem): string[] {
+  const keys = [podcastKey(podcast)];
+  const source = podcast.source.trim();
+  const id = podcast.id.trim();
+  if (source !== '' && id !== '' && !keys.includes(`${source}:${id}`)) keys.push(`${source}:${id}`);
+  return keys;
+}
+
 /** What the store remembers of one podcast. */
 export class _PodcastEpisodeState {
   constructor(
@@ -19,7 +35,22 @@ export class _PodcastEpisodeState {
     readonly unseen: Set<string> = new Set(),
     /** The newest publish time met, in milliseconds since 1970, or null. */
     public newestPublishedAt: number | null = null,
+    /**
+     * The app's own keys of the podcasts recorded under this record's key,
+     * which the backend may key differently ("podcastindex:77" for a podcast
+     * the app knows as "feed:…").
+     */
+    readonly podcasts: Set<string> = new Set(),
   ) {}
+
+  /** Remembers one of the app's keys, the latest few only. */
+  notePodcast(key: string): void {
+    this.podcasts.delete(key);
+    this.podcasts.add(key);
+    while (this.podcasts.size > MAX_PODCAST_KEYS_PER_RECORD) {
+      this.podcasts.delete(this.podcasts.values().next().value as string);
+    }
+  }
 
   /** Reads a stored record; a value of the wrong type fails with a `FormatError`. */
   static fromJson(json: unknown): _PodcastEpisodeState {
@@ -32,15 +63,18 @@ export class _PodcastEpisodeState {
       new Set(texts(json, 'known')),
       new Set(texts(json, 'unseen')),
       typeof newest === 'number' && Number.isFinite(newest) ? Math.trunc(newest) : null,
+      new Set(texts(json, 'podcasts').slice(-MAX_PODCAST_KEYS_PER_RECORD)),
     );
   }
 
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       known: [...this.known],
       unseen: [...this.unseen],
       newest_published_at: this.newestPublishedAt,
     };
+    if (this.podcasts.size > 0) json.podcasts = [...this.podcasts];
+    return json;
   }
 }
 
@@ -104,19 +138,27 @@ export class PodcastEpisodeStateStore {
   }
 
   /**
-   * The episode is no longer new. `recordedUnder` is the podcast key the
-   * episode was recorded under (the key of its latest-episodes result),
-   * which may differ from the podcast's own key; by default the podcast's.
-   * A podcast without record writes nothing.
+   * The episode is no longer new, under every key it may have been recorded
+   * under: `recordedUnder` (the key of its latest-episodes result, when the
+   * caller has one), the podcast's own keys, and the keys of the records
+   * that the podcast was recorded in under another key. Every screen that
+   * plays an episode marks it through here. A podcast without record writes
+   * nothing.
    */
   markSeen(podcast: PodcastItem, episode: PodcastEpisode, recordedUnder?: string): Promise<void> {
-    const key = recordedUnder ?? podcastKey(podcast);
+    const own = podcastIdentities(podcast);
+    const episodeKey = PodcastEpisodeStateStore.episodeKey(episode);
     return this._serializeWrite(async () => {
       const map = this._decode();
-      const state = map.get(key);
-      if (!state) return;
-      state.unseen.delete(PodcastEpisodeStateStore.episodeKey(episode));
-      await this._encode(map);
+      let changed = false;
+      for (const [key, state] of map) {
+        const same =
+          key === recordedUnder || own.includes(key) || own.some((k) => state.podcasts.has(k));
+        if (!same) continue;
+        state.unseen.delete(episodeKey);
+        changed = true;
+      }
+      if (changed) await this._encode(map);
     });
   }
 
@@ -136,10 +178,19 @@ export class PodcastEpisodeStateStore {
   private async _recordRefresh(results: readonly PodcastEpisodeResult[]): Promise<Set<string>> {
     const map = this._decode();
     const groups = new Map<string, PodcastEpisode[]>();
+    const podcastsOf = new Map<string, Set<string>>();
     for (const result of results) {
       const group = groups.get(result.podcastKey);
       if (group) group.push(result.episode);
       else groups.set(result.podcastKey, [result.episode]);
+      // Only a podcast the backend keys otherwise than the app needs remembering.
+      if (result.podcastKey !== podcastKey(result.podcast)) {
+        const keys = podcastsOf.get(result.podcastKey) ?? new Set<string>();
+        for (const k of podcastIdentities(result.podcast)) {
+          if (k !== result.podcastKey) keys.add(k);
+        }
+        podcastsOf.set(result.podcastKey, keys);
+      }
     }
     const reported = new Set<string>();
     for (const [key, episodes] of groups) {
@@ -150,16 +201,16 @@ export class PodcastEpisodeStateStore {
       }
       const state = map.get(key);
       if (!state) {
-        map.set(
-          key,
-          new _PodcastEpisodeState(
-            new Set(episodes.map((e) => PodcastEpisodeStateStore.episodeKey(e))),
-            new Set(),
-            latest,
-          ),
+        const created = new _PodcastEpisodeState(
+          new Set(episodes.map((e) => PodcastEpisodeStateStore.episodeKey(e))),
+          new Set(),
+          latest,
         );
+        for (const k of podcastsOf.get(key) ?? []) created.notePodcast(k);
+        map.set(key, created);
         continue;
       }
+      for (const k of podcastsOf.get(key) ?? []) state.notePodcast(k);
       const newestBefore = state.newestPublishedAt;
       for (const episode of episodes) {
         const episodeKey = PodcastEpisodeStateStore.episodeKey(episode);

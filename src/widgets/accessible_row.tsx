@@ -1,4 +1,4 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useCallback, useId, useRef, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -9,12 +9,14 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Card, IconButton } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import { AppButton } from './app_button';
 import { isWeb } from './list_semantics';
 import { MenuButton } from './menu_button';
+import { assignRef, useUnavailableControl } from './unavailable_control';
+import { AppIconButton } from './app_icon_button';
 
 /** One command of a row: a custom screen-reader action and an item of its visible menu. */
 export interface RowCommand {
@@ -88,6 +90,12 @@ export interface AccessibleRowProps {
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Receives the element of the row that takes the focus (the row itself,
+   * or on the web, for a row that cannot be activated, its one command's
+   * button), for a list that hands the focus on (`useRowFocusHandoff`).
+   */
+  focusRef?: Ref<unknown>;
   /** The visible parts (title, subtitle, icons); hidden from the screen reader. */
   children: ReactNode;
 }
@@ -99,6 +107,7 @@ export function rowActionsLabel(title: string): string {
   return `Azioni: ${title}`;
 }
 const ACTIVATE = 'activate';
+const NO_NODE = { current: null };
 
 /** The screen-reader actions that the row offers at this moment. */
 export function rowAccessibilityActions(
@@ -140,13 +149,23 @@ export function AccessibleRow(props: AccessibleRowProps) {
     style,
     contentStyle,
     testID,
+    focusRef,
     children,
   } = props;
   const kind: RowKind = props.kind ?? (onActivate ? 'button' : 'static');
   const activatable = kind === 'button' && onActivate !== undefined;
   const hintId = useId();
   const web = isWeb();
-  const nodeRef = useRef<View>(null);
+  const nodeRef = useRef<View | null>(null);
+  const setNode = useCallback(
+    (node: View | null) => {
+      nodeRef.current = node;
+      assignRef(focusRef, node);
+    },
+    [focusRef],
+  );
+  // The web's row button keeps the focus while the row cannot be activated.
+  const webControl = useUnavailableControl(web && activatable ? nodeRef : NO_NODE, !enabled);
   const activate = () => {
     accessibilityFocus()?.noteActivated(nodeRef.current);
     onActivate?.();
@@ -157,7 +176,8 @@ export function AccessibleRow(props: AccessibleRowProps) {
   // a title it names its row too, since it is met on its own.
   const single = web && menuButton === 'web' && commands.length === 1 ? commands[0] : null;
   const menu = !showMenu ? null : single?.icon ? (
-    <IconButton
+    <AppIconButton
+      ref={activatable ? undefined : setNode}
       icon={single.icon}
       accessibilityLabel={single.buttonLabel ?? single.label}
       disabled={commandsDisabled || single.enabled === false}
@@ -165,6 +185,7 @@ export function AccessibleRow(props: AccessibleRowProps) {
     />
   ) : single ? (
     <AppButton
+      ref={activatable ? undefined : setNode}
       disabled={commandsDisabled || single.enabled === false}
       onPress={single.onRun}
       accessibilityLabel={single.buttonLabel ?? (title ? `${single.label}: ${title}` : undefined)}
@@ -223,7 +244,7 @@ export function AccessibleRow(props: AccessibleRowProps) {
     if (!activatable) {
       // A plain view: a pressable would be announced as disabled.
       return (
-        <View {...node} accessibilityState={{ selected }}>
+        <View {...node} ref={setNode} accessibilityState={{ selected }}>
           {content}
         </View>
       );
@@ -231,7 +252,7 @@ export function AccessibleRow(props: AccessibleRowProps) {
     return (
       <Pressable
         {...node}
-        ref={nodeRef}
+        ref={setNode}
         accessibilityState={{ disabled: !enabled, selected }}
         onPress={enabled ? activate : undefined}
         disabled={!enabled}
@@ -245,14 +266,13 @@ export function AccessibleRow(props: AccessibleRowProps) {
   const describedBy = hint ? hintId : undefined;
   const main = activatable ? (
     <Pressable
-      ref={nodeRef}
+      ref={setNode}
       role="button"
       aria-label={label}
       aria-describedby={describedBy}
-      aria-disabled={!enabled}
       aria-current={selected || undefined}
-      disabled={!enabled}
-      onPress={activate}
+      disabled={webControl.disabled}
+      onPress={() => enabled && activate()}
     >
       {visible}
     </Pressable>
@@ -283,8 +303,10 @@ export function AccessibleRow(props: AccessibleRowProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flexDirection: 'row', alignItems: 'center' },
-  main: { flex: 1 },
+  // When the row runs short of width (a narrow screen, a large text), its
+  // button goes under the text instead of squeezing it into a narrow column.
+  frame: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  main: { flexGrow: 1, flexShrink: 1, flexBasis: '60%', minWidth: 0 },
   visuallyHidden: {
     position: 'absolute',
     width: 1,

@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import { isWeb } from './list_semantics';
+import { useUnavailableControl } from './unavailable_control';
 
 export interface AccessibleSwitchRowProps {
   /** The visible title and the switch's spoken name. */
@@ -17,6 +18,11 @@ export interface AccessibleSwitchRowProps {
   enabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * The switch alone, without its title on show (its row says what it is
+   * about); the title still names it for the screen reader.
+   */
+  compact?: boolean;
 }
 
 /**
@@ -34,10 +40,12 @@ export function AccessibleSwitchRow({
   enabled = true,
   style,
   testID,
+  compact = false,
 }: AccessibleSwitchRowProps) {
   const theme = useTheme();
   const web = isWeb();
   const ref = useRef<View>(null);
+  const control = useUnavailableControl(ref, !enabled);
   const descriptionId = `switch-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const toggle = () => {
     if (!enabled) return;
@@ -50,7 +58,6 @@ export function AccessibleSwitchRow({
         'aria-checked': value,
         'aria-label': title,
         'aria-describedby': subtitle ? descriptionId : undefined,
-        'aria-disabled': enabled ? undefined : true,
         // Enter presses the row by itself; Space only presses buttons.
         onKeyDown: (event: { key: string; preventDefault(): void }) => {
           if (event.key !== ' ' && event.key !== 'Spacebar') return;
@@ -70,37 +77,39 @@ export function AccessibleSwitchRow({
       ref={ref}
       testID={testID}
       {...semantics}
-      disabled={!enabled}
+      disabled={control.disabled}
       onPress={toggle}
       style={({ pressed }) => [
-        styles.row,
+        compact ? styles.compact : styles.row,
         pressed && { backgroundColor: theme.colors.surfaceVariant },
         style,
       ]}
     >
-      <View
-        style={styles.texts}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      >
-        <Text
-          style={[
-            theme.fonts.bodyLarge,
-            { color: enabled ? theme.colors.onSurface : theme.colors.onSurfaceDisabled },
-          ]}
+      {compact ? null : (
+        <View
+          style={styles.texts}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
         >
-          {title}
-        </Text>
-        {subtitle ? (
           <Text
-            nativeID={descriptionId}
-            style={[theme.fonts.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
+            style={[
+              theme.fonts.bodyLarge,
+              { color: enabled ? theme.colors.onSurface : theme.colors.onSurfaceDisabled },
+            ]}
           >
-            {subtitle}
+            {title}
           </Text>
-        ) : null}
-      </View>
+          {subtitle ? (
+            <Text
+              nativeID={descriptionId}
+              style={[theme.fonts.bodyMedium, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+      )}
       <SwitchPicture value={value} enabled={enabled} />
     </Pressable>
   );
@@ -150,4 +159,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   texts: { flex: 1 },
+  compact: {
+    minHeight: 48,
+    minWidth: 48,
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
 });

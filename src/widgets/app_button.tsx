@@ -1,32 +1,24 @@
-import { useCallback, useRef, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { accessibilityFocus } from '../platform/accessibility_focus';
+import { usePressableControl, type PressableControlProps } from './unavailable_control';
 
-export interface AppButtonProps {
+export interface AppButtonProps extends PressableControlProps {
   /** The label, spoken and shown; it wraps at a large text size. */
   children: string;
   /** "text" (default), "outlined", or "contained" for the main action. */
   mode?: 'text' | 'outlined' | 'contained';
   /** A decorative icon before the label. */
   icon?: string;
-  onPress?: () => void;
-  disabled?: boolean;
   /** The spoken name when it must say more than the label. */
   accessibilityLabel?: string;
-  /** Spoken usage hint. */
-  hint?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  /** The button's view, for a caller that moves the focus to it. */
-  ref?: Ref<View>;
 }
 
 /**
  * A Material 3 button whose label wraps instead of being cut off (the
  * toolkit's own button keeps its label on one line, which a text size of
- * 200 % cuts off). Use it for every labelled button.
+ * 200 % cuts off). Use it for every labelled button. A disabled button
+ * keeps the focus (see `useUnavailableControl`).
  */
 export function AppButton({
   children,
@@ -41,15 +33,7 @@ export function AppButton({
   ref: outerRef,
 }: AppButtonProps) {
   const theme = useTheme();
-  const ref = useRef<View | null>(null);
-  const setRef = useCallback(
-    (node: View | null) => {
-      ref.current = node;
-      if (typeof outerRef === 'function') outerRef(node);
-      else if (outerRef) (outerRef as { current: View | null }).current = node;
-    },
-    [outerRef],
-  );
+  const pressable = usePressableControl(outerRef, disabled, onPress);
   const colors = theme.colors;
   const foreground = disabled
     ? colors.onSurfaceDisabled
@@ -60,18 +44,11 @@ export function AppButton({
     mode === 'contained' ? (disabled ? colors.surfaceDisabled : colors.primary) : 'transparent';
   return (
     <Pressable
-      ref={setRef}
+      {...pressable}
       role="button"
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={hint}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={() => {
-        accessibilityFocus()?.noteActivated(ref.current);
-        onPress?.();
-      }}
       hitSlop={4}
       testID={testID}
       style={({ pressed }) => [
@@ -82,7 +59,7 @@ export function AppButton({
           borderColor: disabled ? colors.surfaceDisabled : colors.outline,
           borderWidth: 1,
         },
-        pressed && styles.pressed,
+        pressed && !disabled && styles.pressed,
         style,
       ]}
     >

@@ -54,6 +54,13 @@ export interface DialogOptions {
    * its end. Default true.
    */
   dismissible?: boolean;
+  /**
+   * Where the focus goes when the dialog closes, asked at that moment: for a
+   * dialog whose opener the action behind it took away (a button of a view
+   * that has been replaced). By default the element that had the focus when
+   * the dialog opened.
+   */
+  returnFocus?: () => unknown;
 }
 
 /** What screens use to open dialogs and snack bars; see `useAppOverlays`. */
@@ -125,7 +132,7 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
           answered = true;
           openCount.current--;
           setDialogs((open) => open.filter((d) => d.id !== id));
-          restoreFocus(opener);
+          restoreFocus(options?.returnFocus?.() ?? opener);
           resolve(value as T);
         };
         setDialogs((open) => [
@@ -175,13 +182,17 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
     if (!top) return undefined;
     const stopListening = listenToBackKey(() => top.dismiss());
     if (!web || typeof document === 'undefined') return stopListening;
+    // Listened to before the page's own handlers: a text field stops its keys
+    // from bubbling, and Escape must close the dialog from there too. A menu
+    // open in the dialog closes first, by itself.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') top.dismiss();
+      if (event.key !== 'Escape' || document.querySelector('[role="menu"]')) return;
+      top.dismiss();
     };
-    document.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
     return () => {
       stopListening();
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
     };
   }, [web, top]);
 
@@ -426,6 +437,8 @@ export interface MessageDialogOptions {
   message: ReactNode;
   /** The one filled button that closes the dialog: "OK" by default. */
   closeLabel?: string;
+  /** Where the focus goes when it closes (see `DialogOptions.returnFocus`). */
+  returnFocus?: () => unknown;
 }
 
 /**
@@ -435,7 +448,7 @@ export interface MessageDialogOptions {
  */
 export function showMessageDialog(
   overlays: AppOverlays,
-  { title, message, closeLabel = 'OK' }: MessageDialogOptions,
+  { title, message, closeLabel = 'OK', returnFocus }: MessageDialogOptions,
 ): Promise<void> {
   return overlays.showDialog<void>(
     (answer) => (
@@ -452,6 +465,7 @@ export function showMessageDialog(
       </>
     ),
     undefined,
+    { returnFocus },
   );
 }
 

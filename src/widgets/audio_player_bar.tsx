@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { IconButton, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Surface, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { Listenable } from '../listenable';
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import { defaultClock } from '../platform/clock';
-import { AudioPlaybackService } from '../services/audio_playback_service';
+import {
+  AudioPlaybackService,
+  LIVE_RECONNECTING_ANNOUNCEMENT,
+  LIVE_RECONNECTING_STATUS,
+} from '../services/audio_playback_service';
 import { PODCAST_SPEEDS } from '../services/podcast_playback_store';
 import { AccessiblePlaybackSpeedControl } from './accessible_playback_speed_control';
 import { progressSliderValues } from './accessible_audio_progress_slider';
@@ -15,6 +19,7 @@ import { restoreFocus } from './route_focus';
 import { showSingleChoiceDialog, type SingleChoice } from './single_choice_dialog';
 import { useAppOverlays } from './app_overlays';
 import { isWeb } from './list_semantics';
+import { AppIconButton } from './app_icon_button';
 
 /** Whole seconds as "5:07" under an hour and "1:02:03" from an hour, held within 0 and 99:59:59. */
 export function _formatDuration(ms: number): string {
@@ -92,7 +97,7 @@ interface ControlButtonProps {
 function ControlButton({ testID, icon, label, onPress, disabled = false }: ControlButtonProps) {
   const ref = useRef<View>(null);
   const button = (
-    <IconButton
+    <AppIconButton
       ref={ref}
       testID={testID}
       icon={icon}
@@ -160,15 +165,20 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
     service.audioTracks,
     service.selectedAudioTrackId,
     service.playbackErrorMessage,
+    service.reconnecting,
     service.stateRevision,
     service.position,
     service.duration,
     service.speed,
   ]);
   const error = service.playbackErrorMessage.value;
+  const reconnecting = service.reconnecting.value;
   useAnnounced(service.isActive ? error : null);
+  // Once for each break of a live stream, however many tries it takes.
+  useAnnounced(service.isActive && reconnecting ? LIVE_RECONNECTING_ANNOUNCEMENT : null);
   if (!service.isActive) return null;
-  const playing = service.isPlaying;
+  // After an error the control opens the item again, whatever the engine says.
+  const playing = service.isPlaying && error === null;
   const loading = service.isLoading;
   if (service.podcastProgressKey !== null) {
     return (
@@ -176,7 +186,13 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
     );
   }
 
-  const status = loading ? 'Caricamento audio' : playing ? 'In riproduzione' : 'In pausa';
+  const status = reconnecting
+    ? LIVE_RECONNECTING_STATUS
+    : loading
+      ? 'Caricamento audio'
+      : playing
+        ? 'In riproduzione'
+        : 'In pausa';
   return (
     <BarFrame>
       <View style={styles.row}>
@@ -189,7 +205,6 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
             testID="audio-play-pause"
             icon={playing ? 'pause' : 'play'}
             label={playing ? 'Pausa' : 'Riprendi'}
-            disabled={error !== null}
             onPress={() => run(playing ? service.pause() : service.resume())}
           />
         )}
@@ -285,7 +300,7 @@ export function PodcastAudioPlayer({
             testID="audio-play-pause"
             icon={playing ? 'pause' : 'play'}
             label={loading ? 'Caricamento audio' : playing ? 'Pausa' : 'Riprendi'}
-            disabled={loading || error !== null}
+            disabled={loading}
             onPress={() => run(playing ? service.pause() : service.resume())}
           />
           {loading ? <LoadingIndicator /> : null}

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Dialog, HelperText } from 'react-native-paper';
 
 import { announceForAccessibility } from './announce';
 import { AppButton } from './app_button';
 import { DialogActions, DialogHeading, type AppOverlays } from './app_overlays';
+import { AppTextField } from './app_text_field';
 
 /** The typed position (from 1) as an index from 0, or null when it is not one of 1…count. */
 export function parseFavoritePosition(text: string, count: number): number | null {
@@ -41,7 +42,7 @@ function FavoritePositionDialog({
     <>
       <DialogHeading>Sposta alla posizione</DialogHeading>
       <Dialog.Content>
-        <TextInput
+        <AppTextField
           label={label}
           accessibilityLabel={label}
           value={text}

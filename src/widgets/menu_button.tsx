@@ -16,6 +16,7 @@ import { listenToBackKey } from './back_key';
 import { isWeb } from './list_semantics';
 import { rovingIndex } from './roving_focus';
 import { keepFocus } from './route_focus';
+import { useUnavailableControl } from './unavailable_control';
 
 /** One choice of a menu. */
 export interface MenuChoice {
@@ -101,6 +102,7 @@ export function MenuButton({
     if (disabled) setAnchor(null);
   }
   const open = anchor !== null && !disabled;
+  const control = useUnavailableControl(buttonRef, disabled);
 
   const close = useCallback((giveFocusBack = true) => {
     setAnchor(null);
@@ -126,11 +128,10 @@ export function MenuButton({
       role="button"
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled, expanded: open }}
+      accessibilityState={web ? undefined : { disabled, expanded: open }}
       aria-haspopup="menu"
       aria-expanded={open}
-      aria-disabled={disabled}
-      disabled={disabled}
+      disabled={control.disabled}
       onPress={show}
       testID={testID}
       style={({ pressed }) => [

@@ -47,8 +47,28 @@ export class RouteFocus {
 // The route that most recently became visible: where the focus falls back.
 let shownRoute: RouteFocus | null = null;
 
-/** What has the focus now, to give it back when a page or dialog closes. */
+/** A give-back that has not reached its element yet. */
+interface PendingRestore {
+  opener: unknown;
+  superseded: boolean;
+}
+
+let pendingRestore: PendingRestore | null = null;
+
+/**
+ * What has the focus now, to give it back when a page or dialog closes.
+ * While the focus is still on its way back to an opener (a dialog has just
+ * closed and a page or another dialog opens at once, as after a notice that
+ * leads to its screen), that opener is the answer, and the new page or
+ * dialog takes the focus in its place.
+ */
 export function captureFocus(): unknown {
+  const pending = pendingRestore;
+  if (pending && pending.opener !== null) {
+    pending.superseded = true;
+    pendingRestore = null;
+    return pending.opener;
+  }
   return accessibilityFocus()?.current() ?? null;
 }
 
@@ -57,13 +77,34 @@ export function captureFocus(): unknown {
  * gone; when `opener` cannot take it, to the title of the screen on show.
  */
 export function restoreFocus(opener: unknown): void {
+  const pending: PendingRestore = { opener, superseded: false };
+  pendingRestore = pending;
+  const done = () => {
+    if (pendingRestore === pending) pendingRestore = null;
+  };
   retryOverFrames(
-    () => (opener !== null && (accessibilityFocus()?.moveTo(opener) ?? false)) || false,
-    () => shownRoute?.focusTitle(),
+    () => {
+      if (pending.superseded) return true;
+      const moved = opener !== null && (accessibilityFocus()?.moveTo(opener) ?? false);
+      if (moved) done();
+      return moved;
+    },
+    () => {
+      done();
+      if (!pending.superseded) shownRoute?.focusTitle();
+    },
   );
 }
 
 const FRAME_ATTEMPTS = 10;
+
+// Focus moves still waiting for their screen or control to show.
+let movesWaiting = 0;
+
+/** How many focus moves are still to happen over the next frames (for the web preview's test hooks). */
+export function pendingFocusMoves(): number {
+  return movesWaiting;
+}
 
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
@@ -77,10 +118,17 @@ function nextFrame(run: () => void): void {
  */
 function retryOverFrames(attempt: () => boolean, otherwise?: () => void): void {
   let left = FRAME_ATTEMPTS;
+  movesWaiting++;
   const run = () => {
-    if (attempt()) return;
-    if (--left > 0) nextFrame(run);
-    else otherwise?.();
+    let again = false;
+    try {
+      if (attempt()) return;
+      again = --left > 0;
+      if (again) nextFrame(run);
+      else otherwise?.();
+    } finally {
+      if (!again) movesWaiting--;
+    }
   };
   nextFrame(run);
 }

@@ -1,11 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenTitle } from './headings';
 import { isWeb } from './list_semantics';
+import { AppIconButton } from './app_icon_button';
 
 export interface ScreenScaffoldProps {
   /** The screen's title: its level-1 heading, focused when the screen opens. */
@@ -72,7 +73,7 @@ export function ScreenScaffold({
         ]}
       >
         {canGoBack ? (
-          <IconButton
+          <AppIconButton
             icon="arrow-left"
             accessibilityLabel={backLabel}
             disabled={backDisabled}
@@ -88,9 +89,7 @@ export function ScreenScaffold({
         <ScrollView
           style={styles.fill}
           contentContainerStyle={[styles.content, contentStyle]}
-          {...(scrollLabel && isWeb()
-            ? { role: 'region' as const, 'aria-label': scrollLabel, tabIndex: 0 as const }
-            : {})}
+          {...scrollRegionProps(scrollLabel)}
         >
           {children}
         </ScrollView>
@@ -98,6 +97,35 @@ export function ScreenScaffold({
         <View style={[styles.fill, contentStyle]}>{children}</View>
       )}
     </View>
+  );
+}
+
+/**
+ * The props that make a scrolling area of text alone (nothing in it takes
+ * the focus) a focusable region of this name on the web, so that the
+ * keyboard can scroll it; none without a name, and none on the phone.
+ */
+export function scrollRegionProps(label: string | undefined) {
+  return label && isWeb()
+    ? { role: 'region' as const, 'aria-label': label, tabIndex: 0 as const }
+    : {};
+}
+
+/** A scrolling area of text alone (an empty state, a notice): see `scrollRegionProps`. */
+export function TextScrollView({
+  label,
+  contentContainerStyle,
+  children,
+}: {
+  /** The region's name on the web: what the text is about. */
+  label: string;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return (
+    <ScrollView contentContainerStyle={contentContainerStyle} {...scrollRegionProps(label)}>
+      {children}
+    </ScrollView>
   );
 }
 

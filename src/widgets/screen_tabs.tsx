@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useId, useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
 import { isWeb } from './list_semantics';
@@ -18,8 +18,9 @@ export interface ScreenTabsProps {
 }
 
 /**
- * The tabs of a screen, under its app bar: a scrollable row of tabs over the
- * panel of the selected one. It is the tab pattern: a `tablist` with one Tab
+ * The tabs of a screen, under its app bar: a row of tabs over the panel of
+ * the selected one; tabs that do not fit (a narrow screen, a large text)
+ * go on a second row rather than out of sight. It is the tab pattern: a `tablist` with one Tab
  * stop (the selected tab), the arrow keys, Home and End moving between the
  * tabs, Enter and Space selecting; the panel is a `tabpanel` labelled by its
  * tab. Selecting a tab keeps the focus on it. Only the selected panel is
@@ -33,26 +34,12 @@ export function ScreenTabs({ labels, icons, selected, onSelect, children }: Scre
   const panelId = `${base}-panel`;
   const tabs = useRef<(View | null)[]>([]);
   const focused = useRef(selected);
-  const scroller = useRef<ScrollView>(null);
-  const offsets = useRef<number[]>([]);
-  // The selected tab stays in sight, also when the screen selects it itself.
-  useEffect(() => {
-    const x = offsets.current[selected];
-    if (x !== undefined) scroller.current?.scrollTo({ x: Math.max(0, x - 24), animated: true });
-  }, [selected]);
-
   const onKeyDown = (event: { key: string; preventDefault(): void }) =>
     handleTabListKey(event, focused, tabs.current, onSelect);
 
   return (
     <View style={styles.root}>
-      <ScrollView
-        ref={scroller}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={[styles.bar, { borderBottomColor: theme.colors.outlineVariant }]}
-        contentContainerStyle={styles.barContent}
-      >
+      <View style={[styles.bar, { borderBottomColor: theme.colors.outlineVariant }]}>
         <View
           role="tablist"
           accessibilityRole="tablist"
@@ -79,9 +66,6 @@ export function ScreenTabs({ labels, icons, selected, onSelect, children }: Scre
                 onFocus={() => {
                   focused.current = index;
                 }}
-                onLayout={(event) => {
-                  offsets.current[index] = event.nativeEvent.layout.x;
-                }}
                 onPress={() => {
                   focused.current = index;
                   onSelect(index);
@@ -104,7 +88,7 @@ export function ScreenTabs({ labels, icons, selected, onSelect, children }: Scre
             );
           })}
         </View>
-      </ScrollView>
+      </View>
       <View
         role="tabpanel"
         nativeID={panelId}
@@ -119,10 +103,10 @@ export function ScreenTabs({ labels, icons, selected, onSelect, children }: Scre
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  bar: { flexGrow: 0, borderBottomWidth: 1 },
-  barContent: { paddingHorizontal: 8 },
-  tabList: { flexDirection: 'row' },
+  bar: { borderBottomWidth: 1, paddingHorizontal: 8 },
+  tabList: { flexDirection: 'row', flexWrap: 'wrap' },
   tab: {
+    flexGrow: 1,
     minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: 16,

@@ -34,6 +34,9 @@ import { installTestPlatform, type TestPlatform } from '../support/test_platform
 let platform: TestPlatform;
 
 beforeEach(() => {
+  // The app's timers (its first frame, the tab view's clean-up after a
+  // switch) run when a test lets time go on, inside act.
+  jest.useFakeTimers();
   platform = installTestPlatform({ preferences: Preferences.inMemory() });
   AppConfig.setForTesting('1.72.0', '172');
   // An opened support reply shows its ticket, here one named after its id.
@@ -44,7 +47,10 @@ beforeEach(() => {
     );
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 interface Harness {
   handle: React.RefObject<RootStateHandle | null>;
@@ -100,9 +106,10 @@ const routeName = (h: Harness) => {
   return route ? pageRouteName(route) : null;
 };
 
+/** Lets `n` frames' time go on, with what the app does meanwhile. */
 async function frames(n = 5) {
   for (let i = 0; i < n; i++) {
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => jest.advanceTimersByTimeAsync(16));
   }
 }
 
@@ -220,11 +227,12 @@ function share(token: string, name: string) {
 
 describe('root state: the import screen above the shell', () => {
   it.each([
-    ['finance_alert', 'FTSEMIB.MI', 'notification.finance'],
-    ['sports_match', 'match-9', 'notification.sports'],
+    ['finance_alert', 'FTSEMIB.MI', 'notification.finance', 0],
+    ['sports_match', 'match-9', 'notification.sports', 0],
+    ['support_reply', 'SUP-3', 'notification.support', 3],
   ])(
     'an opened %s message opens in its tab underneath, and the import carries on',
-    async (kind, target, route) => {
+    async (kind, target, route, tab) => {
       const h = renderApp();
       await frames();
       share('t1', 'uno.txt');
@@ -237,10 +245,10 @@ describe('root state: the import screen above the shell', () => {
         }),
       );
       await frames();
-      // The import screen stays on top; the message's screen waits in the Home tab.
+      // The import screen stays on top; the message's screen waits in its tab.
       expect(routeName(h)).toBe('incoming.import');
       expect(screen.getByRole('header', { name: 'Importazione libro' })).toBeTruthy();
-      expect(h.handle.current!.shell!.currentTab).toBe(0);
+      expect(h.handle.current!.shell!.currentTab).toBe(tab);
       expect(h.handle.current!.shell!.isCurrentTabAtRoot).toBe(false);
       fireEvent.press(await screen.findByRole('button', { name: 'Chiudi' }));
       await frames(8);

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { matroskaLive } from '../../demo-backend/src/routes/demo_matroska';
 import { isMpvInstalled } from '../../src/platform/node/mpv_process_transport';
 
 export const MEDIA_FIXTURES = path.join(__dirname, '..', 'fixtures', 'media');
@@ -107,6 +108,53 @@ export async function startMediaServer(): Promise<MediaServer> {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+export interface LiveStreamOptions {
+  /** The first this many connections break off (default 1) … */
+  breakingConnections?: number;
+  /** … after this many seconds of sound (default 2). */
+  breakAfterSeconds?: number;
+}
+
+const LIVE_RATE = 8000;
+
+/**
+ * A live radio stream, as an Icecast server sends one: a Matroska stream of
+ * unknown length, a second of sound each second, without a length or ranges.
+ * The first connections break off mid-stream (the socket is cut, as when a
+ * mobile network drops); the later ones go on until the listener leaves.
+ */
+export function liveStream(
+  options: LiveStreamOptions = {},
+): MediaRoute & { connections(): number } {
+  const breaking = options.breakingConnections ?? 1;
+  const breakAfter = options.breakAfterSeconds ?? 2;
+  const second = new Int16Array(LIVE_RATE).map((_, i) =>
+    Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / LIVE_RATE)),
+  );
+  let connections = 0;
+  const route = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const breaks = ++connections <= breaking;
+    res.writeHead(200, { 'Content-Type': 'audio/x-matroska', 'Cache-Control': 'no-cache' });
+    res.write(
+      matroskaLive.start(LIVE_RATE, [{ name: 'Diretta', language: 'ita', isDefault: true }]),
+    );
+    let index = 0;
+    const send = () => {
+      if (breaks && index >= breakAfter) {
+        clearInterval(timer);
+        req.socket.destroy();
+        return;
+      }
+      res.write(matroskaLive.cluster(LIVE_RATE, index++, [second]));
+    };
+    // The first second at once, as servers send a little ahead; then in real time.
+    send();
+    const timer = setInterval(send, 1000);
+    res.on('close', () => clearInterval(timer));
+  };
+  return Object.assign(route, { connections: () => connections });
 }
 
 export { waitFor } from './wait';

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,9 +13,33 @@ import {
   type FileWriter,
 } from '../../src/platform/files';
 
+// The temporary folders made for file systems without a root of their own,
+// kept on the test file's global object (shared by every module registry of
+// the file), so that they go when the file's tests end.
+const scope = globalThis as { __brisolanTemporaryRoots?: Set<string> };
+
+function temporaryRoots(): Set<string> {
+  scope.__brisolanTemporaryRoots ??= new Set();
+  return scope.__brisolanTemporaryRoots;
+}
+
+/**
+ * Removes the temporary folders of the file systems made without a root that
+ * are still there (the node tests' setup does so after each test file).
+ */
+export function removeTemporaryFileSystems(): void {
+  const roots = temporaryRoots();
+  for (const root of roots) {
+    rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  }
+  roots.clear();
+}
+
 /**
  * The files port on a real temporary folder of this machine: each app folder
  * is a subfolder of `root`. Writes are flushed to disk before they count as done.
+ * Without a root, it makes a temporary folder of its own, removed by `dispose`
+ * or, at the latest, when the test file ends.
  */
 export class NodeFileSystem implements FileSystem {
   readonly root: string;
@@ -23,7 +47,12 @@ export class NodeFileSystem implements FileSystem {
   failWrites = false;
 
   constructor(root?: string) {
-    this.root = root ?? mkdtempSync(path.join(os.tmpdir(), 'brisolan-files-'));
+    if (root === undefined) {
+      this.root = mkdtempSync(path.join(os.tmpdir(), 'brisolan-files-'));
+      temporaryRoots().add(this.root);
+    } else {
+      this.root = root;
+    }
   }
 
   async folder(kind: AppFolder): Promise<string> {
@@ -181,5 +210,6 @@ export class NodeFileSystem implements FileSystem {
   /** Removes the whole root (call in afterEach). */
   async dispose(): Promise<void> {
     await fs.rm(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+    temporaryRoots().delete(this.root);
   }
 }

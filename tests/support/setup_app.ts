@@ -8,6 +8,28 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 installTestPlatform();
 
+// A list renders its next cells on a 50 ms timer of its own, which fires in
+// the middle of whatever the test does then, outside act. Here it renders
+// them at once, in the update that asked for them.
+const VirtualizedList = jest.requireActual<{
+  default: { prototype: { _scheduleCellsToRenderUpdate(): void } };
+}>('@react-native/virtualized-lists/Lists/VirtualizedList').default;
+VirtualizedList.prototype._scheduleCellsToRenderUpdate = function (this: {
+  _updateCellsToRender(): void;
+}) {
+  this._updateCellsToRender();
+};
+
+// React Native's preset stamps each animation frame with `jest.now()`: a frame
+// still pending when a file's environment is torn down then throws outside of
+// any test. The same stamp, from the clock the test runs on (fake or real).
+Object.defineProperty(globalThis, 'requestAnimationFrame', {
+  configurable: true,
+  enumerable: true,
+  writable: true,
+  value: (callback: (time: number) => void) => setTimeout(() => callback(Date.now()), 0),
+});
+
 jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   getNotificationChannelAsync: jest.fn(async () => null),

@@ -116,18 +116,42 @@ export interface ServiceSetup extends PersonalNewsServiceOptions {
   clock?: Clock;
 }
 
-/** A service on a real HTTP client and fresh in-memory preferences, with counted ids. */
+/** What an HTTP client asked for, in order: the paths (and queries) it requested, and those answered. */
+export interface FetchRecord {
+  started: string[];
+  answered: string[];
+}
+
+/** The platform's fetch, recording each request as it starts and as its answer arrives. */
+export function recordingFetch(): { fetch: typeof globalThis.fetch; record: FetchRecord } {
+  const record: FetchRecord = { started: [], answered: [] };
+  const fetch = (async (input: string, init?: RequestInit) => {
+    const url = new URL(input);
+    const path = url.pathname + url.search;
+    record.started.push(path);
+    const response = await globalThis.fetch(input, init);
+    record.answered.push(path);
+    return response;
+  }) as typeof globalThis.fetch;
+  return { fetch, record };
+}
+
+/**
+ * A service on a real HTTP client and fresh in-memory preferences, with
+ * counted ids; `fetches` records what its client asked for.
+ */
 export function createService(setup: ServiceSetup = {}) {
   const clock = setup.clock ?? new SystemClock();
   const preferences = setup.preferences ?? Preferences.inMemory();
+  const { fetch, record: fetches } = recordingFetch();
   let next = 0;
   const service = new PersonalNewsService(
-    new FetchHttpClient(globalThis.fetch as never, clock),
+    new FetchHttpClient(fetch as never, clock),
     setup.detector ?? new AppleSourceLanguageDetector(),
     () => `00000000-0000-4000-8000-${String(++next).padStart(12, '0')}`,
     { ...setup, clock, preferences },
   );
-  return { service, preferences };
+  return { service, preferences, fetches };
 }
 
 /** The message of the `PersonalNewsException` that the promise rejects with. */

@@ -11,6 +11,7 @@ export async function waitFor(
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Attesa scaduta: ${what}`);
+    // eslint-disable-next-line no-restricted-syntax -- the poll's interval, under the deadline above
     await new Promise((r) => setTimeout(r, 10));
   }
 }

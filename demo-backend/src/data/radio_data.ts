@@ -2,7 +2,8 @@
  * Invented Italian radio stations of the demo backend. Every stream is one of
  * a few short generated melodies served by the backend itself; a station's
  * `stream` is its file under "/radio-streams/" (".wav" a plain stream, ".pls"
- * and ".m3u" a playlist wrapper around the station's ".wav").
+ * and ".m3u" a playlist wrapper around the station's ".wav", ".mkv" a live
+ * stream without end).
  */
 export interface DemoRadioStation {
   /** The backend id; the catalogue key and the file name are the slug. */
@@ -128,6 +129,28 @@ export const DEMO_POPULAR_STATIONS: readonly DemoRadioStation[] = [
     melody: 2,
   }),
 ];
+
+/**
+ * A station of the directory that broadcasts live, as most radios do: an
+ * endless stream, not a file. Its stream breaks off a few seconds in on
+ * every other connection (the first, the third, …), as a weak mobile
+ * connection does; the app opens it again and it plays on.
+ */
+export const DEMO_BREAKING_STATION: DemoRadioStation = station({
+  slug: 'onde-corte',
+  name: 'Radio Onde Corte',
+  stream: 'onde-corte.mkv',
+  tags: ['talk', 'news'],
+  country: 'IT',
+  countryName: 'Italia',
+  language: 'italian',
+  melody: 1,
+});
+
+/** Seconds of sound before the stream of "Radio Onde Corte" breaks off. */
+export const DEMO_BREAKING_STREAM_SECONDS = 4;
+/** A live stream that no one stops ends after this long. */
+export const DEMO_LIVE_STREAM_MAX_SECONDS = 30 * 60;
 
 /** The header line the "Radio Campanile" stream refuses. */
 export const DEMO_INJECTED_HEADER = 'x-demo-iniettata';
@@ -261,4 +284,5 @@ export const DEMO_RADIO_DIRECTORY: readonly DemoRadioStation[] = [
     const slug = slugOf(s.name);
     return station({ ...s, slug, stream: `${slug}.wav`, melody: i % DEMO_RADIO_MELODIES.length });
   }),
+  DEMO_BREAKING_STATION,
 ];

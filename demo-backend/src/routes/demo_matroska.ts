@@ -98,15 +98,14 @@ function textElement(id: readonly number[], value: string): Buffer {
 /** Milliseconds of audio in one block. */
 const BLOCK_MS = 100;
 const CLUSTER_MS = 1000;
+/** The size that a live stream's segment has: unknown, it goes on as long as the stream. */
+const UNKNOWN_SIZE = Buffer.from([0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
 
-/** A Matroska file of the tracks, all at one sample rate and of the same length. */
-export function matroskaPcmAudio(
-  sampleRate: number,
-  tracks: readonly MatroskaAudioTrack[],
-): Buffer {
-  const length = Math.max(...tracks.map((t) => t.samples.length));
-  const durationMs = (length / sampleRate) * 1000;
-  const header = element(
+/** What a track says of itself; its samples travel in the clusters. */
+export type MatroskaTrackHeader = Omit<MatroskaAudioTrack, 'samples'>;
+
+function ebmlHeader(): Buffer {
+  return element(
     ID.ebml,
     uintElement(ID.ebmlVersion, 1),
     uintElement(ID.ebmlReadVersion, 1),
@@ -116,13 +115,20 @@ export function matroskaPcmAudio(
     uintElement(ID.docTypeVersion, 4),
     uintElement(ID.docTypeReadVersion, 2),
   );
-  const info = element(
+}
+
+/** The segment info; a live stream has no duration. */
+function segmentInfo(durationMs: number | null): Buffer {
+  return element(
     ID.info,
     uintElement(ID.timestampScale, 1_000_000),
-    floatElement(ID.duration, durationMs),
+    ...(durationMs === null ? [] : [floatElement(ID.duration, durationMs)]),
     textElement(ID.muxingApp, 'Brisolan demo'),
     textElement(ID.writingApp, 'Brisolan demo'),
   );
+}
+
+function trackList(sampleRate: number, tracks: readonly MatroskaTrackHeader[]): Buffer {
   const entries = tracks.map((track, index) =>
     element(
       ID.trackEntry,
@@ -143,35 +149,79 @@ export function matroskaPcmAudio(
       ),
     ),
   );
+  return element(ID.tracks, ...entries);
+}
+
+/**
+ * One cluster of up to a second: each track's samples from `first`, cut in
+ * blocks of 100 ms, at the timestamp `startMs`.
+ */
+function cluster(
+  sampleRate: number,
+  samples: readonly Int16Array[],
+  first: number,
+  startMs: number,
+): Buffer {
   const samplesPerBlock = Math.round((sampleRate * BLOCK_MS) / 1000);
+  const length = Math.max(...samples.map((s) => s.length));
+  const blocks: Buffer[] = [];
+  for (let blockMs = 0; blockMs < CLUSTER_MS; blockMs += BLOCK_MS) {
+    const from = first + Math.round((blockMs * sampleRate) / 1000);
+    if (from >= length) break;
+    samples.forEach((track, index) => {
+      const slice = track.subarray(from, Math.min(from + samplesPerBlock, track.length));
+      if (slice.length === 0) return;
+      const head = Buffer.alloc(4);
+      head[0] = 0x80 | (index + 1);
+      head.writeInt16BE(blockMs, 1);
+      head[3] = 0x80;
+      const data = Buffer.alloc(slice.length * 2);
+      slice.forEach((sample, i) => data.writeInt16LE(sample, i * 2));
+      blocks.push(element(ID.simpleBlock, head, data));
+    });
+  }
+  return element(ID.cluster, uintElement(ID.timestamp, startMs), ...blocks);
+}
+
+/** A Matroska file of the tracks, all at one sample rate and of the same length. */
+export function matroskaPcmAudio(
+  sampleRate: number,
+  tracks: readonly MatroskaAudioTrack[],
+): Buffer {
+  const length = Math.max(...tracks.map((t) => t.samples.length));
+  const durationMs = (length / sampleRate) * 1000;
+  const samples = tracks.map((t) => t.samples);
   const clusters: Buffer[] = [];
   for (let clusterMs = 0; clusterMs < durationMs; clusterMs += CLUSTER_MS) {
-    const blocks: Buffer[] = [];
-    for (
-      let blockMs = 0;
-      blockMs < CLUSTER_MS && clusterMs + blockMs < durationMs;
-      blockMs += BLOCK_MS
-    ) {
-      const first = Math.round(((clusterMs + blockMs) * sampleRate) / 1000);
-      tracks.forEach((track, index) => {
-        const slice = track.samples.subarray(first, Math.min(first + samplesPerBlock, length));
-        if (slice.length === 0) return;
-        const head = Buffer.alloc(4);
-        head[0] = 0x80 | (index + 1);
-        head.writeInt16BE(blockMs, 1);
-        head[3] = 0x80;
-        const data = Buffer.alloc(slice.length * 2);
-        slice.forEach((sample, i) => data.writeInt16LE(sample, i * 2));
-        blocks.push(element(ID.simpleBlock, head, data));
-      });
-    }
-    clusters.push(element(ID.cluster, uintElement(ID.timestamp, clusterMs), ...blocks));
+    const first = Math.round((clusterMs * sampleRate) / 1000);
+    clusters.push(cluster(sampleRate, samples, first, clusterMs));
   }
   return Buffer.concat([
-    header,
-    element(ID.segment, info, element(ID.tracks, ...entries), ...clusters),
+    ebmlHeader(),
+    element(ID.segment, segmentInfo(durationMs), trackList(sampleRate, tracks), ...clusters),
   ]);
 }
+
+/**
+ * A live Matroska stream, as a broadcaster sends one: `liveStart` opens a
+ * segment of unknown size with its tracks, then `liveCluster` is sent once
+ * a second for as long as the stream goes on.
+ */
+export const matroskaLive = {
+  start(sampleRate: number, tracks: readonly MatroskaTrackHeader[]): Buffer {
+    return Buffer.concat([
+      ebmlHeader(),
+      Buffer.from(ID.segment),
+      UNKNOWN_SIZE,
+      segmentInfo(null),
+      trackList(sampleRate, tracks),
+    ]);
+  },
+  /** The second `index` of the stream: one second of each track's samples, from their start. */
+  cluster(sampleRate: number, index: number, samples: readonly Int16Array[]): Buffer {
+    return cluster(sampleRate, samples, 0, index * CLUSTER_MS);
+  },
+};
 
 /** Soft notes, each fading out, as 16-bit samples. */
 export function melodySamples(

@@ -1,5 +1,7 @@
 import {
+  DEMO_BREAKING_STREAM_SECONDS,
   DEMO_INJECTED_HEADER,
+  DEMO_LIVE_STREAM_MAX_SECONDS,
   DEMO_POPULAR_STATIONS,
   DEMO_RADIO_DIRECTORY,
   DEMO_RADIO_MELODIES,
@@ -11,6 +13,7 @@ import { fail, ok } from '../envelope';
 import type { DemoResponse, RequestContext, Router } from '../router';
 import type { DemoBackend } from '../server';
 import { demoMelodyWav, withRanges } from './demo_audio';
+import { matroskaLive, melodySamples } from './demo_matroska';
 
 /** The most stations one page may ask for. */
 export const MAX_RADIO_PAGE_LIMIT = 100;
@@ -28,6 +31,10 @@ export class DemoRadioState {
   directory: DemoRadioStation[] = [...DEMO_RADIO_DIRECTORY];
   /** The catalogue answer as a test wants it, in place of the two groups. */
   catalogOverride: unknown = null;
+  /** Connections to live streams so far; every other one breaks off … */
+  liveConnections = 0;
+  /** … after this many seconds of sound. */
+  liveBreakAfterSeconds = DEMO_BREAKING_STREAM_SECONDS;
 }
 
 const states = new WeakMap<DemoBackend, DemoRadioState>();
@@ -226,6 +233,11 @@ export function registerRadioRoutes(router: Router, backend: DemoBackend): void 
           contentType: 'audio/x-scpls',
         };
       }
+      if (extension === 'mkv' && station.stream === file) {
+        const s = state();
+        const breaks = ++s.liveConnections % 2 === 1;
+        return liveStream(station.melody, breaks ? s.liveBreakAfterSeconds : null);
+      }
       if (extension === 'm3u' && station.stream === file) {
         return {
           status: 200,
@@ -241,4 +253,67 @@ export function registerRadioRoutes(router: Router, backend: DemoBackend): void 
 
 function notFound(): DemoResponse {
   return { status: 404, bytes: 'non trovato', contentType: 'text/plain; charset=utf-8' };
+}
+
+const LIVE_SAMPLE_RATE = 8000;
+const LIVE_LOOP_SECONDS = 12;
+const liveLoops = new Map<number, Int16Array[]>();
+
+/** A melody's loop, one second to an entry. */
+function liveSeconds(index: number): Int16Array[] {
+  let seconds = liveLoops.get(index);
+  if (!seconds) {
+    const m = DEMO_RADIO_MELODIES[index % DEMO_RADIO_MELODIES.length];
+    const samples = melodySamples(LIVE_SAMPLE_RATE, LIVE_LOOP_SECONDS, m.notes, m.noteSeconds);
+    seconds = Array.from({ length: LIVE_LOOP_SECONDS }, (_, i) =>
+      samples.subarray(i * LIVE_SAMPLE_RATE, (i + 1) * LIVE_SAMPLE_RATE),
+    );
+    liveLoops.set(index, seconds);
+  }
+  return seconds;
+}
+
+/**
+ * A live stream: a second of sound each second, for as long as the listener
+ * stays (at most half an hour); with `breakAfter`, the connection is cut
+ * after that many seconds.
+ */
+function liveStream(melody: number, breakAfter: number | null): DemoResponse {
+  const seconds = liveSeconds(melody);
+  return {
+    status: 200,
+    contentType: 'audio/x-matroska',
+    headers: { 'Cache-Control': 'no-cache' },
+    stream: (body) => {
+      body.write(
+        matroskaLive.start(LIVE_SAMPLE_RATE, [
+          { name: 'Diretta', language: 'ita', isDefault: true },
+        ]),
+      );
+      let index = 0;
+      let timer: ReturnType<typeof setInterval> | undefined;
+      const send = () => {
+        if (breakAfter !== null && index >= breakAfter) {
+          clearInterval(timer);
+          body.cut();
+          return;
+        }
+        if (index >= DEMO_LIVE_STREAM_MAX_SECONDS) {
+          clearInterval(timer);
+          body.end();
+          return;
+        }
+        const second = seconds[index % seconds.length];
+        if (!body.write(matroskaLive.cluster(LIVE_SAMPLE_RATE, index, [second]))) {
+          clearInterval(timer);
+          return;
+        }
+        index++;
+      };
+      // A second ahead at once, as stream servers send; then in real time.
+      send();
+      timer = setInterval(send, 1000);
+      body.onClose(() => clearInterval(timer));
+    },
+  };
 }

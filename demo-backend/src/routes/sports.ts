@@ -177,6 +177,11 @@ export class DemoSportsState {
     return this.games.find((g) => g.kind === 'liveTennis')!;
   }
 
+  /** How many long polls are being held now, waiting for the next moment of a match. */
+  get heldPollCount(): number {
+    return this.held.size;
+  }
+
   /** Answers every poll that is being held (the backend is closing). */
   releaseHeldPolls(): void {
     for (const waiter of this.held) {

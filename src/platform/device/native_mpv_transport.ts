@@ -28,7 +28,9 @@ import {
  *     every reply and every event of mpv_wait_event, encoded as the IPC does
  *     (property-change with id, name and data; start-file and end-file with
  *     playlist_entry_id, reason, file_error and playlist_insert_id;
- *     file-loaded; log-message with prefix, level and text).
+ *     file-loaded; playback-restart, by which an open knows that the engine
+ *     is ready to play and has tried its sound output; log-message with
+ *     prefix, level and text).
  *   event "onMpvClosed" { instance, error }
  *     the instance ended by itself (error text) or after destroy (null).
  *

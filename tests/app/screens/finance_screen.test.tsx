@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ValueNotifier } from '../../../src/listenable';
 import { Preferences } from '../../../src/platform/preferences';
@@ -10,6 +10,7 @@ import {
 } from '../../../src/services/finance_watchlist_store';
 import { NotificationService } from '../../../src/services/notification_service';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
+import { settleInAct } from '../../support/act';
 import { renderWithProviders } from '../../support/render_with_providers';
 import { ScriptedFinanceApi } from '../../support/scripted_finance_api';
 import { installTestPlatform } from '../../support/test_platform';
@@ -58,16 +59,12 @@ async function setup(initialSymbol?: string) {
       watchlistStore={store}
     />,
   );
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await settleInAct();
   return { api, counter, platform, preferences };
 }
 
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+/** The screen's loads answer from memory: once their work has run, the screen shows them. */
+const settle = () => settleInAct();
 
 describe('FinanceScreen', () => {
   afterEach(() => NotificationService.resetInstanceForTesting());

@@ -208,4 +208,19 @@ describe('HomeCustomizationScreen', () => {
     ).toBeTruthy();
     expect((await store.load()).sections[1].id).toBe('radio_favorites');
   });
+
+  it.each([
+    ['Radio preferite. Visibile.', 'Sposta giù', 'Sezione Radio preferite: posizione 3 di 9.'],
+    ['Radio preferite. Visibile.', 'Sposta su', 'Sezione Radio preferite: posizione 1 di 9.'],
+    ['Il mio live. Visibile.', 'Nascondi', 'Sezione Il mio live nascosta.'],
+    ['Meteo. Visibile.', 'Sposta su', 'Pulsante Meteo: posizione 8 di 10.'],
+    ['Notizie. Visibile.', 'Nascondi', 'Pulsante Notizie nascosto.'],
+  ])('"%s" with "%s" says "%s" once, when it is saved', async (label, action, message) => {
+    setup();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    fireAccessibilityAction(await screen.findByLabelText(label), action);
+    await waitFor(() => expect(announce).toHaveBeenCalledWith(message));
+    expect(announce).toHaveBeenCalledTimes(1);
+  });
 });

@@ -416,6 +416,43 @@ describe('HomeDashboardState new podcast episodes', () => {
     // Still the list of the last fetch, its mark included.
     expect(h.state.view.newEpisodes.map((e) => e.isNew)).toEqual([true, false]);
   });
+  it('clears the mark of an episode played here when the answer keys its podcast otherwise', async () => {
+    const preferences = Preferences.inMemory();
+    const h = harness({ preferences });
+    const followed = new PodcastItem({
+      id: '77',
+      source: 'podcastindex',
+      title: 'Scienza',
+      feedUrl: 'https://feeds.example.it/scienza.xml',
+    });
+    // The backend keys the podcast by source and id, and gives its own copy of it.
+    const answered = new PodcastItem({
+      id: '77',
+      source: 'podcastindex',
+      title: 'Scienza',
+      feedUrl: 'https://feeds.example.it/scienza.xml',
+    });
+    const answer = (...episodes: PodcastEpisode[]) =>
+      episodes.map((e) => new PodcastEpisodeResult('podcastindex:77', answered, e));
+    h.data.podcasts = [followed];
+    h.episodeResults = answer(episode('s1', 100));
+    await started(h);
+    h.episodeResults = answer(episode('s2', 200), episode('s1', 100));
+    h.lifecycle.set('paused');
+    h.lifecycle.set('resumed');
+    await flushMicrotasks(60);
+    expect(h.state.view.newEpisodes.map((e) => [e.episode.id, e.isNew])).toEqual([
+      ['s2', true],
+      ['s1', false],
+    ]);
+
+    await h.state.playPodcastEpisode(h.state.view.newEpisodes[0], () => undefined);
+    expect(await new PodcastEpisodeStateStore(preferences).loadUnseenKeys()).toEqual(new Set());
+    h.lifecycle.set('paused');
+    h.lifecycle.set('resumed');
+    await flushMicrotasks(60);
+    expect(h.state.view.newEpisodes.map((e) => e.isNew)).toEqual([false, false]);
+  });
 });
 
 describe('continue listening', () => {

@@ -45,6 +45,7 @@ import { FinanceWatchlistStore } from '../../../src/services/finance_watchlist_s
 import { brisolanTheme } from '../../../src/theme';
 import { AppOverlaysProvider } from '../../../src/widgets/app_overlays';
 import { findNodes } from '../../support/accessibility';
+import { settleInAct } from '../../support/act';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { newSportsService } from '../../support/sports';
 import { installTestPlatform } from '../../support/test_platform';
@@ -165,7 +166,7 @@ describe('MainNavigationShell tabs', () => {
     expect(currentRoute()).toBe('tab-0-root');
   });
 
-  it('re-tapping Podcast returns its stack to the root without touching the refresh counter', () => {
+  it('re-tapping Podcast returns its stack to the root without touching the refresh counter', async () => {
     const shell = renderShell();
     fireEvent.press(tab('Podcast'));
     const counter = shell.current!.refreshListenable.value;
@@ -176,9 +177,10 @@ describe('MainNavigationShell tabs', () => {
     expect(currentRoute()).toBe('tab-2-root');
     expect(shell.current!.isCurrentTabAtRoot).toBe(true);
     expect(shell.current!.refreshListenable.value).toBe(counter);
+    await settleInAct();
   });
 
-  it('keeps a hidden tab’s stack and raises the counter on each Home selection', () => {
+  it('keeps a hidden tab’s stack and raises the counter on each Home selection', async () => {
     const shell = renderShell();
     fireEvent.press(tab('Podcast'));
     act(() => shell.current!._openRadio());
@@ -190,9 +192,10 @@ describe('MainNavigationShell tabs', () => {
     expect(currentRoute()).toBe('radio');
     act(() => shell.current!._notifySynchronized());
     expect(shell.current!.refreshListenable.value).toBe(3);
+    await settleInAct();
   });
 
-  it('the home-visible flag follows the tab and the screens over the home', () => {
+  it('the home-visible flag follows the tab and the screens over the home', async () => {
     const shell = renderShell();
     const flag = () => shell.current!.homeVisible.value;
     expect(flag()).toBe(true);
@@ -204,6 +207,7 @@ describe('MainNavigationShell tabs', () => {
     expect(flag()).toBe(false);
     act(() => navigation.goBack());
     expect(flag()).toBe(true);
+    await settleInAct();
   });
 });
 
@@ -236,6 +240,7 @@ describe('MainNavigationShell push routing', () => {
     expect(await screen.findByText('Quotazione non disponibile.')).toBeTruthy();
     act(() => navigation.goBack());
     expect(currentRoute()).toBe('tab-0-root');
+    await settleInAct();
   });
 
   it.each([
@@ -252,7 +257,7 @@ describe('MainNavigationShell push routing', () => {
 });
 
 describe('MainNavigationShell tab semantics', () => {
-  it('is a tab list of four tabs, each selected in turn and controlling its labelled panel', () => {
+  it('is a tab list of four tabs, each selected in turn and controlling its labelled panel', async () => {
     renderShell();
     const lists = findNodes((n) => typeof n.type === 'string' && n.props.role === 'tablist');
     expect(lists).toHaveLength(1);
@@ -268,6 +273,7 @@ describe('MainNavigationShell tab semantics', () => {
     fireEvent.press(tab('Podcast'));
     expect(tab('Podcast').props.accessibilityState).toEqual({ selected: true });
     expect(tab('Home').props.accessibilityState).toEqual({ selected: false });
+    await settleInAct();
   });
 });
 
@@ -275,7 +281,7 @@ describe('MainNavigationShell labels', () => {
   it.each([
     [1.5, ['Home']],
     [1.4, ['Home', 'Rassegna', 'Podcast', 'Altro']],
-  ])('at text scale %d shows the labels %j', (fontScale, shown) => {
+  ])('at text scale %d shows the labels %j', async (fontScale, shown) => {
     const spy = jest
       .spyOn(ReactNative.Dimensions, 'get')
       .mockReturnValue({ width: 400, height: 800, scale: 2, fontScale });
@@ -284,6 +290,7 @@ describe('MainNavigationShell labels', () => {
       const visibleLabel = within(tab(label)).queryByText(label, { includeHiddenElements: true });
       expect(visibleLabel !== null).toBe(shown.includes(label));
     }
+    await settleInAct();
     spy.mockRestore();
   });
 });

@@ -72,7 +72,7 @@ describe('the Altro menu', () => {
   it('reaches the home layout editor through Impostazioni', async () => {
     renderMenu();
     fireEvent.press(screen.getByRole('button', { name: 'Impostazioni' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Personalizza la Home' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Personalizza la Home\. / }));
     expect(await screen.findByRole('header', { name: 'Personalizza la Home' })).toBeTruthy();
   });
 });

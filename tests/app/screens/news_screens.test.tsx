@@ -314,11 +314,11 @@ describe('NewsSourcesScreen', () => {
     await screen.findByText('Nessuna fonte disponibile per la categoria selezionata.');
 
     fireEvent.press(screen.getByText('Mostra elenco articoli'));
-    await screen.findByText('0 articoli gia sincronizzati disponibili.');
+    await screen.findByText('0 articoli già sincronizzati disponibili.');
     expect(
       screen.queryByText('Nessuna fonte disponibile per la categoria selezionata.'),
     ).toBeNull();
-    expect(screen.getByText('Nessun articolo gia sincronizzato disponibile.')).toBeTruthy();
+    expect(screen.getByText('Nessun articolo già sincronizzato disponibile.')).toBeTruthy();
   });
 
   it('merges the articles: DadEzod first, then newest, undated last, ties by arrival', async () => {
@@ -357,7 +357,7 @@ describe('NewsSourcesScreen', () => {
     sourcesScreen(news);
     await screen.findByText('Caricate 4 fonti, 4 visibili.');
     fireEvent.press(screen.getByText('Mostra elenco articoli'));
-    await screen.findByText('6 articoli gia sincronizzati disponibili.');
+    await screen.findByText('6 articoli già sincronizzati disponibili.');
     const titles = findNodes(
       (n) =>
         typeof n.type === 'string' &&

@@ -26,6 +26,7 @@ import {
 import { ReadingMode, ReadingSettingsStore } from '../../../src/services/reading_settings_store';
 import { ReadingVoiceService } from '../../../src/services/reading_voice_service';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
+import { settleInAct } from '../../support/act';
 import { deferred } from '../../support/deferred';
 import { renderInPageStack } from '../../support/page_stack';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
@@ -129,6 +130,8 @@ async function addThroughDialog(name: string, address: string) {
   fireEvent.changeText(await screen.findByLabelText('Nome, facoltativo'), name);
   fireEvent.changeText(screen.getByLabelText('Indirizzo del sito o del feed'), address);
   fireEvent.press(screen.getByText('Verifica e aggiungi'));
+  // The screen goes on once the dialog has answered.
+  await settleInAct();
 }
 
 async function closeResult(title: string, message: string) {

@@ -27,6 +27,7 @@ import { PodcastPlaybackStore } from '../../../src/services/podcast_playback_sto
 import { PodcastService } from '../../../src/services/podcast_service';
 import { ValueNotifier } from '../../../src/listenable';
 import { deferred } from '../../support/deferred';
+import { settleInAct } from '../../support/act';
 import { renderInPageStack } from '../../support/page_stack';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { installTestPlatform } from '../../support/test_platform';
@@ -254,7 +255,8 @@ describe('the podcast episodes screen', () => {
     expect(await screen.findByText('Episodi non disponibili.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Segui podcast'));
     expect(await byLabel('Smetti di seguire')).toBeTruthy();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    // Whatever the follow set going has run, and wrote no episode state.
+    await settleInAct();
     expect(s.stored(PODCAST_EPISODE_STATE_KEY)).toBeNull();
   });
 
@@ -330,6 +332,22 @@ describe('the podcast episodes screen', () => {
     expect(await snackBar('Riproduzione non disponibile.')).toBeTruthy();
     expect(await store.loadUnseenKeys()).toEqual(new Set([`feed:${FEED}|id:e2`]));
     fireEvent.press(screen.getByLabelText('Puntata 2. 2/11/2023'));
+    await waitFor(async () => expect(await store.loadUnseenKeys()).toEqual(new Set()));
+  });
+  it('clears the mark recorded under the key the latest-episodes answer gave the podcast', async () => {
+    const s = setUp();
+    const store = new PodcastEpisodeStateStore();
+    const followed = new PodcastItem({ ...SHOW, id: '77', source: 'podcastindex' });
+    // The answer keys the podcast by its source and id and sends its own copy of it.
+    const answered = (json: Record<string, unknown>) =>
+      new PodcastEpisodeResult('podcastindex:77', followed, PodcastEpisode.fromJson(json));
+    const [newer, older] = episodesJson(2);
+    await store.recordRefresh([answered(older)]);
+    await store.recordRefresh([answered(newer), answered(older)]);
+    expect(await store.loadUnseenKeys()).toEqual(new Set(['podcastindex:77|id:e2']));
+    s.backend.answer(path, { items: [newer, older] });
+    open(s, followed);
+    fireEvent.press(await byLabel('Puntata 2. 2/11/2023'));
     await waitFor(async () => expect(await store.loadUnseenKeys()).toEqual(new Set()));
   });
 });

@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { BackendApiException } from '../../../src/models';
 import {
@@ -195,6 +195,8 @@ beforeEach(() => {
   ArticleReadingService.resetInstanceForTesting();
   ArticleTranslationService.resetForTesting();
 });
+
+afterEach(() => jest.useRealTimers());
 
 // ---- the load ----------------------------------------------------------------
 
@@ -513,12 +515,16 @@ describe('PressReviewScreen', () => {
     await screen.findByLabelText(/^Personale\. /);
     expect(scripted.loads).toBe(1);
 
-    // The source list: no request at all.
+    // The source list: no request at all, and it is said once.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
     fireEvent.press(screen.getByText('Mostra elenco fonti'));
     const row = await screen.findByLabelText('La Voce di Borgoalto. Fonte personale');
     await waitFor(async () =>
       expect((await store.load()).viewMode).toBe(PressReviewViewMode.bySource),
     );
+    await waitFor(() => expect(announce).toHaveBeenCalledWith('2 fonti nella rassegna.'));
+    expect(announce).toHaveBeenCalledTimes(1);
     expect(scripted.loads).toBe(1);
     expect(screen.getByLabelText('Corriere Tirrenico. Fonte Brisolan')).toBeTruthy();
 
@@ -619,6 +625,9 @@ describe('PressReviewScreen', () => {
   });
 
   it('makes no request before its tab is first shown, even when the selection changes', async () => {
+    // The tab view tidies up on a timer after a switch: on fake time, it runs
+    // only while the test waits, never after the test has ended.
+    jest.useFakeTimers();
     const scripted = new ScriptedServices();
     withArticles(scripted);
     const store = await storeWith([ref('official', 'corriere')]);

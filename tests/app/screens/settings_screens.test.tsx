@@ -18,6 +18,7 @@ import {
 import { ReadingVoiceService } from '../../../src/services/reading_voice_service';
 import { TV_PREFER_RAI_AUDIO_DESCRIPTION_KEY } from '../../../src/services/tv_playback_settings_store';
 import { fireAccessibilityAction } from '../../support/accessibility';
+import { settleInAct } from '../../support/act';
 import { renderInPageStack } from '../../support/page_stack';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { installTestPlatform } from '../../support/test_platform';
@@ -68,7 +69,7 @@ const snackBar = (text: string) =>
   screen.findByText(text, { includeHiddenElements: true }, { timeout: 5000 });
 
 const supportSwitch = () => screen.getByRole('switch', { name: 'Risposte dell’assistenza' });
-const readingEntry = () => screen.getByRole('button', { name: 'Lettura e voci' });
+const readingEntry = () => screen.getByRole('button', { name: /^Lettura e voci\. / });
 
 async function openReading() {
   await waitFor(() => expect(readingEntry().props.accessibilityState.disabled).toBe(false));
@@ -79,6 +80,8 @@ async function openReading() {
 async function choose(row: RegExp | string, choice: string) {
   fireEvent.press(screen.getByRole('button', { name: row }));
   fireEvent.press(await screen.findByRole('radio', { name: choice }));
+  // The screen goes on once the dialog has answered.
+  await settleInAct();
 }
 
 describe('Impostazioni', () => {
@@ -88,9 +91,12 @@ describe('Impostazioni', () => {
       support: [{ support_replies_enabled: true }],
     });
     expect(screen.getByRole('header', { name: 'Impostazioni' })).toBeTruthy();
+    // An entry speaks its title and its second line.
     expect(
-      screen.getByRole('button', { name: 'Personalizza la Home' }).props.accessibilityHint,
-    ).toBe('Scegli sezioni e servizi, il loro ordine e la visibilità.');
+      screen.getByRole('button', {
+        name: 'Personalizza la Home. Scegli sezioni e servizi, il loro ordine e la visibilità.',
+      }),
+    ).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Notifiche' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'TV' })).toBeTruthy();
     await waitFor(() => expect(supportSwitch().props.accessibilityState.checked).toBe(true));
@@ -100,8 +106,8 @@ describe('Impostazioni', () => {
     const tv = screen.getByRole('switch', { name: 'Preferisci traccia audiodescritta Rai' });
     expect(tv.props.accessibilityState.checked).toBe(true);
     await waitFor(() =>
-      expect(readingEntry().props.accessibilityHint).toBe(
-        'Configura lingua, voce e modalità di lettura.',
+      expect(readingEntry().props.accessibilityLabel).toBe(
+        'Lettura e voci. Configura lingua, voce e modalità di lettura.',
       ),
     );
   });

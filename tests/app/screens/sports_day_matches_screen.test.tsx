@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SportItem, SportMatch, type SportMatchFields } from '../../../src/models';
 import { DayMatchesScreen } from '../../../src/screens/sports_day_matches_screen';
@@ -84,9 +84,10 @@ describe('the day matches screen', () => {
     const row = screen.getByTestId('match-1');
     expect(actionLabels(row)).toEqual(['Segui partita']);
     fireAccessibilityAction(row, 'Segui partita');
-    expect(await screen.findByTestId('match-1')).toBeTruthy();
+    await waitFor(() =>
+      expect(actionLabels(screen.getByTestId('match-1'))).toEqual(['Rimuovi da Il mio live']),
+    );
     expect(follow.ids.has('1')).toBe(true);
-    expect(actionLabels(screen.getByTestId('match-1'))).toEqual(['Rimuovi da Il mio live']);
     expect(screen.getByLabelText('Aggiorna eventi di oggi')).toBeTruthy();
   });
 

@@ -1,4 +1,5 @@
 import { SportMatch, type SportJson } from '../../../src/models';
+import { _teamSportOverviewLines } from '../../../src/screens/sports_match_detail_state';
 import { _fetchPayloads } from '../../../src/screens/sports_match_section_screen';
 import { lineupEntries, playerDetailsText } from '../../../src/screens/sports_lineups_screen';
 import { FootballLineupPlayer, FootballTeamLineup } from '../../../src/sports_detail_formatters';
@@ -108,5 +109,17 @@ describe('the line-ups entries', () => {
     [{}, ''],
   ])('describe %j as %j', (fields, text) => {
     expect(playerDetailsText(player('9', fields))).toBe(text);
+  });
+});
+
+describe('the overview of a team match other than football', () => {
+  it.each([
+    ['-1', '-1', 'Risultato: non disponibile'],
+    ['', '', 'Risultato: non disponibile'],
+    ['78', '-1', 'Risultato: 78 - 0'],
+    ['78', '81', 'Risultato: 78 - 81'],
+  ])('with the scores %p and %p says %p', (homeScore, awayScore, result) => {
+    const match = new SportMatch({ gameId: '3', sportId: '2', homeScore, awayScore });
+    expect(_teamSportOverviewLines(match)[2]).toBe(result);
   });
 });

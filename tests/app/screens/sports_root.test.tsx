@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LiveTextEvent, SportMatch } from '../../../src/models';
 import { Preferences } from '../../../src/platform/preferences';
@@ -16,6 +16,7 @@ import {
 } from '../../../src/screens/sports_screen_state';
 import type { PushSubscription } from '../../../src/services/push_subscription_service';
 import { deferred } from '../../support/deferred';
+import { settleInAct } from '../../support/act';
 import { renderInPageStack } from '../../support/page_stack';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { newSportsService } from '../../support/sports';
@@ -112,7 +113,7 @@ describe('the sports root', () => {
     await waitFor(() => expect(refresh).toBeEnabled());
     fireEvent.press(refresh);
     await waitFor(() => expect(client.to('/sports/list')).toHaveLength(2));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settleInAct();
     expect(screen.getAllByText('Dettaglio partita', { includeHiddenElements: true })).toHaveLength(
       1,
     );
@@ -126,7 +127,7 @@ describe('the sports root', () => {
       <SportsScreen sportsService={newSportsService(client.client)} initialPushMessage={message} />
     ));
     expect(await screen.findByLabelText('Cronache testuali. 1 cronache disponibili')).toBeTruthy();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settleInAct();
     expect(screen.getByText('Menu sport')).toBeTruthy();
     expect(screen.queryByText('Diretta Brisola - Valdarno')).toBeNull();
   });

@@ -2,12 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { SportMatch } from '../../../src/models';
-import {
-  _MatchTile,
-  _MenuTile,
-  _ResultBody,
-  matchTileTexts,
-} from '../../../src/screens/sports_widgets';
+import { _MatchTile, _ResultBody, matchTileTexts } from '../../../src/screens/sports_widgets';
+import { MenuTile } from '../../../src/widgets/menu_tile';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
 import { installTestPlatform } from '../../support/test_platform';
@@ -121,7 +117,19 @@ describe('the match row', () => {
 
 describe('the menu entry', () => {
   it('is disabled without an action', () => {
-    renderWithProviders(<_MenuTile icon="calendar-today" title="Oggi" subtitle="Per disciplina" />);
+    renderWithProviders(<MenuTile icon="calendar-today" title="Oggi" subtitle="Per disciplina" />);
     expect(screen.getByLabelText('Oggi. Per disciplina')).toBeDisabled();
+  });
+
+  it.each([
+    ['Preferiti', '3 stazioni', 'Preferiti. 3 stazioni'],
+    // A second line after a title that ends a sentence is not joined with a second full stop.
+    ['Risultati di oggi.', 'Calcio e tennis', 'Risultati di oggi. Calcio e tennis'],
+    ['Classifiche', null, 'Classifiche'],
+  ])('speaks "%s" and "%s" as one label', (title, subtitle, label) => {
+    renderWithProviders(
+      <MenuTile icon="star" title={title} subtitle={subtitle} onPress={() => undefined} />,
+    );
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 });

@@ -11,6 +11,7 @@ import { SupportTicketDetailScreen } from '../../../src/screens/support_ticket_d
 import { SupportTicketsScreen } from '../../../src/screens/support_tickets_screen';
 import { SupportService } from '../../../src/services/support_service';
 import { deferred } from '../../support/deferred';
+import { settleInAct } from '../../support/act';
 import { renderInPageStack } from '../../support/page_stack';
 import { ScriptedBackendClient } from '../../support/scripted_backend_client';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
@@ -317,7 +318,8 @@ describe('the report wizard', () => {
       ));
     });
     expect(await screen.findByRole('header', { name: 'Avviso' })).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Whatever the pop set going has run: no question came of it.
+    await settleInAct();
     expect(screen.getByRole('header', { name: 'Avviso' })).toBeTruthy();
     expect(screen.queryByRole('header', { name: 'Abbandonare la procedura?' })).toBeNull();
     expect(screen.queryByRole('header', { name: 'Segnala un problema' })).toBeNull();
@@ -370,7 +372,7 @@ describe('the report wizard', () => {
     await toStep(5, '  Anna Rossi ', '  La radio non parte più.  ');
     expect(
       screen.getByLabelText(
-        'Riepilogo segnalazione. Nome: Anna Rossi. Categoria: Notizie. Descrizione: La radio non parte più.. Non verranno inviati log.',
+        'Riepilogo segnalazione. Nome: Anna Rossi. Categoria: Notizie. Descrizione: La radio non parte più. Non verranno inviati log.',
       ),
     ).toBeTruthy();
     fireEvent.press(main('Invia'));

@@ -360,7 +360,7 @@ describe('TransportsScreen journeys tab', () => {
 });
 
 describe('date and time dialog', () => {
-  it('keeps the day within the month and offers actions only where the value can move', async () => {
+  it('offers actions only where the value can move', async () => {
     openTransports();
     await openTab('Viaggi Trenitalia');
     fireEvent.press(screen.getByLabelText('Partenza. 05/03/2026, 10:00'));
@@ -372,12 +372,6 @@ describe('date and time dialog', () => {
       text: '31',
     });
     expect(actionLabels(screen.getByLabelText('Giorno'))).toEqual(['decrement']);
-    fireAccessibilityAction(screen.getByLabelText('Mese'), 'decrement');
-    expect(screen.getByLabelText('Mese').props.accessibilityValue.text).toBe('Febbraio');
-    expect(screen.getByLabelText('Giorno').props.accessibilityValue).toMatchObject({
-      now: 28,
-      max: 28,
-    });
     const year = screen.getByLabelText('Anno');
     expect(year.props.accessibilityValue).toMatchObject({ min: 2026, max: 2027 });
     fireAccessibilityAction(year, 'increment');
@@ -386,7 +380,30 @@ describe('date and time dialog', () => {
     expect(screen.getByLabelText('Ore').props.accessibilityValue.text).toBe('00');
     expect(actionLabels(screen.getByLabelText('Ore'))).toEqual(['increment']);
     fireEvent.press(screen.getByRole('button', { name: 'Conferma' }));
-    await screen.findByLabelText('Partenza. 28/02/2027, 00:00');
+    await screen.findByLabelText('Partenza. 31/03/2027, 00:00');
+  });
+
+  // Every day can be chosen in every month; past the month's end it carries over.
+  it.each<[string, number, number[], string]>([
+    // The dialog starts on 5 March 2026.
+    ['31, April then May', 31, [+1, +1], '31/05/2026'],
+    ['31, April', 31, [+1], '01/05/2026'],
+    ['31, February', 31, [-1], '03/03/2026'],
+    ['30, February then March', 30, [-1, +1], '30/03/2026'],
+    ['1, April', 1, [+1], '01/04/2026'],
+  ])('day %s gives %s', async (_case, chosenDay, monthSteps, date) => {
+    openTransports();
+    await openTab('Viaggi Trenitalia');
+    fireEvent.press(screen.getByLabelText('Partenza. 05/03/2026, 10:00'));
+    const day = await screen.findByLabelText('Giorno');
+    for (let d = 5; d < chosenDay; d++) fireAccessibilityAction(day, 'increment');
+    for (let d = 5; d > chosenDay; d--) fireAccessibilityAction(day, 'decrement');
+    for (const step of monthSteps) {
+      fireAccessibilityAction(screen.getByLabelText('Mese'), step > 0 ? 'increment' : 'decrement');
+    }
+    expect(screen.getByLabelText('Giorno').props.accessibilityValue.now).toBe(chosenDay);
+    fireEvent.press(screen.getByRole('button', { name: 'Conferma' }));
+    await screen.findByLabelText(`Partenza. ${date}, 10:00`);
   });
 
   it('changes nothing when cancelled', async () => {

@@ -102,13 +102,13 @@ describe('WeatherScreen', () => {
     await screen.findByLabelText('Adesso a Bari: sereno, 14 gradi.');
     expect(
       screen.getByLabelText(
-        'Oggi a mezzogiorno, alle 12:30, sole pieno.. Fascia centrale della giornata.',
+        'Oggi a mezzogiorno, alle 12:30, sole pieno. Fascia centrale della giornata.',
       ),
     ).toBeTruthy();
     fireEvent.press(sectionButton(/^Prossime 12 ore/));
     expect(screen.getByLabelText('ore 11:00: sereno, 12 gradi.')).toBeTruthy();
     expect(
-      screen.getByLabelText('ore 13:00: sereno, 15 gradi.. Fascia centrale della giornata.'),
+      screen.getByLabelText('ore 13:00: sereno, 15 gradi. Fascia centrale della giornata.'),
     ).toBeTruthy();
     expect(screen.getByLabelText('ore 15:00: sereno.')).toBeTruthy();
   });

@@ -5,25 +5,16 @@ import type { FakeClock } from '../../../src/platform/clock';
 import type { StandInMediaPlayer } from '../../../src/platform/media_engine';
 import { AudioPlaybackService } from '../../../src/services/audio_playback_service';
 import {
-  MediaSourceResolver,
-  ResolvedMediaSource,
-} from '../../../src/services/media_source_resolver';
-import {
   _formatDuration,
   AudioPlayerBar,
   sleepTimerChoice,
 } from '../../../src/widgets/audio_player_bar';
 import { renderWithProviders } from '../../support/render_with_providers';
+import { DirectResolver } from '../../support/resolvers';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
 
 const RADIO = 'https://radio.example.it/diretta.mp3';
 const EPISODE = 'https://podcast.example.it/puntata-12.mp3';
-
-class DirectResolver extends MediaSourceResolver {
-  override async resolve(url: string, headers: Record<string, string> = {}) {
-    return new ResolvedMediaSource(url, headers);
-  }
-}
 
 let platform: TestPlatform;
 let service: AudioPlaybackService;
@@ -110,17 +101,23 @@ describe('AudioPlayerBar', () => {
     expect(screen.queryByTestId('audio-player-bar')).toBeNull();
   });
 
-  it('disables play/pause but not stop on an error, and announces the message', async () => {
+  it('announces an error and offers "Riprendi", which opens the item again, beside stop', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     renderBar();
     await settle(service.play('TV', 'Rai 1', RADIO));
     await settle(() => player.simulateError('flusso interrotto'));
     expect(screen.getByText('Riproduzione non disponibile.')).toBeTruthy();
     expect(announce).toHaveBeenCalledWith('Riproduzione non disponibile.');
-    expect(isDisabled('audio-play-pause')).toBe(true);
+    expect(labelOf('audio-play-pause')).toBe('Riprendi');
+    expect(isDisabled('audio-play-pause')).toBe(false);
     expect(isDisabled('audio-stop')).toBe(false);
     // Shown for TV too.
     expect(screen.getByTestId('audio-sleep-timer')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('audio-play-pause'));
+    await settle();
+    expect(player.opened.map((o) => o.url)).toEqual([RADIO, RADIO]);
+    expect(screen.getByText('In riproduzione')).toBeTruthy();
   });
 
   it('offers the track button only with two or more tracks, and switches through its dialog', async () => {

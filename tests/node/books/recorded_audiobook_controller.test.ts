@@ -21,18 +21,9 @@ import { MpvMediaEngine } from '../../../src/platform/mpv_media_engine';
 import { MpvProcessTransport } from '../../../src/platform/node/mpv_process_transport';
 import { Preferences } from '../../../src/platform/preferences';
 import { AudioPlaybackService, fileUrlOf } from '../../../src/services/audio_playback_service';
-import {
-  MediaSourceResolver,
-  ResolvedMediaSource,
-} from '../../../src/services/media_source_resolver';
 import { describeWithMpv, waitFor, wavTone } from '../../support/media';
+import { DirectResolver } from '../../support/resolvers';
 import { installTestPlatform } from '../../support/test_platform';
-
-class DirectResolver extends MediaSourceResolver {
-  override async resolve(url: string, headers: Record<string, string> = {}) {
-    return new ResolvedMediaSource(url, headers);
-  }
-}
 
 const MINUTE = 60_000;
 

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
+import { demoRadio } from '../../../demo-backend/src/routes/radio';
 import { BackendApiException } from '../../../src/models';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 
@@ -56,5 +58,40 @@ describe('demo backend radio', () => {
     expect(injected.status).toBe(400);
     expect((await fetch(`${base}/nessuna.wav`)).status).toBe(404);
     expect((await fetch(`${base}/campanile.pls`)).status).toBe(404);
+  });
+
+  it('broadcasts a live station whose stream breaks off on every other connection', async () => {
+    const found = (await get('/radio/search', { q: 'onde corte' })) as {
+      items: { name: string; stream_url: string }[];
+    };
+    expect(found.items.map((s) => s.name)).toEqual(['Radio Onde Corte']);
+    demoRadio(suite.server.backend).liveBreakAfterSeconds = 1;
+    const url = found.items[0].stream_url;
+
+    /** Reads the stream until it breaks off, or until `enough` bytes have come. */
+    const listen = (enough: number) =>
+      new Promise<{ bytes: number; broke: boolean; type: string }>((resolve) => {
+        let bytes = 0;
+        const request = http.get(url, (res) => {
+          const type = String(res.headers['content-type']);
+          res.on('data', (chunk: Buffer) => {
+            bytes += chunk.length;
+            if (bytes >= enough) {
+              request.destroy();
+              resolve({ bytes, broke: false, type });
+            }
+          });
+          res.on('aborted', () => resolve({ bytes, broke: true, type }));
+          res.on('error', () => resolve({ bytes, broke: true, type }));
+        });
+      });
+    // A second of 16-bit sound at 8 kHz is 16,000 bytes: the first listener gets
+    // the stream's head and one second, then the connection is cut.
+    const first = await listen(1_000_000);
+    expect(first).toMatchObject({ broke: true, type: 'audio/x-matroska' });
+    expect(first.bytes).toBeGreaterThan(16_000);
+    expect(first.bytes).toBeLessThan(2 * 16_000);
+    const second = await listen(24_000);
+    expect(second).toMatchObject({ broke: false, type: 'audio/x-matroska' });
   });
 });

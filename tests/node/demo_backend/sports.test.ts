@@ -123,11 +123,15 @@ describe('the demo live matches', () => {
     const held = service._pollAlertsRequest(cursor, [match], { waitSeconds: 25 });
     let answered = false;
     void held.then(() => (answered = true));
-    await waitFor(() => server.backend.requestsTo(POLL).length === 2, 'the held poll');
+    const sports = demoSports(server.backend);
+    await waitFor(() => sports.heldPollCount === 1, 'the held poll');
+    expect(server.backend.requestsTo(POLL)).toHaveLength(2);
+    // Just short of the booking, the backend still holds the poll: no answer can be on its way.
     await clock.advance(9_999);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sports.heldPollCount).toBe(1);
     expect(answered).toBe(false);
     await clock.advance(1);
+    expect(sports.heldPollCount).toBe(0);
     const result = await held;
     expect(result.events.map((e) => e.text)).toEqual([
       "Ammonito Riccardo Vitale del Real Valdarno al 27'.",

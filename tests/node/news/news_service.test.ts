@@ -17,6 +17,7 @@ import { createBackendClient, startTestBackend, type TestBackend } from '../../s
 import { NodeBackgroundWorker } from '../../support/node_background_worker';
 import { NodeFileSystem } from '../../support/node_files';
 import { installTestPlatform, type TestPlatform } from '../../support/test_platform';
+import { waitFor } from '../../support/wait';
 
 const SERVER_NOW = Date.UTC(2025, 2, 10, 11, 0, 0);
 const BOOTSTRAP = '/news/mobile/bootstrap';
@@ -50,8 +51,9 @@ class WatchedStore extends NewsCacheStore {
     this.saves.push(save);
     return save;
   }
+  /** Waits until the store has been asked for `count` saves, and they are done. */
   async settled(count: number): Promise<void> {
-    await settle(() => this.saves.length >= count);
+    await waitFor(() => this.saves.length >= count, `${count} saves of the news cache`);
     await Promise.allSettled(this.saves);
   }
 }
@@ -70,11 +72,6 @@ function newService(store?: NewsCacheStore): NewsService {
 const bootstrapBodies = () => server.backend.requestsTo(BOOTSTRAP).map((r) => r.body);
 const readCacheFile = async () =>
   JSON.parse(await readFile(cacheFile, 'utf8')) as Record<string, unknown>;
-
-/** Lets a background sync that was started without waiting run to its end. */
-async function settle(until: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 300 && !(await until()); i++) await new Promise((r) => setTimeout(r, 10));
-}
 
 function archive(result: Record<string, unknown>, gzip = true): Uint8Array {
   const bytes = new TextEncoder().encode(JSON.stringify({ ok: true, result }));

@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../../../src/platform/clock';
 import {
   createService,
   htmlPage,
@@ -6,6 +7,7 @@ import {
   rssItem,
   withSiteServer,
 } from '../../support/site_server';
+import { waitFor } from '../../support/wait';
 
 const server = withSiteServer();
 
@@ -173,12 +175,13 @@ describe('candidates', () => {
     });
     server.site.route('/lento', { ...feed('Lento'), gate: slowGate });
     server.site.route('/veloce', feed('Veloce'));
-    const adding = add(server.site.url('/'));
-    // The slow candidate answers only after the fast one has been served.
-    while (server.site.hits('/veloce') === 0 || server.site.hits('/lento') === 0) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { service, fetches } = createService();
+    const adding = service.addSource('', server.site.url('/'));
+    // The slow candidate answers only after the fast one's answer has arrived.
+    await waitFor(
+      () => fetches.answered.includes('/veloce') && server.site.hits('/lento') === 1,
+      'the fast answer, with the slow one held',
+    );
     releaseSlow();
     expect(await adding).toMatchObject({ name: 'Lento', feedUrl: server.site.url('/lento') });
   });
@@ -192,9 +195,12 @@ describe('candidates', () => {
     });
     for (let i = 0; i < 25; i++) server.site.route(`/c${i}`, { ...emptyFeed, gate });
     server.site.route('/feed', feed('Fisso'));
-    const adding = add(server.site.url('/'));
-    while (server.site.maxInFlight < 20) await new Promise((resolve) => setTimeout(resolve, 5));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { service, fetches } = createService();
+    const adding = service.addSource('', server.site.url('/'));
+    await waitFor(() => server.site.maxInFlight === 20, '20 candidates held');
+    // While those are held the client asks for no other: none even set off.
+    await flushMicrotasks();
+    expect(fetches.started.filter((p) => /^\/c\d+$/.test(p))).toHaveLength(20);
     expect(server.site.maxInFlight).toBe(20);
     release();
     const source = await adding;

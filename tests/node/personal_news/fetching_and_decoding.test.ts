@@ -8,7 +8,13 @@ import {
   PersonalNewsAnswer,
   PersonalNewsFetcher,
 } from '../../../src/services/personal_news_http';
-import { personalNewsFailure, SiteServer, withSiteServer } from '../../support/site_server';
+import {
+  personalNewsFailure,
+  recordingFetch,
+  SiteServer,
+  withSiteServer,
+} from '../../support/site_server';
+import { waitFor } from '../../support/wait';
 
 const server = withSiteServer();
 
@@ -142,13 +148,13 @@ describe('the fetch', () => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.write('<html>inizio');
     });
-    const get = new PersonalNewsFetcher(new FetchHttpClient(globalThis.fetch as never, clock), {
-      clock,
-    });
+    const { fetch, record } = recordingFetch();
+    const get = new PersonalNewsFetcher(new FetchHttpClient(fetch as never, clock), { clock });
     const pending = get.get(new URL(server.site.url('/lento')));
     let settled = false;
     pending.catch(() => undefined).finally(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The head has arrived; the body never ends.
+    await waitFor(() => record.answered.includes('/lento'), 'the head of the slow page');
     clock.advance(19_999);
     await flushMicrotasks();
     expect(settled).toBe(false);

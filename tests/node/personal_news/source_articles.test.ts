@@ -6,7 +6,9 @@ import {
 } from '../../../src/services/personal_news_html';
 import { PERSONAL_NEWS_SOURCES_KEY } from '../../../src/services/personal_news_service';
 import type { SourceLanguageDetector } from '../../../src/services/source_language_detector';
+import { flushMicrotasks } from '../../../src/platform/clock';
 import { createService, htmlPage, rss, rssItem, withSiteServer } from '../../support/site_server';
+import { waitFor } from '../../support/wait';
 
 const server = withSiteServer();
 
@@ -158,14 +160,16 @@ describe('editorial dates for the press review', () => {
         });
       });
     }
-    const { service, source: s } = setup(source(null));
+    const { service, source: s, fetches } = setup(source(null));
     const loading = service.loadSourceArticlesForPressReview(s);
+    const articlesAsked = () => fetches.started.filter((p) => p.startsWith('/a/')).length;
     const batches: number[] = [];
     for (let batch = 0; batch < 3; batch++) {
-      while (held.length < 4) await new Promise((resolve) => setTimeout(resolve, 5));
-      // Give a fifth request every chance to arrive before the batch is answered.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      batches.push(held.length);
+      const before = articlesAsked();
+      await waitFor(() => held.length === 4, `the pages of batch ${batch + 1}`);
+      // While those four are held, the client sets off no fifth.
+      await flushMicrotasks();
+      batches.push(articlesAsked() - before);
       held.splice(0).forEach((answer) => answer());
     }
     const review = await loading;

@@ -5,6 +5,7 @@ import {
   writeFileAtomically,
 } from '../../../src/platform/files';
 import { NodeFileSystem } from '../../support/node_files';
+import { waitFor } from '../../support/wait';
 
 describe.each([
   ['on a real temporary folder', () => new NodeFileSystem()],
@@ -80,8 +81,13 @@ describe.each([
     await files.writeBytes(file, Uint8Array.of(1));
     const added = (await files.modifiedAt(folder))?.getTime();
     expect(added).toEqual(expect.any(Number));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    // Rewriting a file changes the file's time, not its folder's.
+    // Once the file system's own clock has moved on from the folder's time,
+    // rewriting a file changes the file's time, not its folder's.
+    const probe = joinPath(await files.folder('temporary'), 'orologio');
+    await waitFor(async () => {
+      await files.writeBytes(probe, Uint8Array.of(0));
+      return (await files.modifiedAt(probe))!.getTime() > added!;
+    }, "the file system's clock past the folder's time");
     await files.writeBytes(file, Uint8Array.of(2));
     expect((await files.modifiedAt(folder))?.getTime()).toBe(added);
     expect((await files.modifiedAt(file))!.getTime()).toBeGreaterThan(added!);

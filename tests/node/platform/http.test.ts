@@ -37,8 +37,8 @@ beforeAll(async () => {
       } else res.end(body);
     } else if (req.url === '/stream') {
       res.writeHead(200);
-      res.write('one,');
-      setTimeout(() => res.end('two'), 30);
+      // The second part once the first is on its way.
+      res.write('one,', () => setImmediate(() => res.end('two')));
     } else if (req.url === '/drip') {
       res.writeHead(200);
       res.write('uno,');

@@ -20,6 +20,7 @@ import {
 import { MpvProcessTransport } from '../../../src/platform/node/mpv_process_transport';
 import {
   describeWithMpv,
+  liveStream,
   MEDIA_FIXTURES,
   startMediaServer,
   waitFor,
@@ -87,6 +88,7 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     server.serve('/tono.wav', toneWav);
     server.serve('/breve.wav', wavTone(3.5));
     server.serve('/corrotto.wav', Buffer.from('non è audio '.repeat(200)));
+    server.route('/diretta.mkv', liveStream({ breakingConnections: 0 }));
     server.serve(
       '/due_tracce.mka',
       readFileSync(path.join(MEDIA_FIXTURES, 'two_tracks.mka')),
@@ -146,16 +148,24 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     expect(request.headers.cookie).toBe('sessione=1');
     expect(request.headers['x-injected']).toBeUndefined();
     expect(request.headers['x-split']).toBeUndefined();
+    // The length and the position arrive as events of their own, about when the file is loaded.
+    await waitFor(() => p.state.durationMs === 6000, 'the length of the file');
+    await waitFor(() => Math.abs(p.state.positionMs - 2000) < 150, 'the start position');
     expect(p.state).toMatchObject({ playing: false, buffering: false, durationMs: 6000 });
-    expect(Math.abs(p.state.positionMs - 2000)).toBeLessThan(150);
 
     await p.play();
     await waitFor(() => p.state.playing && p.state.positionMs > 2250, 'playing past 2.25 s');
     await p.pause();
     await waitFor(() => !p.state.playing, 'paused');
-    const pausedAt = p.state.positionMs;
-    await new Promise((r) => setTimeout(r, 250));
-    expect(Math.abs(p.state.positionMs - pausedAt)).toBeLessThan(50);
+    // mpv itself has stopped, and the position shown is where it stopped.
+    const mpv = transport.connections[0];
+    expect(await mpv.get('pause')).toBe(true);
+    await waitFor(async () => (await mpv.get('core-idle')) === true, 'mpv idle while paused');
+    const stoppedAt = Number(await mpv.get('time-pos')) * 1000;
+    await waitFor(
+      () => Math.abs(p.state.positionMs - stoppedAt) < 50,
+      `the position shown at mpv's ${stoppedAt} ms`,
+    );
 
     await p.setRate(4);
     await p.play();
@@ -191,12 +201,39 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
     expect(p.state).toMatchObject({ playing: false, buffering: false, durationMs: 0 });
     // The player is still usable afterwards.
     await p.open(`${server.base}/breve.wav`);
-    expect(p.state.durationMs).toBe(3500);
+    await waitFor(() => p.state.durationMs === 3500, 'the length of the next file');
   });
+
+  it.each([
+    ['a file', '/tono.wav'],
+    ['a live stream', '/diretta.mkv'],
+  ])(
+    'fails to open %s when the engine has no sound output, and plays it once there is one',
+    async (_label, file) => {
+      const silent = new MpvProcessTransport({
+        extraArgs: ['--ao=pcm', `--ao-pcm-file=${path.join(tmp, 'manca', 'uscita.wav')}`],
+      });
+      const mute = new MpvMediaEngine(silent, { clock: new SystemClock(), log }).createPlayer();
+      try {
+        const errors = record(mute, 'error');
+        await expect(mute.open(`${server.base}${file}`)).rejects.toBeInstanceOf(MediaEngineError);
+        expect(errors.length).toBeGreaterThanOrEqual(1);
+        expect(mute.state).toMatchObject({ playing: false, buffering: false, completed: false });
+      } finally {
+        await mute.dispose();
+        await silent.closeAll();
+      }
+      await player!.open(`${server.base}${file}`);
+      await player!.play();
+      await waitFor(() => player!.state.positionMs > 300, 'the sound playing');
+    },
+  );
 
   it('lists the audio tracks of a two-track file and switches between them', async () => {
     const p = player!;
     await p.open(`${server.base}/due_tracce.mka`);
+    // The track list, too, arrives as an event of its own.
+    await waitFor(() => p.state.audioTracks.length === 4, 'the track list');
     expect(p.state.audioTracks).toEqual([
       { id: 'auto', title: null, language: null, isDefault: false },
       { id: 'no', title: null, language: null, isDefault: false },
@@ -254,7 +291,7 @@ describeWithMpv('MpvMediaEngine on a real mpv process', () => {
       MediaEngineError,
     );
     await p.open(path.join(tmp, 'capitolo.wav'), { allowLocalFiles: true });
-    expect(p.state.durationMs).toBe(2500);
+    await waitFor(() => p.state.durationMs === 2500, 'the length of the local file');
     await expect(p.open(hls, { allowLocalFiles: true })).resolves.toBeUndefined();
   });
 

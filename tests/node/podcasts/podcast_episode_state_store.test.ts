@@ -128,12 +128,12 @@ describe('PodcastEpisodeStateStore', () => {
   });
 
   it('orders the writes of two instances; a failed write is not carried by later ones', async () => {
-    // A backend whose writes are slow, and whose first write fails.
+    // A backend whose writes take a turn of the event loop, and whose first write fails.
     let failNext = true;
     const backend: PreferencesBackend = {
       loadAll: async () => new Map(),
       setItem: async () => {
-        await new Promise((r) => setTimeout(r, 10));
+        await new Promise((r) => setImmediate(r));
         if (failNext) {
           failNext = false;
           throw new Error('disco pieno');
@@ -159,5 +159,55 @@ describe('PodcastEpisodeStateStore', () => {
       [KEY]: { known: ['id:e1', 'id:e2'], unseen: [], newest_published_at: Date.UTC(2025, 0, 2) },
     });
     await shared.flush();
+  });
+
+  describe('marks an episode seen under the key it was recorded under', () => {
+    const followed = new PodcastItem({
+      id: '77',
+      source: 'podcastindex',
+      title: 'Scienza',
+      feedUrl: 'https://f.it/scienza.xml',
+    });
+    const other = new PodcastItem({ id: '8', title: 'Storia', feedUrl: 'https://f.it/storia.xml' });
+
+    it.each<[string, string, PodcastItem, string | undefined]>([
+      ['the app’s own key', podcastKey(followed), followed, undefined],
+      [
+        'its source and id, with the answer’s copy of the podcast',
+        'podcastindex:77',
+        followed,
+        undefined,
+      ],
+      [
+        'a key of the backend’s own, the copy having the same feed',
+        'catalogo:a1b2',
+        new PodcastItem({ id: 'a1b2', source: 'catalogo', feedUrl: followed.feedUrl }),
+        undefined,
+      ],
+      ['a key the caller names', 'catalogo:zz', new PodcastItem({ id: 'zz' }), 'catalogo:zz'],
+    ])('%s', async (_label, key, answered, recordedUnder) => {
+      await store.recordRefresh(results([episode(1)], key, answered));
+      await store.recordRefresh(results([episode(1)], podcastKey(other), other));
+      await store.recordRefresh(results([episode(2), episode(1)], key, answered));
+      await store.recordRefresh(results([episode(2), episode(1)], podcastKey(other), other));
+      expect(await store.loadUnseenKeys()).toEqual(
+        new Set([`${key}|id:e2`, `${podcastKey(other)}|id:e2`]),
+      );
+      // Played from a screen that knows the podcast only as the user follows it.
+      await store.markSeen(followed, episode(2), recordedUnder);
+      // Another podcast's episode of the same id keeps its mark.
+      expect(await store.loadUnseenKeys()).toEqual(new Set([`${podcastKey(other)}|id:e2`]));
+    });
+
+    it('keeps only the latest few keys of the podcasts recorded under one key', async () => {
+      for (let i = 0; i < 12; i++) {
+        const copy = new PodcastItem({ id: `c${i}`, feedUrl: `https://f.it/${i}.xml` });
+        await store.recordRefresh(results([episode(1)], 'catalogo:uno', copy));
+      }
+      const record = stored(preferences)['catalogo:uno'] as unknown as { podcasts: string[] };
+      expect(record.podcasts).toHaveLength(8);
+      expect(record.podcasts).toContain('feed:https://f.it/11.xml');
+      expect(record.podcasts).not.toContain('feed:https://f.it/0.xml');
+    });
   });
 });

@@ -188,7 +188,8 @@ describe('PodcastService.latestEpisodes', () => {
     const { service, calls } = scripted(async (_path, body) => {
       inFlight++;
       expect(inFlight).toBe(1);
-      await new Promise((r) => setTimeout(r, 5));
+      // Answered a turn of the event loop later: a second batch sent meanwhile would overlap.
+      await new Promise((r) => setImmediate(r));
       inFlight--;
       const sent = body!.podcasts as Json[];
       return {

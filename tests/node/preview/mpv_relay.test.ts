@@ -81,7 +81,7 @@ describeWithMpv('the preview sound relay', () => {
     });
     const player = engine.createPlayer();
     await player.open(`${media.base}/notiziario.wav`, { headers: { 'X-Brisolan': 'anteprima' } });
-    expect(player.state.durationMs).toBe(4000);
+    await waitFor(() => player.state.durationMs === 4000, 'the length of the file');
     expect(media.requests.at(-1)?.headers['x-brisolan']).toBe('anteprima');
     await player.play();
     await waitFor(() => player.state.positionMs > 300, 'playing through the relay');

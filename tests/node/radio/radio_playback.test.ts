@@ -77,9 +77,17 @@ describe('playRadioStation', () => {
     expect(await new RadioRecentsStore().load()).toEqual([]);
   });
 
-  it('fails when the stream cannot be opened, and records nothing', async () => {
-    const url = 'http://spenta.example.it/live';
-    platform.mediaEngine.players[0].failingUrls.add(url);
+  const SPENTA = 'http://spenta.example.it/live';
+  it.each<[string, string, () => void]>([
+    ['cannot be opened', SPENTA, () => platform.mediaEngine.players[0].failingUrls.add(SPENTA)],
+    [
+      'fails just after it opened (no sound output)',
+      SPENTA,
+      () => platform.mediaEngine.players[0].failingAfterOpen.set(SPENTA, 'ao failed'),
+    ],
+    ['has an address that is not for the web', 'file:///sdcard/Music/spenta.mp3', () => undefined],
+  ])('fails when the stream %s, and records nothing', async (_label, url, breakIt) => {
+    breakIt();
     await expect(
       playRadioStation(new RadioStation({ name: 'Spenta', streamUrl: url }), { player: service }),
     ).rejects.toThrow();

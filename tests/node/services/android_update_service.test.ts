@@ -276,7 +276,7 @@ describe('download refusals (each leaves no part file)', () => {
       });
       let i = 0;
       const next = () => {
-        if (i < chunks.length) res.write(chunks[i++], () => setTimeout(next, 5));
+        if (i < chunks.length) res.write(chunks[i++], () => setImmediate(next));
         else if (!options.hang) res.end();
       };
       next();

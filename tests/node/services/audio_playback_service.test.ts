@@ -68,7 +68,7 @@ function track(id: string, title: string | null, language: string | null, isDefa
 }
 
 describe('AudioPlaybackService play', () => {
-  it.each([['nota un indirizzo'], ['/percorso/relativo.mp3'], ['']])(
+  it.each([['nota un indirizzo'], ['/percorso/relativo.mp3'], [''], ['av://lavfi:sine']])(
     'refuses %j with "URL audio non valido." and leaves the item playing',
     async (url) => {
       const r = await rig();
@@ -159,6 +159,29 @@ describe('AudioPlaybackService play', () => {
     expect(own.join('\n')).not.toMatch(/segreto|token|8443|utente/);
   });
 
+  it('opens a failed item again from the notification, and resumes a podcast where it was', async () => {
+    const r = await rig();
+    r.player.failingAfterOpen.set(RADIO, 'audio output initialization failed');
+    await expect(r.service.play('Radio', 'Radio Uno', RADIO, { isLive: true })).rejects.toThrow(
+      'audio output initialization failed',
+    );
+    expect(r.session.controlLabels).toEqual(['Play', 'Stop']);
+    r.player.failingAfterOpen.clear();
+    await r.session.pressControl('Play');
+    expect(r.player.opened.map((o) => [o.url, o.options.headers])).toEqual([
+      [RADIO, {}],
+      [RADIO, {}],
+    ]);
+    expect(r.service.isPlaying).toBe(true);
+
+    await playPodcastAt(r, 754_000);
+    r.player.simulateError('connessione persa');
+    await r.service.resume();
+    expect(r.player.opened.at(-1)?.options.startPositionMs).toBe(754_000);
+    expect(r.service.podcastProgressKey).toBe(KEY);
+    expect(r.service.playbackErrorMessage.value).toBeNull();
+  });
+
   it('keeps the earlier error text when the engine reports an empty one, and redacts URLs in the log', async () => {
     const r = await rig();
     await r.service.play('Radio', 'Radio Uno', RADIO);
@@ -200,6 +223,153 @@ describe('AudioPlaybackService play', () => {
     expect(r.service.duration.value).toBe(0);
     expect(r.session.item).toBeNull();
     expect(await r.store.loadPosition(KEY)).toBe(40_000);
+  });
+});
+
+describe('AudioPlaybackService stream addresses', () => {
+  it.each([
+    ['http', 'http://radio.example.it/diretta.mp3'],
+    ['https', 'https://radio.example.it/diretta.aac?token=1'],
+    ['an upper-case scheme', 'HTTPS://Radio.Example.it/diretta'],
+  ])('plays an address over %s', async (_label, url) => {
+    const r = await rig();
+    await r.service.play('Radio', 'Radio Uno', url, { isLive: true });
+    expect(r.player.opened).toHaveLength(1);
+    expect(r.service.isPlaying).toBe(true);
+  });
+
+  it.each([
+    ['file', 'file:///sdcard/Download/segreto.mp3'],
+    ['content', 'content://media/external/audio/media/42'],
+    ['av', 'av://lavfi/anullsrc'],
+    ['javascript', 'javascript:alert(1)'],
+    ['data', 'data:audio/wav;base64,UklGRg=='],
+    ['tcp', 'tcp://192.168.1.1:23'],
+    ['udp', 'udp://239.0.0.1:1234'],
+    ['rtp', 'rtp://239.0.0.1:5004'],
+    ['ftp', 'ftp://files.example.it/radio.mp3'],
+    ['edl', 'edl://%3/sdcard/a.mp3'],
+  ])(
+    'never hands a %s address to the engine: the message, and a log without the address',
+    async (scheme, url) => {
+      const r = await rig();
+      await r.service.play('Radio', 'Radio Uno', RADIO, { isLive: true });
+      for (const play of [
+        () => r.service.play('Radio', 'Stazione', url, { isLive: true }),
+        () => r.service.play('TV', 'Canale', url, { isLive: true }),
+        () => r.service.playPodcast(0, 'Podcast', 'chiave', 'Puntata', url),
+      ]) {
+        await expect(play()).rejects.toThrow('Riproduzione non disponibile.');
+      }
+      expect(r.player.opened.map((o) => o.url)).toEqual([RADIO]);
+      // The station that played goes on playing.
+      expect(r.service.title).toBe('Radio Uno');
+      expect(r.service.isPlaying).toBe(true);
+      expect(r.log.text()).toContain(`schema "${scheme}"`);
+      expect(r.log.text()).not.toContain(url.slice(scheme.length + 1));
+    },
+  );
+});
+
+describe('AudioPlaybackService live streams that break off', () => {
+  const breakOff = (r: Rig) => r.player.simulate({ playing: false, completed: true });
+
+  it('comes back by itself, and a stream that breaks as soon as it is back ends in the message', async () => {
+    const r = await rig();
+    await r.service.play('Radio', 'Radio Uno', RADIO, { isLive: true });
+    breakOff(r);
+    expect(r.service.reconnecting.value).toBe(true);
+    expect(r.service.isLoading).toBe(true);
+    await r.clock.advance(999);
+    expect(r.player.opened).toHaveLength(1);
+    await r.clock.advance(1);
+    expect(r.player.opened).toHaveLength(2);
+    expect(r.service.reconnecting.value).toBe(false);
+    expect(r.service.isPlaying).toBe(true);
+
+    // It breaks again within half a minute: the tries go on where they were.
+    await r.clock.advance(10_000);
+    breakOff(r);
+    await r.clock.advance(2_000);
+    expect(r.player.opened).toHaveLength(3);
+    breakOff(r);
+    await r.clock.advance(4_000);
+    expect(r.player.opened).toHaveLength(4);
+    breakOff(r);
+    expect(r.service.reconnecting.value).toBe(false);
+    expect(r.service.playbackErrorMessage.value).toBe('Riproduzione non disponibile.');
+    expect(r.session.state.processingState).toBe('error');
+    await r.clock.advance(60_000);
+    expect(r.player.opened).toHaveLength(4);
+    expect(r.log.text()).not.toContain('radio.example.it');
+  });
+
+  it('starts the tries afresh for a stream that played half a minute since it came back', async () => {
+    const r = await rig();
+    await r.service.play('TV', 'Rai 1', TV, { isLive: true });
+    for (let round = 0; round < 5; round++) {
+      breakOff(r);
+      await r.clock.advance(1_000);
+      await r.clock.advance(30_000);
+    }
+    expect(r.player.opened).toHaveLength(6);
+    expect(r.service.playbackErrorMessage.value).toBeNull();
+    expect(r.service.isPlaying).toBe(true);
+  });
+
+  it('gives up 15 s after the break when a try never opens, and that try never plays', async () => {
+    const resolver = new GatedResolver();
+    const r = await rig({ resolver });
+    await r.service.play('Radio', 'Radio Uno', RADIO, { isLive: true });
+    const hanging = deferred();
+    resolver.gates.set(RADIO, hanging);
+    breakOff(r);
+    await r.clock.advance(14_999);
+    expect(r.service.reconnecting.value).toBe(true);
+    await r.clock.advance(1);
+    expect(r.service.playbackErrorMessage.value).toBe('Riproduzione non disponibile.');
+    expect(r.service.isLoading).toBe(false);
+    hanging.resolve();
+    await r.clock.advance(0);
+    expect(r.player.opened).toHaveLength(1);
+    expect(r.service.isPlaying).toBe(false);
+  });
+
+  it.each<[string, (r: Rig) => Promise<unknown>, number]>([
+    ['a new item', (r) => r.service.play('Articolo', 'La manovra', ARTICLE), 1],
+    ['a stop', (r) => r.service.stop(), 0],
+    ['a pause from the headset', (r) => r.session.perform('pause'), 0],
+  ])('ends the tries on %s', async (_label, act, opensAfter) => {
+    const r = await rig();
+    await r.service.play('Radio', 'Radio Uno', RADIO, { isLive: true });
+    breakOff(r);
+    await act(r);
+    expect(r.service.reconnecting.value).toBe(false);
+    await r.clock.advance(20_000);
+    expect(r.player.opened.slice(1).map((o) => o.url)).toEqual(opensAfter ? [ARTICLE] : []);
+    expect(r.service.playbackErrorMessage.value).toBeNull();
+  });
+
+  it('opens a paused broken stream afresh on resume', async () => {
+    const r = await rig();
+    await r.service.play('Radio', 'Radio Uno', RADIO, { isLive: true });
+    breakOff(r);
+    await r.session.perform('pause');
+    await r.service.resume();
+    expect(r.player.opened).toHaveLength(2);
+    expect(r.service.isPlaying).toBe(true);
+  });
+
+  it('treats the end of a podcast and of an article as their end', async () => {
+    const r = await rig();
+    await r.service.play('Articolo', 'La manovra', ARTICLE);
+    breakOff(r);
+    await playPodcastAt(r, 1_800_000);
+    breakOff(r);
+    await r.clock.advance(20_000);
+    expect(r.player.opened).toHaveLength(2);
+    expect(r.service.reconnecting.value).toBe(false);
+    expect(r.service.playbackErrorMessage.value).toBeNull();
   });
 });
 

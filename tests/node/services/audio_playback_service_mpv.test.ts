@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { SystemClock } from '../../../src/platform/clock';
+import { MediaEngineError } from '../../../src/platform/media_engine';
 import { MpvMediaEngine } from '../../../src/platform/mpv_media_engine';
 import { MpvProcessTransport } from '../../../src/platform/node/mpv_process_transport';
 import { AudioPlaybackService } from '../../../src/services/audio_playback_service';
 import { PodcastPlaybackStore } from '../../../src/services/podcast_playback_store';
 import {
   describeWithMpv,
+  liveStream,
   MEDIA_FIXTURES,
   startMediaServer,
   waitFor,
@@ -33,6 +35,7 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
       readFileSync(path.join(MEDIA_FIXTURES, 'two_tracks.mka')),
       'audio/x-matroska',
     );
+    server.route('/diretta.mkv', liveStream());
     server.route('/radio.m3u', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
       res.end(`#EXTM3U\n${server.base}/puntata.wav\n`);
@@ -67,7 +70,8 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
     await service.playPodcast(0, 'Storie italiane', key, 'Puntata 1', url);
     expect(service.isPlaying).toBe(true);
     expect(service.isLoading).toBe(false);
-    expect(service.duration.value).toBe(12_000);
+    // The length comes as an event of its own, about when the file has loaded.
+    await waitFor(() => service.duration.value === 12_000, 'the length of the episode');
     await waitFor(() => service.position.value >= 1000, 'the position moving');
 
     const revision = service.stateRevision.value;
@@ -111,6 +115,40 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
     expect(service.selectedAudioTrackId.value).toBe('native:1');
   });
 
+  it('opens a live stream that breaks off mid-play again, and it plays on', async () => {
+    const url = `${server.base}/diretta.mkv`;
+    // Recorded as they come: the reconnecting state lasts only until the stream is back.
+    const reconnecting: boolean[] = [];
+    const listener = () => reconnecting.push(service.reconnecting.value);
+    service.reconnecting.addListener(listener);
+    const states = () =>
+      platform.mediaSession.timeline.flatMap((r) => (r.kind === 'state' ? [r.state] : []));
+    try {
+      await service.play('Radio', 'Radio in diretta', url, { isLive: true });
+      expect(service.isPlaying).toBe(true);
+      const before = states().length;
+      await waitFor(() => reconnecting.join() === 'true,false', 'the break and the stream back');
+      expect(server.requests.filter((r) => r.url === '/diretta.mkv')).toHaveLength(2);
+      expect(service.playbackErrorMessage.value).toBeNull();
+      // The notification showed the item loading, never an error, and it plays again.
+      const during = states().slice(before);
+      expect(during.map((s) => s.processingState)).toContain('buffering');
+      expect(during.filter((s) => s.errorMessage !== null)).toEqual([]);
+      expect(platform.mediaSession.state).toMatchObject({
+        playing: true,
+        processingState: 'ready',
+      });
+      const position = service.mediaHandler!.engine.state.positionMs;
+      await waitFor(
+        () => service.mediaHandler!.engine.state.positionMs > position + 500,
+        'the sound going on',
+      );
+      expect(service.isPlaying).toBe(true);
+    } finally {
+      service.reconnecting.removeListener(listener);
+    }
+  });
+
   it('plays a recorded track from a path with spaces and counts its end', async () => {
     await service.playRecordedAudiobookTrack({
       audiobookId: 'libro',
@@ -123,7 +161,7 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
       trackId: 't1',
       trackTitle: 'Capitolo 1',
     });
-    expect(service.duration.value).toBe(3000);
+    await waitFor(() => service.duration.value === 3000, 'the length of the track');
     await waitFor(() => service.recordedCompletions.value === 1, 'the end of the track');
   });
 
@@ -139,15 +177,53 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
         },
       );
       expect(service.isPlaying).toBe(true);
-      expect(service.mediaHandler?.engine.state.durationMs).toBe(600_000);
+      await waitFor(
+        () => service.mediaHandler?.engine.state.durationMs === 600_000,
+        "the length of the station's file",
+      );
       const url = `${demo.baseUrl}/media/demo/podcast.wav`;
       await service.playPodcast(0, 'Podcast demo', 'chiave-demo', 'Puntata demo', url);
-      expect(service.duration.value).toBe(180_000);
+      await waitFor(() => service.duration.value === 180_000, 'the length of the episode');
       await service.seek(120_000);
       await waitFor(() => service.position.value >= 120_000, 'the position after the seek');
     } finally {
       await service.stop();
       await demo.close();
+    }
+  });
+});
+
+describeWithMpv('AudioPlaybackService where the engine has no sound output', () => {
+  it('fails the open: the message, the error in the notification, and no silent pause', async () => {
+    const server = await startMediaServer();
+    server.serve('/puntata.wav', wavTone(3));
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'brisolan-muto-'));
+    // A sound output that cannot open, on any machine: a file in a folder that is not there.
+    const processes = new MpvProcessTransport({
+      extraArgs: ['--ao=pcm', `--ao-pcm-file=${path.join(tmp, 'manca', 'uscita.wav')}`],
+    });
+    const platform = installTestPlatform({ clock: new SystemClock() });
+    const service = AudioPlaybackService._create({
+      engine: new MpvMediaEngine(processes, { clock: platform.clock, log: platform.log }),
+      lifecycle: null,
+    });
+    try {
+      await service.initializeMediaSession();
+      await expect(
+        service.play('Radio', 'Radio muta', `${server.base}/puntata.wav`, { isLive: true }),
+      ).rejects.toBeInstanceOf(MediaEngineError);
+      expect(service.playbackErrorMessage.value).toBe('Riproduzione non disponibile.');
+      expect(service.isPlaying).toBe(false);
+      expect(service.isLoading).toBe(false);
+      expect(platform.mediaSession.state).toMatchObject({
+        processingState: 'error',
+        errorMessage: 'Riproduzione non disponibile.',
+      });
+    } finally {
+      await service.dispose();
+      await processes.closeAll();
+      await server.close();
+      rmSync(tmp, { recursive: true, force: true });
     }
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MUSIC_AUDIO_SESSION, StandInAudioSession } from '../../../src/platform/audio_session';
-import { SystemClock } from '../../../src/platform/clock';
+import { flushMicrotasks, SystemClock } from '../../../src/platform/clock';
 import { sha256Hex } from '../../../src/platform/crypto';
 import { RecordingDebugLog } from '../../../src/platform/debug_log';
 import { StandInMediaEngine, type MediaEngine } from '../../../src/platform/media_engine';
@@ -32,7 +32,7 @@ class RecordingOwner implements AudioHandlerOwner {
   handleHandlerStopped(): void {
     this.calls.push('stopped');
   }
-  async restartExpiredRadioIfNeeded(): Promise<boolean> {
+  async restartSourceIfNeeded(): Promise<boolean> {
     this.calls.push('restart?');
     return this.replayExpiredRadio;
   }
@@ -163,7 +163,12 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
       const { handler, session, owner } = r;
       const req = item();
       await handler.open(req);
-      await waitFor(() => session.state.playing, 'playing');
+      // The file's own length comes as an event of its own, about when it has loaded.
+      const length = req.isPodcast ? 90_000 : req.isRecordedAudiobook ? 30_000 : 20_000;
+      await waitFor(
+        () => session.state.playing && session.item?.durationMs === length,
+        'playing, with the length of the file',
+      );
       expect(session.controlLabels).toEqual(labels);
       expect(session.state).toMatchObject({
         processingState: 'ready',
@@ -174,7 +179,7 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
         id: sha256Hex(req.url),
         title: req.title,
         album: req.category,
-        durationMs: req.isPodcast ? 90_000 : req.isRecordedAudiobook ? 30_000 : 20_000,
+        durationMs: length,
         playable: true,
         isLive: req.isLive,
       });
@@ -199,9 +204,12 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
   it('rewinds 20 s into a podcast to 0 and fast-forwards 30 s before the end to the end', async () => {
     const { handler, session, owner } = r;
     await handler.open({ ...podcast(), initialPositionMs: 20_000 });
-    expect(Math.abs(handler.engine.state.positionMs - 20_000)).toBeLessThan(500);
+    await waitFor(
+      () => Math.abs(handler.engine.state.positionMs - 20_000) < 500,
+      'the start position',
+    );
     await session.pressControl('Rewind');
-    expect(handler.engine.state.positionMs).toBeLessThan(500);
+    await waitFor(() => handler.engine.state.positionMs < 500, 'the position after the rewind');
     expect(owner.calls).toContain('podcast seeked 0');
 
     await handler.seek(60_000);
@@ -213,10 +221,13 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
   it('does nothing on Rewind, Fast Forward, Next and Previous for a radio', async () => {
     const { handler, session, owner } = r;
     await handler.open({ ...request(`${server.base}/radio.wav`), initialPositionMs: 5000 });
+    await waitFor(() => handler.engine.state.positionMs >= 4500, 'the start position');
+    const seeks = jest.spyOn(handler.engine, 'seek');
     for (const action of ['rewind', 'fastForward', 'skipToNext', 'skipToPrevious'] as const) {
       await session.perform(action);
     }
-    expect(Math.abs(handler.engine.state.positionMs - 5000)).toBeLessThan(1000);
+    expect(seeks).not.toHaveBeenCalled();
+    expect(handler.engine.state.positionMs).toBeGreaterThanOrEqual(4500);
     expect(owner.calls).toEqual([]);
   });
 
@@ -226,9 +237,12 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
     await handler.engine.setVolume(73);
     focus.interrupt('duck', true);
     await waitFor(() => Math.abs(handler.engine.state.volume - 14.6) < 0.01, 'ducked');
+    // A second duck asks for the same fifth of the earlier volume, not a fifth of the fifth.
+    const volumes = jest.spyOn(handler.engine, 'setVolume');
     focus.interrupt('duck', true);
-    await new Promise((res) => setTimeout(res, 100));
-    expect(handler.engine.state.volume).toBeCloseTo(14.6, 5);
+    await flushMicrotasks();
+    expect(volumes.mock.calls.map(([v]) => v)).toEqual([expect.closeTo(14.6, 5)]);
+    await waitFor(() => Math.abs(handler.engine.state.volume - 14.6) < 0.01, 'still ducked');
     focus.interrupt('duck', false);
     await waitFor(() => handler.engine.state.volume === 73, 'restored');
     expect(handler.engine.state.playing).toBe(true);
@@ -245,9 +259,11 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
     expect(owner.calls).toEqual(['paused', 'restart?', 'resumed']);
 
     await handler.pause();
+    const plays = jest.spyOn(handler.engine, 'play');
     focus.interrupt('pause', true);
     focus.interrupt('pause', false);
-    await new Promise((res) => setTimeout(res, 150));
+    await flushMicrotasks();
+    expect(plays).not.toHaveBeenCalled();
     expect(handler.engine.state.playing).toBe(false);
   });
 
@@ -256,9 +272,11 @@ describeWithMpv('_BrisolanAudioHandler with the real engine', () => {
     await handler.open(podcast());
     focus.interrupt('pause', true);
     await waitFor(() => !handler.engine.state.playing, 'paused by the call');
+    const plays = jest.spyOn(handler.engine, 'play');
     focus.becomeNoisy();
     focus.interrupt('pause', false);
-    await new Promise((res) => setTimeout(res, 150));
+    await flushMicrotasks();
+    expect(plays).not.toHaveBeenCalled();
     expect(handler.engine.state.playing).toBe(false);
 
     await handler.play();

@@ -1,11 +1,13 @@
 import { LiveTextEvent, SportMatch } from '../../../src/models';
 import { StandInPushMessaging, type RemotePushMessage } from '../../../src/platform/push_messaging';
+import { flushMicrotasks } from '../../../src/platform/clock';
 import { FcmMessagingService } from '../../../src/services/fcm_messaging_service';
 import type { PushMessage } from '../../../src/services/push_message';
 import {
   PUSH_SEEN_EVENTS_MAX,
   PushEventDeduplicator,
 } from '../../../src/services/push_event_deduplicator';
+import { PushSubscriptionCoordinator } from '../../../src/services/push_subscription_coordinator';
 import { SportsFollowStore } from '../../../src/services/sports_follow_store';
 import { SportsLiveTextFollowStore } from '../../../src/services/sports_live_text_follow_store';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
@@ -30,7 +32,6 @@ const goal: RemotePushMessage = {
   notification: { title: 'Atletico Brisola - Real Valdarno', body: 'Gol! 1-0' },
 };
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
 const registered = () =>
   suite.server.backend
     .requestsTo('/mobile/push/register')
@@ -51,7 +52,19 @@ function front(push = new StandInPushMessaging()) {
   fcm.setMessageOpenHandler((m) => {
     opened.push(m);
   });
-  return { fcm, push, spoken, opened };
+  // What the platform's streams hand over is handled without being waited
+  // for: keep each handling, so that a test can wait for all of them.
+  const handling: Promise<void>[] = [];
+  for (const name of ['processForegroundMessage', 'processOpenedMessage'] as const) {
+    const handle = fcm[name].bind(fcm);
+    jest.spyOn(fcm, name).mockImplementation((m) => {
+      const done = handle(m);
+      handling.push(done);
+      return done;
+    });
+  }
+  const handled = () => Promise.all(handling);
+  return { fcm, push, spoken, opened, handled };
 }
 
 describe('FcmMessagingService: start-up and registration', () => {
@@ -91,10 +104,16 @@ describe('FcmMessagingService: start-up and registration', () => {
     await fcm.initialize(client);
     await waitFor(() => subscriptionLists() === 1, 'primo allineamento');
     push.token = 'tok-9';
+    const reconciles = jest.spyOn(
+      PushSubscriptionCoordinator.prototype,
+      'reconcileStoredSubscriptions',
+    );
     await fcm.refreshRegistration();
     expect(registered()).toEqual(['tok-1', 'tok-9']);
-    await settle();
+    await flushMicrotasks();
+    expect(reconciles).not.toHaveBeenCalled();
     expect(subscriptionLists()).toBe(1);
+    reconciles.mockRestore();
   });
 
   it.each([
@@ -164,14 +183,14 @@ describe('FcmMessagingService: messages', () => {
   });
 
   it('speaks a match message once and routes it once when opened from the shade', async () => {
-    const { fcm, push, spoken, opened } = front();
+    const { fcm, push, spoken, opened, handled } = front();
     const { client } = createBackendClient(suite.server.baseUrl);
     await fcm.initialize(client);
     push.deliverForeground(goal);
     push.deliverForeground(goal);
-    await settle();
+    await handled();
     push.deliverOpened(goal);
-    await settle();
+    await handled();
     expect(spoken.map((m) => m.text)).toEqual(['Atletico Brisola - Real Valdarno. Gol! 1-0']);
     expect(opened.map((m) => [m.kind, m.targetKey])).toEqual([['sportsMatch', '4100231']]);
   });

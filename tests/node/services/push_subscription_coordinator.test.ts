@@ -115,17 +115,19 @@ describe('PushSubscriptionCoordinator.reconcileStoredSubscriptions', () => {
     await service.subscribeMatch(match('1'));
     suite.server.backend.push.endSubscriptions('sports_match', '1');
     await new SportsFollowStore().save([match('1')]);
+    const arrived = deferred();
     const listed = deferred();
     const slowClient = Object.create(client) as typeof client;
     slowClient.getAuthorizedResult = async (...args) => {
       const result = await client.getAuthorizedResult(...args);
+      arrived.resolve();
       await listed.promise;
       return result;
     };
     const run = new PushSubscriptionCoordinator(
       new PushSubscriptionService(slowClient),
     ).reconcileStoredSubscriptions();
-    await new Promise((r) => setTimeout(r, 20));
+    await arrived.promise;
     // The user follows another match from the sports screen meanwhile.
     await new SportsFollowStore().save([match('1'), match('5')]);
     listed.resolve();

@@ -7,7 +7,12 @@ import {
   TennisSetScore,
   type SportAlertSnapshotFields,
 } from '../../../src/models';
-import { FakeClock, type Clock, type TimerHandle } from '../../../src/platform/clock';
+import {
+  FakeClock,
+  flushMicrotasks,
+  type Clock,
+  type TimerHandle,
+} from '../../../src/platform/clock';
 import type { SportsService } from '../../../src/services/sports_service';
 import {
   createBackendClient,
@@ -376,9 +381,11 @@ describe('watchOpenMatch', () => {
     await clock.advance(600_000);
     expect(polls()).toHaveLength(1);
 
+    const asked = jest.spyOn(service, '_pollAlertsRequest');
     const early = watch(liveMatch());
     early.subscription.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushMicrotasks();
+    expect(asked).not.toHaveBeenCalled();
     expect(polls()).toHaveLength(1);
     expect(early.done()).toBe(false);
   });
@@ -416,6 +423,7 @@ describe('watchOpenMatch against the demo backend’s long poll', () => {
     const service = await newService(server.baseUrl, clock);
     const live = (await service.fetchDayMatches('1')).find((m) => m.isLive)!;
     const polls = () => server.backend.requestsTo(POLL);
+    const asked = jest.spyOn(service, '_pollAlertsRequest');
     const seen: string[] = [];
     let done = false;
     const subscription = service
@@ -426,7 +434,10 @@ describe('watchOpenMatch against the demo backend’s long poll', () => {
     await waitFor(() => polls().length === 2 && clock.has(25_000), 'the held poll');
     subscription.cancel();
     await clock.advance(25_000);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The held poll's answer arrives after the cancel, and is dropped.
+    expect(asked).toHaveBeenCalledTimes(2);
+    await asked.mock.results[1].value;
+    await flushMicrotasks();
     await clock.advance(120_000);
     expect(seen).toEqual(["26'"]);
     expect(polls()).toHaveLength(2);

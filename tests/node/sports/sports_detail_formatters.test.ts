@@ -186,6 +186,16 @@ describe('footballMatchOverviewLines', () => {
       ['Risultato: 0 a 0', 'Stato: Non iniziata', 'Marcatori: non ancora disponibili'],
     ],
     [
+      // The feed's score of a match not yet started.
+      'with the scores -1',
+      { statusGroup: 1, homeScore: '-1', awayScore: '-1' },
+      [
+        'Risultato: partita non iniziata',
+        'Stato: Non iniziata',
+        'Marcatori: non ancora disponibili',
+      ],
+    ],
+    [
       'without scores',
       { statusGroup: 1 },
       [

@@ -354,15 +354,26 @@ describe('journey solutions', () => {
 describe('date and time dialog values', () => {
   const now = new Date(2026, 0, 20, 10, 0);
 
-  it('keeps the day within the chosen month', () => {
+  it('offers every day in every month, and keeps each part within its own limits', () => {
     let parts = dateTimeParts(new Date(2026, 0, 31, 23, 59), now);
-    expect(partLimits('day', parts, now)).toEqual({ lowest: 1, highest: 31 });
     parts = withPart(parts, 'month', 2, now);
-    expect(parts.day).toBe(28);
-    expect(partLimits('day', parts, now).highest).toBe(28);
+    expect(parts.day).toBe(31);
+    expect(partLimits('day', parts, now)).toEqual({ lowest: 1, highest: 31 });
     parts = withPart(withPart(parts, 'year', 2027, now), 'day', 40, now);
-    expect(dateOfParts(parts)).toEqual(new Date(2027, 1, 28, 23, 59, 0, 0));
+    expect(parts.day).toBe(31);
     expect(withPart(parts, 'year', 2030, now).year).toBe(2027);
+  });
+
+  it.each<[string, number, number, number, string]>([
+    ['31 with April', 31, 4, 2026, '1/5/2026'],
+    ['31 with February', 31, 2, 2026, '3/3/2026'],
+    ['29 with February of a common year', 29, 2, 2027, '1/3/2027'],
+    ['31 with December', 31, 12, 2026, '31/12/2026'],
+    ['30 with June', 30, 6, 2026, '30/6/2026'],
+  ])('%s gives %s', (_case, day, month, year, expected) => {
+    const date = dateOfParts({ day, month, year, hour: 10, minute: 0 });
+    expect(`${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`).toBe(expected);
+    expect([date.getHours(), date.getMinutes(), date.getSeconds()]).toEqual([10, 0, 0]);
   });
 
   it('starts within the years offered', () => {
