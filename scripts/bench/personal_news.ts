@@ -8,6 +8,9 @@
  * content:encoded into plain text, which the bare parse does not do. The
  * script also gives the share of the XML document alone, built item by item
  * as the reading builds it, and of the whole document held in memory.
+ * The script prints a fingerprint of the articles read (every field of
+ * every one), so that a change meant only to make reading faster can show
+ * that it reads the same texts.
  * Readable text: 50 generated article pages, and one of 1 MB, extracted,
  * against a bare DOM parse of the same pages (htmlparser2).
  * Every round runs each task once, in a rotating order, and each ratio is
@@ -20,6 +23,7 @@
  * size above the one before the read, and the heap the result keeps).
  */
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import v8 from 'node:v8';
 
 import { parseDocument } from 'htmlparser2';
@@ -191,6 +195,14 @@ function nestedFigures(rounds: number): string {
   ].join('\n');
 }
 
+/** SHA-256 of a feed's title, language and every field of its articles, in order. */
+function fingerprint(result: ReturnType<typeof readFeed>): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify([result.title, result.languageCode, result.languageOrigin]));
+  for (const article of result.articles) hash.update(JSON.stringify({ ...article }));
+  return hash.digest('hex').slice(0, 16);
+}
+
 interface Task {
   name: string;
   run: () => void;
@@ -237,6 +249,7 @@ function main(): void {
   const total = pages.reduce((n, page) => n + Buffer.byteLength(page), 0);
   console.log(`${rounds} giri alternati; mediana (minimo–massimo)`);
   console.log(`Feed RSS di ${mb(feed)} MB, ${articles} articoli`);
+  console.log(`  impronta dei testi letti: ${fingerprint(readFeed(feed, feedBase))}`);
   console.log(`  lettura del feed ${ms('feed')} ms, solo parser XML ${ms('xml')} ms`);
   console.log(`  lettura / parser XML: ${spread(ratio('feed', 'xml'), 2)}× (obiettivo 1,5×)`);
   console.log(`  documento XML voce per voce / parser XML: ${spread(ratio('items', 'xml'), 2)}×`);

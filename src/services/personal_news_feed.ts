@@ -25,6 +25,8 @@ const RSS_DATE_NAMES = ['pubDate', 'date', 'published', 'updated', 'created'];
 /** An element of a parsed XML document. */
 export class XmlElement {
   readonly children: (XmlElement | string)[] = [];
+  /** Whether the text inside is kept while the document is parsed. */
+  keepsText = false;
 
   constructor(
     /** The qualified name, prefix included. */
@@ -154,7 +156,7 @@ export const MAX_FEED_DEPTH = 256;
  * them); the text anywhere else, such as the white space between elements,
  * is never kept.
  */
-const TEXT_ELEMENTS = new Set([
+const TEXT_ELEMENTS = [
   'title',
   'link',
   'guid',
@@ -164,7 +166,21 @@ const TEXT_ELEMENTS = new Set([
   'summary',
   'content',
   ...RSS_DATE_NAMES,
-]);
+];
+
+// The text elements by the length of their name: the parser gives every
+// name as a new string, which a comparison or two tells apart more quickly
+// than a hash lookup.
+const TEXT_ELEMENTS_BY_LENGTH: string[][] = [];
+for (const name of TEXT_ELEMENTS) (TEXT_ELEMENTS_BY_LENGTH[name.length] ??= []).push(name);
+
+function isTextElement(local: string): boolean {
+  const names =
+    local.length < TEXT_ELEMENTS_BY_LENGTH.length
+      ? TEXT_ELEMENTS_BY_LENGTH[local.length]
+      : undefined;
+  return names !== undefined && names.includes(local);
+}
 
 /**
  * Parses a whole XML document; throws when it is not well-formed, declares
@@ -205,7 +221,10 @@ export function parseXmlFeedDocument(text: string, parts?: XmlFeedParts): XmlFee
       items.push(element);
       itemDepth++;
     }
-    if (TEXT_ELEMENTS.has(local)) textDepth++;
+    if (isTextElement(local)) {
+      element.keepsText = true;
+      textDepth++;
+    }
   });
   parser.on('closetag', () => {
     depth--;
@@ -213,7 +232,7 @@ export function parseXmlFeedDocument(text: string, parts?: XmlFeedParts): XmlFee
     const parent = closed.parent;
     current = parent;
     const local = closed.local;
-    if (TEXT_ELEMENTS.has(local)) textDepth--;
+    if (closed.keepsText) textDepth--;
     if (parts === undefined || parent === null) return;
     let handed = false;
     if (local === 'item' && --itemDepth === 0) {
@@ -259,9 +278,22 @@ function childText(element: XmlElement, local: string, budget: WalkBudget): stri
   return element.child(local)?.text(budget) ?? '';
 }
 
+/**
+ * An absolute http(s) address that the URL parser gives back unchanged:
+ * a lowercase scheme and host name (letters, digits and single hyphens in
+ * each label, the last label starting with a letter, so never an IP
+ * address nor an encoded international name), no user or port, a path
+ * without dot segments, and only characters that are never escaped.
+ */
+const CANONICAL_HTTP_URL =
+  /^https?:\/\/(?:[a-z0-9]+(?:-[a-z0-9]+)*\.)*[a-z][a-z0-9]*(?:-[a-z0-9]+)*\/[\w\-.~!$&'()*+,;=:@%/]*(?:\?[\w\-.~!$&()*+,;=:@%/?]*)?$/;
+const DOT_SEGMENT = /\/(?:\.|%2e){1,2}(?:[/?]|$)/i;
+
 function resolvedUrl(base: URL, text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') return '';
+  // Most feeds give addresses in the form the parser would give, which it need not build.
+  if (CANONICAL_HTTP_URL.test(trimmed) && !DOT_SEGMENT.test(trimmed)) return trimmed;
   try {
     return new URL(trimmed, base).href;
   } catch {

@@ -334,7 +334,7 @@ const TABLE_SECTIONS = new Set(['thead', 'tbody']);
 const DEFINITIONS = new Set(['dd', 'dt']);
 
 /** The elements read here, with the open elements that opening one closes. */
-const COMMON_ELEMENTS = new Map<string, ReadonlySet<string> | null>([
+const COMMON_ELEMENT_CLOSES = new Map<string, ReadonlySet<string> | null>([
   ['p', P],
   ['h1', HEADINGS],
   ['h2', HEADINGS],
@@ -411,6 +411,33 @@ const COMMON_ELEMENTS = new Map<string, ReadonlySet<string> | null>([
   ].map((name): [string, null] => [name, null]),
 ]);
 const COMMON_VOID_ELEMENTS = new Set(['br', 'hr', 'img', 'source', 'wbr']);
+
+/** A common element, numbered, with what the reader does at its tags. */
+class CommonElement {
+  /** The open elements that opening this one closes, by number (1 for those it closes). */
+  closes: Uint8Array | null = null;
+  readonly block: boolean;
+  readonly empty: boolean;
+
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {
+    this.block = BLOCK_NAMES.has(name);
+    this.empty = COMMON_VOID_ELEMENTS.has(name);
+  }
+}
+
+const COMMON_ELEMENTS = new Map<string, CommonElement>();
+for (const name of COMMON_ELEMENT_CLOSES.keys()) {
+  COMMON_ELEMENTS.set(name, new CommonElement(COMMON_ELEMENTS.size, name));
+}
+for (const [name, closes] of COMMON_ELEMENT_CLOSES) {
+  if (closes === null) continue;
+  const mask = new Uint8Array(COMMON_ELEMENTS.size);
+  for (const closed of closes) mask[COMMON_ELEMENTS.get(closed)!.id] = 1;
+  COMMON_ELEMENTS.get(name)!.closes = mask;
+}
 
 const GT = 0x3e;
 const SLASH = 0x2f;
@@ -506,9 +533,9 @@ function commentEnd(text: string, from: number): number {
  * anything else.
  */
 class CommonMarkupReader {
-  private readonly stack: string[] = [];
-  /** How many elements of each name are open. */
-  private readonly open = new Map<string, number>();
+  private readonly stack: CommonElement[] = [];
+  /** How many elements of each kind are open, by number. */
+  private readonly open: number[] = [];
   private textStart = 0;
   /** Where the next "&" is, at or after the last text handed over (or further). */
   private amp = -1;
@@ -554,26 +581,27 @@ class CommonMarkupReader {
     const nameEnd = tagNameEnd(text, at + 2);
     if (nameEnd < 0) return -1;
     const name = text.slice(at + 1, nameEnd).toLowerCase();
-    const closes = COMMON_ELEMENTS.get(name);
-    if (closes === undefined) return -1;
+    const element = COMMON_ELEMENTS.get(name);
+    if (element === undefined) return -1;
     const end = startTagEnd(text, nameEnd);
     if (end < 0 || !this.flush(at)) return -1;
     const stack = this.stack;
+    const closes = element.closes;
     if (closes !== null) {
-      while (stack.length > 0 && closes.has(stack[stack.length - 1])) this.pop();
+      while (stack.length > 0 && closes[stack[stack.length - 1].id] === 1) this.pop();
     }
-    if (COMMON_VOID_ELEMENTS.has(name)) {
+    if (element.empty) {
       if (name === 'br') this.recorder.text('\n');
     } else if (stack.length >= MAX_HTML_DEPTH) {
       // Too deep to open: an empty element, as the parser makes it.
-      if (BLOCK_NAMES.has(name)) {
+      if (element.block) {
         this.recorder.openBlock();
         this.recorder.closeBlock();
       }
     } else {
-      stack.push(name);
-      this.open.set(name, (this.open.get(name) ?? 0) + 1);
-      if (BLOCK_NAMES.has(name)) this.recorder.openBlock();
+      stack.push(element);
+      this.open[element.id] = (this.open[element.id] ?? 0) + 1;
+      if (element.block) this.recorder.openBlock();
     }
     return end + 1;
   }
@@ -596,12 +624,15 @@ class CommonMarkupReader {
     else if (name !== '') {
       // Only an open element is sought, and its end closes all above it.
       const stack = this.stack;
-      const open =
-        stack[stack.length - 1] === name
-          ? stack.length - 1
-          : this.open.get(name)
-            ? stack.lastIndexOf(name)
-            : -1;
+      let open = -1;
+      if (stack.length > 0 && stack[stack.length - 1].name === name) {
+        open = stack.length - 1;
+      } else {
+        const element = COMMON_ELEMENTS.get(name);
+        if (element !== undefined && (this.open[element.id] ?? 0) > 0) {
+          open = stack.lastIndexOf(element);
+        }
+      }
       if (open >= 0) while (this.stack.length > open) this.pop();
       else if (name === 'p') {
         // An end tag without its start makes an empty paragraph.
@@ -613,9 +644,9 @@ class CommonMarkupReader {
   }
 
   private pop(): void {
-    const name = this.stack.pop()!;
-    this.open.set(name, this.open.get(name)! - 1);
-    if (BLOCK_NAMES.has(name)) this.recorder.closeBlock();
+    const element = this.stack.pop()!;
+    this.open[element.id]--;
+    if (element.block) this.recorder.closeBlock();
   }
 
   /**

@@ -27,7 +27,7 @@ import { Heading } from './headings';
 import { listenToBackKey } from './back_key';
 import { isWeb } from './list_semantics';
 import { keepTabInside } from './dialog_tab_trap';
-import { captureFocus, restoreFocus } from './route_focus';
+import { captureFocus, holdFocusMove, restoreFocus } from './route_focus';
 
 /** How long a snack bar stays up. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -346,7 +346,9 @@ export function DialogHeading({
   const own = useRef<NativeText | null>(null);
   useEffect(() => {
     if (!autoFocus) return undefined;
+    const release = holdFocusMove();
     const timer = setTimeout(() => {
+      release();
       const title = own.current;
       if (!title) return;
       const focus = accessibilityFocus();
@@ -358,7 +360,10 @@ export function DialogHeading({
       }
       focus?.moveTo(title);
     }, 50);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      release();
+    };
   }, [autoFocus]);
   const setRef = useCallback(
     (node: NativeText | null) => {

@@ -106,6 +106,21 @@ export function pendingFocusMoves(): number {
   return movesWaiting;
 }
 
+/**
+ * Counts a focus move that waits on a timer of its own (a dialog's title
+ * once the dialog has come in) among the moves still to happen; the
+ * returned function ends it, once, whether the move ran or was called off.
+ */
+export function holdFocusMove(): () => void {
+  movesWaiting++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    movesWaiting--;
+  };
+}
+
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
   else setTimeout(run, 16);

@@ -9,6 +9,11 @@ import {
   LIVE_REGION_CLEAR_MS,
   useAppOverlays,
 } from '../../src/widgets/app_overlays';
+import {
+  defaultAccessibilityFocus,
+  RecordingAccessibilityFocus,
+} from '../../src/platform/accessibility_focus';
+import { pendingFocusMoves } from '../../src/widgets/route_focus';
 import { renderOnWeb } from '../support/render_web';
 
 function Screen() {
@@ -96,5 +101,20 @@ describe('app overlays on the web', () => {
     tab(true);
     expect(document.activeElement).toBe(close);
     expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+
+  it("count the title's coming focus among the moves still to happen, until it has it", async () => {
+    jest.useFakeTimers();
+    const focus = new RecordingAccessibilityFocus();
+    defaultAccessibilityFocus.install(focus);
+    renderOnWeb(<DialogOpener />);
+    fireEvent.click(screen.getByRole('button', { name: 'Apri azioni' }));
+    await act(async () => {});
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(pendingFocusMoves()).toBeGreaterThan(0);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect((focus.lastMove as HTMLElement | null)?.textContent).toBe('Azioni libro');
+    expect(pendingFocusMoves()).toBe(0);
+    defaultAccessibilityFocus.reset();
   });
 });

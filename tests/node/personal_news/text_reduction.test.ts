@@ -118,6 +118,77 @@ describe('plain text', () => {
     expect(differing.slice(0, 3)).toEqual([]);
   });
 
+  it('reads generated feeds into the texts and addresses that their definitions give', () => {
+    const base = new URL('https://notizie.esempio.it/feed/principale.xml');
+    const addresses = [
+      'https://notizie.esempio.it/a/1',
+      'http://notizie.esempio.it/b-c_d.html?x=1&y=2',
+      ' https://notizie.esempio.it/spazi ',
+      'HTTPS://notizie.esempio.it/maiuscole',
+      'https://Notizie.Esempio.IT/maiuscole',
+      'https://notizie.esempio.it:443/porta',
+      'https://notizie.esempio.it/a/../b/./c',
+      'https://notizie.esempio.it/%2e%2E/d',
+      'https://notizie.esempio.it/e/.',
+      'https://notizie.esempio.it/f/..?g',
+      'https://notizie.esempio.it/à è',
+      'https://notizie.esempio.it',
+      'https://notizie.esempio.it/x#frammento',
+      "https://notizie.esempio.it/q?y='a'",
+      'https://notizie.esempio.it/{x}|^`',
+      'https://127.1/ip',
+      'https://0x7f.1/ip',
+      'https://host.123/ip',
+      'https://xn--caff-dma.it/x',
+      'https://xn--zz.it/x',
+      'https://a--b.it/x',
+      'https://a..b/x',
+      'https://a.b./x',
+      'https://utente:chiave@a.it/x',
+      'https://a.it\\rovescia',
+      '/relativo',
+      '../su',
+      '//altro.it/x',
+      'mailto:a@b.it',
+      'https://',
+    ];
+    const fragments = [...generatedFragments(400)];
+    const items = fragments.map((fragment, i) => {
+      const link = escapeXml(addresses[i % addresses.length]);
+      // The content as CDATA sections, split wherever the fragment holds their end.
+      const content = `<![CDATA[${fragment.replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
+      return `<item><title>Notizia ${i}</title><link>${link}</link><description>${escapeXml(fragment)}</description><content:encoded>${content}</content:encoded></item>`;
+    });
+    const xml = rss(items.join('\n')).replace(
+      '<rss version="2.0">',
+      '<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/">',
+    );
+    const address = (link: string) => {
+      try {
+        return new URL(link.trim(), base).href;
+      } catch {
+        return '';
+      }
+    };
+    // XML reads every line break as a line feed, and the text of an element is trimmed.
+    const text = (fragment: string) => definition(fragment.replace(/\r\n?/g, '\n').trim());
+    const expected = fragments
+      .map((fragment, i) => ({
+        title: `Notizia ${i}`,
+        url: address(addresses[i % addresses.length]),
+        summary: text(fragment),
+        content: text(fragment),
+      }))
+      .filter((article) => article.url !== '');
+    const articles = readFeed(xml, base).articles.map(({ title, url, summary, content }) => ({
+      title,
+      url,
+      summary,
+      content,
+    }));
+    expect(articles).toEqual(expected);
+  });
+
   it('reads an item nesting 16 000 quotations once, keeping the first characters', () => {
     const levels = 16_000;
     const feed = readFeed(
