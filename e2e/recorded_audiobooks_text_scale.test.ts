@@ -49,6 +49,7 @@ describe('The recorded audiobooks at a text scale of 2', () => {
     await page.getByRole('menuitem', { name: 'Cartella con file audio' }).waitFor();
     expect(await clippedTexts(page)).toEqual([]);
     await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
 
     await row.click();
     await checkScreenAccessibility(page, {

@@ -15,7 +15,7 @@ import { accessibilityFocus } from '../platform/accessibility_focus';
 import { listenToBackKey } from './back_key';
 import { isWeb } from './list_semantics';
 import { rovingIndex } from './roving_focus';
-import { keepFocus } from './route_focus';
+import { holdFocusMove, keepFocus } from './route_focus';
 import { useUnavailableControl } from './unavailable_control';
 
 /** One choice of a menu. */
@@ -189,11 +189,27 @@ function MenuPopup({
   }, []);
 
   useEffect(() => {
-    const timer = setTimeout(() => focusItem(0), 0);
+    const release = holdFocusMove();
+    const timer = setTimeout(() => {
+      release();
+      focusItem(0);
+    }, 0);
     const stopListening = listenToBackKey(onClose);
+    // Escape closes an open menu even before its first item has the focus,
+    // or after a click has taken the focus elsewhere; keys inside the menu
+    // are handled (and stopped) by the menu itself.
+    const onDocumentKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onClose();
+    };
+    const doc = isWeb() && typeof document !== 'undefined' ? document : null;
+    doc?.addEventListener('keydown', onDocumentKey);
     return () => {
       clearTimeout(timer);
+      release();
       stopListening();
+      doc?.removeEventListener('keydown', onDocumentKey);
     };
   }, [focusItem, onClose]);
 

@@ -1,11 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 
+import {
+  defaultAccessibilityFocus,
+  RecordingAccessibilityFocus,
+} from '../../src/platform/accessibility_focus';
 import { ExpoClipboard } from '../../src/platform/device/expo_clipboard';
 import { AccessibleSwitchRow } from '../../src/widgets/accessible_switch_row';
 import { AppButton } from '../../src/widgets/app_button';
 import { AppIconButton } from '../../src/widgets/app_icon_button';
 import { MenuButton } from '../../src/widgets/menu_button';
+import { pendingFocusMoves } from '../../src/widgets/route_focus';
 import { renderOnWeb } from '../support/render_web';
 
 /** A control that is unavailable while its own work runs, built by `build`. */
@@ -120,5 +125,37 @@ describe('a copy on the web', () => {
       select.mockRestore();
       Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
     }
+  });
+});
+
+describe('an open menu on the web', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    defaultAccessibilityFocus.reset();
+  });
+
+  it('closes with Escape before its first item has the focus, and counts that move as pending', async () => {
+    jest.useFakeTimers();
+    const focus = new RecordingAccessibilityFocus();
+    defaultAccessibilityFocus.install(focus);
+    renderOnWeb(
+      <MenuButton
+        accessibilityLabel="Importa audiolibro"
+        choices={[{ id: 'zip', label: 'Archivio ZIP', onSelect: () => undefined }]}
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Importa audiolibro' });
+    fireEvent.click(button);
+    await act(async () => {});
+    expect(screen.getByRole('menuitem', { name: 'Archivio ZIP' })).toBeTruthy();
+    expect(pendingFocusMoves()).toBeGreaterThan(0);
+    // The key lands on the page, not in the menu.
+    act(() => {
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+    });
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(focus.lastMove).toBe(button);
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(pendingFocusMoves()).toBe(0);
   });
 });
