@@ -66,7 +66,13 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useState, type ReactElement } from 'react';
 
-import { captureFocus, restoreFocus, RouteFocus, RouteFocusProvider } from '../widgets/route_focus';
+import {
+  captureFocus,
+  holdFocusMove,
+  restoreFocus,
+  RouteFocus,
+  RouteFocusProvider,
+} from '../widgets/route_focus';
 
 /**
  * Page routes: a named route whose page is any element, as the screens of the
@@ -85,6 +91,21 @@ interface PageEntry {
   closed: () => void;
   /** What had the focus when the page was pushed: it gets it back on close. */
   opener: unknown;
+  /** Ends the page's wait for its title to take the focus. */
+  opened: () => void;
+}
+
+// A page whose title never takes the focus stops counting as a focus move to come after this.
+const OPEN_FOCUS_DEADLINE_MS = 5_000;
+
+/** Counts a pushed page's coming title focus among the focus moves still to happen. */
+function holdUntilOpened(): () => void {
+  const release = holdFocusMove();
+  const deadline = setTimeout(release, OPEN_FOCUS_DEADLINE_MS);
+  return () => {
+    clearTimeout(deadline);
+    release();
+  };
 }
 
 const pages = new Map<string, PageEntry>();
@@ -157,13 +178,15 @@ function dispatchPage(
 ): Promise<void> {
   const pageId = String(nextPageId++);
   return new Promise<void>((resolve) => {
-    pages.set(pageId, { build, closed: resolve, opener: captureFocus() });
+    const opened = holdUntilOpened();
+    pages.set(pageId, { build, closed: resolve, opener: captureFocus(), opened });
     const declared = (PAGE_ROUTE_NAMES as readonly string[]).includes(name);
     const params: PageParams = declared ? { pageId } : { pageId, routeName: name };
     try {
       dispatch(StackActions.push(declared ? name : 'page', params));
     } catch (error) {
       pages.delete(pageId);
+      opened();
       throw error;
     }
   });
@@ -182,7 +205,9 @@ export function PageRouteScreen() {
   const pageId = route.params?.pageId;
   // The page is built once, when its route first shows.
   const [page] = useState(() => (pageId ? (pages.get(pageId)?.build() ?? null) : null));
-  const [routeFocus] = useState(() => new RouteFocus(true));
+  const [routeFocus] = useState(
+    () => new RouteFocus(true, pageId ? pages.get(pageId)?.opened : undefined),
+  );
   useEffect(() => {
     routeFocus.markShown();
     return navigation.addListener('focus', () => routeFocus.markShown());
@@ -193,6 +218,7 @@ export function PageRouteScreen() {
       if (!pageId) return;
       const closing = pages.get(pageId);
       pages.delete(pageId);
+      closing?.opened();
       if (closing) restoreFocus(closing.opener);
       closing?.closed();
     };

@@ -14,14 +14,29 @@ export class RouteFocus {
   private title: unknown = null;
   private focusedOnOpen = false;
 
-  constructor(private readonly focusTitleOnOpen: boolean) {}
+  /**
+   * `opened`, when given, is called once the title has taken the focus on
+   * open (or could not): a pushed page counts as a focus move still to
+   * happen until then.
+   */
+  constructor(
+    private readonly focusTitleOnOpen: boolean,
+    private readonly opened?: () => void,
+  ) {}
 
   /** The title of the route's screen; returns the function that removes it. */
   registerTitle(node: unknown): () => void {
     this.title = node;
     if (this.focusTitleOnOpen && !this.focusedOnOpen) {
       this.focusedOnOpen = true;
-      retryOverFrames(() => this.focusTitle());
+      retryOverFrames(
+        () => {
+          const moved = this.focusTitle();
+          if (moved) this.opened?.();
+          return moved;
+        },
+        () => this.opened?.(),
+      );
     }
     return () => {
       if (this.title === node) this.title = null;
