@@ -233,6 +233,9 @@ export function HomeScreen(props: HomeScreenProps) {
     void state.openDashboardScreen(() => push(name, build));
 
   const openService = async (id: string): Promise<void> => {
+    // A tile pressed before the home's loads have started (the page not yet
+    // idle after its first frame) starts them now rather than going unheard.
+    state.start();
     if (id === 'radio') {
       props.onOpenRadio();
       return;

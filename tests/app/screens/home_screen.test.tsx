@@ -26,6 +26,7 @@ import {
   type HomeStores,
 } from '../../../src/screens/home_screen_state';
 import { pageRouteName } from '../../../src/screens/page_route';
+import { holdForFirstFrame } from '../../../src/widgets/first_frame';
 import { HomeCustomizationStore } from '../../../src/services/home_customization_store';
 import { PodcastPlaybackResume } from '../../../src/services/podcast_playback_store';
 import { TrainStatusRecent } from '../../../src/services/train_status_recents_store';
@@ -228,6 +229,18 @@ describe('HomeScreen', () => {
     expect(routeName()).toBe(route);
     await goBack();
     expect(reloads).toBe(before + 1);
+  });
+
+  it('opens a service pressed before the first frame has let the loads start', async () => {
+    const release = holdForFirstFrame();
+    try {
+      await renderHome();
+      fireEvent.press(screen.getByLabelText('TV'));
+      await act(() => flushMicrotasks(40));
+      expect(routeName()).toBe('home.service.tv');
+    } finally {
+      await act(async () => release());
+    }
   });
 
   it('"Radio" asks the shell to open the radio screen', async () => {
