@@ -3,6 +3,7 @@ import type { RemotePushMessage } from './platform/push_messaging';
 import type { MainNavigationShellState } from './screens/main_navigation_shell';
 import type { FcmMessagingService } from './services/fcm_messaging_service';
 import { registerWebAnnouncer } from './widgets/announce';
+import { pendingDraws } from './widgets/first_frame';
 import { pendingFocusMoves } from './widgets/route_focus';
 
 /** Sample messages of each kind, as the backend would send them. */
@@ -139,6 +140,10 @@ export function installWebTestHooks(targets: () => HookTargets): () => void {
     /** How many focus moves are still to happen (a screen's title, a closed dialog's opener). */
     pendingFocusMoves(): number {
       return pendingFocusMoves();
+    },
+    /** How many parts of the page on show are still to be drawn after the first frame. */
+    pendingDraws(): number {
+      return pendingDraws();
     },
     /** As if the user tapped the message's notification. */
     openPushMessage(message: RemotePushMessage) {

@@ -44,15 +44,21 @@ export async function expectFocusOn(page: Page, role: string, name: string): Pro
 /**
  * Waits until the app has made the focus moves it has pending (a screen that
  * opened gives its title the focus, a closed dialog gives it back to its
- * opener, over the next frames): keys pressed before then would start from
- * where the focus no longer is.
+ * opener, over the next frames) and has drawn what its first frame left for
+ * later (the rest of the home): keys pressed before then would start from
+ * where the focus no longer is, or move through a page that is not whole.
  */
 export async function focusSettled(page: Page, timeoutMs = 10_000): Promise<void> {
   await page.waitForFunction(
     () => {
-      const hooks = (globalThis as { __brisolanTest?: { pendingFocusMoves?(): number } })
-        .__brisolanTest;
-      return (hooks?.pendingFocusMoves?.() ?? 0) === 0;
+      const scope = globalThis as {
+        __BRISOLAN_SETTINGS__?: { testHooks?: boolean };
+        __brisolanTest?: { pendingFocusMoves(): number; pendingDraws(): number };
+      };
+      const hooks = scope.__brisolanTest;
+      // The hooks come with the app's start, just after its first frame.
+      if (!hooks) return !scope.__BRISOLAN_SETTINGS__?.testHooks;
+      return hooks.pendingFocusMoves() === 0 && hooks.pendingDraws() === 0;
     },
     undefined,
     { timeout: timeoutMs, polling: 'raf' },

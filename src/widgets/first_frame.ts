@@ -81,15 +81,33 @@ export function whenIdleAfterFirstFrame(callback: () => void): () => void {
   };
 }
 
+// Parts of the page on show that are still to be drawn after the first frame.
+let drawsWaiting = 0;
+
+/**
+ * How many parts of the page on show are still to be drawn after the first
+ * frame (for the web preview's test hooks): keys pressed before then move
+ * through a page that is not whole yet.
+ */
+export function pendingDraws(): number {
+  return drawsWaiting;
+}
+
 /**
  * False while the app's first frame is still to be drawn, then true (set in
- * a transition, so that what it brings is drawn a piece at a time).
+ * a transition, so that what it brings is drawn a piece at a time). Until
+ * what it brings has been drawn, it counts among the draws still to come.
  */
 export function useFirstFrameDrawn(): boolean {
   const [drawn, setDrawn] = useState(isFirstFrameDrawn);
   useEffect(() => {
     if (drawn) return undefined;
-    return afterFirstFrame(() => startTransition(() => setDrawn(true)));
+    drawsWaiting++;
+    const cancel = afterFirstFrame(() => startTransition(() => setDrawn(true)));
+    return () => {
+      drawsWaiting--;
+      cancel();
+    };
   }, [drawn]);
   return drawn;
 }

@@ -26,7 +26,7 @@ import {
   type HomeStores,
 } from '../../../src/screens/home_screen_state';
 import { pageRouteName } from '../../../src/screens/page_route';
-import { holdForFirstFrame } from '../../../src/widgets/first_frame';
+import { holdForFirstFrame, pendingDraws } from '../../../src/widgets/first_frame';
 import { HomeCustomizationStore } from '../../../src/services/home_customization_store';
 import { PodcastPlaybackResume } from '../../../src/services/podcast_playback_store';
 import { TrainStatusRecent } from '../../../src/services/train_status_recents_store';
@@ -229,6 +229,19 @@ describe('HomeScreen', () => {
     expect(routeName()).toBe(route);
     await goBack();
     expect(reloads).toBe(before + 1);
+  });
+
+  it('counts the rest of the list among the draws to come until it has been drawn', async () => {
+    const release = holdForFirstFrame();
+    try {
+      await renderHome();
+      expect(pendingDraws()).toBeGreaterThan(0);
+    } finally {
+      await act(async () => release());
+    }
+    await act(() => flushMicrotasks(40));
+    expect(screen.getByLabelText('Trasporti')).toBeTruthy();
+    expect(pendingDraws()).toBe(0);
   });
 
   it('opens a service pressed before the first frame has let the loads start', async () => {
