@@ -76,6 +76,14 @@ export async function openPreview(
     document.addEventListener('focusin', () => (scope.__e2eFocusSeen = true), true);
   });
   const page = await context.newPage();
+  // BRISOLAN_E2E_CPU_SLOWDOWN=4 runs the page on a processor four times
+  // slower, as a busy or small machine would: a walk that presses keys
+  // before the app is ready for them fails there first.
+  const slowdown = Number(process.env.BRISOLAN_E2E_CPU_SLOWDOWN ?? '1');
+  if (Number.isFinite(slowdown) && slowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
   await options.beforeLoad?.(page);
   await page.goto(preview.url + pathAndQuery);
   return {

@@ -71,14 +71,20 @@ export async function focusSettled(page: Page, timeoutMs = 10_000): Promise<void
  */
 export async function tabTo(page: Page, role: string, name: string, limit = 40): Promise<void> {
   await focusSettled(page);
+  // What the focus went through, for the failure's message.
+  const seen: string[] = [];
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i < limit; i++) {
       const now = await focused(page);
       if (now.role === role && now.name === name) return;
+      const step = `${now.role} "${now.name.slice(0, 40)}"`;
+      if (seen.at(-1) !== step) seen.push(step);
       await page.keyboard.press(key);
     }
   }
-  throw new Error(`Con il tasto Tab non si arriva a ${role} "${name}"`);
+  throw new Error(
+    `Con il tasto Tab non si arriva a ${role} "${name}"; la focalizzazione è passata per: ${seen.slice(0, 30).join(', ')}`,
+  );
 }
 
 /** Moves through an open menu with the arrow keys to `label` and chooses it with Enter. */

@@ -2,12 +2,15 @@ import {
   Component,
   lazy,
   Suspense,
+  useEffect,
   type ComponentType,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { holdDraw } from '../widgets/first_frame';
 
 /** A screen whose code loads the first time it is shown (or `preload`ed). */
 export interface LazyScreen<P> {
@@ -54,8 +57,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return screen;
 }
 
-/** What shows while a screen's code loads. */
+/** What shows while a screen's code loads; until it goes, the screen counts among the draws to come. */
 export function ScreenLoading() {
+  useEffect(() => holdDraw(), []);
   return (
     <View style={styles.centre}>
       <ActivityIndicator size="large" accessibilityLabel="Caricamento in corso" />

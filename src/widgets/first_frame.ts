@@ -94,6 +94,21 @@ export function pendingDraws(): number {
 }
 
 /**
+ * Counts a part of the page that is still to be drawn (the rest of the home,
+ * a screen whose code is loading) among the draws still to come; the
+ * returned function ends it, once.
+ */
+export function holdDraw(): () => void {
+  drawsWaiting++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    drawsWaiting--;
+  };
+}
+
+/**
  * False while the app's first frame is still to be drawn, then true (set in
  * a transition, so that what it brings is drawn a piece at a time). Until
  * what it brings has been drawn, it counts among the draws still to come.
@@ -102,10 +117,10 @@ export function useFirstFrameDrawn(): boolean {
   const [drawn, setDrawn] = useState(isFirstFrameDrawn);
   useEffect(() => {
     if (drawn) return undefined;
-    drawsWaiting++;
+    const release = holdDraw();
     const cancel = afterFirstFrame(() => startTransition(() => setDrawn(true)));
     return () => {
-      drawsWaiting--;
+      release();
       cancel();
     };
   }, [drawn]);

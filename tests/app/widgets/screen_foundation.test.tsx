@@ -9,6 +9,7 @@ import { PAGE_ROUTE_NAMES, PageRouteScreen, pushPage } from '../../../src/screen
 import { AppButton } from '../../../src/widgets/app_button';
 import { showConfirmationDialog, useAppOverlays } from '../../../src/widgets/app_overlays';
 import { SectionHeading } from '../../../src/widgets/headings';
+import { pendingDraws } from '../../../src/widgets/first_frame';
 import { MenuButton } from '../../../src/widgets/menu_button';
 import { ScreenScaffold } from '../../../src/widgets/screen_scaffold';
 import { renderWithProviders } from '../../support/render_with_providers';
@@ -151,7 +152,10 @@ describe('lazyScreen', () => {
     const Loaded = lazyScreen(async () => Named);
     renderWithProviders(<Loaded name="Radio Due" />);
     expect(screen.getByLabelText('Caricamento in corso')).toBeTruthy();
+    // Until the screen is there, it is among the draws still to come.
+    expect(pendingDraws()).toBe(1);
     expect(await screen.findByText('Radio Due')).toBeTruthy();
+    expect(pendingDraws()).toBe(0);
   });
 
   it('says so when the code cannot be loaded, and loads again next time', async () => {
