@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 
 import { demoNews } from '../demo-backend/src/routes/news';
+import { demoSync } from '../demo-backend/src/routes/sync';
 import { checkScreenAccessibility } from './support/accessibility';
 import { announced } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
@@ -343,7 +344,11 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     await pressTabbed(page, 'button', 'Sincronizza con il cloud');
     await checkScreenAccessibility(page, { title: 'Sincronizza con il cloud', skipTabWalk: true });
     await tabTo(page, 'input', 'Codice cloud a sei cifre', 80);
-    await page.keyboard.type('000000');
+    // A code that the demo backend has not given to any group.
+    const issued = demoSync(session.preview.backend).codes;
+    let wrong = 0;
+    while (issued.has(String(wrong).padStart(6, '0'))) wrong++;
+    await page.keyboard.type(String(wrong).padStart(6, '0'));
     await tabTo(page, 'button', 'Collega con il codice', 80);
     // Refused: the button says it is working, then offers itself again, focused throughout.
     await pressKeepingFocus(page);

@@ -10,6 +10,8 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { announceForAccessibility } from '../widgets/announce';
+import { AppButton } from '../widgets/app_button';
 import { holdDraw } from '../widgets/first_frame';
 
 /** A screen whose code loads the first time it is shown (or `preload`ed). */
@@ -48,9 +50,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let Loaded = lazy(preload) as unknown as ComponentType<P>;
   const screen = (props: P) => (
     <ScreenLoadBoundary>
-      <Suspense fallback={<ScreenLoading />}>
-        <Loaded {...props} />
-      </Suspense>
+      {() => (
+        <Suspense fallback={<ScreenLoading />}>
+          <Loaded {...props} />
+        </Suspense>
+      )}
     </ScreenLoadBoundary>
   );
   screen.preload = preload;
@@ -67,20 +71,30 @@ export function ScreenLoading() {
   );
 }
 
-class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+const LOAD_FAILED = 'Impossibile aprire la schermata. Controlla la connessione e riprova.';
+
+/** Draws the screen (`children`, called again on "Riprova" with the code loading anew), or says it could not load. */
+class ScreenLoadBoundary extends Component<{ children: () => ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
+  override componentDidCatch(): void {
+    announceForAccessibility(LOAD_FAILED);
+  }
+
+  private readonly retry = () => this.setState({ failed: false });
+
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    if (!this.state.failed) return this.props.children();
     return (
-      <View style={styles.centre} role="alert">
-        <Text variant="bodyLarge">
-          Impossibile aprire la schermata. Controlla la connessione e riprova.
-        </Text>
+      <View style={styles.centre}>
+        <Text variant="bodyLarge">{LOAD_FAILED}</Text>
+        <AppButton mode="contained" onPress={this.retry} style={styles.retry}>
+          Riprova
+        </AppButton>
       </View>
     );
   }
@@ -88,4 +102,5 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: bo
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  retry: { marginTop: 16 },
 });

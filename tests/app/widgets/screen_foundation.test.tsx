@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import type { RecordingAccessibilityFocus } from '../../../src/platform/accessibility_focus';
 import { lazyScreen } from '../../../src/screens/lazy_screen';
@@ -168,14 +168,29 @@ describe('lazyScreen', () => {
         return <Text>Caricata</Text>;
       };
     });
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const view = renderWithProviders(<Flaky />);
-    expect(
-      await screen.findByText(
-        'Impossibile aprire la schermata. Controlla la connessione e riprova.',
-      ),
-    ).toBeTruthy();
+    const failed = 'Impossibile aprire la schermata. Controlla la connessione e riprova.';
+    expect(await screen.findByText(failed)).toBeTruthy();
+    expect(announce.mock.calls).toEqual([[failed]]);
     view.unmount();
     renderWithProviders(<Flaky />);
+    expect(await screen.findByText('Caricata')).toBeTruthy();
+    expect(attempts).toBe(2);
+  });
+
+  it('tries again in place with "Riprova"', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let attempts = 0;
+    const Flaky = lazyScreen(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('rete assente');
+      return function Caricata() {
+        return <Text>Caricata</Text>;
+      };
+    });
+    renderWithProviders(<Flaky />);
+    fireEvent.press(await screen.findByText('Riprova'));
     expect(await screen.findByText('Caricata')).toBeTruthy();
     expect(attempts).toBe(2);
   });
