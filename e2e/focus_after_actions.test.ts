@@ -304,6 +304,27 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     });
     await tabTo(page, 'button', 'Trova farmacie aperte', 80);
     await pressKeepingFocus(page);
+
+    // The position refused: the button gives way to the address form, whose field takes the focus.
+    await pressTabbed(page, 'button', 'Torna a Salute');
+    await page.context().clearPermissions();
+    try {
+      await pressTabbed(
+        page,
+        'button',
+        'Farmacie aperte e di turno. Usa la posizione oppure inserisci un indirizzo',
+      );
+      await page.getByRole('heading', { name: 'Dove vuoi cercare?', level: 2 }).waitFor();
+      await tabTo(page, 'button', 'Usa la mia posizione', 80);
+      await page.keyboard.press('Enter');
+      await announced(
+        page,
+        'Non hai autorizzato la posizione. Inserisci un indirizzo per continuare.',
+      );
+      await expectFocusOn(page, 'input', 'Comune, indirizzo o CAP');
+    } finally {
+      await page.context().grantPermissions(['geolocation']);
+    }
     await home(page);
   });
 
@@ -313,6 +334,11 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     await checkScreenAccessibility(page, { title: 'Trasporti', skipTabWalk: true });
     await tabTo(page, 'input', 'Numero treno', 80);
     await page.keyboard.type('2503');
+    // Enter in the field looks the number up, as "Cerca stato" does, and the field keeps the focus.
+    await pressKeepingFocus(page, {
+      done: () => page.getByRole('button', { name: /Apri dettagli e fermate$/ }).waitFor(),
+    });
+    await expectFocusOn(page, 'input', 'Numero treno');
     await tabTo(page, 'button', 'Cerca stato', 80);
     await pressKeepingFocus(page);
 
@@ -326,6 +352,15 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     await checkScreenAccessibility(page, { title: 'Partenze', skipTabWalk: true });
     await pressTabbed(page, 'button', 'Indietro');
     await expectFocusOn(page, 'button', 'Aggiorna quadro');
+
+    // Enter in "Stazione" searches its stations, as "Cerca e scegli stazione" does.
+    await tabTo(page, 'input', 'Stazione', 80);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('Milano');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Scegli stazione' }).waitFor();
+    await pressTabbed(page, 'button', 'Milano Centrale');
+    await expectFocusOn(page, 'input', 'Stazione');
     await home(page);
   });
 

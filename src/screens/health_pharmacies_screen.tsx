@@ -222,6 +222,8 @@ export function HealthPharmaciesScreen({
       );
     } catch (error) {
       if (!mounted.current) return;
+      // The button that asked is replaced by the form: its field takes the focus.
+      if (!formShown) focusField.current = true;
       setFormShown(true);
       setLoading(false);
       if (isHealthLocationException(error)) {

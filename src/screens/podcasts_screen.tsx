@@ -214,14 +214,15 @@ function TextFieldDialog({
   title,
   label,
   confirmLabel,
-  submitCloses,
+  searches,
   url,
   answer,
 }: {
   title: string;
   label: string;
   confirmLabel: string;
-  submitCloses: boolean;
+  /** A search (the search key, the field lets the focus go) rather than an entry (the done key). */
+  searches: boolean;
   url?: boolean;
   answer: (value: string | null) => void;
 }) {
@@ -240,9 +241,9 @@ function TextFieldDialog({
           autoCapitalize="none"
           autoCorrect={false}
           {...(url ? { keyboardType: 'url' as const, inputMode: 'url' as const } : {})}
-          returnKeyType={submitCloses ? 'search' : 'done'}
-          onSubmitEditing={submitCloses ? confirm : undefined}
-          submitBehavior={submitCloses ? 'blurAndSubmit' : 'submit'}
+          returnKeyType={searches ? 'search' : 'done'}
+          onSubmitEditing={confirm}
+          submitBehavior={searches ? 'blurAndSubmit' : 'submit'}
         />
       </Dialog.Content>
       <DialogActions>
@@ -263,7 +264,7 @@ export function showPodcastSearchDialog(overlays: AppOverlays): Promise<string |
         title="Cerca podcast"
         label="Titolo o autore"
         confirmLabel="Cerca"
-        submitCloses
+        searches
         answer={answer}
       />
     ),
@@ -271,7 +272,7 @@ export function showPodcastSearchDialog(overlays: AppOverlays): Promise<string |
   );
 }
 
-/** "Aggiungi feed RSS": the trimmed address, or null; the keyboard's submit does not close it. */
+/** "Aggiungi feed RSS": the trimmed address, or null; the keyboard's submit adds it, as "Aggiungi" does. */
 export function showManualFeedDialog(overlays: AppOverlays): Promise<string | null> {
   return overlays.showDialog<string | null>(
     (answer) => (
@@ -279,7 +280,7 @@ export function showManualFeedDialog(overlays: AppOverlays): Promise<string | nu
         title="Aggiungi feed RSS"
         label="Indirizzo HTTPS del feed"
         confirmLabel="Aggiungi"
-        submitCloses={false}
+        searches={false}
         url
         answer={answer}
       />

@@ -311,6 +311,7 @@ export function TransportsScreen({ transportsService: service }: TransportsScree
         value={trainNumber.text}
         onChange={trainNumber.setText}
         returnKey="done"
+        onSubmit={() => void lookUpStatus()}
       />
       <AppButton mode="contained" disabled={loading} onPress={() => void lookUpStatus()}>
         Cerca stato
@@ -376,7 +377,13 @@ export function TransportsScreen({ transportsService: service }: TransportsScree
   const boardTab = (
     <>
       <SectionHeading style={styles.tabHeading}>Partenze e arrivi per stazione</SectionHeading>
-      <TrainField label="Stazione" value={boardStation.text} onChange={boardStation.setText} />
+      <TrainField
+        label="Stazione"
+        value={boardStation.text}
+        onChange={boardStation.setText}
+        returnKey="search"
+        onSubmit={() => void chooseBoardStation()}
+      />
       <AppButton mode="outlined" disabled={loading} onPress={() => void chooseBoardStation()}>
         Cerca e scegli stazione
       </AppButton>
@@ -431,11 +438,14 @@ function TrainField({
   value,
   onChange,
   returnKey = 'next',
+  onSubmit,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
-  returnKey?: 'next' | 'done';
+  returnKey?: 'next' | 'done' | 'search';
+  /** What the keyboard's action key (Enter on the web) does: the tab's own search. */
+  onSubmit?: () => void;
 }) {
   return (
     <AppTextField
@@ -447,6 +457,7 @@ function TrainField({
       keyboardType="default"
       autoCorrect
       returnKeyType={returnKey}
+      onSubmitEditing={onSubmit}
       style={styles.field}
     />
   );

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { BackendApiException } from '../../../src/models';
 import { FakeClock } from '../../../src/platform/clock';
@@ -625,7 +626,13 @@ describe('HealthPharmaciesScreen', () => {
     openPharmacies();
     fireEvent.press(await screen.findByRole('button', { name: 'Usa la mia posizione' }));
     await screen.findByText(message);
-    expect(field()).toBeTruthy();
+    // The button that had the focus is gone: its neighbour, the field, takes it.
+    expect(screen.queryByRole('button', { name: 'Usa la mia posizione' })).toBeNull();
+    const input = screen.UNSAFE_getByType(TextInput).instance as { focus: jest.Mock };
+    await waitFor(() => expect(input.focus).toHaveBeenCalled());
+    expect(screen.UNSAFE_getByType(TextInput).props.accessibilityLabel).toBe(
+      'Comune, indirizzo o CAP',
+    );
     expect(client.calls).toEqual([]);
     if (button) {
       fireEvent.press(screen.getByRole('button', { name: button }));
