@@ -35,11 +35,12 @@ import { AccessibleReadingList } from '../widgets/accessible_reading_list';
 import { AccessibleRow } from '../widgets/accessible_row';
 import { AppButton } from '../widgets/app_button';
 import {
+  type AppOverlays,
   DialogActions,
   DialogHeading,
+  DialogMessage,
   showConfirmationDialog,
   useAppOverlays,
-  type AppOverlays,
 } from '../widgets/app_overlays';
 import { joinSentences } from '../widgets/ios_native_list_view';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
@@ -664,7 +665,7 @@ class BdcFlows {
         <>
           <DialogHeading>{title}</DialogHeading>
           <Dialog.Content>
-            <Text variant="bodyMedium">{text}</Text>
+            <DialogMessage>{text}</DialogMessage>
           </Dialog.Content>
           <DialogActions>
             <AppButton mode="contained" onPress={() => answer(null)}>

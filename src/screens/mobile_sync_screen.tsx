@@ -10,11 +10,12 @@ import type { MobileSyncResult, MobileTransferService } from '../services/mobile
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
 import {
+  type AppOverlays,
   DialogActions,
   DialogHeading,
+  DialogMessage,
   showConfirmationDialog,
   useAppOverlays,
-  type AppOverlays,
 } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
@@ -135,11 +136,11 @@ function CloudCodeDialog({
         {created ? 'Sincronizzazione cloud creata' : 'Nuovo codice cloud'}
       </DialogHeading>
       <Dialog.Content>
-        <Text variant="bodyMedium">
+        <DialogMessage>
           {created
             ? 'Conserva questo codice: servirà per collegare gli altri dispositivi.'
             : 'Il codice precedente non è più valido.'}
-        </Text>
+        </DialogMessage>
         <Text
           variant="displaySmall"
           style={styles.code}
@@ -175,7 +176,7 @@ function PairingCompletedDialog({
     <>
       <DialogHeading autoFocus={false}>Sincronizzazione effettuata</DialogHeading>
       <Dialog.Content>
-        <Text variant="bodyMedium">{pairingSummary(result)}</Text>
+        <DialogMessage>{pairingSummary(result)}</DialogMessage>
       </Dialog.Content>
       <DialogActions>
         <FocusedMainButton label="Ho capito" onPress={close} />

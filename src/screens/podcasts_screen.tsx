@@ -13,11 +13,12 @@ import { parseUri } from '../uri';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
 import {
+  type AppOverlays,
   DialogActions,
   DialogHeading,
+  DialogMessage,
   showConfirmationDialog,
   useAppOverlays,
-  type AppOverlays,
 } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
 import { MenuTile, type MenuTileProps } from '../widgets/menu_tile';
@@ -639,7 +640,7 @@ function showUnavailableDialog(overlays: AppOverlays): Promise<void> {
       <>
         <DialogHeading>Podcast non disponibile</DialogHeading>
         <Dialog.Content>
-          <Text variant="bodyMedium">Questo podcast non è disponibile nel catalogo Brisolan.</Text>
+          <DialogMessage>Questo podcast non è disponibile nel catalogo Brisolan.</DialogMessage>
         </Dialog.Content>
         <DialogActions>
           <AppButton mode="contained" onPress={() => answer()}>

@@ -14,7 +14,12 @@ import { accessibilityFocus } from '../platform/accessibility_focus';
 import type { SupportService } from '../services/support_service';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
-import { DialogActions, DialogHeading, useAppOverlays } from '../widgets/app_overlays';
+import {
+  DialogActions,
+  DialogHeading,
+  DialogMessage,
+  useAppOverlays,
+} from '../widgets/app_overlays';
 import { useMounted } from '../widgets/audio_control_track';
 import { SectionHeading } from '../widgets/headings';
 import { isWeb } from '../widgets/list_semantics';
@@ -268,7 +273,7 @@ export function SupportReportScreen({ supportService }: { supportService: Suppor
         <>
           <DialogHeading>Abbandonare la procedura?</DialogHeading>
           <Dialog.Content>
-            <Text variant="bodyMedium">I dati inseriti andranno persi.</Text>
+            <DialogMessage>I dati inseriti andranno persi.</DialogMessage>
           </Dialog.Content>
           <DialogActions>
             <AppButton onPress={() => answer(false)}>Continua la segnalazione</AppButton>

@@ -19,10 +19,11 @@ import { AccessibleRow } from '../widgets/accessible_row';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
 import {
+  type AppOverlays,
   DialogActions,
   DialogHeading,
+  DialogMessage,
   useAppOverlays,
-  type AppOverlays,
 } from '../widgets/app_overlays';
 import { SectionHeading } from '../widgets/headings';
 import {
@@ -554,7 +555,7 @@ function WelcomeDialog({ answer }: { answer: (value: 'manual' | 'position') => v
     <>
       <DialogHeading>{WELCOME_TITLE}</DialogHeading>
       <Dialog.Content>
-        <Text variant="bodyMedium">{WELCOME_TEXT}</Text>
+        <DialogMessage>{WELCOME_TEXT}</DialogMessage>
       </Dialog.Content>
       <DialogActions>
         <AppButton mode="outlined" icon="map-marker-radius" onPress={() => answer('manual')}>

@@ -175,6 +175,13 @@ export interface AudioPlayOptions {
   onRecordedProgress?: HandlerCallback | null;
   /** A generation the caller already started; the request runs under it. */
   requestGuard?: number | null;
+  /**
+   * The player's own requests (a restart on resume, a recorded-audiobook
+   * track): nobody else reports their failure, so the player bar says it.
+   * Left out, the caller reports a failure (a screen's snack bar), and the
+   * bar shows it without saying it again.
+   */
+  failureReportedByPlayer?: boolean;
 }
 
 export interface RecordedAudiobookTrackRequest {
@@ -316,6 +323,11 @@ export class AudioPlaybackService {
   readonly audioTracks = new ValueNotifier<readonly AudioPlaybackTrack[]>([]);
   readonly selectedAudioTrackId = new ValueNotifier<string | null>(null);
   readonly playbackErrorMessage = new ValueNotifier<string | null>(null);
+  /**
+   * Whether the error on show failed a request whose caller reports it (a
+   * screen's snack bar), so that the bar shows it without saying it again.
+   */
+  errorReportedByCaller = false;
   /** A live stream broke off and is being opened again. */
   readonly reconnecting = new ValueNotifier(false);
 
@@ -610,7 +622,10 @@ export class AudioPlaybackService {
         onRecordedPrevious: options.onRecordedPrevious ?? null,
       });
     } catch (error) {
-      if (!stale() && !reconnect) this.playbackErrorMessage.value = PLAYBACK_UNAVAILABLE;
+      if (!stale() && !reconnect) {
+        this.errorReportedByCaller = !options.failureReportedByPlayer;
+        this.playbackErrorMessage.value = PLAYBACK_UNAVAILABLE;
+      }
       const text = error instanceof Error ? error.message : String(error);
       const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
       this.log.debug(
@@ -649,6 +664,17 @@ export class AudioPlaybackService {
     episodeTitle: string,
     audioUrl: string,
   ): Promise<void> {
+    await this._playPodcast(declaredDuration, podcastTitle, progressKey, episodeTitle, audioUrl);
+  }
+
+  private async _playPodcast(
+    declaredDuration: number,
+    podcastTitle: string,
+    progressKey: string,
+    episodeTitle: string,
+    audioUrl: string,
+    failureReportedByPlayer = false,
+  ): Promise<void> {
     const generation = ++this.generation;
     const [savedPosition, speed] = await Promise.all([
       this.podcastStore.loadPosition(progressKey),
@@ -661,6 +687,7 @@ export class AudioPlaybackService {
       declaredDuration,
       playbackRate: speed,
       requestGuard: generation,
+      failureReportedByPlayer,
     });
     if (
       generation !== this.generation ||
@@ -692,6 +719,7 @@ export class AudioPlaybackService {
       onRecordedNext: request.onNext,
       onRecordedPrevious: request.onPrevious,
       onRecordedProgress: request.onProgress,
+      failureReportedByPlayer: true,
     });
   }
 
@@ -1090,6 +1118,7 @@ export class AudioPlaybackService {
     if (!source || pausedAt === null || !this._isRadioPauseExpired(pausedAt)) return false;
     this._clearRadioPauseWindow();
     await this.play(source.category, source.title, source.url, {
+      failureReportedByPlayer: true,
       httpHeaders: { ...source.httpHeaders },
       tracks: source.tracks,
       selectedTrackId: source.selectedTrackId,
@@ -1115,16 +1144,17 @@ export class AudioPlaybackService {
     if (key !== null) {
       // Where it was left, at the podcast's speed, as any start of an episode.
       await this.quietly(this.persistPodcastProgress(), 'Salvataggio posizione podcast');
-      await this.playPodcast(
+      await this._playPodcast(
         request.options.declaredDuration ?? 0,
         request.category,
         key,
         request.title,
         request.url,
+        true,
       );
       return true;
     }
-    const options = { ...request.options };
+    const options = { ...request.options, failureReportedByPlayer: true };
     if (this.hasTimedItem && this.position.value > 0) options.initialPosition = this.position.value;
     await this.play(request.category, request.title, request.url, options);
     return true;
@@ -1237,6 +1267,7 @@ export class AudioPlaybackService {
       if (generation !== this.generation) return;
     }
     this.sourceOpened = false;
+    this.errorReportedByCaller = false;
     this.playbackErrorMessage.value = PLAYBACK_UNAVAILABLE;
     this.handler?._broadcastError();
     this.raiseRevision();
@@ -1325,6 +1356,7 @@ export class AudioPlaybackService {
 
   private _handlePlaybackError(text: string): void {
     if (text.trim() === '') return;
+    this.errorReportedByCaller = false;
     this.playbackErrorMessage.value = PLAYBACK_UNAVAILABLE;
     this.log.debug(_redactDiagnostic(`Errore di riproduzione del motore audio: ${text}`));
     this.raiseRevision();

@@ -244,10 +244,19 @@ function useLiveRegionText(web: boolean): string {
 
 const DialogTitleContext = createContext<string | undefined>(undefined);
 
+/** The id of the dialog's message, and the call that tells the dialog it is there. */
+const DialogMessageContext = createContext<{ id: string; shown(on: boolean): void } | null>(null);
+
 function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const theme = useTheme();
   const window = useWindowDimensions();
-  const titleId = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const ownId = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const titleId = `dialog-title-${ownId}`;
+  // A dialog that says something (a message, a question) is described by it,
+  // so that a screen reader reads it with the title when the dialog opens.
+  const messageId = `dialog-message-${ownId}`;
+  const [hasMessage, setHasMessage] = useState(false);
+  const message = useMemo(() => ({ id: messageId, shown: setHasMessage }), [messageId]);
   const box = useRef<View>(null);
   useEffect(() => {
     if (!isWeb() || typeof document === 'undefined') return undefined;
@@ -259,7 +268,12 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
     return () => document.removeEventListener('keydown', onKey, true);
   }, []);
   const webProps = isWeb()
-    ? { role: 'dialog' as const, 'aria-modal': true, 'aria-labelledby': titleId }
+    ? {
+        role: 'dialog' as const,
+        'aria-modal': true,
+        'aria-labelledby': titleId,
+        ...(hasMessage ? { 'aria-describedby': messageId } : {}),
+      }
     : { accessibilityViewIsModal: true };
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
@@ -292,9 +306,11 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
             style={styles.dialogBody}
           >
             <DialogTitleContext.Provider value={titleId}>
-              <ScrollView contentContainerStyle={styles.dialogContent}>
-                {dialog.build(dialog.answer)}
-              </ScrollView>
+              <DialogMessageContext.Provider value={message}>
+                <ScrollView contentContainerStyle={styles.dialogContent}>
+                  {dialog.build(dialog.answer)}
+                </ScrollView>
+              </DialogMessageContext.Provider>
             </DialogTitleContext.Provider>
           </View>
         </View>
@@ -387,6 +403,21 @@ export function DialogHeading({
   );
 }
 
+/** The message of a dialog, in its content: the dialog is described by it. */
+export function DialogMessage({ children }: { children: ReactNode }) {
+  const message = useContext(DialogMessageContext);
+  useEffect(() => {
+    if (!message) return undefined;
+    message.shown(true);
+    return () => message.shown(false);
+  }, [message]);
+  return (
+    <Text variant="bodyMedium" nativeID={message?.id}>
+      {children}
+    </Text>
+  );
+}
+
 export interface ConfirmationOptions {
   title: string;
   /** One line of text. */
@@ -405,7 +436,7 @@ function ConfirmationDialogBody({
     <>
       <DialogHeading>{title}</DialogHeading>
       <Dialog.Content>
-        <Text variant="bodyMedium">{message}</Text>
+        <DialogMessage>{message}</DialogMessage>
       </Dialog.Content>
       <DialogActions>
         <AppButton onPress={() => answer(false)}>Annulla</AppButton>
@@ -460,7 +491,7 @@ export function showMessageDialog(
       <>
         <DialogHeading>{title}</DialogHeading>
         <Dialog.Content>
-          {typeof message === 'string' ? <Text variant="bodyMedium">{message}</Text> : message}
+          {typeof message === 'string' ? <DialogMessage>{message}</DialogMessage> : message}
         </Dialog.Content>
         <DialogActions>
           <AppButton mode="contained" onPress={() => answer(undefined)}>

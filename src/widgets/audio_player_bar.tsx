@@ -65,6 +65,16 @@ function useAnnounced(message: string | null): void {
   }, [message]);
 }
 
+/**
+ * The player's error, said when it comes; not when the screen whose request
+ * failed reports it itself (its snack bar says it), so that it is heard once.
+ */
+function useErrorAnnounced(message: string | null, reportedByCaller: boolean): void {
+  useEffect(() => {
+    if (message && !reportedByCaller) announceForAccessibility(message);
+  }, [message, reportedByCaller]);
+}
+
 function run(work: Promise<unknown>): void {
   // The player publishes its own failures ("Riproduzione non disponibile.").
   work.catch(() => undefined);
@@ -173,7 +183,7 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
   ]);
   const error = service.playbackErrorMessage.value;
   const reconnecting = service.reconnecting.value;
-  useAnnounced(service.isActive ? error : null);
+  useErrorAnnounced(service.isActive ? error : null, service.errorReportedByCaller);
   // Once for each break of a live stream, however many tries it takes.
   useAnnounced(service.isActive && reconnecting ? LIVE_RECONNECTING_ANNOUNCEMENT : null);
   if (!service.isActive) return null;

@@ -7,6 +7,8 @@ import {
   DialogActions,
   DialogHeading,
   LIVE_REGION_CLEAR_MS,
+  showConfirmationDialog,
+  showMessageDialog,
   useAppOverlays,
 } from '../../src/widgets/app_overlays';
 import {
@@ -42,6 +44,36 @@ function DialogOpener() {
   return <Button onPress={open}>Apri azioni</Button>;
 }
 
+function MessageOpeners() {
+  const overlays = useAppOverlays();
+  return (
+    <>
+      <Button
+        onPress={() =>
+          void showMessageDialog(overlays, {
+            title: 'Fonte non aggiunta',
+            message: 'Impossibile raggiungere la fonte.',
+          })
+        }
+      >
+        Messaggio
+      </Button>
+      <Button
+        onPress={() =>
+          void showConfirmationDialog(overlays, {
+            title: 'Rimuovere la fonte?',
+            message: 'Vuoi rimuovere Voce di Borgoalto dalle fonti personali?',
+            confirmLabel: 'Rimuovi',
+          })
+        }
+      >
+        Domanda
+      </Button>
+      <DialogOpener />
+    </>
+  );
+}
+
 const liveRegions = () => Array.from(document.querySelectorAll('[aria-live="polite"]'));
 
 describe('app overlays on the web', () => {
@@ -62,6 +94,28 @@ describe('app overlays on the web', () => {
     await act(async () => jest.advanceTimersByTime(LIVE_REGION_CLEAR_MS));
     expect(liveRegions().map((region) => region.textContent)).toEqual(['']);
     expect(announce).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Messaggio', 'Fonte non aggiunta', 'Impossibile raggiungere la fonte.'],
+    ['Domanda', 'Rimuovere la fonte?', 'Vuoi rimuovere Voce di Borgoalto dalle fonti personali?'],
+  ])(
+    'describe a dialog opened by "%s" by its message, read with its title',
+    async (opener, title, text) => {
+      renderOnWeb(<MessageOpeners />);
+      fireEvent.click(screen.getByRole('button', { name: opener }));
+      const dialog = await screen.findByRole('dialog', { name: title });
+      const described = dialog.getAttribute('aria-describedby');
+      expect(described).toBeTruthy();
+      expect(document.getElementById(described!)?.textContent).toBe(text);
+    },
+  );
+
+  it('describe a dialog with no message by nothing', async () => {
+    renderOnWeb(<MessageOpeners />);
+    fireEvent.click(screen.getByRole('button', { name: 'Apri azioni' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.hasAttribute('aria-describedby')).toBe(false);
   });
 
   it('keep Tab and Shift+Tab inside an open dialog, past a disabled button', async () => {

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import type { FakeClock } from '../../../src/platform/clock';
 import type { StandInMediaPlayer } from '../../../src/platform/media_engine';
 import type { StandInMediaSession } from '../../../src/platform/media_session';
 import { AudioPlaybackService } from '../../../src/services/audio_playback_service';
+import { AppButton } from '../../../src/widgets/app_button';
+import { useAppOverlays } from '../../../src/widgets/app_overlays';
 import { AudioPlayerBar } from '../../../src/widgets/audio_player_bar';
 import { renderWithProviders } from '../../support/render_with_providers';
 import { DirectResolver } from '../../support/resolvers';
@@ -66,10 +69,25 @@ interface Row {
 
 let outcome: 'played' | 'failed' | null = null;
 
+// What the screen that started the station shows when it fails: its snack bar.
+let reportFailure: (message: string) => void = () => undefined;
+
+/** Lends the table's steps the snack bar of the screen. */
+function ScreenReporter() {
+  const overlays = useAppOverlays();
+  useEffect(() => {
+    reportFailure = overlays.showSnackBar;
+  }, [overlays]);
+  return null;
+}
+
 const playRadio = () =>
   service.play('Radio', 'Radio Uno', RADIO, { isLive: true }).then(
     () => (outcome = 'played'),
-    () => (outcome = 'failed'),
+    () => {
+      outcome = 'failed';
+      reportFailure(UNAVAILABLE);
+    },
   );
 const breakOff = () => player.simulate({ playing: false, completed: true });
 const wait = (ms: number) => () => clock.advance(ms);
@@ -156,7 +174,12 @@ const ROWS: Row[] = [
 
 describe('what the listener meets when the engine fails or a stream ends', () => {
   it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
-    renderWithProviders(<AudioPlayerBar service={service} />);
+    renderWithProviders(
+      <>
+        <ScreenReporter />
+        <AudioPlayerBar service={service} />
+      </>,
+    );
     outcome = null;
     for (const step of row.steps) await settle(step);
 
@@ -189,5 +212,50 @@ describe('what the listener meets when the engine fails or a stream ends', () =>
       expect(service.playbackErrorMessage.value).toBeNull();
       expect(notification.state).toMatchObject({ processingState: 'ready', playing: true });
     }
+  });
+});
+
+describe('a failed start that the screen reports too', () => {
+  /** A screen row that plays the station and, when it cannot, shows the snack bar. */
+  function StationRow() {
+    const overlays = useAppOverlays();
+    return (
+      <AppButton
+        testID="station"
+        onPress={() =>
+          void service
+            .play('Radio', 'Radio Uno', RADIO, { isLive: true })
+            .catch(() => overlays.showSnackBar(UNAVAILABLE))
+        }
+      >
+        Radio Uno
+      </AppButton>
+    );
+  }
+
+  it('is heard once each time it happens, though both the bar and the snack bar report it', async () => {
+    renderWithProviders(
+      <>
+        <StationRow />
+        <AudioPlayerBar service={service} />
+      </>,
+    );
+    player.failingUrls.add(RADIO);
+    fireEvent.press(screen.getByTestId('station'));
+    await settle();
+    expect(service.playbackErrorMessage.value).toBe(UNAVAILABLE);
+    expect(barText(UNAVAILABLE)).toBe(true);
+    expect(said()).toEqual([UNAVAILABLE]);
+
+    // Tried again at once, it fails again: heard again, once.
+    fireEvent.press(screen.getByTestId('station'));
+    await settle();
+    expect(said()).toEqual([UNAVAILABLE, UNAVAILABLE]);
+
+    // "Riprendi" on the bar, which reports nothing of its own: the bar says it.
+    fireEvent.press(playPause());
+    await settle();
+    expect(player.opened.length).toBeGreaterThanOrEqual(3);
+    expect(said()).toEqual([UNAVAILABLE, UNAVAILABLE, UNAVAILABLE]);
   });
 });
