@@ -334,11 +334,6 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     await checkScreenAccessibility(page, { title: 'Trasporti', skipTabWalk: true });
     await tabTo(page, 'input', 'Numero treno', 80);
     await page.keyboard.type('2503');
-    // Enter in the field looks the number up, as "Cerca stato" does, and the field keeps the focus.
-    await pressKeepingFocus(page, {
-      done: () => page.getByRole('button', { name: /Apri dettagli e fermate$/ }).waitFor(),
-    });
-    await expectFocusOn(page, 'input', 'Numero treno');
     await tabTo(page, 'button', 'Cerca stato', 80);
     await pressKeepingFocus(page);
 
@@ -352,15 +347,6 @@ describe.each(DISPLAY_MODES)('focus after an action, %s', (_mode, setUp) => {
     await checkScreenAccessibility(page, { title: 'Partenze', skipTabWalk: true });
     await pressTabbed(page, 'button', 'Indietro');
     await expectFocusOn(page, 'button', 'Aggiorna quadro');
-
-    // Enter in "Stazione" searches its stations, as "Cerca e scegli stazione" does.
-    await tabTo(page, 'input', 'Stazione', 80);
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type('Milano');
-    await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Scegli stazione' }).waitFor();
-    await pressTabbed(page, 'button', 'Milano Centrale');
-    await expectFocusOn(page, 'input', 'Stazione');
     await home(page);
   });
 

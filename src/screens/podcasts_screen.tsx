@@ -215,15 +215,14 @@ function TextFieldDialog({
   title,
   label,
   confirmLabel,
-  searches,
+  submitCloses,
   url,
   answer,
 }: {
   title: string;
   label: string;
   confirmLabel: string;
-  /** A search (the search key, the field lets the focus go) rather than an entry (the done key). */
-  searches: boolean;
+  submitCloses: boolean;
   url?: boolean;
   answer: (value: string | null) => void;
 }) {
@@ -242,9 +241,9 @@ function TextFieldDialog({
           autoCapitalize="none"
           autoCorrect={false}
           {...(url ? { keyboardType: 'url' as const, inputMode: 'url' as const } : {})}
-          returnKeyType={searches ? 'search' : 'done'}
-          onSubmitEditing={confirm}
-          submitBehavior={searches ? 'blurAndSubmit' : 'submit'}
+          returnKeyType={submitCloses ? 'search' : 'done'}
+          onSubmitEditing={submitCloses ? confirm : undefined}
+          submitBehavior={submitCloses ? 'blurAndSubmit' : 'submit'}
         />
       </Dialog.Content>
       <DialogActions>
@@ -265,7 +264,7 @@ export function showPodcastSearchDialog(overlays: AppOverlays): Promise<string |
         title="Cerca podcast"
         label="Titolo o autore"
         confirmLabel="Cerca"
-        searches
+        submitCloses
         answer={answer}
       />
     ),
@@ -273,7 +272,7 @@ export function showPodcastSearchDialog(overlays: AppOverlays): Promise<string |
   );
 }
 
-/** "Aggiungi feed RSS": the trimmed address, or null; the keyboard's submit adds it, as "Aggiungi" does. */
+/** "Aggiungi feed RSS": the trimmed address, or null; the keyboard's submit does not close it. */
 export function showManualFeedDialog(overlays: AppOverlays): Promise<string | null> {
   return overlays.showDialog<string | null>(
     (answer) => (
@@ -281,7 +280,7 @@ export function showManualFeedDialog(overlays: AppOverlays): Promise<string | nu
         title="Aggiungi feed RSS"
         label="Indirizzo HTTPS del feed"
         confirmLabel="Aggiungi"
-        searches={false}
+        submitCloses={false}
         url
         answer={answer}
       />

@@ -311,7 +311,6 @@ export function TransportsScreen({ transportsService: service }: TransportsScree
         value={trainNumber.text}
         onChange={trainNumber.setText}
         returnKey="done"
-        onSubmit={() => void lookUpStatus()}
       />
       <AppButton mode="contained" disabled={loading} onPress={() => void lookUpStatus()}>
         Cerca stato
@@ -377,13 +376,7 @@ export function TransportsScreen({ transportsService: service }: TransportsScree
   const boardTab = (
     <>
       <SectionHeading style={styles.tabHeading}>Partenze e arrivi per stazione</SectionHeading>
-      <TrainField
-        label="Stazione"
-        value={boardStation.text}
-        onChange={boardStation.setText}
-        returnKey="search"
-        onSubmit={() => void chooseBoardStation()}
-      />
+      <TrainField label="Stazione" value={boardStation.text} onChange={boardStation.setText} />
       <AppButton mode="outlined" disabled={loading} onPress={() => void chooseBoardStation()}>
         Cerca e scegli stazione
       </AppButton>
@@ -438,14 +431,11 @@ function TrainField({
   value,
   onChange,
   returnKey = 'next',
-  onSubmit,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
-  returnKey?: 'next' | 'done' | 'search';
-  /** What the keyboard's action key (Enter on the web) does: the tab's own search. */
-  onSubmit?: () => void;
+  returnKey?: 'next' | 'done';
 }) {
   return (
     <AppTextField
@@ -457,7 +447,6 @@ function TrainField({
       keyboardType="default"
       autoCorrect
       returnKeyType={returnKey}
-      onSubmitEditing={onSubmit}
       style={styles.field}
     />
   );

@@ -464,19 +464,17 @@ describe('the podcast menu', () => {
     expect(await byLabel('Puntata 1. 1/11/2023')).toBeTruthy();
   });
 
-  it.each<[string, boolean, 'Aggiungi' | 'the keyboard']>([
-    ['HTTPS://feeds.esempio.it/x.xml', false, 'Aggiungi'],
-    ['http://feeds.esempio.it/x.xml', false, 'the keyboard'],
-    [' https://feeds.esempio.it/ignoto.xml ', true, 'Aggiungi'],
-    [' https://feeds.esempio.it/ignoto.xml ', true, 'the keyboard'],
-  ])('takes %j as a manual feed: %s, through %s', async (address, opens, through) => {
+  it.each([
+    ['HTTPS://feeds.esempio.it/x.xml', false],
+    ['http://feeds.esempio.it/x.xml', false],
+    [' https://feeds.esempio.it/ignoto.xml ', true],
+  ])('takes %j as a manual feed: %s', async (address, opens) => {
     const s = setUp();
     s.backend.answer('/podcasts/by_feed_url', { item: null });
     renderInPageStack(() => <PodcastsScreen podcastService={s.service} player={s.player} />);
     fireEvent.press(await byLabel('Aggiungi feed manuale'));
     fireEvent.changeText(await screen.findByLabelText('Indirizzo HTTPS del feed'), address);
-    if (through === 'Aggiungi') fireEvent.press(screen.getByText('Aggiungi'));
-    else fireEvent(screen.UNSAFE_getByType(TextInput), 'submitEditing');
+    fireEvent.press(screen.getByText('Aggiungi'));
     if (opens) {
       expect(await screen.findByText('Nessun podcast disponibile.')).toBeTruthy();
       expect(s.backend.queries('/podcasts/by_feed_url')[0].feed_url).toBe(address.trim());

@@ -156,42 +156,6 @@ describe('TransportsScreen status tab', () => {
   });
 });
 
-describe("the keyboard's action key in a search field", () => {
-  it.each<[string, string, string, string, Json, () => Promise<unknown>]>([
-    [
-      'Stato treno',
-      'Numero treno',
-      '9518',
-      '/transports/train_status',
-      { train_number: '9518' },
-      () => screen.findByLabelText(`${STATUS_TEXT} Apri dettagli e fermate`),
-    ],
-    [
-      'Quadri stazione',
-      'Stazione',
-      'Milano',
-      '/transports/stations',
-      { query: 'Milano', provider: 'viaggiatreno' },
-      () => screen.findByRole('header', { name: 'Scegli stazione' }),
-    ],
-  ])(
-    'on %s, "%s" runs the tab\'s search and keeps the focus',
-    async (tab, label, text, path, query, shown) => {
-      client
-        .answer('/transports/train_status', STATUS)
-        .answer('/transports/stations', { stations: [{ stationName: 'Milano Centrale' }] });
-      openTransports();
-      await openTab(tab);
-      const field = screen.getByLabelText(label);
-      fireEvent.changeText(field, text);
-      expect(field.props.submitBehavior).toBe('submit');
-      fireEvent(field, 'submitEditing');
-      await shown();
-      expect(client.queries(path)).toEqual([query]);
-    },
-  );
-});
-
 describe('TransportsScreen board tab', () => {
   const board = {
     trains: [
