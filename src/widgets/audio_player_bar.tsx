@@ -65,16 +65,6 @@ function useAnnounced(message: string | null): void {
   }, [message]);
 }
 
-/**
- * The player's error, said when it comes; not when the screen whose request
- * failed reports it itself (its snack bar says it), so that it is heard once.
- */
-function useErrorAnnounced(message: string | null, reportedByCaller: boolean): void {
-  useEffect(() => {
-    if (message && !reportedByCaller) announceForAccessibility(message);
-  }, [message, reportedByCaller]);
-}
-
 function run(work: Promise<unknown>): void {
   // The player publishes its own failures ("Riproduzione non disponibile.").
   work.catch(() => undefined);
@@ -183,7 +173,9 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
   ]);
   const error = service.playbackErrorMessage.value;
   const reconnecting = service.reconnecting.value;
-  useErrorAnnounced(service.isActive ? error : null, service.errorReportedByCaller);
+  // Said when it comes, unless the screen whose request failed reports it
+  // itself (its snack bar says it): it is heard once.
+  useAnnounced(service.isActive && !service.errorReportedByCaller ? error : null);
   // Once for each break of a live stream, however many tries it takes.
   useAnnounced(service.isActive && reconnecting ? LIVE_RECONNECTING_ANNOUNCEMENT : null);
   if (!service.isActive) return null;

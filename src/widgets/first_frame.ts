@@ -12,6 +12,8 @@
  */
 import { startTransition, useEffect, useState } from 'react';
 
+import { PendingCount } from './pending_count';
+
 let waiting: Set<() => void> | null = null;
 
 /**
@@ -82,7 +84,7 @@ export function whenIdleAfterFirstFrame(callback: () => void): () => void {
 }
 
 // Parts of the page on show that are still to be drawn after the first frame.
-let drawsWaiting = 0;
+const drawsWaiting = new PendingCount();
 
 /**
  * How many parts of the page on show are still to be drawn after the first
@@ -90,7 +92,7 @@ let drawsWaiting = 0;
  * through a page that is not whole yet.
  */
 export function pendingDraws(): number {
-  return drawsWaiting;
+  return drawsWaiting.value;
 }
 
 /**
@@ -99,13 +101,7 @@ export function pendingDraws(): number {
  * returned function ends it, once.
  */
 export function holdDraw(): () => void {
-  drawsWaiting++;
-  let held = true;
-  return () => {
-    if (!held) return;
-    held = false;
-    drawsWaiting--;
-  };
+  return drawsWaiting.hold();
 }
 
 /**

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
+import { PendingCount } from './pending_count';
 
 /**
  * Focus that follows navigation. Every route (a pushed page, a tab's root)
@@ -114,11 +115,11 @@ export function restoreFocus(opener: unknown): void {
 const FRAME_ATTEMPTS = 10;
 
 // Focus moves still waiting for their screen or control to show.
-let movesWaiting = 0;
+const movesWaiting = new PendingCount();
 
 /** How many focus moves are still to happen over the next frames (for the web preview's test hooks). */
 export function pendingFocusMoves(): number {
-  return movesWaiting;
+  return movesWaiting.value;
 }
 
 /**
@@ -127,13 +128,7 @@ export function pendingFocusMoves(): number {
  * returned function ends it, once, whether the move ran or was called off.
  */
 export function holdFocusMove(): () => void {
-  movesWaiting++;
-  let held = true;
-  return () => {
-    if (!held) return;
-    held = false;
-    movesWaiting--;
-  };
+  return movesWaiting.hold();
 }
 
 function nextFrame(run: () => void): void {
@@ -148,7 +143,7 @@ function nextFrame(run: () => void): void {
  */
 function retryOverFrames(attempt: () => boolean, otherwise?: () => void): void {
   let left = FRAME_ATTEMPTS;
-  movesWaiting++;
+  const release = movesWaiting.hold();
   const run = () => {
     let again = false;
     try {
@@ -157,7 +152,7 @@ function retryOverFrames(attempt: () => boolean, otherwise?: () => void): void {
       if (again) nextFrame(run);
       else otherwise?.();
     } finally {
-      if (!again) movesWaiting--;
+      if (!again) release();
     }
   };
   nextFrame(run);

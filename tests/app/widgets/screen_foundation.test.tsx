@@ -146,6 +146,20 @@ describe('MenuButton on the phone', () => {
   });
 });
 
+/** A screen whose code fails to load the first time only (a broken connection). */
+function failingOnce() {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  let attempts = 0;
+  const Flaky = lazyScreen(async () => {
+    attempts++;
+    if (attempts === 1) throw new Error('rete assente');
+    return function Caricata() {
+      return <Text>Caricata</Text>;
+    };
+  });
+  return { Flaky, attempts: () => attempts };
+}
+
 describe('lazyScreen', () => {
   it('shows the screen once its code has loaded', async () => {
     const Named = ({ name }: { name: string }) => <Text>{name}</Text>;
@@ -159,15 +173,7 @@ describe('lazyScreen', () => {
   });
 
   it('says so when the code cannot be loaded, and loads again next time', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    let attempts = 0;
-    const Flaky = lazyScreen(async () => {
-      attempts++;
-      if (attempts === 1) throw new Error('rete assente');
-      return function Caricata() {
-        return <Text>Caricata</Text>;
-      };
-    });
+    const { Flaky, attempts } = failingOnce();
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const view = renderWithProviders(<Flaky />);
     const failed = 'Impossibile aprire la schermata. Controlla la connessione e riprova.';
@@ -176,22 +182,14 @@ describe('lazyScreen', () => {
     view.unmount();
     renderWithProviders(<Flaky />);
     expect(await screen.findByText('Caricata')).toBeTruthy();
-    expect(attempts).toBe(2);
+    expect(attempts()).toBe(2);
   });
 
   it('tries again in place with "Riprova"', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    let attempts = 0;
-    const Flaky = lazyScreen(async () => {
-      attempts++;
-      if (attempts === 1) throw new Error('rete assente');
-      return function Caricata() {
-        return <Text>Caricata</Text>;
-      };
-    });
+    const { Flaky, attempts } = failingOnce();
     renderWithProviders(<Flaky />);
     fireEvent.press(await screen.findByText('Riprova'));
     expect(await screen.findByText('Caricata')).toBeTruthy();
-    expect(attempts).toBe(2);
+    expect(attempts()).toBe(2);
   });
 });
