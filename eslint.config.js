@@ -33,8 +33,9 @@ const constructorParameterThis = {
 // and grow with the text size; the toolkit's own do neither on the web.
 const toolkitControlBan = {
   name: 'react-native-paper',
-  importNames: ['Button', 'IconButton', 'TextInput', 'Switch'],
-  message: 'Use AppButton, AppIconButton, AppTextField or AccessibleSwitchRow from src/widgets.',
+  importNames: ['Button', 'IconButton', 'TextInput', 'Switch', 'HelperText'],
+  message:
+    'Use AppButton, AppIconButton, AppTextField, FieldHelperText or AccessibleSwitchRow from src/widgets.',
 };
 
 module.exports = defineConfig([

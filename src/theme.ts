@@ -116,15 +116,24 @@ export function tabBarTheme(colors: BrisolanColors) {
   };
 }
 
+/** The size the web gives a text without a type of its own (the browser's 14 px of React Native for Web). */
+const UNSTYLED_TEXT = { fontSize: 14, lineHeight: 20 };
+
 /**
  * The theme with its type scale multiplied by `scale`: the web's text scale
- * (the phone's text follows the system scale by itself).
+ * (the phone's text follows the system scale by itself). A text drawn
+ * without a type (the toolkit's `Text` with no variant) takes the default
+ * font, which has no size: it is given the web's usual one, scaled, so
+ * that it grows too.
  */
 export function withTextScale<T extends MD3Theme>(theme: T, scale: number): T {
   if (!(scale > 0) || scale === 1) return theme;
   const fonts = Object.fromEntries(
     Object.entries(theme.fonts).map(([name, font]) => {
-      const type = font as { fontSize?: number; lineHeight?: number };
+      const type = {
+        ...(name === 'default' ? UNSTYLED_TEXT : {}),
+        ...(font as { fontSize?: number; lineHeight?: number }),
+      };
       return [
         name,
         {

@@ -17,7 +17,12 @@
  * - a dialog is open and something outside it can take the focus;
  * - an interactive element cannot be reached with the Tab key (a widget with
  *   one Tab stop, such as the tab list or a menu, counts as reached when one
- *   of its elements is).
+ *   of its elements is);
+ * - a control runs past the window's left or right edge, or past the dialog
+ *   it is in (its label would be cut off);
+ * - at a text scale above 1 (the browser's font size over 16 px), a visible
+ *   text is smaller than the theme's smallest type at that scale: it has not
+ *   grown with the others.
  * With a dialog open, pass `dialog: 'Its title'`: the check then expects the
  * focus on the dialog's title (or in the dialog) and the Tab walk stays in it:
  * a Tab that takes the focus out of the dialog (to the page body) fails it.
@@ -56,6 +61,7 @@ export async function checkScreenAccessibility(
   await focusSettled(page, timeout);
   await untilSettled(page, timeout);
   await expectNoAxeViolations(page, options.title);
+  await expectEverythingFits(page);
   if (options.dialog) await expectNothingFocusableOutsideDialog(page);
   if (!options.skipTabWalk) await expectEveryInteractiveElementReachable(page, options);
 }
@@ -286,6 +292,90 @@ async function expectNoAxeViolations(page: Page, title: string) {
   throw new Error(
     `axe ha trovato ${results.violations.length} violazioni su "${title}":\n${report}`,
   );
+}
+
+/** The theme's smallest type size at text scale 1 (Material 3's label small). */
+const SMALLEST_TYPE_PX = 11;
+
+/**
+ * What a sighted user cannot read whole: controls wider than the window or
+ * than their dialog, and, at a text scale above 1, texts that kept their
+ * size while the rest grew. Text kept for the screen reader alone (a box of
+ * a pixel, or transparent) and icon glyphs do not count.
+ */
+export async function overflowingControlsAndUnscaledTexts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ roles, smallest }) => {
+      const problems: string[] = [];
+      const name = (el: Element) =>
+        (el.getAttribute('aria-label') ?? el.textContent ?? '')
+          .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '')
+          .trim()
+          .slice(0, 60);
+      const unseen = (el: HTMLElement) => {
+        if (el.closest('[inert]') || el.getClientRects().length === 0) return true;
+        const box = el.getBoundingClientRect();
+        if (box.width <= 1 && box.height <= 1) return true;
+        for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.opacity === '0' || style.visibility === 'hidden') return true;
+        }
+        return false;
+      };
+      const right = window.innerWidth;
+      const selector = [
+        ...roles.map((r) => `[role="${r}"]`),
+        'a[href]',
+        'button',
+        'input:not([type="hidden"])',
+        'select',
+        'textarea',
+      ].join(',');
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        if (unseen(el)) continue;
+        const box = el.getBoundingClientRect();
+        const dialog = el.closest('[role="dialog"]');
+        const frame = dialog?.getBoundingClientRect();
+        if (box.left < -1 || box.right > right + 1) {
+          problems.push(
+            `"${name(el)}" esce dalla finestra (${Math.round(box.left)}–${Math.round(box.right)} px su ${right})`,
+          );
+        } else if (frame && (box.left < frame.left - 1 || box.right > frame.right + 1)) {
+          problems.push(
+            `"${name(el)}" esce dalla finestra di dialogo (${Math.round(box.left)}–${Math.round(box.right)} px, la finestra ${Math.round(frame.left)}–${Math.round(frame.right)})`,
+          );
+        }
+      }
+      const scale = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16;
+      if (scale > 1.05) {
+        const least = smallest * scale - 0.5;
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+          const own = Array.from(el.childNodes)
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent ?? '')
+            .join('')
+            .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]|\u200B/gu, '')
+            .trim();
+          if (own === '' || unseen(el)) continue;
+          const size = Number.parseFloat(getComputedStyle(el).fontSize);
+          if (size < least) {
+            problems.push(
+              `"${own.slice(0, 60)}" resta a ${size} px con il testo al ${Math.round(scale * 100)} % (almeno ${Math.ceil(least)} px)`,
+            );
+          }
+        }
+      }
+      return problems;
+    },
+    { roles: INTERACTIVE_ROLES, smallest: SMALLEST_TYPE_PX },
+  );
+}
+
+async function expectEverythingFits(page: Page) {
+  const problems = await overflowingControlsAndUnscaledTexts(page);
+  if (problems.length > 0) {
+    throw new Error(`Non si legge per intero:\n- ${problems.join('\n- ')}`);
+  }
 }
 
 /** Elements that the keyboard could reach now: tabbable, shown, not inert. */

@@ -355,7 +355,6 @@ export function BookTextScreen({ title, text, onBookmark }: BookTextScreenProps)
             {NO_READABLE_TEXT}
           </Text>
         }
-        textStyle={styles.block}
         blockSpacing={16}
         maxBlockLength={400}
         padding={16}
@@ -375,6 +374,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  block: { fontSize: 18, lineHeight: 27 },
   empty: { padding: 16 },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text as NativeText, View } from 'react-native';
-import { Dialog, HelperText, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { BackendApiException, NETWORK_ERROR_MESSAGE } from '../models';
 import { PersonalNewsException } from '../personal_news_models';
@@ -21,7 +21,7 @@ import { SectionHeading } from '../widgets/headings';
 import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { keepFocus } from '../widgets/route_focus';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { AppTextField } from '../widgets/app_text_field';
+import { AppTextField, FieldHelperText } from '../widgets/app_text_field';
 
 export const MOBILE_SYNC_TITLE = 'Sincronizza con il cloud';
 export const SYNC_DESCRIPTION =
@@ -438,9 +438,9 @@ export function MobileSyncScreen({ service, onSynchronized }: MobileSyncScreenPr
             autoComplete="one-time-code"
             disabled={busy}
           />
-          <HelperText type="info" style={styles.help}>
+          <FieldHelperText type="info" style={styles.help}>
             Puoi inserire o incollare il codice.
-          </HelperText>
+          </FieldHelperText>
           {errorBox}
           <View style={styles.buttons}>
             <AppButton

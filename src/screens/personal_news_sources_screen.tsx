@@ -5,7 +5,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Dialog, HelperText, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isPersonalNewsException, type PersonalNewsSource } from '../personal_news_models';
@@ -36,7 +36,7 @@ import { logFailure } from './article_link_commands';
 import { openPersonalSourceArticles } from './news_routes';
 import { useNewsScreenContext } from './news_screen_state';
 import { reviewActionLabel, SourceRowView, type SourceRowPhoneMenu } from './news_sources_screen';
-import { AppTextField } from '../widgets/app_text_field';
+import { AppTextField, FieldHelperText } from '../widgets/app_text_field';
 
 export const PERSONAL_SOURCES_TITLE = 'Fonti personali';
 export const PERSONAL_SOURCES_INTRO =
@@ -365,9 +365,9 @@ function PersonalSourceDialog({
           enterKeyHint="done"
           onSubmitEditing={submit}
         />
-        <HelperText type="info" nativeID={helpId} style={styles.help}>
+        <FieldHelperText type="info" nativeID={helpId} style={styles.help}>
           Il feed RSS/Atom viene cercato automaticamente.
-        </HelperText>
+        </FieldHelperText>
       </Dialog.Content>
       <DialogActions>
         <AppButton onPress={() => answer(null)}>Annulla</AppButton>

@@ -8,7 +8,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Dialog, HelperText, Icon, Text, useTheme } from 'react-native-paper';
+import { Dialog, Icon, Text, useTheme } from 'react-native-paper';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
 import type { SupportService } from '../services/support_service';
@@ -27,7 +27,7 @@ import { useLoadingSoundRoute } from '../widgets/loading_sound_route';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { showSingleChoiceDialog } from '../widgets/single_choice_dialog';
 import { supportFailureText } from './support_texts';
-import { AppTextField } from '../widgets/app_text_field';
+import { AppTextField, FieldHelperText } from '../widgets/app_text_field';
 import { joinSentences } from '../widgets/ios_native_list_view';
 
 export const SUPPORT_REPORT_TITLE = 'Segnala un problema';
@@ -429,9 +429,9 @@ export function SupportReportScreen({ supportService }: { supportService: Suppor
             numberOfLines={6}
             style={styles.description}
           />
-          <HelperText type="info" style={styles.counter}>
+          <FieldHelperText type="info" style={styles.counter}>
             {`${characters(description).length}/${DESCRIPTION_MAX}`}
-          </HelperText>
+          </FieldHelperText>
         </>
       );
       break;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Icon, Text } from 'react-native-paper';
+import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { defaultClipboard } from '../platform/clipboard';
 import type { SupportMessage, SupportService, SupportTicket } from '../services/support_service';
@@ -25,7 +25,7 @@ import {
   supportSenderLabel,
 } from './support_texts';
 import { AppIconButton } from '../widgets/app_icon_button';
-import { AppTextField } from '../widgets/app_text_field';
+import { AppTextField, FieldHelperText } from '../widgets/app_text_field';
 
 export const TICKET_FALLBACK_TITLE = 'Segnalazione';
 export const NO_MESSAGES_TEXT = 'Nessun messaggio disponibile.';
@@ -130,9 +130,9 @@ function ReplyDialog({
           style={styles.replyField}
           autoFocus
         />
-        <HelperText type="error" visible={error !== null}>
+        <FieldHelperText type="error" visible={error !== null}>
           {error ?? ''}
-        </HelperText>
+        </FieldHelperText>
       </Dialog.Content>
       <DialogActions>
         <AppButton onPress={() => answer(null)}>Annulla</AppButton>

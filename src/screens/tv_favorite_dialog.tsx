@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Dialog, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { LoadingSoundService } from '../services/loading_sound_service';
 import {
@@ -19,7 +19,7 @@ import {
   validateFavoriteUrl,
 } from './tv_items';
 import type { TvFavoriteDialogRequest, TvFavoriteDraft } from './tv_list_state';
-import { AppTextField } from '../widgets/app_text_field';
+import { AppTextField, FieldHelperText } from '../widgets/app_text_field';
 
 export const TV_FAVORITE_VERIFYING = 'Verifica del flusso in corso…';
 const URL_EXPLANATION = 'Sono accettati indirizzi HTTP e HTTPS.';
@@ -120,12 +120,12 @@ export function TvFavoriteDialog({
           autoFocus
         />
         <View style={styles.helpRow} nativeID={nameHelpId}>
-          <HelperText type="error" visible={nameError !== null} style={styles.help}>
+          <FieldHelperText type="error" visible={nameError !== null} style={styles.help}>
             {nameError ?? ''}
-          </HelperText>
-          <HelperText type="info" style={styles.counter}>
+          </FieldHelperText>
+          <FieldHelperText type="info" style={styles.counter}>
             {`${name.length}/${TV_FAVORITE_NAME_MAX}`}
-          </HelperText>
+          </FieldHelperText>
         </View>
         <AppTextField
           ref={urlRef}
@@ -149,13 +149,13 @@ export function TvFavoriteDialog({
         />
         <View nativeID={urlHelpId}>
           {urlError ? (
-            <HelperText type="error" style={styles.help}>
+            <FieldHelperText type="error" style={styles.help}>
               {urlError}
-            </HelperText>
+            </FieldHelperText>
           ) : null}
-          <HelperText type="info" style={styles.help}>
+          <FieldHelperText type="info" style={styles.help}>
             {URL_EXPLANATION}
-          </HelperText>
+          </FieldHelperText>
         </View>
         {verifying ? (
           <View style={styles.verifying}>

@@ -2,7 +2,6 @@ import { Fragment, useCallback, useMemo, type ReactNode } from 'react';
 import {
   FlatList,
   ScrollView,
-  StyleSheet,
   View,
   type ListRenderItemInfo,
   type StyleProp,
@@ -19,7 +18,7 @@ import {
   paddingStyle,
   type ListPadding,
 } from './list_semantics';
-import { useTextScale } from './text_scale';
+import { useScaledType, useTextScale } from './text_scale';
 
 /*
  * Long texts are read block by block: each block is one list item, short
@@ -28,6 +27,9 @@ import { useTextScale } from './text_scale';
  */
 
 export const READING_BLOCK_LENGTH = 400;
+/** The reading text's type at text scale 1, larger than the body text. */
+const READING_FONT_SIZE = 18;
+const READING_LINE_HEIGHT = 27;
 const MIN_BLOCK_LENGTH = 120;
 const MAX_BLOCK_LENGTH = 400;
 export const BOOKMARK_ACTION_LABEL = 'Aggiungi segnalibro qui';
@@ -173,6 +175,8 @@ export function AccessibleReadingList({
   textScale,
 }: AccessibleReadingListProps) {
   const userTextScale = useTextScale();
+  // The reading text is larger than the body text, and grows with it.
+  const blockType = useScaledType(READING_FONT_SIZE, READING_LINE_HEIGHT);
   const blockLength = accessibleReadingBlockLength(maxBlockLength, textScale ?? userTextScale);
   const blocks = useMemo(() => accessibleReadingBlocks(text, blockLength), [text, blockLength]);
   const count = blocks.length;
@@ -220,19 +224,19 @@ export function AccessibleReadingList({
                 },
               ]}
             >
-              <Text variant="bodyLarge" style={[styles.block, textStyle]}>
+              <Text variant="bodyLarge" style={[blockType, textStyle]}>
                 {block.text}
               </Text>
             </AccessibleRow>
           ) : (
-            <Text variant="bodyLarge" style={[styles.block, textStyle]}>
+            <Text variant="bodyLarge" style={[blockType, textStyle]}>
               {block.text}
             </Text>
           )}
         </View>
       );
     },
-    [blockSpacing, count, onBookmark, textStyle],
+    [blockSpacing, blockType, count, onBookmark, textStyle],
   );
 
   if (isWeb()) {
@@ -268,7 +272,3 @@ export function AccessibleReadingList({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  block: { fontSize: 18, lineHeight: 27 },
-});

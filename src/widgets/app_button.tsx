@@ -70,7 +70,11 @@ export function AppButton({
 }
 
 const styles = StyleSheet.create({
+  // Never wider than what holds it: at a large text size the label wraps
+  // inside the row or the dialog instead of running past its edge.
   button: {
+    maxWidth: '100%',
+    flexShrink: 1,
     minHeight: 40,
     borderRadius: 20,
     flexDirection: 'row',

@@ -1,5 +1,5 @@
-import type { Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { isWeb } from './list_semantics';
@@ -75,6 +75,41 @@ const BLUR_ON_SUBMIT = {
   ...(isWeb() ? { blurOnSubmit: true } : {}),
 } as const;
 
+export interface FieldHelperTextProps {
+  /** "info": a hint or a counter; "error": what is wrong with the field. */
+  type?: 'info' | 'error';
+  /** False: nothing is drawn (an error line with no error). Default true. */
+  visible?: boolean;
+  /** The web element id, for the field's `aria-describedby`. */
+  nativeID?: string;
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+}
+
+/**
+ * The line under a field: a hint ("Puoi inserire o incollare il codice."),
+ * a counter ("0/200") or an error. The toolkit's helper text keeps a fixed
+ * size (and stops growing at 1.5 on the phone); this one has the theme's
+ * small body type, which follows the text size everywhere.
+ */
+export function FieldHelperText({
+  type = 'info',
+  visible = true,
+  nativeID,
+  style,
+  children,
+}: FieldHelperTextProps) {
+  const theme = useTheme();
+  if (!visible) return null;
+  const color = type === 'error' ? theme.colors.error : theme.colors.onSurfaceVariant;
+  return (
+    <Text variant="bodySmall" nativeID={nativeID} style={[styles.helper, { color }, style]}>
+      {children}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   label: { marginBottom: 4 },
+  helper: { paddingVertical: 4, paddingHorizontal: 12 },
 });

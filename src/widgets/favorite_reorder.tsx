@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, HelperText } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { announceForAccessibility } from './announce';
 import { AppButton } from './app_button';
 import { DialogActions, DialogHeading, type AppOverlays } from './app_overlays';
-import { AppTextField } from './app_text_field';
+import { AppTextField, FieldHelperText } from './app_text_field';
 
 /** The typed position (from 1) as an index from 0, or null when it is not one of 1…count. */
 export function parseFavoritePosition(text: string, count: number): number | null {
@@ -56,9 +56,9 @@ function FavoritePositionDialog({
           error={error !== null}
           aria-invalid={error !== null}
         />
-        <HelperText type="error" visible={error !== null} style={styles.error}>
+        <FieldHelperText type="error" visible={error !== null} style={styles.error}>
           {error ?? ''}
-        </HelperText>
+        </FieldHelperText>
       </Dialog.Content>
       <DialogActions>
         <AppButton onPress={() => answer(null)}>Annulla</AppButton>

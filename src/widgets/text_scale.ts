@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { isWeb } from './list_semantics';
@@ -35,4 +35,21 @@ export function useTextScale(): number {
     return () => window.removeEventListener('resize', update);
   }, [web]);
   return web ? webScale : fontScale;
+}
+
+/**
+ * A type size given in points, at the user's text scale: the phone scales
+ * every text by itself, the web only the theme's type, so a size of a
+ * component's own is multiplied there.
+ */
+export function useScaledType(
+  fontSize: number,
+  lineHeight: number,
+): { fontSize: number; lineHeight: number } {
+  const scale = useTextScale();
+  const factor = isWeb() ? scale : 1;
+  return useMemo(
+    () => ({ fontSize: fontSize * factor, lineHeight: lineHeight * factor }),
+    [factor, fontSize, lineHeight],
+  );
 }
