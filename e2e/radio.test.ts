@@ -1,6 +1,6 @@
 import { MpvProcessTransport } from '../src/platform/node/mpv_process_transport';
 import { checkScreenAccessibility } from './support/accessibility';
-import { announced } from './support/announcements';
+import { announced, announcements } from './support/announcements';
 import { openPreview, type E2eSession } from './support/browser';
 import { chooseMenuItem, expectFocusOn, tabTo } from './support/keyboard';
 
@@ -75,8 +75,16 @@ describe('Radio with the keyboard alone', () => {
     }
 
     await chooseAction('Radio Campanile', 'Aggiungi ai preferiti');
+    await expectSaid('Radio Campanile aggiunta ai preferiti.');
     await expectFocusOn(page, 'button', 'Azioni: Radio Campanile');
     await chooseAction('Radio Onda Brisola', 'Aggiungi ai preferiti');
+    await expectSaid('Radio Onda Brisola aggiunta ai preferiti.');
+    // Each change is heard once.
+    const said = (await announcements(page)).map((a) => a.message);
+    expect(said.filter((m) => m.endsWith(' ai preferiti.'))).toEqual([
+      'Radio Campanile aggiunta ai preferiti.',
+      'Radio Onda Brisola aggiunta ai preferiti.',
+    ]);
     await checkScreenAccessibility(page, { title: 'Altre radio italiane popolari', focus: 'any' });
 
     // Back in the menu the counts follow, and the focus is on the row that opened the list.

@@ -67,8 +67,11 @@ describe('TV with the keyboard alone', () => {
     await tabTo(page, 'button', 'In onda adesso');
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: 'In onda adesso' });
-    const row = await rowMatching(page, /^Rai Aurora, .+\. Apri dettagli del programma\.$/);
-    const programme = /^Rai Aurora, (.+)\. Apri dettagli del programma\.$/.exec(row)![1];
+    // Each programme says when it started and when it ends, as its row shows.
+    const timed =
+      /^Rai Aurora, (.+)\. Inizia alle \d\d:\d\d\. Termina alle \d\d:\d\d\. Apri dettagli del programma\.$/;
+    const row = await rowMatching(page, timed);
+    const programme = timed.exec(row)![1];
     await tabTo(page, 'button', row);
     await page.keyboard.press('Enter');
     await checkScreenAccessibility(page, { title: programme });
@@ -95,7 +98,7 @@ describe('TV with the keyboard alone', () => {
     await checkScreenAccessibility(page, { title: '1, Rai Aurora, Domani' });
     await rowMatching(
       page,
-      /^Aurora Mattina\. Inizia alle \d\d:\d\d\. termina alle \d\d:\d\d\. Apri dettagli del programma\.$/,
+      /^Aurora Mattina\. Inizia alle \d\d:\d\d\. Termina alle \d\d:\d\d\. Apri dettagli del programma\.$/,
     );
 
     // A programme search: Enter in the field keeps the focus there, "Cerca" searches.
@@ -120,9 +123,9 @@ describe('TV with the keyboard alone', () => {
     // The same news on several days: every row says which one it is.
     const first = await rowMatching(
       page,
-      /^Rai Aurora, Tg Aurora\. Apri dettagli del programma\. /,
+      /^Rai Aurora, Tg Aurora\. (Oggi|Domani|\d\d\/\d\d)\. Inizia alle \d\d:\d\d\. /,
     );
-    expect(first).toMatch(/ (Oggi|Domani|\d\d\/\d\d) alle \d\d:\d\d\.$/);
+    expect(first).toMatch(/Apri dettagli del programma\.$/);
     const labels = await rowLabels(page);
     expect(labels.length).toBeGreaterThan(1);
     expect(new Set(labels).size).toBe(labels.length);

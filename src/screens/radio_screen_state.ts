@@ -322,6 +322,13 @@ export const LINK_NOT_COPIED_MESSAGE = 'Impossibile copiare il link.';
 export const FAVORITES_SYNCED_MESSAGE = 'Elenco dei preferiti aggiornato dalla sincronizzazione.';
 export const NO_STATIONS_TEXT = 'Nessuna stazione disponibile.';
 
+/** What the user hears once a station has joined or left the favourites. */
+export function favoriteToggledMessage(name: string, added: boolean): string {
+  return added ? `${name} aggiunta ai preferiti.` : `${name} rimossa dai preferiti.`;
+}
+
+export const FAVORITE_NOT_SAVED_MESSAGE = 'Preferito non salvato. Riprova.';
+
 export function favoriteAlreadyAtMessage(position: number): string {
   return `Il preferito è già alla posizione ${position}.`;
 }
@@ -538,9 +545,11 @@ export class RadioStationsState extends ChangeNotifier {
       await this.inputs.toggleFavorite(station);
     } catch (error) {
       logFailure('Preferito non salvato', error);
+      if (!this.disposed) this.host.showSnackBar(FAVORITE_NOT_SAVED_MESSAGE);
       return;
     }
     if (this.disposed) return;
+    this.host.announce(favoriteToggledMessage(station.name, !wasFavorite));
     if (wasFavorite && this.isFavoritesList) {
       this.stations = this.stations.filter((s) => !sameRadioStation(s, station));
       this.changed();

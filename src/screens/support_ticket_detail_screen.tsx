@@ -5,6 +5,7 @@ import { Dialog, Icon, Text } from 'react-native-paper';
 import { defaultClipboard } from '../platform/clipboard';
 import type { SupportMessage, SupportService, SupportTicket } from '../services/support_service';
 import { AccessibleRow } from '../widgets/accessible_row';
+import { spokenSentences } from '../widgets/spoken_label';
 import { announceForAccessibility } from '../widgets/announce';
 import { AppButton } from '../widgets/app_button';
 import {
@@ -44,7 +45,8 @@ export function conversationRows(ticket: SupportTicket): IosNativeListRow[] {
       id: messageRowId(message),
       title: sender,
       subtitle: message.body,
-      accessibilityLabel: `${sender}. ${spokenPreview(message.body)}. ${message.createdAt}`,
+      // A preview that ends a sentence ("… ascoltarla.") is followed by one stop only.
+      accessibilityLabel: spokenSentences([sender, spokenPreview(message.body), message.createdAt]),
       hint: 'Apre il messaggio completo',
       kind: 'button',
     });

@@ -5,6 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { SupportService, SupportTicket } from '../services/support_service';
 import { AccessibleRow } from '../widgets/accessible_row';
+import { spokenSentences } from '../widgets/spoken_label';
 import { announceForAccessibility } from '../widgets/announce';
 import { useAppOverlays } from '../widgets/app_overlays';
 import { IosNativeListRow, PlatformAdaptiveListView } from '../widgets/ios_native_list_view';
@@ -29,20 +30,22 @@ const SupportTicketDetailScreen = lazyScreen(() =>
 export const SUPPORT_TICKETS_TITLE = 'Le mie segnalazioni';
 export const NO_TICKETS_TEXT = 'Non ci sono ancora segnalazioni.';
 
-const unreadPrefix = (ticket: SupportTicket) =>
-  ticket.hasUnreadAdminUpdates ? 'Nuova risposta. ' : '';
+const unreadMark = (ticket: SupportTicket) =>
+  ticket.hasUnreadAdminUpdates ? 'Nuova risposta' : '';
 
 /** The second line of a ticket: its unread mark, status and creation time. */
 export function ticketSubtitle(ticket: SupportTicket): string {
-  return `${unreadPrefix(ticket)}${supportStatusLabel(ticket.status)}. ${ticket.createdAt}`;
+  return spokenSentences([unreadMark(ticket), supportStatusLabel(ticket.status), ticket.createdAt]);
 }
 
-/** What the screen reader says of a ticket. */
+/** What the screen reader says of a ticket (a subject that ends with its own mark keeps it alone). */
 export function ticketLabel(ticket: SupportTicket): string {
-  return (
-    `${unreadPrefix(ticket)}${supportStatusLabel(ticket.status)}. ` +
-    `${ticket.subject}. ${ticket.createdAt}`
-  );
+  return spokenSentences([
+    unreadMark(ticket),
+    supportStatusLabel(ticket.status),
+    ticket.subject,
+    ticket.createdAt,
+  ]);
 }
 
 function ticketRow(ticket: SupportTicket): IosNativeListRow {

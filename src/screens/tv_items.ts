@@ -10,6 +10,7 @@ import { parseIsoDateTime } from '../iso_date_time';
 import { isJsonMap, jsonText, jsonValue } from '../media_models';
 import { defaultPortOf, formatUri, parseUri } from '../uri';
 import { TvFavoriteChannel, type TvFavoritesStore } from '../services/tv_favorites_store';
+import { joinSentences, spokenSentences } from '../widgets/spoken_label';
 import type { TvChannelGroup } from '../services/tv_groups_store';
 import {
   addTvGuideDays,
@@ -212,13 +213,13 @@ export function tvTitle(kind: TvListKind, item: TvItem): string {
   }
 }
 
-/** "Inizia alle HH:mm. termina alle HH:mm. <description>", each part when known. */
+/** "Inizia alle HH:mm. Termina alle HH:mm. <description>", each part when known. */
 export function tvProgrammeDetail(item: TvItem, includeDescription = true): string {
   const parts: string[] = [];
   const start = tvTime(jsonValue(item, 'start'));
   const stop = tvTime(jsonValue(item, 'stop'));
   if (start) parts.push(`Inizia alle ${start}`);
-  if (stop) parts.push(`termina alle ${stop}`);
+  if (stop) parts.push(`Termina alle ${stop}`);
   const description = jsonText(jsonValue(item, 'description')).trim();
   if (includeDescription && description) parts.push(description);
   return parts.join('. ');
@@ -234,17 +235,18 @@ export function tvSubtitle(kind: TvListKind, item: TvItem): string {
   return firstText(item, 'subtitle', 'description', 'group');
 }
 
-/** Two sentences: a blank after a closing ".", "!" or "?", else ". " between them. */
-export function joinSentences(first: string, second: string): string {
-  return /[.!?]$/.test(first) ? `${first} ${second}` : `${first}. ${second}`;
-}
-
-export function tvSemanticLabel(kind: TvListKind, item: TvItem): string {
+/**
+ * A row's spoken label. A programme row says what its subtitle shows: when
+ * it starts and ends (a day's row its title and times, a row of the guide's
+ * other lists, such as "In onda adesso", its channel, title and times, and
+ * `day` before the times when given).
+ */
+export function tvSemanticLabel(kind: TvListKind, item: TvItem, day = ''): string {
   let start = jsonText(jsonValue(item, 'accessibility_label')).trim();
   if (kind === 'guideDay') {
-    start = [tvTitle(kind, item), tvProgrammeDetail(item, false)]
-      .filter((part) => part !== '')
-      .join('. ');
+    start = spokenSentences([tvTitle(kind, item), tvProgrammeDetail(item, false)]);
+  } else if (kind === 'guide') {
+    start = spokenSentences([start || tvTitle(kind, item), day, tvProgrammeDetail(item, false)]);
   } else if (start === '') {
     start = tvTitle(kind, item);
   }
@@ -328,11 +330,10 @@ export function tvListRows(
 }
 
 /**
- * "Oggi alle 20:30", "Domani alle 20:30", "Ieri alle 20:30" or "07/03 alle
- * 20:30": when a programme starts, as the guide's day picker names the
- * days; empty without a readable start.
+ * "Oggi", "Domani", "Ieri" or "07/03": the day a programme starts, as the
+ * guide's day picker names the days; empty without a readable start.
  */
-export function tvProgrammeStartLabel(item: TvItem, now: Date): string {
+export function tvProgrammeDayLabel(item: TvItem, now: Date): string {
   const start = parseIsoDateTime(jsonText(jsonValue(item, 'start')).trim());
   if (!start) return '';
   const today = tvGuideDateOf(now);
@@ -340,19 +341,18 @@ export function tvProgrammeStartLabel(item: TvItem, now: Date): string {
   const same = (d: { year: number; month: number; day: number }) =>
     d.year === day.year && d.month === day.month && d.day === day.day;
   const pad = (n: number) => String(n).padStart(2, '0');
-  const dayLabel = same(today)
+  return same(today)
     ? 'Oggi'
     : same(addTvGuideDays(today, 1))
       ? 'Domani'
       : same(addTvGuideDays(today, -1))
         ? 'Ieri'
         : `${pad(day.day)}/${pad(day.month)}`;
-  return `${dayLabel} alle ${tvTime(jsonValue(item, 'start'))}`;
 }
 
 /**
- * Programme rows that would sound the same (the same channel and title in a
- * search's results) get the day and start time after their label, and any
+ * Programme rows that would sound the same (the same channel, title and
+ * times in a search's results) name their day after the title, and any
  * that are still alike their place in the list, so that a screen-reader
  * user moving row by row can tell every row apart.
  */
@@ -364,13 +364,13 @@ function distinctProgrammeLabels(
 ): string[] {
   if (kind !== 'guide') return [...labels];
   const counts = countOf(labels);
-  const timed = labels.map((label, i) => {
+  const dated = labels.map((label, i) => {
     if ((counts.get(label) ?? 0) < 2) return label;
-    const start = tvProgrammeStartLabel(items[i], now);
-    return start === '' ? label : `${label} ${start}.`;
+    const day = tvProgrammeDayLabel(items[i], now);
+    return day === '' ? label : tvSemanticLabel(kind, items[i], day);
   });
-  const still = countOf(timed);
-  return timed.map((label, i) =>
+  const still = countOf(dated);
+  return dated.map((label, i) =>
     (still.get(label) ?? 0) < 2 ? label : `${label} Risultato ${i + 1}.`,
   );
 }

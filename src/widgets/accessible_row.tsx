@@ -15,6 +15,7 @@ import { accessibilityFocus } from '../platform/accessibility_focus';
 import { AppButton } from './app_button';
 import { isWeb } from './list_semantics';
 import { MenuButton } from './menu_button';
+import { tidySpokenLabel } from './spoken_label';
 import { assignRef, useUnavailableControl } from './unavailable_control';
 import { AppIconButton } from './app_icon_button';
 
@@ -135,7 +136,7 @@ export function rowAccessibilityActions(
  */
 export function AccessibleRow(props: AccessibleRowProps) {
   const {
-    label,
+    label: givenLabel,
     title,
     hint = '',
     onActivate,
@@ -152,6 +153,8 @@ export function AccessibleRow(props: AccessibleRowProps) {
     focusRef,
     children,
   } = props;
+  // Labels are joined from parts that may end with their own mark.
+  const label = tidySpokenLabel(givenLabel);
   const kind: RowKind = props.kind ?? (onActivate ? 'button' : 'static');
   const activatable = kind === 'button' && onActivate !== undefined;
   const hintId = useId();

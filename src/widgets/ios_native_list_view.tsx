@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AccessibleIndexedList } from './accessible_indexed_list';
 import { AccessibleRow, type RowCommand } from './accessible_row';
+import { joinSentences } from './spoken_label';
 import {
   isWeb,
   listItemSemantics,
@@ -123,10 +124,7 @@ export class IosNativeListRow {
   }
 }
 
-/** Two texts as consecutive sentences: a full stop between them unless the first ends with one. */
-export function joinSentences(first: string, second: string): string {
-  return /[.!?…:]$/.test(first.trimEnd()) ? `${first.trimEnd()} ${second}` : `${first}. ${second}`;
-}
+export { joinSentences } from './spoken_label';
 
 export type RowSelectCallback = (rowId: string) => void;
 export type RowActionCallback = (rowId: string, actionId: string) => void;

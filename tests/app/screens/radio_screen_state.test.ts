@@ -370,6 +370,32 @@ describe('stations list', () => {
     expect(group.host.snacks).toEqual([]);
   });
 
+  it('says once that a station joined or left the favourites, and when it could not be saved', async () => {
+    const group = list({ stations: five.slice(0, 2) });
+    await group.state.toggleFavorite(five[1]);
+    await group.state.toggleFavorite(five[1]);
+    expect(group.host.announced).toEqual([
+      'Due aggiunta ai preferiti.',
+      'Due rimossa dai preferiti.',
+    ]);
+    const fav = list({ stations: five.slice(0, 2), removeUnfavoritedStations: true });
+    fav.favorites.push(...five.slice(0, 2));
+    await fav.state.toggleFavorite(five[0]);
+    expect(fav.host.announced).toEqual(['Uno rimossa dai preferiti.']);
+    const failing = list({
+      stations: five.slice(0, 1),
+      toggleFavorite: async () => {
+        throw new Error('disco pieno');
+      },
+    });
+    await failing.state.toggleFavorite(five[0]);
+    expect([failing.host.announced, failing.host.snacks]).toEqual([
+      [],
+      ['Preferito non salvato. Riprova.'],
+    ]);
+    expect(failing.state.favoriteActionLabel(five[0])).toBe('Aggiungi ai preferiti');
+  });
+
   it('announces a move with its neighbours, and a move to the same place without saving', async () => {
     const saved: string[][] = [];
     const l = list({

@@ -146,7 +146,8 @@ describe('the conversation', () => {
       }),
     });
     const first = await screen.findByRole('button', {
-      name: `Assistenza. ${'a'.repeat(80)} bbbbbb.... 27 dicembre 2026, 09:45`,
+      // The cut preview ends with its three stops, and no fourth.
+      name: `Assistenza. ${'a'.repeat(80)} bbbbbb... 27 dicembre 2026, 09:45`,
     });
     expect(first.props.accessibilityHint).toBe('Apre il messaggio completo');
     expect(
@@ -169,7 +170,8 @@ describe('the conversation', () => {
     renderConversation({
       ticket: ticket({ status: 'CLOSED', messages: [message(1, 'admin', 'Risolto.')] }),
     });
-    await screen.findByRole('button', { name: /^Assistenza\. Risolto\./ });
+    // A message that ends its sentence is followed by one stop only.
+    await screen.findByRole('button', { name: 'Assistenza. Risolto. 27 dicembre 2026, 09:45' });
     expect(screen.queryByRole('button', { name: 'Rispondi alla segnalazione' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Chiudi segnalazione' })).toBeNull();
   });

@@ -224,7 +224,7 @@ describe('the TV list', () => {
     expect(player.play).not.toHaveBeenCalled();
   });
 
-  it('tells apart search results of one programme by their day and start time', async () => {
+  it('tells apart search results of one programme by their day', async () => {
     setUp();
     const { service } = tvService();
     // Monday 10 March 2025, 9:00 local time.
@@ -257,17 +257,18 @@ describe('the TV list', () => {
     const labels = screen
       .getAllByLabelText(/Apri dettagli del programma\./)
       .map((row) => row.props.accessibilityLabel as string);
-    const action = 'Rai Aurora, Tg Aurora. Apri dettagli del programma.';
+    const tgAt = (day: string, time: string) =>
+      `Rai Aurora, Tg Aurora. ${day}. Inizia alle ${time}. Apri dettagli del programma.`;
     expect(labels).toEqual([
-      `${action} Oggi alle 13:30.`,
-      `${action} Oggi alle 20:00.`,
-      `${action} Domani alle 13:30.`,
-      `${action} Ieri alle 20:00.`,
+      tgAt('Oggi', '13:30'),
+      tgAt('Oggi', '20:00'),
+      tgAt('Domani', '13:30'),
+      tgAt('Ieri', '20:00'),
       // The same programme listed twice: its place in the list tells them apart.
-      `${action} 14/03 alle 20:00. Risultato 5.`,
-      `${action} 14/03 alle 20:00. Risultato 6.`,
-      // A programme met once keeps its label as it is.
-      'Rai Aurora, Meteo Aurora. Apri dettagli del programma.',
+      `${tgAt('14/03', '20:00')} Risultato 5.`,
+      `${tgAt('14/03', '20:00')} Risultato 6.`,
+      // A programme met once says its time, and no day.
+      'Rai Aurora, Meteo Aurora. Inizia alle 13:55. Apri dettagli del programma.',
     ]);
     expect(new Set(labels).size).toBe(labels.length);
   });

@@ -2,6 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AccessibleIndexedList } from '../../../src/widgets/accessible_indexed_list';
+import { AccessibleRow } from '../../../src/widgets/accessible_row';
+import { spokenSentences, tidySpokenLabel } from '../../../src/widgets/spoken_label';
 import {
   IosNativeListAction,
   IosNativeListRow,
@@ -97,6 +99,34 @@ describe('row keys and labels', () => {
     expect(
       new IosNativeListRow({ id: 'x', title: 'In orario.', subtitle: 'Apri' }).spokenLabel,
     ).toBe('In orario. Apri');
+  });
+
+  it('joins the parts of a label with one mark between them, however each part ends', () => {
+    expect(spokenSentences(['Tu', '', 'Come va?', 'Grazie...', '15 dicembre'])).toBe(
+      'Tu. Come va? Grazie... 15 dicembre',
+    );
+    expect(spokenSentences([])).toBe('');
+    expect(joinSentences('', 'Apri')).toBe('Apri');
+  });
+
+  it.each([
+    [
+      'Assistenza. Va bene, provo ad ascoltarla.. 15 dicembre',
+      'Assistenza. Va bene, provo ad ascoltarla. 15 dicembre',
+    ],
+    ['Chi vince?. Riproduci TV.', 'Chi vince? Riproduci TV.'],
+    ['Anteprima.... 09:45', 'Anteprima... 09:45'],
+    ['Orario:. 10:30. . Apri', 'Orario: 10:30. Apri'],
+    ['Fine.', 'Fine.'],
+    ['Versione 1.72. Durata 1:02:03.', 'Versione 1.72. Durata 1:02:03.'],
+  ])('a row says %p as %p', (label, spoken) => {
+    expect(tidySpokenLabel(label)).toBe(spoken);
+    renderWithProviders(
+      <AccessibleRow label={label} onActivate={() => undefined}>
+        <Text>x</Text>
+      </AccessibleRow>,
+    );
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe(spoken);
   });
 
   it('selects the repeated row by its id', () => {

@@ -115,13 +115,21 @@ describe('row texts per kind', () => {
       stop: '2026-03-05T20:00:00+01:00',
       description: ' Notizie. ',
     };
-    expect(row('guide', item).subtitle).toBe('Inizia alle 20:30. termina alle 20:00. Notizie.');
+    expect(row('guide', item).subtitle).toBe('Inizia alle 20:30. Termina alle 20:00. Notizie.');
     const day = row('guideDay', item);
     expect([day.title, day.subtitle, day.accessibilityLabel]).toEqual([
       'Tg1',
-      'Inizia alle 20:30. termina alle 20:00',
-      'Tg1. Inizia alle 20:30. termina alle 20:00. Apri dettagli del programma.',
+      'Inizia alle 20:30. Termina alle 20:00',
+      'Tg1. Inizia alle 20:30. Termina alle 20:00. Apri dettagli del programma.',
     ]);
+    // "In onda adesso" and the other guide lists say the times they show.
+    expect(row('guide', { ...item, channel_name: 'Rai 1' }).accessibilityLabel).toBe(
+      'Rai 1, Tg1. Inizia alle 20:30. Termina alle 20:00. Apri dettagli del programma.',
+    );
+    expect(
+      row('guide', { ...item, accessibility_label: 'Tg1 su Rai 1.', start: undefined })
+        .accessibilityLabel,
+    ).toBe('Tg1 su Rai 1. Termina alle 20:00. Apri dettagli del programma.');
     expect(row('guide', { programme_title: 'X', start: 'ieri' }).subtitle).toBe('');
   });
 
