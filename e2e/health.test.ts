@@ -74,7 +74,7 @@ describe('"Salute" with the keyboard alone', () => {
 
     const hit =
       'Febralgin. Analgesico e antipiretico. Codice AIC 045120013. Principio attivo: paracetamolo. ' +
-      'Titolare: Laboratori Valdarno S.p.A.. Stato: Autorizzato. Classe di rimborsabilità: C. ' +
+      'Titolare: Laboratori Valdarno S.p.A. Stato: Autorizzato. Classe di rimborsabilità: C. ' +
       'Non rimborsabile dal Servizio sanitario nazionale. Documento disponibile';
     await press('button', hit);
     await checkScreenAccessibility(page, {

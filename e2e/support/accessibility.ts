@@ -22,7 +22,12 @@
  *   it is in (its label would be cut off);
  * - at a text scale above 1 (the browser's font size over 16 px), a visible
  *   text is smaller than the theme's smallest type at that scale: it has not
- *   grown with the others.
+ *   grown with the others;
+ * - a list holds anything but its items (a screen reader takes such a list
+ *   for layout and never says it is one), or an item's size and position
+ *   (`aria-setsize`, `aria-posinset`) are not those of its own list;
+ * - the page has other than one main landmark, or an open dialog or menu
+ *   lies outside it (opening it would be heard as leaving the main content).
  * With a dialog open, pass `dialog: 'Its title'`: the check then expects the
  * focus on the dialog's title (or in the dialog) and the Tab walk stays in it:
  * a Tab that takes the focus out of the dialog (to the page body) fails it.
@@ -62,6 +67,7 @@ export async function checkScreenAccessibility(
   await untilSettled(page, timeout);
   await expectNoAxeViolations(page, options.title);
   await expectEverythingFits(page);
+  await expectTrueLists(page);
   if (options.dialog) await expectNothingFocusableOutsideDialog(page);
   if (!options.skipTabWalk) await expectEveryInteractiveElementReachable(page, options);
 }
@@ -376,6 +382,70 @@ async function expectEverythingFits(page: Page) {
   if (problems.length > 0) {
     throw new Error(`Non si legge per intero:\n- ${problems.join('\n- ')}`);
   }
+}
+
+/**
+ * The lists on show whose children are not all items, or whose items say
+ * another size or position than their place in the list.
+ */
+export async function listProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const shown = (el: Element) =>
+      el.closest('[aria-hidden="true"],[inert]') === null && el.getClientRects().length > 0;
+    const lists = Array.from(document.querySelectorAll('[role="list"],ul,ol')).filter(shown);
+    for (const list of lists) {
+      const children = Array.from(list.children).filter(
+        (child) => getComputedStyle(child).display !== 'none',
+      );
+      const items = children.filter(
+        (child) => child.getAttribute('role') === 'listitem' || child.tagName === 'LI',
+      );
+      const first = (items[0]?.textContent ?? '').trim().slice(0, 40);
+      const others = children.length - items.length;
+      if (others > 0) {
+        problems.push(
+          `l'elenco che comincia con "${first}" contiene ${others} elementi che non sono voci`,
+        );
+      }
+      items.forEach((item, index) => {
+        const size = item.getAttribute('aria-setsize');
+        const position = item.getAttribute('aria-posinset');
+        if (size !== null && Number(size) !== items.length) {
+          problems.push(
+            `la voce ${index + 1} dell'elenco che comincia con "${first}" dice ${size} voci, sono ${items.length}`,
+          );
+        }
+        if (position !== null && Number(position) !== index + 1) {
+          problems.push(
+            `la voce ${index + 1} dell'elenco che comincia con "${first}" dice di essere la ${position}`,
+          );
+        }
+      });
+    }
+    return problems;
+  });
+}
+
+async function expectTrueLists(page: Page) {
+  const problems = [...(await listProblems(page)), ...(await landmarkProblems(page))];
+  if (problems.length > 0)
+    throw new Error(`Elenchi non letti come tali:\n- ${problems.join('\n- ')}`);
+}
+
+/** What keeps the page from one main landmark that holds the open dialogs and menus. */
+export async function landmarkProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => el.getClientRects().length > 0;
+    const mains = Array.from(document.querySelectorAll('main,[role="main"]')).filter(shown);
+    if (mains.length !== 1) return [`${mains.length} contenuti principali nella pagina`];
+    return Array.from(document.querySelectorAll('[role="dialog"],[role="menu"]'))
+      .filter((el) => shown(el) && !mains[0].contains(el))
+      .map(
+        (el) =>
+          `"${el.getAttribute('aria-label') ?? el.getAttribute('role')}" fuori dal contenuto principale`,
+      );
+  });
 }
 
 /** Elements that the keyboard could reach now: tabbable, shown, not inert. */

@@ -795,13 +795,46 @@ export function firstScreenfulCount(
 }
 
 /**
- * The one list of the home: the description, then the sections. Only the
- * entries that can be activated are counted as list items, so the screen
- * reader's "n of m" counts what the user can open. On the web a list may
- * hold only its items, so each run of items between two headings is a list
- * of its own, numbered within the whole. With `firstScreenful` only the
- * items that fill the window are drawn (the app's first frame); the numbers
- * stay those of the whole list.
+ * Where each item stands for the screen reader: on the phone the home is one
+ * list, in which only the entries that can be activated are counted, so its
+ * "n of m" counts what the user can open; on the web a list may hold only
+ * its items, so each run of items between two headings is a list of its
+ * own, which says its own size and numbers its items from 1.
+ */
+export function homeListPositions(
+  items: readonly { indexed: boolean }[],
+  web: boolean,
+): ({ index: number; count: number } | null)[] {
+  const positions: ({ index: number; count: number } | null)[] = [];
+  let start = 0;
+  const close = (end: number) => {
+    const count = positions.slice(start, end).filter((p) => p !== null).length;
+    for (let i = start; i < end; i++) {
+      const position = positions[i];
+      if (position) position.count = count;
+    }
+  };
+  items.forEach((item, i) => {
+    if (!item.indexed) {
+      if (web) {
+        close(i);
+        start = i + 1;
+      }
+      positions.push(null);
+      return;
+    }
+    const before = positions.slice(start).filter((p) => p !== null).length;
+    positions.push({ index: before, count: 0 });
+  });
+  close(items.length);
+  return positions;
+}
+
+/**
+ * The one list of the home: the description, then the sections (see
+ * `homeListPositions` for how its items are counted). With
+ * `firstScreenful` only the items that fill the window are drawn (the
+ * app's first frame); the sizes and positions stay those of the whole.
  */
 function HomeList({
   items,
@@ -817,34 +850,36 @@ function HomeList({
   const count = items.filter((item) => item.indexed).length;
   const drawn = firstScreenful ? items.slice(0, firstScreenfulCount(items, height)) : items;
   const web = isWeb();
+  const positions = homeListPositions(items, web);
   const blocks: ReactNode[] = [];
   let run: ReactNode[] = [];
-  let index = 0;
+  let runSize = 0;
   const flush = () => {
     if (run.length === 0) return;
     blocks.push(
-      <View key={`list-${blocks.length}`} {...listSemantics(count)}>
+      <View key={`list-${blocks.length}`} {...listSemantics(runSize)}>
         {run}
       </View>,
     );
     run = [];
   };
-  for (const item of drawn) {
+  drawn.forEach((item, i) => {
     const key = `home-list-item-${item.key}`;
-    if (item.indexed) {
-      const at = index++;
+    const position = positions[i];
+    if (position) {
       const node = (
-        <View key={key} {...listItemSemantics(at, count)}>
-          {item.render(at, count, focus)}
+        <View key={key} {...listItemSemantics(position.index, position.count)}>
+          {item.render(position.index, position.count, focus)}
         </View>
       );
+      runSize = position.count;
       if (web) run.push(node);
       else blocks.push(node);
     } else {
       flush();
       blocks.push(<View key={key}>{item.render(-1, count, focus)}</View>);
     }
-  }
+  });
   flush();
   const body = (
     <>

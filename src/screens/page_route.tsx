@@ -3,8 +3,9 @@
  *
  * 1. The screen's file (`src/screens/radio_screen.tsx`) draws it in a
  *    `ScreenScaffold`: the title is the screen's one level-1 heading (it
- *    takes the focus when the screen opens) and the whole screen is the
- *    page's `main`; section titles are `SectionHeading` (level 2). Loads go
+ *    takes the focus when the screen opens), and on the web it lies in the
+ *    page's one `main` with the menus and dialogs it opens; section titles
+ *    are `SectionHeading` (level 2). Loads go
  *    through `trackLoading`, results and errors are announced:
  *
  *        export function RadioScreen({ radioService }: RadioScreenProps) {
@@ -219,7 +220,7 @@ export function PageRouteScreen() {
       const closing = pages.get(pageId);
       pages.delete(pageId);
       closing?.opened();
-      if (closing) restoreFocus(closing.opener);
+      if (closing) restoreFocus(closing.opener, { nameShownScreen: true });
       closing?.closed();
     };
   }, [pageId, routeFocus]);

@@ -106,6 +106,9 @@ export function useAppOverlays(): AppOverlays {
  *     </PaperProvider>
  *   </SafeAreaProvider>
  *
+ * On the web it is the page's main landmark, with the screens, the tab bar's
+ * navigation landmark and everything that opens over them inside it.
+ *
  * A dialog is named by its title (`DialogHeading`), which takes the focus
  * when it opens; however it closes, the focus goes back to what had it
  * before. While it is open, the content under it is hidden from the screen
@@ -199,8 +202,8 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
   const covered = top !== null;
   const inert = web && covered ? { inert: true } : {};
 
-  return (
-    <OverlaysContext.Provider value={overlays}>
+  const content = (
+    <>
       <View style={styles.fill} aria-hidden={covered} {...inert}>
         {children}
       </View>
@@ -213,6 +216,21 @@ export function AppOverlaysProvider({ children }: { children: ReactNode }) {
         {top ? <ModalDialog key={top.id} dialog={top} /> : null}
         {snack ? <SnackBar key={snack.id} message={snack.message} bottom={bottomInset} /> : null}
       </Portal>
+    </>
+  );
+  return (
+    <OverlaysContext.Provider value={overlays}>
+      {web ? (
+        // The page's one main landmark holds the screens and what opens over
+        // them (dialogs, menus, snack bars, drawn by the portal host inside
+        // it), so that opening a menu or a dialog is not heard as leaving
+        // the main content.
+        <View role="main" style={styles.fill}>
+          <Portal.Host>{content}</Portal.Host>
+        </View>
+      ) : (
+        content
+      )}
     </OverlaysContext.Provider>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, type ReactNode, type Ref } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { isWeb } from './list_semantics';
@@ -42,6 +42,18 @@ export interface HeadingProps {
   testID?: string;
 }
 
+/**
+ * What lets a web heading take the focus and still read as a plain heading.
+ * A focusable element takes its click action from the nearest ancestor that
+ * listens to clicks (the page's root always does), and Orca announces a
+ * focusable element with such an ancestor's action as "clickable"; a click
+ * handler of the heading's own, which does nothing, is not announced.
+ */
+const FOCUSABLE_HEADING = {
+  tabIndex: -1 as const,
+  onClick: () => undefined,
+} as unknown as Partial<TextProps>;
+
 /** A heading of the given level. Its text wraps: it is never cut off. */
 export function Heading({
   level,
@@ -62,7 +74,7 @@ export function Heading({
       aria-level={level}
       nativeID={nativeID}
       testID={testID}
-      {...(web && focusable ? { tabIndex: -1 as const } : {})}
+      {...(web && focusable ? FOCUSABLE_HEADING : {})}
       style={[
         (theme.fonts as unknown as Fonts)[variant ?? VARIANTS[level]],
         { color: theme.colors.onSurface },
@@ -94,7 +106,7 @@ export function ScreenTitle({
   style?: StyleProp<TextStyle>;
   testID?: string;
 }) {
-  const register = useRouteTitleRef<Text>();
+  const register = useRouteTitleRef<Text>(typeof children === 'string' ? children : '');
   const ref = useCallback((node: Text | null) => register(node), [register]);
   return (
     <Heading level={1} ref={ref} focusable style={style} testID={testID}>

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import { accessibilityFocus } from '../platform/accessibility_focus';
+import { announceForAccessibility } from './announce';
 import { PendingCount } from './pending_count';
 
 /**
@@ -13,6 +14,7 @@ import { PendingCount } from './pending_count';
  */
 export class RouteFocus {
   private title: unknown = null;
+  private titleText = '';
   private focusedOnOpen = false;
 
   /**
@@ -25,9 +27,14 @@ export class RouteFocus {
     private readonly opened?: () => void,
   ) {}
 
-  /** The title of the route's screen; returns the function that removes it. */
-  registerTitle(node: unknown): () => void {
+  /**
+   * The title of the route's screen, and what it says (the screen's name,
+   * told when the user comes back to it); returns the function that
+   * removes it.
+   */
+  registerTitle(node: unknown, text = ''): () => void {
     this.title = node;
+    this.titleText = text;
     if (this.focusTitleOnOpen && !this.focusedOnOpen) {
       this.focusedOnOpen = true;
       retryOverFrames(
@@ -40,8 +47,16 @@ export class RouteFocus {
       );
     }
     return () => {
-      if (this.title === node) this.title = null;
+      if (this.title === node) {
+        this.title = null;
+        this.titleText = '';
+      }
     };
+  }
+
+  /** The name of the route's screen, as its title says it; empty without one. */
+  get name(): string {
+    return this.titleText;
   }
 
   /** Moves the focus to the title; false when there is none or it cannot take it now. */
@@ -88,26 +103,47 @@ export function captureFocus(): unknown {
   return accessibilityFocus()?.current() ?? null;
 }
 
+export interface RestoreFocusOptions {
+  /**
+   * A screen has closed (the user went back): once the focus is back, the
+   * name of the screen on show is said, since the opener alone does not
+   * tell where the user now is.
+   */
+  nameShownScreen?: boolean;
+}
+
 /**
  * Gives the focus back to `opener` once the closing screen or dialog has
  * gone; when `opener` cannot take it, to the title of the screen on show.
+ * A give-back that a newer one overtakes (several screens closed at once)
+ * leaves the focus, and the screen's name, to the newer one.
  */
-export function restoreFocus(opener: unknown): void {
+export function restoreFocus(opener: unknown, options: RestoreFocusOptions = {}): void {
   const pending: PendingRestore = { opener, superseded: false };
+  if (pendingRestore) pendingRestore.superseded = true;
   pendingRestore = pending;
   const done = () => {
     if (pendingRestore === pending) pendingRestore = null;
+  };
+  const nameScreen = () => {
+    const name = options.nameShownScreen ? shownRoute?.name : '';
+    if (name) announceForAccessibility(name);
   };
   retryOverFrames(
     () => {
       if (pending.superseded) return true;
       const moved = opener !== null && (accessibilityFocus()?.moveTo(opener) ?? false);
-      if (moved) done();
+      if (moved) {
+        done();
+        nameScreen();
+      }
       return moved;
     },
     () => {
       done();
-      if (!pending.superseded) shownRoute?.focusTitle();
+      if (pending.superseded) return;
+      shownRoute?.focusTitle();
+      nameScreen();
     },
   );
 }
@@ -176,17 +212,17 @@ export function useRouteFocus(): RouteFocus | null {
   return useContext(RouteFocusContext);
 }
 
-/** A ref callback that registers a host view as the title of the route. */
-export function useRouteTitleRef<T>(): (node: T | null) => void {
+/** A ref callback that registers a host view as the title of the route, which says `text`. */
+export function useRouteTitleRef<T>(text = ''): (node: T | null) => void {
   const routeFocus = useRouteFocus();
   const unregister = useRef<(() => void) | null>(null);
   useEffect(() => () => unregister.current?.(), []);
   return useCallback(
     (node: T | null) => {
       unregister.current?.();
-      unregister.current = node && routeFocus ? routeFocus.registerTitle(node) : null;
+      unregister.current = node && routeFocus ? routeFocus.registerTitle(node, text) : null;
     },
-    [routeFocus],
+    [routeFocus, text],
   );
 }
 

@@ -38,8 +38,9 @@ export interface ScreenScaffoldProps {
 
 /**
  * The frame of every screen: the app bar with the back button (when the
- * screen can go back) and the title, and the body. The whole screen is the
- * page's `main` landmark. The app bar grows with its text, so at a large
+ * screen can go back) and the title, and the body; on the web it lies in
+ * the page's one `main` landmark (`AppOverlaysProvider`), with the menus
+ * and dialogs it opens. The app bar grows with its text, so at a large
  * text size the title wraps instead of being cut off.
  */
 export function ScreenScaffold({
@@ -64,7 +65,7 @@ export function ScreenScaffold({
   const canGoBack = showBack && (onBack !== undefined || ownStackIndex > 0);
   const back = onBack ?? (() => navigation?.goBack());
   return (
-    <View role="main" style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <View
         style={[
           styles.bar,

@@ -1,6 +1,7 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 
 import type { RecordingAccessibilityFocus } from '../../../src/platform/accessibility_focus';
@@ -10,6 +11,7 @@ import { AppButton } from '../../../src/widgets/app_button';
 import { showConfirmationDialog, useAppOverlays } from '../../../src/widgets/app_overlays';
 import { SectionHeading } from '../../../src/widgets/headings';
 import { pendingDraws } from '../../../src/widgets/first_frame';
+import { RouteFocus, RouteFocusProvider } from '../../../src/widgets/route_focus';
 import { MenuButton } from '../../../src/widgets/menu_button';
 import { ScreenScaffold } from '../../../src/widgets/screen_scaffold';
 import { renderWithProviders } from '../../support/render_with_providers';
@@ -34,7 +36,22 @@ function lastFocused(): string | null {
 
 const Stack = createNativeStackNavigator();
 
+/** The first screen of the stack, a route with its focus as a tab's root is. */
 function ListScreen() {
+  const navigation = useNavigation();
+  const [routeFocus] = useState(() => new RouteFocus(false));
+  useEffect(() => {
+    routeFocus.markShown();
+    return navigation.addListener('focus', () => routeFocus.markShown());
+  }, [navigation, routeFocus]);
+  return (
+    <RouteFocusProvider value={routeFocus}>
+      <ListScreenBody />
+    </RouteFocusProvider>
+  );
+}
+
+function ListScreenBody() {
   const navigation = useNavigation();
   const overlays = useAppOverlays();
   return (
@@ -98,9 +115,14 @@ describe('focus follows navigation', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Apri Radio Uno' }));
     await screen.findByRole('header', { name: 'Radio Uno' });
     await waitFor(() => expect(lastFocused()).toBe('Radio Uno'));
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     fireEvent.press(screen.getByRole('button', { name: 'Indietro' }));
     await waitFor(() => expect(lastFocused()).toBe('open-detail'));
     expect(screen.queryByRole('header', { name: 'Radio Uno' })).toBeNull();
+    // The opener alone does not say where the user is: the screen's name does, once.
+    await waitFor(() => expect(announce).toHaveBeenCalledWith('Radio'));
+    expect(announce.mock.calls.filter(([m]) => m === 'Radio')).toHaveLength(1);
+    announce.mockRestore();
   });
 
   it.each([
@@ -115,8 +137,12 @@ describe('focus follows navigation', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Elimina' }));
     await screen.findByRole('header', { name: 'Eliminare la radio?' });
     await waitFor(() => expect(lastFocused()).toBe('Eliminare la radio?'));
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await act(async () => close());
     await waitFor(() => expect(lastFocused()).toBe('ask'));
+    // A dialog that closes leaves the user on the same screen: nothing is said.
+    expect(announce).not.toHaveBeenCalledWith('Radio');
+    announce.mockRestore();
   });
 });
 
