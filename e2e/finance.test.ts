@@ -75,7 +75,7 @@ describe('"Borsa e Mercati" with the keyboard', () => {
     // The market overview: add Intesa Sanpaolo to the watchlist with its row's button.
     await selectTab('Panoramica Mercati');
     const isp = page.getByRole('button', {
-      name: /^Intesa Sanpaolo \(ISP\.MI\), prezzo 4\.81, in rialzo di .* percento\. Non in watchlist\.$/,
+      name: /^Intesa Sanpaolo \(ISP\.MI\), prezzo 4,81, in rialzo di .* percento\. Non in watchlist\.$/,
     });
     await isp.focus();
     await page.keyboard.press('Tab');
@@ -108,7 +108,7 @@ describe('"Borsa e Mercati" with the keyboard', () => {
     await page.keyboard.press('Enter');
     await shown('Avviso per ISP.MI impostato.');
     await page
-      .getByText('Avviso per ISP.MI: notifica quando il prezzo va sopra 5.20. Attivo.')
+      .getByText('Avviso per ISP.MI: notifica quando il prezzo va sopra 5,20. Attivo.')
       .waitFor();
     expect(await page.getByRole('textbox', { name: 'Prezzo soglia' }).inputValue()).toBe('');
     const posted = preview.backend.requestsTo('/finance/alerts').filter((r) => r.method === 'POST');

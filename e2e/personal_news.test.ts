@@ -76,10 +76,10 @@ describe('the personal sources with the keyboard alone', () => {
       title: 'Fonti personali',
       dialog: 'Fonte non aggiunta',
     });
-    await page.getByRole('dialog').getByText('Questa fonte e gia presente.').waitFor();
+    await page.getByRole('dialog').getByText('Questa fonte è già presente.').waitFor();
     await tabTo(page, 'button', 'OK');
     await page.keyboard.press('Enter');
-    await page.getByRole('main').getByText('Questa fonte e gia presente.').waitFor();
+    await page.getByRole('main').getByText('Questa fonte è già presente.').waitFor();
     await checkScreenAccessibility(page, { title: 'Fonti personali', focus: 'any' });
 
     // Its row: one button with its name, and its commands in the actions menu.

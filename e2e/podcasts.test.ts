@@ -87,7 +87,7 @@ describe('podcasts with the keyboard alone', () => {
     await page.keyboard.press('ArrowRight');
     await eventually(
       () => bar.getByRole('slider', { name: 'Velocità' }).getAttribute('aria-valuetext'),
-      '1.25×',
+      '1,25×',
     );
 
     // Paused, left and opened again: the episode goes on from where it was.

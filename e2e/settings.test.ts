@@ -107,13 +107,14 @@ describe('Settings and reading settings with the keyboard alone', () => {
     // The rate, one step up with the arrow key.
     await tabTo(page, 'slider', 'Velocità della voce');
     const rate = page.getByRole('slider', { name: 'Velocità della voce' });
-    expect(await rate.getAttribute('aria-valuetext')).toBe('0.5');
+    // An Italian number, the usual rate named as such.
+    expect(await rate.getAttribute('aria-valuetext')).toBe('0,5 (normale)');
     await page.keyboard.press('ArrowRight');
     await page.waitForFunction(
       () =>
         document
           .querySelector('[role="slider"][aria-label="Velocità della voce"]')
-          ?.getAttribute('aria-valuetext') === '0.55',
+          ?.getAttribute('aria-valuetext') === '0,55',
     );
     await checkScreenAccessibility(page, { title: 'Lettura e voci', focus: 'any' });
 

@@ -64,6 +64,7 @@ import { TransportsService } from './services/transports_service';
 import { TvFavoritesStore } from './services/tv_favorites_store';
 import { TvService } from './services/tv_service';
 import { WeatherService } from './services/weather_service';
+import { italianFixed } from './italian_numbers';
 import { brisolanTheme, withTextScale } from './theme';
 import { installWebTestHooks } from './web_test_hooks';
 import { holdForFirstFrame, whenIdle } from './widgets/first_frame';
@@ -127,7 +128,7 @@ export interface RootStateHandle {
 /** The size text of the update dialog: one decimal below 10 MB, none from 10 MB on. */
 export function _formatMegabytes(bytes: number): string {
   const megabytes = bytes / 1_048_576;
-  return `${megabytes < 10 ? megabytes.toFixed(1) : megabytes.toFixed(0)} MB`;
+  return `${megabytes < 10 ? italianFixed(megabytes, 1) : megabytes.toFixed(0)} MB`;
 }
 
 export function updateDialogText(contentLength: number | null): string {

@@ -217,11 +217,11 @@ export function isPersonalNewsException(error: unknown): error is PersonalNewsEx
 export const PersonalNewsMessages = {
   invalidUrl: 'Inserire un URL HTTP o HTTPS valido.',
   missingName: 'Il sito non espone un nome utilizzabile. Inserisci un nome per la fonte.',
-  duplicate: 'Questa fonte e gia presente.',
+  duplicate: 'Questa fonte è già presente.',
   editedSourceGone: 'La fonte da modificare non esiste più.',
   unreachable: 'Impossibile raggiungere la fonte.',
   errorStatus: (status: number) => `La fonte ha risposto con errore ${status}.`,
-  invalidFeed: 'Il contenuto non e un feed RSS o Atom valido.',
+  invalidFeed: 'Il contenuto non è un feed RSS o Atom valido.',
   unknownFeedFormat: 'Formato feed non riconosciuto.',
   feedWithoutArticles: 'Il feed è valido, ma non espone articoli utilizzabili.',
   notSiteOrFeed: "L'indirizzo non identifica un sito web o un feed RSS/Atom valido.",
@@ -230,7 +230,7 @@ export const PersonalNewsMessages = {
   noArticles: 'La fonte non espone articoli utilizzabili.',
   noDatedArticles: 'La fonte non espone articoli con una data editoriale utilizzabile.',
   noReadablePage: 'La fonte non espone una pagina web leggibile.',
-  articleNotReadable: 'La pagina dell’articolo non e leggibile.',
+  articleNotReadable: 'La pagina dell’articolo non è leggibile.',
   noReadableText: 'Testo leggibile non trovato.',
   notEnoughText: 'La pagina non contiene abbastanza testo leggibile.',
 } as const;

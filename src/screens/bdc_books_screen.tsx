@@ -79,7 +79,7 @@ export function bdcWelcomeText(
 ): string {
   return [
     'Benvenuto nella Biblioteca Digitale per i Ciechi.',
-    "In questa sezione puoi accedere al catalogo, controllare le ultime novita', cercare opere e scaricare i libri che desideri, per leggerli direttamente in Brisolan.",
+    'In questa sezione puoi accedere al catalogo, controllare le ultime novità, cercare opere e scaricare i libri che desideri, per leggerli direttamente in Brisolan.',
     `Se non possiedi le credenziali, ti invitiamo a registrarti presso uno dei due distributori:\n1. ${distributorHost}\n2. ${libraryHost}`,
     'Brisolan gestisce entrambi i portali.',
     'Nella prossima schermata inserisci nome utente e password.',
@@ -485,7 +485,7 @@ class BdcFlows {
     const yes = await showConfirmationDialog(this.overlays, {
       title: 'Disconnetti dalla Biblioteca',
       message:
-        "Questa azione ti disconnettera' dalla Biblioteca ed eliminera' le credenziali salvate. Sei sicuro di voler procedere?",
+        'Questa azione ti disconnetterà dalla Biblioteca ed eliminerà le credenziali salvate. Sei sicuro di voler procedere?',
       confirmLabel: 'Disconnetti',
     });
     if (!yes || !this.isShown()) return;

@@ -33,8 +33,8 @@ import { newsErrorMessage, useNewsScreenContext } from './news_screen_state';
 
 export const AUDIO_UNAVAILABLE_MESSAGE = 'Riproduzione audio non disponibile.';
 const TEXT_UNAVAILABLE_MESSAGE =
-  'Il testo completo non e disponibile in questo momento. Puoi usare il browser come fallback.';
-const DIGEST_UNAVAILABLE_MESSAGE = 'Il testo DadEzod non e disponibile in questo momento.';
+  'Il testo completo non è disponibile in questo momento. Puoi usare il browser come fallback.';
+const DIGEST_UNAVAILABLE_MESSAGE = 'Il testo DadEzod non è disponibile in questo momento.';
 
 export interface NewsArticleDetailScreenProps {
   newsService: NewsService;

@@ -24,7 +24,7 @@ export const SOURCE_ARTICLES_LIMIT = 20;
 const LOADING_MESSAGE = 'Caricamento articoli in corso.';
 const NO_ARTICLES_MESSAGE = 'Nessun articolo disponibile.';
 const EMPTY_LISTING_MESSAGE =
-  'La fonte e stata caricata, ma al momento non ha articoli disponibili nel listing mobile.';
+  'La fonte è stata caricata, ma al momento non ha articoli disponibili nel listing mobile.';
 
 /** How a source lists its articles, as the screens word it. */
 export function listingModeText(listingMode: string): string {

@@ -3,7 +3,7 @@ import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { ReadingMode, ReadingVoiceMode } from '../services/reading_settings_store';
+import { ReadingMode, ReadingSettings, ReadingVoiceMode } from '../services/reading_settings_store';
 import type { ReadingLanguage, ReadingVoice } from '../services/reading_voice_service';
 import { AccessibleRow } from '../widgets/accessible_row';
 import { AccessibleSwitchRow } from '../widgets/accessible_switch_row';
@@ -27,6 +27,9 @@ import {
 } from './settings_screen_state';
 
 export const SCREEN_READER_CHOICE = 'Lascia la lettura allo screen reader';
+
+/** The usual tone and rate of the voice, which their sliders name "(normale)". */
+const USUAL = new ReadingSettings();
 
 type ModeKind = 'articlesMode' | 'notificationsMode' | 'liveTextMode';
 
@@ -234,6 +237,7 @@ export function ReadingSettingsScreen({ state }: ReadingSettingsScreenProps) {
         min={0.5}
         max={2.0}
         divisions={15}
+        normalValue={USUAL.pitch}
         onChanged={(pitch) => state.change((c) => c.copyWith({ pitch }))}
       />
       <AccessibleValueSlider
@@ -242,6 +246,7 @@ export function ReadingSettingsScreen({ state }: ReadingSettingsScreenProps) {
         min={0.1}
         max={1.0}
         divisions={18}
+        normalValue={USUAL.speechRate}
         onChanged={(speechRate) => state.change((c) => c.copyWith({ speechRate }))}
       />
       <AccessibleValueSlider

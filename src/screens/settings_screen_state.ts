@@ -8,10 +8,11 @@ import {
   ReadingVoiceMode,
   type ReadingSettingsStore,
 } from '../services/reading_settings_store';
-import type {
-  ReadingLanguage,
-  ReadingVoice,
-  ReadingVoiceService,
+import {
+  italianLanguageName,
+  type ReadingLanguage,
+  type ReadingVoice,
+  type ReadingVoiceService,
 } from '../services/reading_voice_service';
 import type { TvPlaybackSettingsStore } from '../services/tv_playback_settings_store';
 
@@ -254,7 +255,8 @@ export class SettingsScreenState {
 
   get selectedLanguageLabel(): string {
     const code = languageCode(this.settings.readingLocale);
-    return this.languages.find((l) => l.code === code)?.label ?? code.toUpperCase();
+    // The engine may offer no language at all (the web preview): the name still comes in Italian.
+    return this.languages.find((l) => l.code === code)?.label ?? italianLanguageName(code);
   }
 
   get selectedVoiceLabel(): string {

@@ -2,6 +2,7 @@ import { wrongJsonType } from '../format_error';
 import { BackendApiException } from '../models';
 import type { BackendApiClient } from './backend_api_client';
 import { isJsonObject } from './backend_http';
+import { italianFixed, italianNumber } from '../italian_numbers';
 
 /**
  * Finance on the backend: the market overview, symbol search, quotes with a
@@ -95,9 +96,9 @@ function textForm(value: unknown): string {
 
 // ---- number texts ---------------------------------------------------------
 
-/** A price, change or threshold as the finance screens write it: two decimals, a point. */
+/** A price, change or threshold as the finance screens show and say it: two decimals, a comma. */
 export function formatFinanceNumber(value: number): string {
-  return value.toFixed(2);
+  return italianFixed(value, 2);
 }
 
 /** A percentage with its sign: "+" for zero and above, the minus of the number below. */
@@ -106,12 +107,12 @@ export function formatSignedPercent(changePercent: number): string {
 }
 
 /**
- * The shortest decimal text that reads back as the same number; a whole
- * number keeps one decimal ("12.0").
+ * The shortest decimal text that reads back as the same number, with a
+ * decimal comma; a whole number keeps one decimal ("12,0").
  */
 export function shortestDecimal(value: number): string {
-  if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(1);
-  return String(value);
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) return italianFixed(value, 1);
+  return italianNumber(value);
 }
 
 // ---- records --------------------------------------------------------------

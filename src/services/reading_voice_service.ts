@@ -44,6 +44,28 @@ function languageEntry(code: string): LanguageEntry | undefined {
   return READING_LANGUAGE_TABLE.find((entry) => entry.code === code);
 }
 
+/** The platform's Italian name of a language ("inglese" as "Inglese"); null where it has none. */
+function platformItalianLanguageName(code: string): string | null {
+  const names = (globalThis.Intl as { DisplayNames?: typeof Intl.DisplayNames } | undefined)
+    ?.DisplayNames;
+  if (typeof names !== 'function' || !/^[a-z]{2,3}$/.test(code)) return null;
+  try {
+    const name = new names(['it'], { type: 'language', fallback: 'none' }).of(code);
+    return name ? name.charAt(0).toUpperCase() + name.slice(1) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A language's name in Italian, as the reading settings show it: the
+ * table's ("Italiano", "Inglese"), else the platform's, else the code in
+ * upper case for a language that neither knows.
+ */
+export function italianLanguageName(code: string): string {
+  return languageEntry(code)?.label ?? platformItalianLanguageName(code) ?? code.toUpperCase();
+}
+
 /** The lower-case primary subtag of a locale: "pt_BR" and "pt-PT" both give "pt". */
 export function languageCodeOfLocale(locale: string): string {
   return locale.replace(/_/g, '-').split('-')[0].toLowerCase();
@@ -74,7 +96,7 @@ export class ReadingLanguage {
   }
 
   get label(): string {
-    return languageEntry(this.code)?.label ?? this.code.toUpperCase();
+    return italianLanguageName(this.code);
   }
 }
 

@@ -2,16 +2,18 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { italianFixed } from '../italian_numbers';
 import { AdjustableNode, ProgressTrack, useMounted } from './audio_control_track';
 import { isWeb } from './list_semantics';
 
 /**
  * A speed as it is shown and spoken: a whole number without decimals, any
- * other with two decimals less one trailing zero, then "×" (1×, 0.75×, 1.5×).
+ * other with two decimals less one trailing zero, with a decimal comma as
+ * Italian reads it, then "×" (1×, 0,75×, 1,5×).
  */
 export function speedLabel(speed: number): string {
   if (Number.isInteger(speed)) return `${speed}×`;
-  let text = speed.toFixed(2);
+  let text = italianFixed(speed, 2);
   if (text.endsWith('0')) text = text.slice(0, -1);
   return `${text}×`;
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { italianFixed } from '../italian_numbers';
 import { AdjustableNode, ProgressTrack, useMounted } from './audio_control_track';
 import { isWeb } from './list_semantics';
 
@@ -29,16 +30,21 @@ export function nearestSliderStep(
   return Math.min(divisions, Math.max(0, index));
 }
 
+/** What names a slider's usual value after it: "0,5 (normale)". */
+export const NORMAL_VALUE_MARK = ' (normale)';
+
 /**
- * A value as the slider shows and speaks it: with a point as decimal
- * separator and one decimal, or two where the steps need them, so that two
- * steps never read alike (0.5, 0.55, 1.0).
+ * A value as the slider shows and speaks it: in Italian, with a decimal
+ * comma and one decimal, or two where the steps need them, so that two
+ * steps never read alike (0,5, 0,55, 1,0); `normal`, the setting's usual
+ * value, is named as such.
  */
-export function sliderValueText(value: number, step: number): string {
+export function sliderValueText(value: number, step: number, normal?: number): string {
   const decimals = Number.isInteger(Math.round(step * 10 * 1e6) / 1e6) ? 1 : 2;
-  let text = value.toFixed(decimals);
+  let text = italianFixed(value, decimals);
   if (decimals === 2 && text.endsWith('0')) text = text.slice(0, -1);
-  return text;
+  const isNormal = normal !== undefined && Math.abs(value - normal) < 1e-6;
+  return isNormal ? `${text}${NORMAL_VALUE_MARK}` : text;
 }
 
 export interface AccessibleValueSliderProps {
@@ -50,6 +56,8 @@ export interface AccessibleValueSliderProps {
   divisions: number;
   /** Called at each step the value moves to; the owner passes the value it took back in. */
   onChanged: (value: number) => Promise<void> | void;
+  /** The setting's usual value, named when the slider is on it. */
+  normalValue?: number;
   testID?: string;
 }
 
@@ -66,6 +74,7 @@ export function AccessibleValueSlider({
   max,
   divisions,
   onChanged,
+  normalValue,
   testID,
 }: AccessibleValueSliderProps) {
   const [preview, setPreview] = useState<number | null>(null);
@@ -73,7 +82,7 @@ export function AccessibleValueSlider({
   const step = (max - min) / divisions;
   const index = preview ?? nearestSliderStep(min, max, divisions, value);
   const at = (i: number) => sliderStepValue(min, max, divisions, i);
-  const text = (i: number) => sliderValueText(at(i), step);
+  const text = (i: number) => sliderValueText(at(i), step, normalValue);
   const commit = async (target: number) => {
     setPreview(target);
     try {

@@ -309,7 +309,7 @@ describe('root state: update check', () => {
     const h = renderApp({ update });
     await frames();
     expect(await screen.findByText('Aggiornamento disponibile')).toBeTruthy();
-    expect(screen.getByText('È disponibile una nuova versione di Brisolan (1.5 MB).')).toBeTruthy();
+    expect(screen.getByText('È disponibile una nuova versione di Brisolan (1,5 MB).')).toBeTruthy();
     fireEvent.press(screen.getByText('Più tardi'));
     await frames();
     expect(screen.queryByText('Aggiornamento disponibile')).toBeNull();
@@ -345,9 +345,9 @@ describe('root state: update check', () => {
   });
 
   it.each([
-    [1_572_864, '1.5 MB'],
+    [1_572_864, '1,5 MB'],
     [10_485_760, '10 MB'],
-    [524_288, '0.5 MB'],
+    [524_288, '0,5 MB'],
     [15_000_000, '14 MB'],
   ])('%i bytes read as %s', (bytes, text) => {
     expect(_formatMegabytes(bytes)).toBe(text);

@@ -31,7 +31,7 @@ const ISP = {
   change: 0.04,
   change_percent: 0.9,
 };
-const ENI_LABEL = 'Eni (ENI.MI), prezzo 14.36, in ribasso di 0.83 percento';
+const ENI_LABEL = 'Eni (ENI.MI), prezzo 14,36, in ribasso di 0,83 percento';
 
 async function setup(initialSymbol?: string) {
   const preferences = Preferences.inMemory();
@@ -116,7 +116,7 @@ describe('FinanceScreen', () => {
     expect((platform.focus.lastMove as { props: { children: unknown } }).props.children).toBe(
       'Eni',
     );
-    expect(screen.getByText('Prezzo: 14.36 EUR')).toBeTruthy();
+    expect(screen.getByText('Prezzo: 14,36 EUR')).toBeTruthy();
     expect(screen.getByText('Volume: 10')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Avvisi' }));
@@ -135,7 +135,7 @@ describe('FinanceScreen', () => {
     });
     expect(screen.getByText('Avviso per ENI.MI impostato.')).toBeTruthy();
     expect(
-      screen.getByLabelText('Avviso per ENI.MI: notifica quando il prezzo va sotto 13.50. Attivo.'),
+      screen.getByLabelText('Avviso per ENI.MI: notifica quando il prezzo va sotto 13,50. Attivo.'),
     ).toBeTruthy();
     expect(screen.getByLabelText('Disattiva avviso')).toBeTruthy();
     expect(screen.getByLabelText('Elimina avviso per ENI.MI')).toBeTruthy();

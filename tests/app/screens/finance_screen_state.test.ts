@@ -253,9 +253,9 @@ describe('markets and the watchlist', () => {
     expect({ ...row }).toEqual({
       id: 'finance:ENI.MI',
       title: 'Eni (ENI.MI)',
-      subtitle: 'azione · 14.36 · -0.83%\nEnergia',
+      subtitle: 'azione · 14,36 · -0,83%\nEnergia',
       accessibilityLabel:
-        'Azioni italiane. Eni (ENI.MI), prezzo 14.36, in ribasso di 0.83 percento. In watchlist.',
+        'Azioni italiane. Eni (ENI.MI), prezzo 14,36, in ribasso di 0,83 percento. In watchlist.',
       hint: 'Apre i dettagli della quotazione',
       enabled: true,
       selected: false,
@@ -264,7 +264,7 @@ describe('markets and the watchlist', () => {
     });
     const index = FinanceMarketItem.fromJson({ symbol: 'X', type: 'indice', change_percent: 0 });
     expect(state.marketRow(index).accessibilityLabel).toMatch(/^indice\. .*Non in watchlist\.$/);
-    expect(state.marketRow(index).subtitle).toBe('indice · 0.00 · +0.00%');
+    expect(state.marketRow(index).subtitle).toBe('indice · 0,00 · +0,00%');
   });
 
   it('lists an unknown watchlist symbol as a placeholder', async () => {
@@ -274,7 +274,7 @@ describe('markets and the watchlist', () => {
     expect(zzz).toEqual(FinanceMarketItem.placeholder('ZZZ.MI'));
     const row = state.marketRow(zzz);
     expect(row.title).toBe('ZZZ.MI (ZZZ.MI)');
-    expect(row.accessibilityLabel).toMatch(/in rialzo di 0\.00 percento\. In watchlist\.$/);
+    expect(row.accessibilityLabel).toMatch(/in rialzo di 0,00 percento\. In watchlist\.$/);
   });
 
   it('treats a lower-case symbol as its upper-case form: in watchlist, and removed by its toggle', async () => {
@@ -448,7 +448,7 @@ describe('search and the quote', () => {
     api.reply(/quote/, quote('ENI.MI', { name: 'Eni', price: 12, currency: 'EUR' }));
     await settle();
     await state.copyQuote();
-    expect(platform.clipboard.text).toBe('Eni (ENI.MI): 12.0 EUR');
+    expect(platform.clipboard.text).toBe('Eni (ENI.MI): 12,0 EUR');
     expect(state.statusMessage).toBe(FinanceTexts.copied);
     platform.clipboard.refuse = true;
     await state.copyQuote();
@@ -473,12 +473,12 @@ describe('search and the quote', () => {
       },
       [
         'Simbolo: ENI.MI',
-        'Prezzo: 14.36 EUR',
-        'Variazione: -0.12 (-0.83%)',
-        'Apertura: 14.50 EUR',
-        'Massimo: 14.60 EUR',
-        'Minimo: 14.20 EUR',
-        'Chiusura precedente: 14.48 EUR',
+        'Prezzo: 14,36 EUR',
+        'Variazione: -0,12 (-0,83%)',
+        'Apertura: 14,50 EUR',
+        'Massimo: 14,60 EUR',
+        'Minimo: 14,20 EUR',
+        'Chiusura precedente: 14,48 EUR',
         'Volume: 1234',
         'Aggiornamento: 10/03/2025 17:35',
         'Fonte: Borsa',
@@ -487,7 +487,7 @@ describe('search and the quote', () => {
     [
       'nothing optional',
       { symbol: 'X', price: 1, change: 0, currency: 'USD' },
-      ['Simbolo: X', 'Prezzo: 1.00 USD', 'Variazione: +0.00 (0.00%)', 'Fonte: Brisolan Finance'],
+      ['Simbolo: X', 'Prezzo: 1,00 USD', 'Variazione: +0,00 (0,00%)', 'Fonte: Brisolan Finance'],
     ],
   ])('writes the quote card with %s', (_name, json, lines) => {
     expect(quoteDetailLines(FinanceQuote.fromJson(json))).toEqual(lines);
@@ -639,13 +639,13 @@ describe('price alerts', () => {
   it.each([
     [
       new FinanceAlertConfig(1, 'ENI', 12.5, true, true),
-      'sopra 12.50. Attivo.',
-      'Avvisa sopra 12.50',
+      'sopra 12,50. Attivo.',
+      'Avvisa sopra 12,50',
     ],
     [
       new FinanceAlertConfig(1, 'ENI', 3, false, false),
-      'sotto 3.00. Disattivato.',
-      'Avvisa sotto 3.00',
+      'sotto 3,00. Disattivato.',
+      'Avvisa sotto 3,00',
     ],
   ])('speaks and shows the alert %#', (alert, labelEnd, subtitle) => {
     const texts = alertTexts(alert);

@@ -471,7 +471,7 @@ describe('NewsSourceArticlesScreen', () => {
     expect(await screen.findByText('Nessun articolo disponibile.')).toBeTruthy();
     expect(
       screen.getByText(
-        'La fonte e stata caricata, ma al momento non ha articoli disponibili nel listing mobile.',
+        'La fonte è stata caricata, ma al momento non ha articoli disponibili nel listing mobile.',
       ),
     ).toBeTruthy();
     expect(news.calls).toEqual(['list corriere 20 false']);
@@ -745,7 +745,7 @@ describe('NewsArticleDetailScreen', () => {
     await screen.findByText('Testo pulito non disponibile.');
     expect(screen.queryByText('Corpo di prima.')).toBeNull();
     expect(screen.queryByText('Copia testo')).toBeNull();
-    expect(screen.queryByText(/Il testo completo non e disponibile/)).toBeNull();
+    expect(screen.queryByText(/Il testo completo non è disponibile/)).toBeNull();
     expect(news.calls).toContain('text corriere https://e.it/a true');
   });
 
@@ -756,7 +756,7 @@ describe('NewsArticleDetailScreen', () => {
       news,
       article({ id: 'dadezod-digest', title: 'DadEzod delle ore 10:00', url: '' }, DIGEST),
     );
-    await screen.findByText('Il testo DadEzod non e disponibile in questo momento.');
+    await screen.findByText('Il testo DadEzod non è disponibile in questo momento.');
     for (const name of ['Apri link nel browser', 'Condividi', 'Copia link', 'Copia testo']) {
       expect(screen.queryByText(name)).toBeNull();
     }

@@ -201,8 +201,8 @@ describe('PersonalNewsSourcesScreen', () => {
     };
     const store = sourcesScreen(news);
     await addThroughDialog('', 'https://voce.example/');
-    await closeResult('Fonte non aggiunta', 'Questa fonte e gia presente.');
-    expect(screen.getByText('Questa fonte e gia presente.')).toBeTruthy();
+    await closeResult('Fonte non aggiunta', 'Questa fonte è già presente.');
+    expect(screen.getByText('Questa fonte è già presente.')).toBeTruthy();
 
     // A toggle leaves the error line in place.
     fireAccessibilityAction(
@@ -211,7 +211,7 @@ describe('PersonalNewsSourcesScreen', () => {
     );
     await findSnack('La Voce di Borgoalto aggiunta alla rassegna stampa.');
     expect((await store.load()).sources.map((s) => s.storageId)).toEqual(['personal:id-voce']);
-    expect(screen.getByText('Questa fonte e gia presente.')).toBeTruthy();
+    expect(screen.getByText('Questa fonte è già presente.')).toBeTruthy();
 
     // Any other failure has the general message; the next add cleared the old one.
     news.add = async () => {
@@ -220,7 +220,7 @@ describe('PersonalNewsSourcesScreen', () => {
     await addThroughDialog('', 'https://altro.example/');
     const general = 'Si è verificato un errore durante la verifica della fonte.';
     await closeResult('Fonte non aggiunta', general);
-    expect(screen.queryByText('Questa fonte e gia presente.')).toBeNull();
+    expect(screen.queryByText('Questa fonte è già presente.')).toBeNull();
     expect(screen.getByText(general)).toBeTruthy();
   });
 

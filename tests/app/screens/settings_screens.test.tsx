@@ -229,14 +229,20 @@ describe('Lettura e voci', () => {
     );
 
     const rate = screen.getByRole('adjustable', { name: 'Velocità della voce' });
-    expect(rate.props.accessibilityValue).toMatchObject({ text: '0.5', min: 0, max: 18, now: 8 });
+    // The usual rate is named as such, with a decimal comma as Italian reads it.
+    expect(rate.props.accessibilityValue).toMatchObject({
+      text: '0,5 (normale)',
+      min: 0,
+      max: 18,
+      now: 8,
+    });
     fireAccessibilityAction(rate, 'increment');
     await waitFor(() => expect(preferences.getDouble(ReadingSettingsKeys.speechRate)).toBe(0.55));
     await waitFor(() =>
       expect(
         screen.getByRole('adjustable', { name: 'Velocità della voce' }).props.accessibilityValue
           .text,
-      ).toBe('0.55'),
+      ).toBe('0,55'),
     );
     fireAccessibilityAction(
       screen.getByRole('adjustable', { name: 'Tono della voce' }),
@@ -259,7 +265,7 @@ describe('Lettura e voci', () => {
     await screen.findByRole('header', { name: 'Lettura e voci' });
     expect(
       screen.getByRole('adjustable', { name: 'Velocità della voce' }).props.accessibilityValue.text,
-    ).toBe('0.55');
+    ).toBe('0,55');
   });
 
   it('speaks the sample with the chosen voice, rate, pitch and volume, whatever the modes', async () => {
@@ -280,7 +286,7 @@ describe('Lettura e voci', () => {
       expect(
         screen.getByRole('adjustable', { name: 'Velocità della voce' }).props.accessibilityValue
           .text,
-      ).toBe('0.55'),
+      ).toBe('0,55'),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Ascolta un esempio' }));
     await waitFor(() => expect(platform.textToSpeech.spoken).toHaveLength(1));
@@ -347,6 +353,15 @@ describe('Lettura e voci', () => {
     for (const row of screen.getAllByRole('button', { name: /\(it-IT\)$/ })) {
       expect(row.props.accessibilityState.selected).toBe(false);
     }
+  });
+
+  it.each([
+    ['with no voice at all', [], 'it-IT', 'Lingua. Italiano'],
+    ['in a language without voices', [], 'de-DE', 'Lingua. Tedesco'],
+  ])('names the reading language in Italian %s', async (_case, voices, locale, row) => {
+    setup({ voices, stored: { [ReadingSettingsKeys.readingLocale]: locale } });
+    await openReading();
+    expect(screen.getByRole('button', { name: row })).toBeTruthy();
   });
 
   it('another language resets the voice and offers its voices; the same language keeps it', async () => {

@@ -61,11 +61,11 @@ describe('speed control values', () => {
   it.each<[number, string]>([
     [1, '1×'],
     [2, '2×'],
-    [0.5, '0.5×'],
-    [0.75, '0.75×'],
-    [1.25, '1.25×'],
-    [1.5, '1.5×'],
-    [1.1, '1.1×'],
+    [0.5, '0,5×'],
+    [0.75, '0,75×'],
+    [1.25, '1,25×'],
+    [1.5, '1,5×'],
+    [1.1, '1,1×'],
   ])('labels %d as %j', (speed, label) => {
     expect(speedLabel(speed)).toBe(label);
   });
@@ -180,7 +180,7 @@ describe('AccessiblePlaybackSpeedControl on the phone', () => {
       accessible: true,
       accessibilityRole: 'adjustable',
       accessibilityLabel: 'Velocità',
-      accessibilityValue: { text: '1.75×', min: 0, max: 6, now: 5 },
+      accessibilityValue: { text: '1,75×', min: 0, max: 6, now: 5 },
     });
     expect(node.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual([
       'increment',

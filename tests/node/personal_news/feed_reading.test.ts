@@ -176,16 +176,16 @@ describe('Atom', () => {
 
 describe('refused documents', () => {
   it.each([
-    ['text that is not XML', 'Non è un feed', 'Il contenuto non e un feed RSS o Atom valido.'],
+    ['text that is not XML', 'Non è un feed', 'Il contenuto non è un feed RSS o Atom valido.'],
     [
       'an HTML page that is not well-formed',
       '<html><body><p>ciao<br></body></html>',
-      'Il contenuto non e un feed RSS o Atom valido.',
+      'Il contenuto non è un feed RSS o Atom valido.',
     ],
     [
       'an undeclared namespace prefix',
       '<rss><channel><dc:x>1</dc:x></channel></rss>',
-      'Il contenuto non e un feed RSS o Atom valido.',
+      'Il contenuto non è un feed RSS o Atom valido.',
     ],
     [
       'a well-formed XHTML page',
@@ -200,17 +200,17 @@ describe('refused documents', () => {
     [
       'a billion-laughs document type',
       `<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;"><!ENTITY lol3 "&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;">]><rss><channel><title>&lol3;</title></channel></rss>`,
-      'Il contenuto non e un feed RSS o Atom valido.',
+      'Il contenuto non è un feed RSS o Atom valido.',
     ],
     [
       'an entity declared and never used',
       '<!DOCTYPE rss [<!ENTITY x "y">]><rss><channel><title>T</title></channel></rss>',
-      'Il contenuto non e un feed RSS o Atom valido.',
+      'Il contenuto non è un feed RSS o Atom valido.',
     ],
     [
       'an undefined entity',
       '<rss><channel><title>&eacute;</title></channel></rss>',
-      'Il contenuto non e un feed RSS o Atom valido.',
+      'Il contenuto non è un feed RSS o Atom valido.',
     ],
   ])('refuses %s', (_label, xml, expected) => {
     expect(message(() => read(xml))).toBe(expected);
@@ -250,7 +250,7 @@ describe('loadFeed', () => {
       title: 'T',
     });
     await expect(service.loadFeed(server.site.url('/entita'))).rejects.toThrow(
-      'Il contenuto non e un feed RSS o Atom valido.',
+      'Il contenuto non è un feed RSS o Atom valido.',
     );
     expect(server.site.hits('/dtd') + server.site.hits('/segreto')).toBe(0);
   });

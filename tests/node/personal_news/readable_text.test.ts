@@ -128,7 +128,7 @@ describe('extractReadableArticle', () => {
   });
 
   it.each([
-    ['a PDF', '/pdf', 'La pagina dell’articolo non e leggibile.'],
+    ['a PDF', '/pdf', 'La pagina dell’articolo non è leggibile.'],
     ['a missing page', '/manca', 'La fonte ha risposto con errore 404.'],
   ])('refuses %s', async (_label, path, message) => {
     server.site.route('/pdf', { type: 'application/pdf', body: '%PDF-1.7 binario' });

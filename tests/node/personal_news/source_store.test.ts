@@ -140,7 +140,7 @@ describe('addSource', () => {
     const { service } = createService();
     await service.addSource('Uno', server.site.url('/feed'));
     expect(await personalNewsFailure(service.addSource('Due', server.site.url('/feed')))).toBe(
-      'Questa fonte e gia presente.',
+      'Questa fonte è già presente.',
     );
     server.site.route('/feed/', {
       type: 'application/rss+xml',
@@ -201,7 +201,7 @@ describe('updateSource', () => {
 
   it.each([
     ['an id that is gone', 'x', 'https://c.example/', 'La fonte da modificare non esiste più.'],
-    ['another source by key', 'a', 'https://B.example', 'Questa fonte e gia presente.'],
+    ['another source by key', 'a', 'https://B.example', 'Questa fonte è già presente.'],
     ['a bad address', 'a', 'ftp://a.example/', 'Inserire un URL HTTP o HTTPS valido.'],
   ])('refuses %s', async (_label, id, address, message) => {
     const { service, preferences } = storedPair();

@@ -209,7 +209,7 @@ describe('plain text', () => {
       `${'<item><link>/annidato</link><title>parola '.repeat(levels)}${'</title></item>'.repeat(levels)}`;
     const base = new URL('https://notizie.esempio.it/feed');
     expect(() => readFeed(rss(nested(16_000)), base)).toThrow(
-      'Il contenuto non e un feed RSS o Atom valido.',
+      'Il contenuto non è un feed RSS o Atom valido.',
     );
     // Groups nested nearly as deep as a feed may go (an item and its title are two levels):
     // each title holds all the items inside it.

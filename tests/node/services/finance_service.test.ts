@@ -84,7 +84,7 @@ describe('the market overview', () => {
     expect(items.length).toBeGreaterThan(10);
     expect(items.every((i) => i.categoryTitle !== '')).toBe(true);
     expect(items.find((i) => i.symbol === 'ENI.MI')?.accessibilityLabel).toMatch(
-      /^Eni \(ENI\.MI\), prezzo 14\.36, in ribasso di \d+\.\d\d percento$/,
+      /^Eni \(ENI\.MI\), prezzo 14,36, in ribasso di \d+,\d\d percento$/,
     );
   });
 });
@@ -254,15 +254,15 @@ describe('records', () => {
   it.each([
     [
       { name: 'Eni', symbol: 'ENI.MI', price: 14.356, change: -0.12, changePercent: -0.83 },
-      'Eni (ENI.MI), prezzo 14.36, in ribasso di 0.83 percento',
+      'Eni (ENI.MI), prezzo 14,36, in ribasso di 0,83 percento',
     ],
     [
       { name: 'X', symbol: 'X', price: 3, change: 0.5, change_percent: -0.2 },
-      'X (X), prezzo 3.00, in rialzo di 0.20 percento',
+      'X (X), prezzo 3,00, in rialzo di 0,20 percento',
     ],
     [
       { name: 'Z', symbol: 'Z', price: 1, change: 0, change_percent: 0 },
-      'Z (Z), prezzo 1.00, in rialzo di 0.00 percento',
+      'Z (Z), prezzo 1,00, in rialzo di 0,00 percento',
     ],
   ])('speaks %j as %s', (json, label) => {
     expect(FinanceMarketItem.fromJson(json).accessibilityLabel).toBe(label);

@@ -10,6 +10,7 @@ import { StandInTextToSpeech } from '../../../src/platform/text_to_speech';
 import { ReadingSettingsStore } from '../../../src/services/reading_settings_store';
 import {
   estimatedSpeechDurationLabel,
+  italianLanguageName,
   ReadingVoiceService,
 } from '../../../src/services/reading_voice_service';
 import { flushMicrotasks } from '../../../src/platform/clock';
@@ -260,8 +261,26 @@ describe('ReadingVoiceService voices and languages', () => {
       ['it', 'it-IT', 'Italiano'],
       ['fr', 'fr', 'Francese'],
       ['en', 'en-US', 'Inglese'],
-      ['sv', 'sv-SE', 'SV'],
+      // Not in our table: the platform's Italian name.
+      ['sv', 'sv-SE', 'Svedese'],
     ]);
+  });
+
+  it.each([
+    ['the table', 'it', true, 'Italiano'],
+    ['the table, with no names of the platform', 'en', false, 'Inglese'],
+    ["the platform's name, capitalised", 'sv', true, 'Svedese'],
+    ['the code, when neither has a name', 'sv', false, 'SV'],
+    ['the code of a language nobody knows', 'zz', true, 'ZZ'],
+  ])('names a language in Italian from %s', (_from, code, platformNames, name) => {
+    const intl = globalThis.Intl as { DisplayNames?: unknown };
+    const own = intl.DisplayNames;
+    if (!platformNames) intl.DisplayNames = undefined;
+    try {
+      expect(italianLanguageName(code)).toBe(name);
+    } finally {
+      intl.DisplayNames = own;
+    }
   });
 
   it('an engine answer that is not a list gives nothing', async () => {
