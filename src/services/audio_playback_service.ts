@@ -375,6 +375,8 @@ export class AudioPlaybackService {
 
   private podcastSaveTimer: TimerHandle | null = null;
   private podcastCompleted = false;
+  /** The current item played to its end (see `hasEnded`). */
+  private ended = false;
   private recordedProgressCallback: HandlerCallback | null = null;
   private readonly completionGate = new RecordedAudiobookCompletionGate();
 
@@ -463,6 +465,16 @@ export class AudioPlaybackService {
     return (
       this.opening || this.reconnecting.value || (this.handler?.engine.state.buffering ?? false)
     );
+  }
+
+  /**
+   * The current item, one with an end (not a live stream), played to it:
+   * a podcast episode once the completion rule counts it finished. A
+   * recorded audiobook's track is left to its book, which moves on to the
+   * next. Resuming plays the item again from its start.
+   */
+  get hasEnded(): boolean {
+    return this.ended && this.title !== '';
   }
 
   get isRadio(): boolean {
@@ -575,6 +587,7 @@ export class AudioPlaybackService {
     this.recordedProgressCallback = options.onRecordedProgress ?? null;
     this.completionGate.reset();
     this.podcastCompleted = false;
+    this.ended = false;
     this.position.value = initialPosition;
     this.duration.value = declaredDuration;
     this.speed.value = rate;
@@ -746,6 +759,7 @@ export class AudioPlaybackService {
   async seek(positionMs: number): Promise<void> {
     if (this.podcastProgressKey === null && this.recordedAudiobookId === null) return;
     this.podcastCompleted = false;
+    this.ended = false;
     let target = Math.max(0, positionMs);
     if (this.duration.value > 0) target = Math.min(target, this.duration.value);
     if (!this.handler) {
@@ -1025,6 +1039,7 @@ export class AudioPlaybackService {
     this.recordedAudiobookTrackId = null;
     this.recordedProgressCallback = null;
     this.podcastCompleted = false;
+    this.ended = false;
     this.position.value = 0;
     this.duration.value = 0;
     this.speed.value = 1.0;
@@ -1130,8 +1145,9 @@ export class AudioPlaybackService {
 
   /**
    * Asked by every resume: a radio paused for a minute or more, an item that
-   * failed, and a live item that ended or is being reconnected are opened
-   * afresh, since resuming the engine would bring back nothing.
+   * failed, an item played to its end (from its start), and a live item that
+   * ended or is being reconnected are opened afresh, since resuming the
+   * engine would bring back nothing.
    */
   private async _restartSourceIfNeeded(): Promise<boolean> {
     if (await this._restartExpiredRadioIfNeeded()) return true;
@@ -1139,10 +1155,13 @@ export class AudioPlaybackService {
     if (!request || this.opening || this.title === '') return false;
     const ended = this.isLive && (this.handler?.engine.state.completed ?? false);
     const failed = this.playbackErrorMessage.value !== null;
-    if (!failed && !ended && this.sourceOpened) return false;
+    // An item played to its end is heard again from its start.
+    const finished = this.hasEnded;
+    if (!failed && !ended && !finished && this.sourceOpened) return false;
     const key = request.options.podcastProgressKey ?? null;
     if (key !== null) {
-      // Where it was left, at the podcast's speed, as any start of an episode.
+      // Where it was left, at the podcast's speed, as any start of an episode
+      // (a finished one has its position forgotten, so it starts again).
       await this.quietly(this.persistPodcastProgress(), 'Salvataggio posizione podcast');
       await this._playPodcast(
         request.options.declaredDuration ?? 0,
@@ -1155,7 +1174,10 @@ export class AudioPlaybackService {
       return true;
     }
     const options = { ...request.options, failureReportedByPlayer: true };
-    if (this.hasTimedItem && this.position.value > 0) options.initialPosition = this.position.value;
+    if (finished) options.initialPosition = 0;
+    else if (this.hasTimedItem && this.position.value > 0) {
+      options.initialPosition = this.position.value;
+    }
     await this.play(request.category, request.title, request.url, options);
     return true;
   }
@@ -1351,6 +1373,18 @@ export class AudioPlaybackService {
       })
     ) {
       this.recordedCompletions.value += 1;
+    }
+    // An item with an end reached it (a podcast when the rule above counts it finished).
+    const ended =
+      completed &&
+      !this.isLive &&
+      this.sourceOpened &&
+      !this.opening &&
+      this.recordedAudiobookId === null &&
+      (key === null || this.podcastCompleted);
+    if (ended !== this.ended) {
+      this.ended = ended;
+      this.raiseRevision();
     }
   }
 

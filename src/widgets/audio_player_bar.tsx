@@ -140,6 +140,16 @@ function StatusLine({ error, status }: { error: string | null; status: string })
 
 export const PLAYER_REGION_LABEL = 'Lettore audio';
 
+/** The bar's status, said once, when the item has played to its end. */
+export const PLAYBACK_ENDED = 'Riproduzione terminata.';
+/** The play button of an item that has ended: it plays it again from its start. */
+export const PLAY_AGAIN = 'Riproduci dall’inizio';
+
+/** The play button's name: what pressing it does now. */
+function playLabel(playing: boolean, ended: boolean): string {
+  return playing ? 'Pausa' : ended ? PLAY_AGAIN : 'Riprendi';
+}
+
 /** The bar's surface; on the web a named region of the page. */
 function BarFrame({ children }: { children: ReactNode }) {
   const region = isWeb() ? { role: 'region' as const, 'aria-label': PLAYER_REGION_LABEL } : {};
@@ -178,13 +188,22 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
   useAnnounced(service.isActive && !service.errorReportedByCaller ? error : null);
   // Once for each break of a live stream, however many tries it takes.
   useAnnounced(service.isActive && reconnecting ? LIVE_RECONNECTING_ANNOUNCEMENT : null);
+  // Once for each time the item plays to its end.
+  const ended = service.hasEnded && !service.isLoading && error === null;
+  useAnnounced(service.isActive && ended ? PLAYBACK_ENDED : null);
   if (!service.isActive) return null;
   // After an error the control opens the item again, whatever the engine says.
   const playing = service.isPlaying && error === null;
   const loading = service.isLoading;
   if (service.podcastProgressKey !== null) {
     return (
-      <PodcastAudioPlayer service={service} playing={playing} loading={loading} error={error} />
+      <PodcastAudioPlayer
+        service={service}
+        playing={playing}
+        loading={loading}
+        ended={ended}
+        error={error}
+      />
     );
   }
 
@@ -194,7 +213,9 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
       ? 'Caricamento audio'
       : playing
         ? 'In riproduzione'
-        : 'In pausa';
+        : ended
+          ? PLAYBACK_ENDED
+          : 'In pausa';
   return (
     <BarFrame>
       <View style={styles.row}>
@@ -205,8 +226,8 @@ export function AudioPlayerBar({ service = AudioPlaybackService.instance }: Audi
         ) : (
           <ControlButton
             testID="audio-play-pause"
-            icon={playing ? 'pause' : 'play'}
-            label={playing ? 'Pausa' : 'Riprendi'}
+            icon={playing ? 'pause' : ended ? 'replay' : 'play'}
+            label={playLabel(playing, ended)}
             onPress={() => run(playing ? service.pause() : service.resume())}
           />
         )}
@@ -229,11 +250,14 @@ export function PodcastAudioPlayer({
   service,
   playing,
   loading,
+  ended = false,
   error,
 }: {
   service: AudioPlaybackService;
   playing: boolean;
   loading: boolean;
+  /** The episode has played to its end: its play button starts it again. */
+  ended?: boolean;
   error: string | null;
 }) {
   const [dragged, setDragged] = useState<number | null>(null);
@@ -248,7 +272,9 @@ export function PodcastAudioPlayer({
     `${_formatDuration(Math.round(ms))} di ${_formatDuration(duration)}`;
   const status = loading
     ? 'Caricamento audio'
-    : `${_formatDuration(position)} di ${_formatDuration(duration)}`;
+    : ended
+      ? PLAYBACK_ENDED
+      : `${_formatDuration(position)} di ${_formatDuration(duration)}`;
 
   return (
     <BarFrame>
@@ -300,8 +326,8 @@ export function PodcastAudioPlayer({
         <View style={styles.leading}>
           <ControlButton
             testID="audio-play-pause"
-            icon={playing ? 'pause' : 'play'}
-            label={loading ? 'Caricamento audio' : playing ? 'Pausa' : 'Riprendi'}
+            icon={playing ? 'pause' : ended ? 'replay' : 'play'}
+            label={loading ? 'Caricamento audio' : playLabel(playing, ended)}
             disabled={loading}
             onPress={() => run(playing ? service.pause() : service.resume())}
           />

@@ -120,6 +120,39 @@ describe('AudioPlayerBar', () => {
     expect(screen.getByText('In riproduzione')).toBeTruthy();
   });
 
+  it('says once that an article clip has ended, and plays it again from its start', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    renderBar();
+    await settle(service.play('Articolo', 'La manovra', EPISODE));
+    await settle(() => player.simulate({ positionMs: 42_000, playing: false, completed: true }));
+    expect(screen.getByText('Riproduzione terminata.')).toBeTruthy();
+    expect(labelOf('audio-play-pause')).toBe('Riproduci dall’inizio');
+    // A later state change of the bar says nothing more.
+    await settle(() => player.simulate({ bufferedPositionMs: 42_000 }));
+    expect(announce.mock.calls.filter(([m]) => m === 'Riproduzione terminata.')).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('audio-play-pause'));
+    await settle();
+    expect(player.opened.map((o) => [o.url, o.options.startPositionMs ?? 0])).toEqual([
+      [EPISODE, 0],
+      [EPISODE, 0],
+    ]);
+    expect(screen.getByText('In riproduzione')).toBeTruthy();
+    expect(labelOf('audio-play-pause')).toBe('Pausa');
+
+    // It ends again: said again, once.
+    await settle(() => player.simulate({ playing: false, completed: true }));
+    expect(announce.mock.calls.filter(([m]) => m === 'Riproduzione terminata.')).toHaveLength(2);
+  });
+
+  it('never says a live stream has ended: its end is a break', async () => {
+    renderBar();
+    await settle(service.play('Radio', 'Radio Uno', RADIO, { isLive: true }));
+    await settle(() => player.simulate({ playing: false, completed: true }));
+    expect(service.hasEnded).toBe(false);
+    expect(screen.queryByText('Riproduzione terminata.')).toBeNull();
+  });
+
   it('offers the track button only with two or more tracks, and switches through its dialog', async () => {
     renderBar();
     await settle(service.play('TV', 'Rai 1', RADIO));
@@ -215,7 +248,34 @@ describe('AudioPlayerBar for a podcast', () => {
     });
     await settle();
     expect(service.speed.value).toBe(1.25);
-    expect(screen.getByTestId('podcast-speed').props.accessibilityValue.text).toBe('1.25×');
+    expect(screen.getByTestId('podcast-speed').props.accessibilityValue.text).toBe('1,25×');
+  });
+
+  it('an episode played to its end is forgotten as its rule says, said once, and starts again from 0', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    renderBar();
+    await playEpisode(1_800_000, 1_800_000);
+    await settle(() => player.simulate({ positionMs: 754_000 }));
+    await settle(service.persistPodcastProgress());
+    await settle(() => player.simulate({ positionMs: 1_799_500, playing: false, completed: true }));
+    expect(screen.getByText('Riproduzione terminata.')).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith('Riproduzione terminata.');
+    expect(await service.podcastStore.loadPosition('chiave')).toBe(0);
+    expect(labelOf('audio-play-pause')).toBe('Riproduci dall’inizio');
+
+    fireEvent.press(screen.getByTestId('audio-play-pause'));
+    await settle();
+    expect(player.opened.map((o) => o.options.startPositionMs ?? 0)).toEqual([0, 0]);
+    expect(screen.getByText('0:00 di 30:00')).toBeTruthy();
+  });
+
+  it('an episode that stops far from its end has not ended', async () => {
+    renderBar();
+    await playEpisode(1_800_000, 1_800_000);
+    await settle(() => player.simulate({ positionMs: 600_000, playing: false, completed: true }));
+    expect(service.hasEnded).toBe(false);
+    expect(screen.queryByText('Riproduzione terminata.')).toBeNull();
+    expect(labelOf('audio-play-pause')).toBe('Riprendi');
   });
 
   it('disables the slider and the skips for an unknown length, while pause and stop still work', async () => {

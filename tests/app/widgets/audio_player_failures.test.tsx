@@ -65,6 +65,10 @@ interface Row {
   notification: { processingState: string; errorMessage: string | null };
   /** Engine opens that pressing "Riprendi" makes (null: the control is not "Riprendi"). */
   riprendiOpens: number | null;
+  /** The play control's name when it is not "Riprendi" nor "Pausa". */
+  playLabel?: string;
+  /** What the bar says once that control has opened the item again ("In riproduzione"). */
+  playingBar?: string;
 }
 
 let outcome: 'played' | 'failed' | null = null;
@@ -164,11 +168,14 @@ const ROWS: Row[] = [
       () => expect(player.opened).toHaveLength(1),
     ],
     outcome: 'played',
-    heard: [],
-    bar: '1:00 di 1:00',
+    // Said once, and the bar says it too.
+    heard: ['Riproduzione terminata.'],
+    bar: 'Riproduzione terminata.',
     notification: { processingState: 'completed', errorMessage: null },
-    // It stays at its end: resuming does not open it again.
-    riprendiOpens: 0,
+    // Its play button plays it again, from the start.
+    playLabel: 'Riproduci dall’inizio',
+    riprendiOpens: 1,
+    playingBar: '0:00 di 1:00',
   },
 ];
 
@@ -199,7 +206,7 @@ describe('what the listener meets when the engine fails or a stream ends', () =>
       expect(playPause().props.accessibilityLabel).toBe('Pausa');
       return;
     }
-    expect(playPause().props.accessibilityLabel).toBe('Riprendi');
+    expect(playPause().props.accessibilityLabel).toBe(row.playLabel ?? 'Riprendi');
     expect(playPause().props.accessibilityState?.disabled).not.toBe(true);
     player.failingUrls.clear();
     player.failingAfterOpen.clear();
@@ -208,7 +215,7 @@ describe('what the listener meets when the engine fails or a stream ends', () =>
     await settle();
     expect(player.opened.length - opens).toBe(row.riprendiOpens);
     if (row.riprendiOpens > 0) {
-      expect(barText('In riproduzione')).toBe(true);
+      expect(barText(row.playingBar ?? 'In riproduzione')).toBe(true);
       expect(service.playbackErrorMessage.value).toBeNull();
       expect(notification.state).toMatchObject({ processingState: 'ready', playing: true });
     }

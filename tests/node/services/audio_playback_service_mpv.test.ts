@@ -94,9 +94,26 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
     );
     expect(await service.podcastStore.loadPosition(key)).toBe(0);
     expect(service.title).toBe('Puntata 1');
+    expect(service.hasEnded).toBe(true);
 
     await service.stop();
     expect(service.isActive).toBe(false);
+  });
+
+  it('plays an article clip that has ended again from its start', async () => {
+    server.serve('/clip.wav', wavTone(1));
+    const url = `${server.base}/clip.wav`;
+    await service.play('Articolo', 'La manovra', url);
+    await waitFor(() => service.hasEnded, 'the end of the clip');
+    expect(service.isPlaying).toBe(false);
+    const requests = server.requests.filter((r) => r.url === '/clip.wav').length;
+
+    // The engine at the end of the file would play nothing: the clip is opened again.
+    await service.resume();
+    expect(service.hasEnded).toBe(false);
+    expect(service.isPlaying).toBe(true);
+    expect(server.requests.filter((r) => r.url === '/clip.wav').length).toBeGreaterThan(requests);
+    await waitFor(() => service.hasEnded, 'the end of the clip heard again');
   });
 
   it('resolves a playlist wrapper and picks the audio-description track of a two-track stream once', async () => {
