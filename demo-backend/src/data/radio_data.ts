@@ -31,9 +31,6 @@ export const DEMO_RADIO_MELODIES: readonly { notes: readonly number[]; noteSecon
   { notes: [330, 392, 494, 392], noteSeconds: 0.8 },
 ];
 
-/** How long every demo stream plays, in seconds. */
-export const DEMO_RADIO_STREAM_SECONDS = 90;
-
 const station = (s: DemoRadioStation) => Object.freeze(s);
 
 /** The public broadcaster's group of the catalogue (invented channels). */

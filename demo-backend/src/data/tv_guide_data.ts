@@ -658,6 +658,3 @@ export const DEMO_TV_SCHEDULES: ReadonlyMap<string, readonly DemoTvSlot[]> = new
     ],
   ],
 ]);
-
-/** How long every demo TV stream plays, in seconds. */
-export const DEMO_TV_STREAM_SECONDS = 90;

@@ -1,4 +1,5 @@
 import type { DemoResponse, RequestContext, Router } from '../router';
+import { liveStream, stationLiveTrack } from './radio';
 
 const SAMPLE_RATE = 8000;
 
@@ -47,11 +48,13 @@ interface DemoAudioFile {
   bytes?: Buffer;
 }
 
-/** The demo's audio: a long "live" station and a short podcast episode. */
+/** The demo's recorded audio: a short podcast episode. */
 const FILES = new Map<string, DemoAudioFile>([
-  ['radio.wav', { seconds: 600, notes: [523, 659, 784, 659], noteSeconds: 0.5 }],
   ['podcast.wav', { seconds: 180, notes: [392, 440, 494, 440, 392, 330], noteSeconds: 0.75 }],
 ]);
+
+/** The demo's station, live as radios are: it plays until the listener stops. */
+const LIVE_STATION_FILE = 'radio.wav';
 
 function audioBytes(name: string): Buffer | null {
   const file = FILES.get(name);
@@ -99,6 +102,7 @@ export function registerDemoAudioRoutes(router: Router): void {
   router.get(
     '/media/demo/:file',
     (ctx) => {
+      if (ctx.params.file === LIVE_STATION_FILE) return liveStream([stationLiveTrack(0)], null);
       const bytes = audioBytes(ctx.params.file);
       if (!bytes) {
         return { status: 404, bytes: 'non trovato', contentType: 'text/plain; charset=utf-8' };

@@ -5,15 +5,13 @@ import {
   DEMO_POPULAR_STATIONS,
   DEMO_RADIO_DIRECTORY,
   DEMO_RADIO_MELODIES,
-  DEMO_RADIO_STREAM_SECONDS,
   DEMO_RAI_STATIONS,
   type DemoRadioStation,
 } from '../data/radio_data';
 import { fail, ok } from '../envelope';
 import type { DemoResponse, RequestContext, Router } from '../router';
 import type { DemoBackend } from '../server';
-import { demoMelodyWav, withRanges } from './demo_audio';
-import { matroskaLive, melodySamples } from './demo_matroska';
+import { matroskaLive, melodySamples, type MatroskaTrackHeader } from './demo_matroska';
 
 /** The most stations one page may ask for. */
 export const MAX_RADIO_PAGE_LIMIT = 100;
@@ -105,18 +103,6 @@ function requiredText(ctx: RequestContext, name: string): string | DemoResponse 
 
 function distinct(values: readonly string[]): string[] {
   return [...new Set(values)];
-}
-
-const melodies = new Map<number, Buffer>();
-
-function melody(index: number): Buffer {
-  let bytes = melodies.get(index);
-  if (!bytes) {
-    const m = DEMO_RADIO_MELODIES[index % DEMO_RADIO_MELODIES.length];
-    bytes = demoMelodyWav(DEMO_RADIO_STREAM_SECONDS, m.notes, m.noteSeconds);
-    melodies.set(index, bytes);
-  }
-  return bytes;
 }
 
 /** The "/radio/..." paths, and the stations' streams under "/radio-streams/". */
@@ -224,7 +210,9 @@ export function registerRadioRoutes(router: Router, backend: DemoBackend): void 
             contentType: 'text/plain; charset=utf-8',
           };
         }
-        return withRanges(ctx, melody(station.melody), 'audio/wav');
+        // A radio is live: it plays until the listener stops (or the stream's
+        // length cap); only "Radio Onde Corte" breaks off, below.
+        return liveStream([stationLiveTrack(station.melody)], null);
       }
       if (extension === 'pls' && station.stream === file) {
         return {
@@ -236,7 +224,10 @@ export function registerRadioRoutes(router: Router, backend: DemoBackend): void 
       if (extension === 'mkv' && station.stream === file) {
         const s = state();
         const breaks = ++s.liveConnections % 2 === 1;
-        return liveStream(station.melody, breaks ? s.liveBreakAfterSeconds : null);
+        return liveStream(
+          [stationLiveTrack(station.melody)],
+          breaks ? s.liveBreakAfterSeconds : null,
+        );
       }
       if (extension === 'm3u' && station.stream === file) {
         return {
@@ -257,38 +248,65 @@ function notFound(): DemoResponse {
 
 const LIVE_SAMPLE_RATE = 8000;
 const LIVE_LOOP_SECONDS = 12;
-const liveLoops = new Map<number, Int16Array[]>();
+
+/** A melody that a live stream plays round and round: its notes and how long each lasts. */
+export interface LiveMelody {
+  readonly notes: readonly number[];
+  readonly noteSeconds: number;
+}
+
+/** One track of a live stream: its header and its melody. */
+export interface LiveTrack {
+  readonly header: MatroskaTrackHeader;
+  readonly melody: LiveMelody;
+}
+
+const liveLoops = new WeakMap<LiveMelody, Int16Array[]>();
 
 /** A melody's loop, one second to an entry. */
-function liveSeconds(index: number): Int16Array[] {
-  let seconds = liveLoops.get(index);
+function liveSeconds(melody: LiveMelody): Int16Array[] {
+  let seconds = liveLoops.get(melody);
   if (!seconds) {
-    const m = DEMO_RADIO_MELODIES[index % DEMO_RADIO_MELODIES.length];
-    const samples = melodySamples(LIVE_SAMPLE_RATE, LIVE_LOOP_SECONDS, m.notes, m.noteSeconds);
+    const samples = melodySamples(
+      LIVE_SAMPLE_RATE,
+      LIVE_LOOP_SECONDS,
+      melody.notes,
+      melody.noteSeconds,
+    );
     seconds = Array.from({ length: LIVE_LOOP_SECONDS }, (_, i) =>
       samples.subarray(i * LIVE_SAMPLE_RATE, (i + 1) * LIVE_SAMPLE_RATE),
     );
-    liveLoops.set(index, seconds);
+    liveLoops.set(melody, seconds);
   }
   return seconds;
 }
 
+/** The one track of a station's live stream, on the station's melody. */
+export function stationLiveTrack(melody: number): LiveTrack {
+  return {
+    header: { name: 'Diretta', language: 'ita', isDefault: true },
+    melody: DEMO_RADIO_MELODIES[melody % DEMO_RADIO_MELODIES.length],
+  };
+}
+
 /**
- * A live stream: a second of sound each second, for as long as the listener
- * stays (at most half an hour); with `breakAfter`, the connection is cut
- * after that many seconds.
+ * A live stream, as radio and TV broadcast: a second of sound of each track
+ * every second, for as long as the listener stays (at most half an hour,
+ * and cut when the listener falls too far behind); with `breakAfter`, the
+ * connection is cut after that many seconds.
  */
-function liveStream(melody: number, breakAfter: number | null): DemoResponse {
-  const seconds = liveSeconds(melody);
+export function liveStream(tracks: readonly LiveTrack[], breakAfter: number | null): DemoResponse {
+  const loops = tracks.map((track) => liveSeconds(track.melody));
   return {
     status: 200,
     contentType: 'audio/x-matroska',
     headers: { 'Cache-Control': 'no-cache' },
     stream: (body) => {
       body.write(
-        matroskaLive.start(LIVE_SAMPLE_RATE, [
-          { name: 'Diretta', language: 'ita', isDefault: true },
-        ]),
+        matroskaLive.start(
+          LIVE_SAMPLE_RATE,
+          tracks.map((track) => track.header),
+        ),
       );
       let index = 0;
       let timer: ReturnType<typeof setInterval> | undefined;
@@ -303,8 +321,8 @@ function liveStream(melody: number, breakAfter: number | null): DemoResponse {
           body.end();
           return;
         }
-        const second = seconds[index % seconds.length];
-        if (!body.write(matroskaLive.cluster(LIVE_SAMPLE_RATE, index, [second]))) {
+        const second = loops.map((seconds) => seconds[index % seconds.length]);
+        if (!body.write(matroskaLive.cluster(LIVE_SAMPLE_RATE, index, second))) {
           clearInterval(timer);
           return;
         }

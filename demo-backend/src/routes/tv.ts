@@ -3,15 +3,13 @@ import {
   DEMO_TV_FILMS,
   DEMO_TV_GENRES,
   DEMO_TV_SCHEDULES,
-  DEMO_TV_STREAM_SECONDS,
   type DemoTvChannel,
   type DemoTvSlot,
 } from '../data/tv_guide_data';
 import { fail, ok } from '../envelope';
 import type { DemoResponse, RequestContext, Router } from '../router';
 import type { DemoBackend } from '../server';
-import { demoMelodyWav, withRanges } from './demo_audio';
-import { matroskaPcmAudio, melodySamples } from './demo_matroska';
+import { liveStream, type LiveTrack } from './radio';
 
 /** The guide's time zone: the schedules are Italian time. */
 export const DEMO_TV_TIME_ZONE = 'Europe/Rome';
@@ -256,42 +254,28 @@ const TV_MELODIES: readonly { notes: readonly number[]; noteSeconds: number }[] 
 ];
 /** The narrator's track of the described channel: lower, slower notes. */
 const DESCRIPTION_MELODY = { notes: [196, 247, 294, 247], noteSeconds: 0.9 };
-const MKA_SAMPLE_RATE = 8000;
 
-const streams = new Map<string, Buffer>();
-
-function streamBytes(channel: DemoTvChannel): Buffer {
-  const file = demoTvStreamFile(channel);
-  let bytes = streams.get(file);
-  if (bytes) return bytes;
+/**
+ * A channel's live stream, as TV broadcasts: its melody, and for the
+ * channel with audio description the narrator's track beside it.
+ */
+function channelTracks(channel: DemoTvChannel): LiveTrack[] {
   const melody = TV_MELODIES[channel.melody % TV_MELODIES.length];
-  if (channel.audioDescription) {
-    const seconds = DEMO_TV_STREAM_SECONDS;
-    bytes = matroskaPcmAudio(MKA_SAMPLE_RATE, [
-      {
-        name: 'Italiano',
-        language: 'ita',
-        samples: melodySamples(MKA_SAMPLE_RATE, seconds, melody.notes, melody.noteSeconds),
-        isDefault: true,
-      },
-      {
+  if (!channel.audioDescription) {
+    return [{ header: { name: 'Diretta', language: 'ita', isDefault: true }, melody }];
+  }
+  return [
+    { header: { name: 'Italiano', language: 'ita', isDefault: true }, melody },
+    {
+      header: {
         name: 'Audiodescrizione',
         language: 'ita',
-        samples: melodySamples(
-          MKA_SAMPLE_RATE,
-          seconds,
-          DESCRIPTION_MELODY.notes,
-          DESCRIPTION_MELODY.noteSeconds,
-        ),
         isDefault: false,
         visualImpaired: true,
       },
-    ]);
-  } else {
-    bytes = demoMelodyWav(DEMO_TV_STREAM_SECONDS, melody.notes, melody.noteSeconds);
-  }
-  streams.set(file, bytes);
-  return bytes;
+      melody: DESCRIPTION_MELODY,
+    },
+  ];
 }
 
 /**
@@ -421,8 +405,8 @@ export function registerTvRoutes(router: Router, backend: DemoBackend): void {
       if (!channel) {
         return { status: 404, bytes: 'non trovato', contentType: 'text/plain; charset=utf-8' };
       }
-      const type = channel.audioDescription ? 'audio/x-matroska' : 'audio/wav';
-      return withRanges(ctx, streamBytes(channel), type);
+      // Live: it plays until the listener stops.
+      return liveStream(channelTracks(channel), null);
     },
     { authorized: false },
   );

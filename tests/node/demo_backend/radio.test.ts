@@ -22,6 +22,33 @@ async function refusal(work: Promise<unknown>) {
   return error instanceof BackendApiException ? [error.statusCode, error.code] : error;
 }
 
+const LIVE = 'audio/x-matroska';
+/** The first bytes of a Matroska stream. */
+const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+
+/** Reads a stream until it breaks off, or until `enough` bytes have come (then lets it go). */
+function listen(url: string, enough: number) {
+  return new Promise<{ bytes: number; broke: boolean; type: string; body: Buffer }>((resolve) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    const request = http.get(url, (res) => {
+      const type = String(res.headers['content-type']);
+      const done = (broke: boolean) => resolve({ bytes, broke, type, body: Buffer.concat(chunks) });
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        bytes += chunk.length;
+        if (bytes >= enough) {
+          request.destroy();
+          done(false);
+        }
+      });
+      res.on('aborted', () => done(true));
+      res.on('error', () => done(true));
+      res.on('end', () => done(true));
+    });
+  });
+}
+
 describe('demo backend radio', () => {
   it.each<[string, string, Record<string, string>]>([
     ['a search without text', '/radio/search', {}],
@@ -40,15 +67,17 @@ describe('demo backend radio', () => {
     ) as Record<string, { url: string }[]>;
     const urls = [...asset.rai, ...asset.other].map((s) => `${suite.server.baseUrl}/${s.url}`);
     for (const url of urls) {
+      if (url.endsWith('.wav')) {
+        // A station is live: its stream goes on, so only its head is read.
+        const head = await listen(url, 4);
+        expect([url, head.type, head.body.subarray(0, 4)]).toEqual([url, LIVE, EBML]);
+        continue;
+      }
       const response = await fetch(url, { headers: { Range: 'bytes=0-3' } });
       const body = Buffer.from(await response.arrayBuffer());
-      if (url.endsWith('.wav')) {
-        expect([url, response.status, body.toString('ascii')]).toEqual([url, 206, 'RIFF']);
-      } else {
-        expect(response.status).toBe(200);
-        const slug = url.slice(url.lastIndexOf('/') + 1).replace(/\.(pls|m3u)$/, '');
-        expect(body.toString('utf8')).toContain(`${slug}.wav`);
-      }
+      expect(response.status).toBe(200);
+      const slug = url.slice(url.lastIndexOf('/') + 1).replace(/\.(pls|m3u)$/, '');
+      expect(body.toString('utf8')).toContain(`${slug}.wav`);
     }
   });
 
@@ -68,30 +97,23 @@ describe('demo backend radio', () => {
     demoRadio(suite.server.backend).liveBreakAfterSeconds = 1;
     const url = found.items[0].stream_url;
 
-    /** Reads the stream until it breaks off, or until `enough` bytes have come. */
-    const listen = (enough: number) =>
-      new Promise<{ bytes: number; broke: boolean; type: string }>((resolve) => {
-        let bytes = 0;
-        const request = http.get(url, (res) => {
-          const type = String(res.headers['content-type']);
-          res.on('data', (chunk: Buffer) => {
-            bytes += chunk.length;
-            if (bytes >= enough) {
-              request.destroy();
-              resolve({ bytes, broke: false, type });
-            }
-          });
-          res.on('aborted', () => resolve({ bytes, broke: true, type }));
-          res.on('error', () => resolve({ bytes, broke: true, type }));
-        });
-      });
     // A second of 16-bit sound at 8 kHz is 16,000 bytes: the first listener gets
     // the stream's head and one second, then the connection is cut.
-    const first = await listen(1_000_000);
-    expect(first).toMatchObject({ broke: true, type: 'audio/x-matroska' });
+    const first = await listen(url, 1_000_000);
+    expect(first).toMatchObject({ broke: true, type: LIVE });
     expect(first.bytes).toBeGreaterThan(16_000);
     expect(first.bytes).toBeLessThan(2 * 16_000);
-    const second = await listen(24_000);
-    expect(second).toMatchObject({ broke: false, type: 'audio/x-matroska' });
+    const second = await listen(url, 24_000);
+    expect(second).toMatchObject({ broke: false, type: LIVE });
+  });
+
+  it('lets every other station play on, past where "Radio Onde Corte" breaks off', async () => {
+    demoRadio(suite.server.backend).liveBreakAfterSeconds = 1;
+    const base = `${suite.server.baseUrl}/radio-streams`;
+    // Two listeners in a row, as the first and the second connection of Onde Corte were.
+    for (const file of ['campanile.wav', 'faro-adriatico.wav']) {
+      const heard = await listen(`${base}/${file}`, 40_000);
+      expect([file, heard.broke, heard.type]).toEqual([file, false, LIVE]);
+    }
   });
 });

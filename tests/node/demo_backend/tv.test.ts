@@ -103,14 +103,30 @@ describe('demo backend TV guide', () => {
     );
   });
 
-  it('serves the streams publicly with ranges: the described channel as Matroska', async () => {
-    const first = await fetch(`${server.baseUrl}/tv-streams/rai-aurora.mka`, {
-      headers: { Range: 'bytes=0-0' },
-    });
-    expect(first.status).toBe(206);
-    expect(Buffer.from(await first.arrayBuffer())).toEqual(Buffer.from([0x1a]));
-    const wav = await fetch(`${server.baseUrl}/tv-streams/tv-golfo.wav`, { method: 'GET' });
-    expect([wav.status, wav.headers.get('content-type')]).toEqual([200, 'audio/wav']);
+  it('serves the streams publicly and live, the described channel with its second track', async () => {
+    /** The status, type and first bytes of a stream that goes on; the rest is left unread. */
+    const head = async (file: string, headers: Record<string, string> = {}) => {
+      const controller = new AbortController();
+      const response = await fetch(`${server.baseUrl}/tv-streams/${file}`, {
+        headers,
+        signal: controller.signal,
+      });
+      const reader = response.body!.getReader();
+      const { value } = await reader.read();
+      controller.abort();
+      await reader.cancel().catch(() => undefined);
+      return [response.status, response.headers.get('content-type'), Buffer.from(value!)] as const;
+    };
+    const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+    // The first-byte check of a typed favourite is answered as any listener is.
+    const [status, type, described] = await head('rai-aurora.mka', { Range: 'bytes=0-0' });
+    expect([status, type, described.subarray(0, 4)]).toEqual([200, 'audio/x-matroska', EBML]);
+    expect(described.includes(Buffer.from('Audiodescrizione'))).toBe(true);
+    const [, , plain] = await head('tv-golfo.wav');
+    expect([plain.subarray(0, 4), plain.includes(Buffer.from('Audiodescrizione'))]).toEqual([
+      EBML,
+      false,
+    ]);
     expect((await fetch(`${server.baseUrl}/tv-streams/rai-aurora.wav`)).status).toBe(404);
   });
 

@@ -194,9 +194,11 @@ describeWithMpv('AudioPlaybackService with the real engine', () => {
         },
       );
       expect(service.isPlaying).toBe(true);
+      // A live station: it plays on, as long as the listener stays.
+      const start = service.mediaHandler!.engine.state.positionMs;
       await waitFor(
-        () => service.mediaHandler?.engine.state.durationMs === 600_000,
-        "the length of the station's file",
+        () => service.mediaHandler!.engine.state.positionMs > start + 500,
+        'the station playing on',
       );
       const url = `${demo.baseUrl}/media/demo/podcast.wav`;
       await service.playPodcast(0, 'Podcast demo', 'chiave-demo', 'Puntata demo', url);
