@@ -73,6 +73,7 @@ import { AppButton } from './widgets/app_button';
 import { PAPER_SETTINGS } from './widgets/app_icon';
 import { isWeb } from './widgets/list_semantics';
 import { useTextScale } from './widgets/text_scale';
+import { installWebBackKeys } from './widgets/back_key';
 import {
   AppOverlaysProvider,
   DialogActions,
@@ -492,6 +493,8 @@ const RootState = forwardRef<RootStateHandle, RootStateProps>(function RootState
   useLayoutEffect(() => state.attachOverlays(overlays), [state, overlays]);
   useLayoutEffect(() => state.installPushHandlers(), [state]);
   useEffect(() => state.start(), [state]);
+  // The preview's back keys (Alt+Left, the browser's Back), as the phone's back key.
+  useEffect(() => installWebBackKeys(navigation), [navigation]);
 
   return (
     <NavigationContainer
