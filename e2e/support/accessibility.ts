@@ -27,7 +27,8 @@
  *   for layout and never says it is one), or an item's size and position
  *   (`aria-setsize`, `aria-posinset`) are not those of its own list;
  * - the page has other than one main landmark, or an open dialog or menu
- *   lies outside it (opening it would be heard as leaving the main content).
+ *   lies outside it (opening it would be heard as leaving the main content);
+ * - a spoken label carries doubled punctuation ("ascoltarla.. 15 dicembre").
  * With a dialog open, pass `dialog: 'Its title'`: the check then expects the
  * focus on the dialog's title (or in the dialog) and the Tab walk stays in it:
  * a Tab that takes the focus out of the dialog (to the page body) fails it.
@@ -311,7 +312,7 @@ const SMALLEST_TYPE_PX = 11;
  */
 export async function overflowingControlsAndUnscaledTexts(page: Page): Promise<string[]> {
   return page.evaluate(
-    ({ roles, smallest }) => {
+    ({ controls, smallest }) => {
       const problems: string[] = [];
       const name = (el: Element) =>
         (el.getAttribute('aria-label') ?? el.textContent ?? '')
@@ -329,15 +330,7 @@ export async function overflowingControlsAndUnscaledTexts(page: Page): Promise<s
         return false;
       };
       const right = window.innerWidth;
-      const selector = [
-        ...roles.map((r) => `[role="${r}"]`),
-        'a[href]',
-        'button',
-        'input:not([type="hidden"])',
-        'select',
-        'textarea',
-      ].join(',');
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
         if (unseen(el)) continue;
         const box = el.getBoundingClientRect();
         const dialog = el.closest('[role="dialog"]');
@@ -373,7 +366,7 @@ export async function overflowingControlsAndUnscaledTexts(page: Page): Promise<s
       }
       return problems;
     },
-    { roles: INTERACTIVE_ROLES, smallest: SMALLEST_TYPE_PX },
+    { controls: interactiveSelector(), smallest: SMALLEST_TYPE_PX },
   );
 }
 
@@ -428,9 +421,29 @@ export async function listProblems(page: Page): Promise<string[]> {
 }
 
 async function expectTrueLists(page: Page) {
-  const problems = [...(await listProblems(page)), ...(await landmarkProblems(page))];
+  const problems = [
+    ...(await listProblems(page)),
+    ...(await landmarkProblems(page)),
+    ...(await doubledPunctuation(page)),
+  ];
   if (problems.length > 0)
     throw new Error(`Elenchi non letti come tali:\n- ${problems.join('\n- ')}`);
+}
+
+/**
+ * The spoken labels on show with two sentence marks in a row ("..", "?.",
+ * ". ."), an ellipsis of three stops apart.
+ */
+export async function doubledPunctuation(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-label]'))
+      .filter((el) => el.closest('[aria-hidden="true"],[inert]') === null)
+      .map((el) => el.getAttribute('aria-label') ?? '')
+      .filter((label) =>
+        Array.from(label.matchAll(/[.!?…:;](?:\s*[.!?…:;])+/g)).some(([run]) => run !== '...'),
+      )
+      .map((label) => `punteggiatura doppia in "${label.slice(0, 80)}"`),
+  );
 }
 
 /** What keeps the page from one main landmark that holds the open dialogs and menus. */
@@ -492,21 +505,25 @@ const INTERACTIVE_ROLES = [
   'spinbutton',
 ];
 
+/** The elements a user can act on: the interactive roles and the native controls. */
+function interactiveSelector(): string {
+  return [
+    ...INTERACTIVE_ROLES.map((r) => `[role="${r}"]`),
+    'a[href]',
+    'button',
+    'input:not([type="hidden"])',
+    'select',
+    'textarea',
+  ].join(',');
+}
+
 async function expectEveryInteractiveElementReachable(page: Page, options: ScreenCheckOptions) {
   // Mark what should be reachable: shown, enabled, not hidden, not inert;
   // one Tab stop per composite widget (tab list, menu, radio group).
   const expected = await page.evaluate(
-    ({ roles, inDialog }) => {
+    ({ selector, inDialog }) => {
       const scope: ParentNode =
         (inDialog && document.querySelector('[role="dialog"][aria-modal="true"]')) || document;
-      const selector = [
-        ...roles.map((r) => `[role="${r}"]`),
-        'a[href]',
-        'button',
-        'input:not([type="hidden"])',
-        'select',
-        'textarea',
-      ].join(',');
       const groups = new Map<Element, string>();
       let n = 0;
       for (const el of Array.from(scope.querySelectorAll<HTMLElement>(selector))) {
@@ -530,7 +547,7 @@ async function expectEveryInteractiveElementReachable(page: Page, options: Scree
         ),
       );
     },
-    { roles: INTERACTIVE_ROLES, inDialog: options.dialog !== undefined },
+    { selector: interactiveSelector(), inDialog: options.dialog !== undefined },
   );
   if (expected.length === 0) return;
 

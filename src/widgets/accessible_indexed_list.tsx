@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import { FlatList, RefreshControl, ScrollView, View, type ListRenderItemInfo } from 'react-native';
 
 import {
@@ -19,7 +19,11 @@ export interface AccessibleIndexedListProps {
   padding?: ListPadding;
   /** A stable key per item (built from its id); the index by default. */
   itemKey?: (index: number) => string;
-  /** The phone's list; the web draws no `FlatList` (see below), so there it stays unset. */
+  /**
+   * The list's scroll position. The web draws no `FlatList` (see below):
+   * there it is given a `scrollToOffset` of the scroll view, the one call
+   * the lists' owners make.
+   */
   controller?: Ref<FlatList<number>>;
   /**
    * For a list whose rows cannot take the focus (texts to read): on the web
@@ -62,9 +66,21 @@ export function AccessibleIndexedList({
     (index: number) => (itemKey ? itemKey(index) : String(index)),
     [itemKey],
   );
-  if (isWeb()) {
+  const web = isWeb();
+  const scroll = useRef<ScrollView>(null);
+  useImperativeHandle(
+    web ? controller : undefined,
+    () =>
+      ({
+        scrollToOffset: ({ offset, animated }: { offset: number; animated?: boolean | null }) =>
+          scroll.current?.scrollTo({ y: offset, animated: animated ?? true }),
+      }) as unknown as FlatList<number>,
+    [],
+  );
+  if (web) {
     return (
       <ScrollView
+        ref={scroll}
         contentContainerStyle={paddingStyle(padding)}
         refreshControl={
           onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined

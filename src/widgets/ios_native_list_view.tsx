@@ -1,21 +1,5 @@
-import {
-  Fragment,
-  useCallback,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-} from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AccessibleIndexedList } from './accessible_indexed_list';
@@ -277,16 +261,27 @@ export function PlatformAdaptiveListView({
   const keys = useMemo(() => uniqueRowKeys(rows.map((row) => row.id)), [rows]);
   const keyOf = useCallback((_row: IosNativeListRow, index: number) => keys[index], [keys]);
   if (isWeb()) {
+    // A web list is read as a list only when its items are its own children
+    // (every view of React Native for Web is a layer the browser keeps in
+    // the page's tree, and a list whose children are a virtualised list's
+    // wrappers is taken for layout): the web's indexed list draws them so.
     return (
-      <WebRowList
-        rows={rows}
-        keys={keys}
-        renderItem={renderItem}
+      <AccessibleIndexedList
+        header={null}
+        itemCount={count}
+        itemBuilder={(index) =>
+          itemBuilder ? (
+            itemBuilder(index)
+          ) : (
+            <AccessibleListRow row={rows[index]} onSelect={onSelect} onAction={onAction} />
+          )
+        }
+        itemKey={(index) => keys[index]}
         padding={padding}
-        controller={controller}
+        controller={controller as Ref<FlatList<number>> | undefined}
+        scrollLabel={scrollLabel}
         onRefresh={onRefresh}
         refreshing={refreshing}
-        scrollLabel={scrollLabel}
       />
     );
   }
@@ -304,74 +299,6 @@ export function PlatformAdaptiveListView({
     />
   );
 }
-
-/**
- * The web's list of rows. A web list is read as a list only when its items
- * are its own children: every view of React Native for Web is a layer of
- * its own, which the browser keeps in the page's tree, and a screen reader
- * takes a list whose children are such wrappers (a virtualised list's
- * content and cells) for layout. So the rows are drawn as the children of
- * the list, all at once, in a scroll view whose position the `controller`
- * still moves (`scrollToOffset`).
- */
-function WebRowList({
-  rows,
-  keys,
-  renderItem,
-  padding,
-  controller,
-  onRefresh,
-  refreshing,
-  scrollLabel,
-}: {
-  rows: readonly IosNativeListRow[];
-  keys: readonly string[];
-  renderItem: (info: ListRenderItemInfo<IosNativeListRow>) => ReactElement;
-  padding?: ListPadding;
-  controller?: Ref<FlatList<IosNativeListRow>>;
-  onRefresh?: () => void;
-  refreshing: boolean;
-  scrollLabel?: string;
-}) {
-  const scroll = useRef<ScrollView>(null);
-  useImperativeHandle(
-    controller,
-    () =>
-      ({
-        scrollToOffset: ({ offset, animated }: { offset: number; animated?: boolean | null }) =>
-          scroll.current?.scrollTo({ y: offset, animated: animated ?? true }),
-      }) as unknown as FlatList<IosNativeListRow>,
-    [],
-  );
-  return (
-    <ScrollView
-      ref={scroll}
-      contentContainerStyle={paddingStyle(padding)}
-      refreshControl={
-        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
-      }
-      {...(scrollLabel
-        ? { role: 'region' as const, 'aria-label': scrollLabel, tabIndex: 0 as const }
-        : {})}
-    >
-      {rows.length > 0 ? (
-        <View {...listSemantics(rows.length)}>
-          {rows.map((item, index) => (
-            <Fragment key={keys[index]}>
-              {renderItem({ item, index, separators: NO_SEPARATORS })}
-            </Fragment>
-          ))}
-        </View>
-      ) : null}
-    </ScrollView>
-  );
-}
-
-const NO_SEPARATORS: ListRenderItemInfo<IosNativeListRow>['separators'] = {
-  highlight: () => undefined,
-  unhighlight: () => undefined,
-  updateProps: () => undefined,
-};
 
 /**
  * The item keys of rows: the row id, and for a later row with an id already
