@@ -1,3 +1,4 @@
+import firebaseDefaults from './firebase_defaults.json';
 import type { FirebaseOptions } from './platform/firebase';
 
 /**
@@ -17,17 +18,19 @@ export const BACKEND_HOST: string =
 export const AUTH_SIGNATURE_SCHEME_TAG: string =
   process.env.EXPO_PUBLIC_BRISOLAN_AUTH_SCHEME_TAG ?? 'QZDEVSIGV2';
 
-/** The app's Firebase project. */
+/**
+ * The app's Firebase project. The defaults live in firebase_defaults.json,
+ * which the build's config plugin (plugins/firebase_strings.js) also reads,
+ * with the same variables, to write them as Android's Firebase resources.
+ */
 export const FIREBASE_OPTIONS: FirebaseOptions = Object.freeze({
-  apiKey:
-    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_API_KEY ?? 'AIzaSyBrisolanMobileDemoKey000000000',
-  appId:
-    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_APP_ID ??
-    '1:172000000000:android:b15017a0000000000000',
-  messagingSenderId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_SENDER_ID ?? '172000000000',
-  projectId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_PROJECT_ID ?? 'brisolan-mobile',
+  apiKey: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_API_KEY ?? firebaseDefaults.apiKey,
+  appId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_APP_ID ?? firebaseDefaults.appId,
+  messagingSenderId:
+    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_SENDER_ID ?? firebaseDefaults.messagingSenderId,
+  projectId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_PROJECT_ID ?? firebaseDefaults.projectId,
   storageBucket:
-    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_STORAGE_BUCKET ?? 'brisolan-mobile.appspot.com',
+    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_STORAGE_BUCKET ?? firebaseDefaults.storageBucket,
 });
 
 type RuntimeSettings = { backendBaseUrl?: string; bdcEndpoint?: string };
