@@ -33,6 +33,22 @@ export const FIREBASE_OPTIONS: FirebaseOptions = Object.freeze({
     process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_STORAGE_BUCKET ?? firebaseDefaults.storageBucket,
 });
 
+/** The Android package name of the app. */
+export const ANDROID_PACKAGE_NAME = 'it.quenmar.brisolan';
+
+/**
+ * SHA-256 of the certificate that signs the app's Android packages
+ * (lower-case hex; colons and capitals, as keytool prints it, are
+ * accepted). The phone accepts an update only from a package signed with
+ * it; without it no update can be validated on the phone.
+ */
+export const ANDROID_SIGNING_CERT_SHA256: string = (
+  process.env.EXPO_PUBLIC_BRISOLAN_SIGNING_CERT_SHA256 ?? ''
+)
+  .replace(/:/g, '')
+  .trim()
+  .toLowerCase();
+
 type RuntimeSettings = { backendBaseUrl?: string; bdcEndpoint?: string };
 
 /**

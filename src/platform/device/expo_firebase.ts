@@ -71,7 +71,8 @@ export class ExpoFirebase implements FirebasePlatform {
     const missing = (Object.keys(options) as (keyof FirebaseOptions)[]).filter(
       (key) => typeof options[key] !== 'string' || options[key].trim() === '',
     );
-    if (missing.length > 0) throw new Error(`Impostazioni Firebase incomplete: ${missing.join(', ')}.`);
+    if (missing.length > 0)
+      throw new Error(`Impostazioni Firebase incomplete: ${missing.join(', ')}.`);
   }
 
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {

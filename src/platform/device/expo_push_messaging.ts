@@ -76,11 +76,24 @@ function responseKey(response: Notifications.NotificationResponse): string {
 export class ExpoPushMessaging implements PushMessagingPlatform {
   private lastToken: string | null = null;
   private tokenFailureLogged = false;
-  private readonly deliveredResponses: string[] = [];
+  /** The responses read as the launch message. */
+  private readonly launchResponses: string[] = [];
 
   constructor(private readonly log: DebugLog = defaultDebugLog.get()) {}
 
+  private tokenRequest: Promise<string | null> | null = null;
+
   async getToken(): Promise<string | null> {
+    const request = this.requestToken();
+    this.tokenRequest = request;
+    try {
+      return await request;
+    } finally {
+      if (this.tokenRequest === request) this.tokenRequest = null;
+    }
+  }
+
+  private async requestToken(): Promise<string | null> {
     try {
       const token = await Notifications.getDevicePushTokenAsync();
       const data = typeof token.data === 'string' && token.data !== '' ? token.data : null;
@@ -98,15 +111,25 @@ export class ExpoPushMessaging implements PushMessagingPlatform {
   }
 
   /**
-   * New tokens only: expo-notifications also sends the token that a token
-   * call has just returned, which is no refresh.
+   * New tokens only. expo-notifications also sends the token that a token
+   * call has just returned (sometimes before the call itself returns),
+   * which is no refresh: a token heard during a call waits for its answer.
    */
   onTokenRefresh(listener: (token: string) => void): () => void {
-    const subscription = Notifications.addPushTokenListener((token) => {
-      const data = typeof token.data === 'string' ? token.data : '';
+    const deliver = (data: string) => {
       if (data === '' || data === this.lastToken) return;
       this.lastToken = data;
       listener(data);
+    };
+    const subscription = Notifications.addPushTokenListener((token) => {
+      const data = typeof token.data === 'string' ? token.data : '';
+      const pending = this.tokenRequest;
+      if (pending)
+        void pending.then(
+          () => deliver(data),
+          () => deliver(data),
+        );
+      else deliver(data);
     });
     return () => subscription.remove();
   }
@@ -132,8 +155,11 @@ export class ExpoPushMessaging implements PushMessagingPlatform {
   }
 
   onMessageOpenedApp(listener: (message: RemotePushMessage) => void): () => void {
+    const seen: string[] = [];
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      const message = this.takeResponse(response);
+      // The launch message may also come this way once the listener exists.
+      if (this.launchResponses.includes(responseKey(response))) return;
+      const message = takeResponse(response, seen);
       if (message) listener(message);
     });
     return () => subscription.remove();
@@ -142,17 +168,23 @@ export class ExpoPushMessaging implements PushMessagingPlatform {
   /** The notification that launched the app, read once and then forgotten. */
   async getInitialMessage(): Promise<RemotePushMessage | null> {
     const response = Notifications.getLastNotificationResponse();
-    return response ? this.takeResponse(response) : null;
+    return response ? takeResponse(response, this.launchResponses) : null;
   }
+}
 
-  /** A response reaches the app once, whichever way it comes first. */
-  private takeResponse(response: Notifications.NotificationResponse): RemotePushMessage | null {
-    Notifications.clearLastNotificationResponse();
-    if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return null;
-    const key = responseKey(response);
-    if (this.deliveredResponses.includes(key)) return null;
-    this.deliveredResponses.push(key);
-    if (this.deliveredResponses.length > MAX_REMEMBERED_RESPONSES) this.deliveredResponses.shift();
-    return openedMessageOf(response);
-  }
+/**
+ * A response as a message, once per list of responses already taken; it is
+ * cleared, so that it is no launch message for a later start either.
+ */
+function takeResponse(
+  response: Notifications.NotificationResponse,
+  taken: string[],
+): RemotePushMessage | null {
+  Notifications.clearLastNotificationResponse();
+  if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return null;
+  const key = responseKey(response);
+  if (taken.includes(key)) return null;
+  taken.push(key);
+  if (taken.length > MAX_REMEMBERED_RESPONSES) taken.shift();
+  return openedMessageOf(response);
 }
