@@ -123,8 +123,11 @@ async function readExactly(read: RangeReader, offset: number, length: number): P
   return new Bytes(bytes);
 }
 
-/** The offset of the central directory, from the end-of-central-directory record. */
-async function centralDirectoryOffset(read: RangeReader, size: number): Promise<number> {
+/** The offset and size of the central directory, from the end-of-central-directory record. */
+async function centralDirectory(
+  read: RangeReader,
+  size: number,
+): Promise<{ offset: number; size: number }> {
   const tailLength = Math.min(size, EOCD_SEARCH_BYTES);
   const tail = await readExactly(read, size - tailLength, tailLength);
   for (let at = tail.length - EOCD_MIN_BYTES; at >= 0; at--) {
@@ -133,9 +136,10 @@ async function centralDirectoryOffset(read: RangeReader, size: number): Promise<
     if (at + EOCD_MIN_BYTES + commentLength !== tail.length) continue;
     const offset = tail.u32(at + 16);
     const directorySize = tail.u32(at + 12);
-    if (offset + directorySize > size - tailLength + at)
+    if (offset + directorySize > size - tailLength + at) {
       throw new ApkFormatError('indice ZIP non valido');
-    return offset;
+    }
+    return { offset, size: directorySize };
   }
   throw new ApkFormatError('non è un archivio ZIP');
 }
@@ -251,6 +255,59 @@ export function readBinaryManifest(bytes: Uint8Array): {
   throw new ApkFormatError('manca l’elemento manifest');
 }
 
+const CENTRAL_ENTRY_SIGNATURE = 0x02014b50;
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+
+/** The bytes of the compiled manifest entry, inflated with a cap on its size. */
+async function manifestEntry(
+  read: RangeReader,
+  directory: { offset: number; size: number },
+): Promise<Uint8Array> {
+  if (directory.size > MAX_CENTRAL_DIRECTORY_BYTES)
+    throw new ApkFormatError('indice ZIP troppo grande');
+  const entries = await readExactly(read, directory.offset, directory.size);
+  for (let at = 0; at + 46 <= entries.length;) {
+    if (entries.u32(at) !== CENTRAL_ENTRY_SIGNATURE)
+      throw new ApkFormatError('indice ZIP non valido');
+    const method = entries.u16(at + 10);
+    const compressedSize = entries.u32(at + 20);
+    const size = entries.u32(at + 24);
+    const nameLength = entries.u16(at + 28);
+    const next = at + 46 + nameLength + entries.u16(at + 30) + entries.u16(at + 32);
+    const name = String.fromCharCode(...entries.slice(at + 46, nameLength).bytes);
+    if (name === 'AndroidManifest.xml') {
+      if (size > MAX_MANIFEST_BYTES || compressedSize > MAX_MANIFEST_BYTES) {
+        throw new ApkFormatError('manifest troppo grande');
+      }
+      const headerOffset = entries.u32(at + 42);
+      const header = await readExactly(read, headerOffset, 30);
+      if (header.u32(0) !== LOCAL_HEADER_SIGNATURE) throw new ApkFormatError('voce ZIP non valida');
+      const dataOffset = headerOffset + 30 + header.u16(26) + header.u16(28);
+      const data = (await readExactly(read, dataOffset, compressedSize)).bytes;
+      if (method === 0) return data;
+      if (method !== 8) throw new ApkFormatError('compressione non supportata');
+      const { Inflate } = await import('fflate');
+      const pieces: Uint8Array[] = [];
+      let total = 0;
+      const inflater = new Inflate((piece) => {
+        total += piece.length;
+        if (total > size) throw new ApkFormatError('manifest più grande del dichiarato');
+        pieces.push(piece);
+      });
+      inflater.push(data, true);
+      const out = new Uint8Array(total);
+      let offset = 0;
+      for (const piece of pieces) {
+        out.set(piece, offset);
+        offset += piece.length;
+      }
+      return out;
+    }
+    at = next;
+  }
+  throw new ApkFormatError('manca AndroidManifest.xml');
+}
+
 /**
  * Reads a package file's name, version code and signer without loading it
  * whole: the end-of-central-directory record, the signing block before the
@@ -259,24 +316,9 @@ export function readBinaryManifest(bytes: Uint8Array): {
 export async function readApkIdentity(files: FileSystem, path: string): Promise<ApkIdentity> {
   const size = await files.size(path);
   const read: RangeReader = (offset, length) => files.readRange(path, offset, length);
-  const directoryOffset = await centralDirectoryOffset(read, size);
-  const certificate = signerCertificate(await signingBlocks(read, directoryOffset));
-  const { unzipRaw } = await import('unzipit');
-  const { entries } = await unzipRaw({
-    getLength: async () => size,
-    read: async (offset: number, length: number) => {
-      if (length > MAX_CENTRAL_DIRECTORY_BYTES + MAX_MANIFEST_BYTES) {
-        throw new ApkFormatError('voce troppo grande');
-      }
-      return new Uint8Array(
-        (await readExactly(read, offset, length)).bytes,
-      ) as Uint8Array<ArrayBuffer>;
-    },
-  });
-  const entry = entries.find((e) => e.name === 'AndroidManifest.xml');
-  if (!entry) throw new ApkFormatError('manca AndroidManifest.xml');
-  if (entry.size > MAX_MANIFEST_BYTES) throw new ApkFormatError('manifest troppo grande');
-  const manifest = readBinaryManifest(new Uint8Array(await entry.arrayBuffer()));
+  const directory = await centralDirectory(read, size);
+  const certificate = signerCertificate(await signingBlocks(read, directory.offset));
+  const manifest = readBinaryManifest(await manifestEntry(read, directory));
   const { sha256 } = await import('@noble/hashes/sha2.js');
   return { ...manifest, certificateSha256: toHex(sha256(certificate)) };
 }

@@ -38,6 +38,28 @@ jest.mock(
       .expoNotificationsModule,
 );
 
+// The other Expo modules of the phone's push, shares and update installer,
+// as they behave on Android; tests drive them through their fakes' controls.
+jest.mock(
+  'expo-task-manager',
+  () =>
+    jest.requireActual<typeof import('./fakes/expo_task_manager')>('./fakes/expo_task_manager')
+      .expoTaskManagerModule,
+);
+jest.mock(
+  'expo-sharing',
+  () =>
+    jest.requireActual<typeof import('./fakes/expo_sharing')>('./fakes/expo_sharing')
+      .expoSharingModule,
+);
+jest.mock(
+  'expo-intent-launcher',
+  () =>
+    jest.requireActual<typeof import('./fakes/expo_intent_launcher')>(
+      './fakes/expo_intent_launcher',
+    ).expoIntentLauncherModule,
+);
+
 // Android's date and time dialogs are native modules of the phone's build;
 // the test environment has none, so the picker's entry opens nothing.
 jest.mock('@react-native-community/datetimepicker', () => ({

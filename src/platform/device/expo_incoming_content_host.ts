@@ -190,7 +190,9 @@ export class ExpoIncomingContentHost extends IncomingContentHost {
   }
 
   private async stage(payload: SharePayload): Promise<void> {
-    if (payload.shareType === 'text' || payload.shareType === 'url') {
+    // A file of text comes as a "text" payload too, with its content address as the value.
+    const isStream = /^(content|file):\/\//i.test(payload.value);
+    if (!isStream && (payload.shareType === 'text' || payload.shareType === 'url')) {
       await this.stageText(payload.value);
       return;
     }

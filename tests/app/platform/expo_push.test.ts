@@ -16,14 +16,6 @@ import { notificationsFake, type FirebaseMessage } from '../../support/fakes/exp
 import { taskManagerFake } from '../../support/fakes/expo_task_manager';
 import { installTestPlatform } from '../../support/test_platform';
 
-jest.mock(
-  'expo-task-manager',
-  () =>
-    jest.requireActual<typeof import('../../support/fakes/expo_task_manager')>(
-      '../../support/fakes/expo_task_manager',
-    ).expoTaskManagerModule,
-);
-
 const supportReply: FirebaseMessage = {
   messageId: 'm-support',
   data: {
