@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DEMO_LIBRARY_PATH, DemoLibrary } from '../demo-backend/src/bdc_library';
+import { DEMO_TRAIN_SUGGESTIONS } from '../demo-backend/src/data/transports_data';
 import { PersonalSitesFixture } from '../demo-backend/src/personal_sites';
 import { DEMO_BOOK_PATH } from '../demo-backend/src/routes/demo_books';
 import { DemoBackend } from '../demo-backend/src/server';
@@ -226,6 +227,8 @@ if (require.main === module) {
       console.log(
         `Libro di prova da importare tra i libri personali: ${preview.url}/api${DEMO_BOOK_PATH}`,
       );
+      console.log('Treni di prova da cercare per numero in "Stato treno":');
+      for (const train of DEMO_TRAIN_SUGGESTIONS) console.log(`  ${train.number}  ${train.shows}`);
       console.log(
         'Biblioteca dimostrativa: utente "lettore", password "biblioteca" ' +
           '(oppure "salotto" / "pertutti"; "esaurito" non ha più download).',

@@ -223,15 +223,9 @@ android_bundle() {
   npx tsx scripts/check_android_build.ts bundle "$run_dir/android-export" "$export_log"
 }
 
+# The end-to-end suites on a web export built into this run's folder.
 end_to_end() {
-  echo "Compilo l'esportazione web per i test…"
-  local export_log="$run_dir/export-web.log"
-  if ! npx expo export --platform web --output-dir "$run_dir/web" >"$export_log" 2>&1; then
-    cat "$export_log"
-    echo "Esportazione web non riuscita (log: $export_log)."
-    return 1
-  fi
-  BRISOLAN_WEB_DIST="$run_dir/web" npx jest -c jest.e2e.config.js --ci --maxWorkers="$e2e_workers"
+  BRISOLAN_E2E_RUN_DIR="$run_dir" bash scripts/e2e.sh --ci --maxWorkers="$e2e_workers"
 }
 
 # The longest stage first, so that the others run beside it.
