@@ -91,6 +91,10 @@ export const REQUIRED_SHARE_MIME_TYPES: readonly string[] = [
   'application/octet-stream',
 ];
 
+/** The channel on which Firebase shows the push notifications that arrive in the background. */
+export const PUSH_CHANNEL = 'brisolan_live_channel';
+const DEFAULT_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+
 /** The launcher icon's resources, as the notification settings name them. */
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
 export const ICON_BACKGROUND = '#0B3D91';
@@ -174,6 +178,8 @@ export interface ReadManifest {
   packageName?: string;
   permissions: ManifestPermission[];
   applicationIcon?: string;
+  /** The application's meta-data values, by name. */
+  metaData: Map<string, string>;
   components: ManifestComponent[];
 }
 
@@ -183,7 +189,7 @@ const TOOLS_NS = 'http://schemas.android.com/tools';
 /** The package, permissions, icon and components that a manifest declares. */
 export function readManifest(xml: string): ReadManifest {
   const parser = new SaxesParser({ xmlns: true });
-  const read: ReadManifest = { permissions: [], components: [] };
+  const read: ReadManifest = { permissions: [], metaData: new Map(), components: [] };
   const path: string[] = [];
   let component: ManifestComponent | null = null;
   let filter: ManifestIntentFilter | null = null;
@@ -198,6 +204,11 @@ export function readManifest(xml: string): ReadManifest {
       if (name) read.permissions.push({ name, removed: attribute(TOOLS_NS, 'node') === 'remove' });
     }
     if (where === 'manifest/application') read.applicationIcon = attribute(ANDROID_NS, 'icon');
+    if (where === 'manifest/application/meta-data') {
+      const name = attribute(ANDROID_NS, 'name');
+      const value = attribute(ANDROID_NS, 'value') ?? attribute(ANDROID_NS, 'resource');
+      if (name && value !== undefined) read.metaData.set(name, value);
+    }
     if (where === 'manifest/application/activity' || where === 'manifest/application/service') {
       component = {
         kind: tag.local === 'activity' ? 'activity' : 'service',
@@ -329,6 +340,11 @@ function componentProblems(read: ReadManifest): string[] {
       const missing = REQUIRED_SHARE_MIME_TYPES.filter((type) => !types.has(type));
       if (missing.length > 0) problems.push(`${action} non accetta: ${missing.join(', ')}`);
     }
+  }
+  if (read.metaData.get(DEFAULT_CHANNEL_META) !== PUSH_CHANNEL) {
+    problems.push(
+      `le notifiche push in sottofondo non usano il canale ${PUSH_CHANNEL} (${DEFAULT_CHANNEL_META})`,
+    );
   }
   const services = read.components.filter((c) => c.kind === 'service');
   for (const [name, type] of FOREGROUND_SERVICES) {

@@ -39,6 +39,7 @@ function manifest(permissions: string[], extra = '', inApplication = ''): string
     '  <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher">',
     // A permission named inside the application is not one the app declares.
     '    <meta-data android:name="android.permission.CAMERA" android:value="x"/>',
+    '    <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="brisolan_live_channel"/>',
     '    <activity android:name=".MainActivity" android:exported="true">',
     shareFilter('SEND'),
     shareFilter('SEND_MULTIPLE'),
@@ -189,6 +190,16 @@ describe('the generated Android project', () => {
         ),
       },
       /il servizio x\.Recorder in primo piano \(microphone\) non è previsto/,
+    ],
+    [
+      'background pushes on another channel',
+      {
+        manifest: manifest(appPermissions).replace(
+          '"brisolan_live_channel"',
+          '"fcm_fallback_notification_channel"',
+        ),
+      },
+      /non usano il canale brisolan_live_channel/,
     ],
     [
       'the icon of another resource',
