@@ -1,5 +1,5 @@
 import { toHex } from './crypto';
-import type { FileSystem } from './files';
+import { concatBytes, type FileSystem } from './files';
 
 /** What a package file says about itself. */
 export interface ApkIdentity {
@@ -295,13 +295,7 @@ async function manifestEntry(
         pieces.push(piece);
       });
       inflater.push(data, true);
-      const out = new Uint8Array(total);
-      let offset = 0;
-      for (const piece of pieces) {
-        out.set(piece, offset);
-        offset += piece.length;
-      }
-      return out;
+      return concatBytes(pieces);
     }
     at = next;
   }

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { defaultDebugLog, type DebugLog } from '../debug_log';
+import { showNoForegroundNotifications } from './expo_local_notifications';
 import type { PushMessagingPlatform, RemotePushMessage } from '../push_messaging';
 
 /** Responses remembered as delivered, so that the launch message is not opened twice. */
@@ -139,14 +140,7 @@ export class ExpoPushMessaging implements PushMessagingPlatform {
    * them itself, so the system shows nothing.
    */
   onMessage(listener: (message: RemotePushMessage) => void): () => void {
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: false,
-        shouldShowList: false,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
+    showNoForegroundNotifications();
     const subscription = Notifications.addNotificationReceivedListener((notification) => {
       const message = remoteMessageOf(notification.request);
       if (message) listener(message);
