@@ -149,7 +149,11 @@ export class ExpoIncomingContentHost extends IncomingContentHost {
     });
     this.enqueue(async () => {
       const folder = await this.options.stagingFolder();
-      await this.options.files().delete(folder);
+      // Leftovers that cannot be deleted now stay: they are no reason to lose the share.
+      await this.options
+        .files()
+        .delete(folder)
+        .catch(() => undefined);
       const initial = await this.linking.getInitialURL().catch(() => null);
       await this.readShares(initial !== null && isShareLink(initial));
     });
