@@ -26,6 +26,7 @@ import { sha256Hex, utf8Encode } from '../../../src/platform/crypto';
 import { defaultFileSystem } from '../../../src/platform/files';
 import { Preferences } from '../../../src/platform/preferences';
 import { NodeBackgroundWorker } from '../../support/node_background_worker';
+import { unreadableCopyKey } from '../../../src/stored_values';
 import { NodeFileSystem } from '../../support/node_files';
 
 let files: NodeFileSystem;
@@ -316,12 +317,37 @@ describe('importing files and folders', () => {
     await fs.rm(other.tracks[0].localPath);
     expect((await store.loadBooks()).map((b) => b.id)).toEqual([book.id]);
     expect(storedList()).toHaveLength(6);
+    const damaged = preferences.getString(RECORDED_AUDIOBOOKS_KEY);
     await store.remove(book);
     expect(storedList()).toEqual([]);
+    // The unsafe entries were kept aside before the list was written over.
+    expect(preferences.getString(unreadableCopyKey(RECORDED_AUDIOBOOKS_KEY))).toBe(damaged);
 
     await preferences.setString(RECORDED_AUDIOBOOKS_KEY, 'non json');
     expect(await store.loadBooks()).toEqual([]);
     expect(preferences.getString(RECORDED_AUDIOBOOKS_KEY)).toBe('non json');
+    const next = await store.importFiles([await outside('c/z.mp3', 'z')]);
+    expect(storedList().map((b) => b.id)).toEqual([next.id]);
+    expect(preferences.getString(unreadableCopyKey(RECORDED_AUDIOBOOKS_KEY))).toBe('non json');
+  });
+
+  it('keeps positions and durations it cannot read aside before writing over them', async () => {
+    const store = makeStore();
+    await preferences.setString(
+      RECORDED_AUDIOBOOK_POSITIONS_KEY,
+      '{"a": 3, "b": {"trackIndex": 1}}',
+    );
+    await preferences.setString(RECORDED_AUDIOBOOK_DURATIONS_KEY, '[1, 2]');
+    expect((await store.loadPosition('b')).trackIndex).toBe(1);
+    await store.savePosition('c', new RecordedAudiobookPosition({ trackIndex: 2, position: 0 }));
+    expect((await store.loadPosition('b')).trackIndex).toBe(1);
+    await store.saveTrackDurations('c', new Map([['c-0', 1000]]));
+    expect(preferences.getString(unreadableCopyKey(RECORDED_AUDIOBOOK_POSITIONS_KEY))).toBe(
+      '{"a": 3, "b": {"trackIndex": 1}}',
+    );
+    expect(preferences.getString(unreadableCopyKey(RECORDED_AUDIOBOOK_DURATIONS_KEY))).toBe(
+      '[1, 2]',
+    );
   });
 
   it('removes a book with its position, durations and folder, leaving the others', async () => {
