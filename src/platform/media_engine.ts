@@ -122,6 +122,31 @@ export interface MediaEnginePlayer {
   dispose(): Promise<void>;
 }
 
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const HEADER_VALUE_FORBIDDEN = /[\r\n\0]/;
+
+/**
+ * The request headers an engine may send. A name that is not an HTTP token,
+ * or a value with a line break, would let a caller write header lines of
+ * its own (or make the engine's HTTP client refuse the whole request), so
+ * such entries are left out and counted.
+ */
+export function sendableHttpHeaders(headers: Record<string, string> | undefined): {
+  headers: Record<string, string>;
+  dropped: number;
+} {
+  const kept: Record<string, string> = {};
+  let dropped = 0;
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!HEADER_NAME.test(name) || HEADER_VALUE_FORBIDDEN.test(String(value))) {
+      dropped++;
+      continue;
+    }
+    kept[name] = String(value);
+  }
+  return { headers: kept, dropped };
+}
+
 export class MediaEngineError extends Error {
   constructor(message: string) {
     super(message);
