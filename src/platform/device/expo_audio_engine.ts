@@ -133,11 +133,6 @@ export class ExpoAudioEnginePlayer extends MediaEnginePlayerBase implements Medi
     return this.native;
   }
 
-  /** Whether a source is open (loading, loaded, at its end or failed), not stopped. */
-  get hasSource(): boolean {
-    return this.phase !== 'idle';
-  }
-
   /**
    * Called whenever the native player takes a new source (with that player),
    * and when the native player is freed (with null).
@@ -191,7 +186,7 @@ export class ExpoAudioEnginePlayer extends MediaEnginePlayerBase implements Medi
     try {
       this.loadSource(source);
     } catch (error) {
-      // expo-audio could not build the source (an RTSP address, say).
+      // expo-audio could not make the player, or build the source.
       const text = errorText(error);
       this.phase = 'failed';
       this.pendingOpen = null;
