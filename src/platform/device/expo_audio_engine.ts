@@ -170,14 +170,7 @@ export class ExpoAudioEnginePlayer extends MediaEnginePlayerBase implements Medi
     this.live = false;
     this.phase = 'loading';
     const start = Math.max(0, options.startPositionMs ?? 0);
-    this.updateState({
-      playing: false,
-      completed: false,
-      buffering: true,
-      positionMs: 0,
-      durationMs: 0,
-      bufferedPositionMs: 0,
-    });
+    this.resetPlayback(true);
     const loaded = new Promise<void>((resolve, reject) => {
       this.pendingOpen = { serial, resolve, reject };
     });
@@ -316,14 +309,7 @@ export class ExpoAudioEnginePlayer extends MediaEnginePlayerBase implements Medi
       player.muted = true;
       this.scheduleRelease();
     }
-    this.updateState({
-      playing: false,
-      completed: false,
-      buffering: false,
-      positionMs: 0,
-      durationMs: 0,
-      bufferedPositionMs: 0,
-    });
+    this.resetPlayback(false);
   }
 
   async seek(positionMs: number): Promise<void> {
