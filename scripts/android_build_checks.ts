@@ -45,11 +45,18 @@ export const PERMISSIONS: ReadonlyMap<string, { use: string; from: readonly stri
   ],
   [
     'android.permission.FOREGROUND_SERVICE',
-    { use: 'la riproduzione in sottofondo', from: ['app.json'] },
+    { use: 'la riproduzione in sottofondo', from: ['app.json', 'expo-audio (plugin)'] },
   ],
   [
     'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-    { use: 'il servizio della sessione multimediale', from: ['app.json'] },
+    {
+      use: 'il servizio della sessione multimediale',
+      from: ['app.json', 'expo-audio (plugin)'],
+    },
+  ],
+  [
+    'android.permission.MODIFY_AUDIO_SETTINGS',
+    { use: "l'uscita e il volume del lettore", from: ['expo-audio'] },
   ],
   ['android.permission.WAKE_LOCK', { use: 'la riproduzione a schermo spento', from: ['app.json'] }],
   [
@@ -75,13 +82,34 @@ export const BLOCKED_PERMISSIONS: ReadonlyMap<string, string> = new Map([
     'android.permission.RECEIVE_BOOT_COMPLETED',
     "expo-notifications (ripristina le notifiche programmate, che l'app non usa)",
   ],
+  // The app plays sound and records none: no microphone.
+  ['android.permission.RECORD_AUDIO', 'il plugin di expo-audio (registrazione)'],
 ]);
+
+/** A service the manifest must declare, as the feature that needs it declares it. */
+export interface RequiredService {
+  name: string;
+  use: string;
+  foregroundServiceType: string;
+  exported: 'true' | 'false';
+  /** Actions of its intent filter. */
+  actions: readonly string[];
+}
 
 /**
  * The services that run in the foreground, with their type. Any other
  * service that declares a foreground type fails the check.
  */
-export const FOREGROUND_SERVICES: ReadonlyMap<string, string> = new Map([]);
+export const REQUIRED_SERVICES: readonly RequiredService[] = [
+  {
+    // expo-audio's plugin adds it for background playback: the notification and the lock screen.
+    name: 'expo.modules.audio.service.AudioControlsService',
+    use: 'la riproduzione in sottofondo con la notifica',
+    foregroundServiceType: 'mediaPlayback',
+    exported: 'false',
+    actions: ['androidx.media3.session.MediaSessionService'],
+  },
+];
 
 /** What a share into the app must be able to carry: text, ZIP archives, audio, any file. */
 export const REQUIRED_SHARE_MIME_TYPES: readonly string[] = [
@@ -169,6 +197,8 @@ interface ManifestIntentFilter {
 interface ManifestComponent {
   kind: 'activity' | 'service';
   name: string;
+  /** Taken out of the merged manifest (tools:node="remove"). */
+  removed: boolean;
   exported: string | undefined;
   foregroundServiceType: string | undefined;
   intentFilters: ManifestIntentFilter[];
@@ -213,6 +243,7 @@ export function readManifest(xml: string): ReadManifest {
       component = {
         kind: tag.local === 'activity' ? 'activity' : 'service',
         name: attribute(ANDROID_NS, 'name') ?? '',
+        removed: attribute(TOOLS_NS, 'node') === 'remove',
         exported: attribute(ANDROID_NS, 'exported'),
         foregroundServiceType: attribute(ANDROID_NS, 'foregroundServiceType'),
         intentFilters: [],
@@ -346,18 +377,35 @@ function componentProblems(read: ReadManifest): string[] {
       `le notifiche push in sottofondo non usano il canale ${PUSH_CHANNEL} (${DEFAULT_CHANNEL_META})`,
     );
   }
-  const services = read.components.filter((c) => c.kind === 'service');
-  for (const [name, type] of FOREGROUND_SERVICES) {
-    const service = services.find((s) => s.name === name);
-    if (!service) problems.push(`manca il servizio ${name}`);
-    else if (service.foregroundServiceType !== type) {
+  const services = read.components.filter((c) => c.kind === 'service' && !c.removed);
+  for (const required of REQUIRED_SERVICES) {
+    const declared = services.find((c) => c.name === required.name);
+    if (!declared) {
+      problems.push(`manca il servizio ${required.name} (${required.use})`);
+      continue;
+    }
+    if (declared.foregroundServiceType !== required.foregroundServiceType) {
       problems.push(
-        `il servizio ${name} ha foregroundServiceType="${service.foregroundServiceType ?? ''}", non "${type}"`,
+        `il servizio ${required.name} ha foregroundServiceType ` +
+          `${declared.foregroundServiceType ?? 'assente'}, non ${required.foregroundServiceType}`,
       );
+    }
+    if (declared.exported !== required.exported) {
+      problems.push(
+        `il servizio ${required.name} ha exported ${declared.exported ?? 'assente'}, ` +
+          `non ${required.exported}`,
+      );
+    }
+    const actions = declared.intentFilters.flatMap((f) => f.actions);
+    for (const action of required.actions) {
+      if (!actions.includes(action)) {
+        problems.push(`il servizio ${required.name} non risponde all'azione ${action}`);
+      }
     }
   }
   for (const service of services) {
-    if (service.foregroundServiceType !== undefined && !FOREGROUND_SERVICES.has(service.name)) {
+    const expected = REQUIRED_SERVICES.some((r) => r.name === service.name);
+    if (service.foregroundServiceType !== undefined && !expected) {
       problems.push(
         `il servizio ${service.name} in primo piano (${service.foregroundServiceType}) non è previsto`,
       );

@@ -11,8 +11,9 @@
  *     never touched), without a warning; the generated project names the
  *     app's package, its manifest merged with the linked modules' own holds
  *     exactly the permissions of android_build_checks.ts, shares reach the
- *     app, the foreground services are the expected ones, and the icons and
- *     Firebase resources are there.
+ *     app, the background playback service is declared as it must be and
+ *     no other runs in the foreground, and the icons and Firebase resources
+ *     are there.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -206,7 +207,7 @@ function checkProject(workDir: string): void {
     fail(problems);
   }
   console.log(
-    `Progetto Android generato: pacchetto ${ANDROID_PACKAGE}, permessi esatti, condivisioni, icone e Firebase a posto.`,
+    `Progetto Android generato: pacchetto ${ANDROID_PACKAGE}, permessi esatti, condivisioni, servizio di riproduzione, icone e Firebase a posto.`,
   );
 }
 

@@ -11,9 +11,6 @@ import { AndroidTimePicker } from './device/android_time_picker';
 import { ExpoDocumentFilePicker } from './device/expo_document_picker';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
-import { NativeAudioSession } from './device/native_audio_session';
-import { NativeMediaSession } from './device/native_media_session';
-import { NativeMpvTransport } from './device/native_mpv_transport';
 import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoGeolocation } from './device/expo_geolocation';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
@@ -25,6 +22,7 @@ import { ExpoUrlOpener } from './device/expo_url_opener';
 import { createDeviceHostBridge } from './device/device_host_bridge';
 import { ExpoFirebase } from './device/expo_firebase';
 import { ExpoPushMessaging } from './device/expo_push_messaging';
+import { phoneSound, presentSoundModules } from './device/phone_sound';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { NativeShareSheet } from './device/rn_share_sheet';
 import { defaultExternalUrlOpener } from './external_url_opener';
@@ -39,7 +37,6 @@ import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications } from './local_notifications';
 import { defaultMediaEngine } from './media_engine';
 import { defaultMediaSession } from './media_session';
-import { MpvMediaEngine } from './mpv_media_engine';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging } from './push_messaging';
@@ -74,10 +71,16 @@ export async function installDevicePlatform(): Promise<void> {
   defaultBackgroundWorker.installLazily(() => new DeferredInlineBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
   defaultTextToSpeech.installLazily(() => new ExpoTextToSpeech(clock));
-  defaultMediaEngine.installLazily(() => new MpvMediaEngine(new NativeMpvTransport()));
-  defaultMediaSession.install(new NativeMediaSession());
+  const sound = phoneSound({
+    modules: presentSoundModules,
+    clock,
+    log: defaultDebugLog.get(),
+    lifecycle: () => defaultLifecycle.get(),
+  });
+  defaultMediaEngine.installLazily(sound.mediaEngine);
+  defaultMediaSession.installLazily(sound.mediaSession);
+  defaultAudioSession.installLazily(sound.audioSession);
   defaultClipboard.installLazily(() => new ExpoClipboard());
-  defaultAudioSession.install(new NativeAudioSession());
   defaultShareSheet.installLazily(() => new NativeShareSheet());
   defaultExternalUrlOpener.installLazily(() => new ExpoUrlOpener());
   defaultTimePicker.installLazily(() => new AndroidTimePicker());

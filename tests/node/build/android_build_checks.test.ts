@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import {
   BLOCKED_PERMISSIONS,
-  FOREGROUND_SERVICES,
   ICON_BACKGROUND,
   PERMISSIONS,
   findBytecodeProblems,
@@ -28,8 +27,23 @@ function shareFilter(action: string): string {
   ].join('\n');
 }
 
+// The playback service as expo-audio's plugin writes it.
+const PLAYBACK_SERVICE = [
+  '    <service android:name="expo.modules.audio.service.AudioControlsService"' +
+    ' android:exported="false" android:foregroundServiceType="mediaPlayback">',
+  '      <intent-filter>',
+  '        <action android:name="androidx.media3.session.MediaSessionService"/>',
+  '      </intent-filter>',
+  '    </service>',
+].join('\n');
+
 /** A generated manifest as prebuild writes it, with the app's permissions. */
-function manifest(permissions: string[], extra = '', inApplication = ''): string {
+function manifest(
+  permissions: string[],
+  extra = '',
+  inApplication = '',
+  services = PLAYBACK_SERVICE,
+): string {
   return [
     `<manifest ${ANDROID} ${TOOLS}${extra}>`,
     ...permissions.map((p) => `  <uses-permission android:name="${p}"/>`),
@@ -44,10 +58,7 @@ function manifest(permissions: string[], extra = '', inApplication = ''): string
     shareFilter('SEND'),
     shareFilter('SEND_MULTIPLE'),
     '    </activity>',
-    ...[...FOREGROUND_SERVICES].map(
-      ([name, type]) =>
-        `    <service android:name="${name}" android:foregroundServiceType="${type}"/>`,
-    ),
+    services,
     inApplication,
     '  </application>',
     '</manifest>',
@@ -92,6 +103,7 @@ function project(changes: Partial<GeneratedProject> = {}): GeneratedProject {
     libraryManifests: [
       library('expo-file-system', ['android.permission.INTERNET', ...BLOCKED_PERMISSIONS.keys()]),
       library('expo-notifications', ['android.permission.POST_NOTIFICATIONS']),
+      library('expo-audio', ['android.permission.MODIFY_AUDIO_SETTINGS']),
     ],
     strings: `<resources><string name="google_app_id">1:1:android:1</string><string name="google_api_key">AIzaKey</string></resources>`,
     colors: `<resources><color name="iconBackground">${ICON_BACKGROUND}</color></resources>`,
@@ -131,14 +143,77 @@ describe('the generated Android project', () => {
       /CAMERA non è nell'elenco dei permessi dell'app \(da: app\.json\)/,
     ],
     [
-      "a module's own microphone",
+      "a module's own contacts",
       {
         libraryManifests: [
           ...project().libraryManifests,
-          library('expo-audio', ['android.permission.RECORD_AUDIO']),
+          library('expo-contacts', ['android.permission.READ_CONTACTS']),
         ],
       },
-      /RECORD_AUDIO non è nell'elenco dei permessi dell'app \(da: expo-audio\)/,
+      /READ_CONTACTS non è nell'elenco dei permessi dell'app \(da: expo-contacts\)/,
+    ],
+    [
+      'the microphone, which the app never asks for',
+      {
+        manifest: manifest(appPermissions).replace(
+          '<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>',
+          '<uses-permission android:name="android.permission.RECORD_AUDIO"/>',
+        ),
+      },
+      /RECORD_AUDIO non serve all'app \(da: app\.json/,
+    ],
+    [
+      'no background playback service',
+      { manifest: manifest(appPermissions, '', '', '') },
+      /manca il servizio expo\.modules\.audio\.service\.AudioControlsService/,
+    ],
+    [
+      'a playback service of another foreground type',
+      {
+        manifest: manifest(
+          appPermissions,
+          '',
+          '',
+          PLAYBACK_SERVICE.replace('"mediaPlayback"', '"microphone"'),
+        ),
+      },
+      /foregroundServiceType microphone, non mediaPlayback/,
+    ],
+    [
+      'a playback service that other apps may start',
+      {
+        manifest: manifest(
+          appPermissions,
+          '',
+          '',
+          PLAYBACK_SERVICE.replace('exported="false"', 'exported="true"'),
+        ),
+      },
+      /exported true, non false/,
+    ],
+    [
+      'a playback service without the media session action',
+      {
+        manifest: manifest(
+          appPermissions,
+          '',
+          '',
+          PLAYBACK_SERVICE.replace('androidx.media3.session.MediaSessionService', 'x.Other'),
+        ),
+      },
+      /non risponde all'azione androidx\.media3\.session\.MediaSessionService/,
+    ],
+    [
+      'a playback service that a plugin removes again',
+      {
+        manifest: manifest(
+          appPermissions,
+          '',
+          '',
+          PLAYBACK_SERVICE.replace('<service ', '<service tools:node="remove" '),
+        ),
+      },
+      /manca il servizio/,
     ],
     [
       'a blocked permission no longer removed',
