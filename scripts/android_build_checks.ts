@@ -56,7 +56,7 @@ export const PERMISSIONS: ReadonlyMap<string, { use: string; from: readonly stri
   ],
   [
     'android.permission.MODIFY_AUDIO_SETTINGS',
-    { use: "l'uscita e il volume del lettore", from: ['expo-audio'] },
+    { use: "l'uscita e il volume del lettore", from: ['expo-audio (plugin)', 'expo-audio'] },
   ],
   ['android.permission.WAKE_LOCK', { use: 'la riproduzione a schermo spento', from: ['app.json'] }],
   [

@@ -24,6 +24,8 @@ export interface ExpoAudioPlayer {
   /** 0–1. */
   volume: number;
   muted: boolean;
+  /** Plays the source again from its start whenever it ends. */
+  loop: boolean;
   play(): void;
   pause(): void;
   /** Replaces the source; the old one stops loading. Throws for a source it cannot build. */

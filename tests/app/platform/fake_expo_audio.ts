@@ -227,6 +227,12 @@ class FakeExoPlayer {
 
   /** The end of a file, or of a stream whose server closed it. */
   reachEnd(): void {
+    // REPEAT_MODE_ONE: the item starts again and goes on playing.
+    if (this.owner.loop) {
+      this.position = 0;
+      this.owner.sendStatus({ currentTime: 0 });
+      return;
+    }
     if (this.duration > 0) this.position = this.duration;
     this.change({ state: 'ended' });
   }
@@ -289,6 +295,8 @@ export class FakeAudioPlayer implements ExpoAudioPlayer {
   headers: Record<string, string> | undefined;
   released = false;
   isActiveForLockScreen = false;
+  /** The "loop" property: ExoPlayer's repeat mode. */
+  loop = false;
   /** AudioModule's flag: paused by the focus or the background, to be resumed. */
   isPaused = false;
   private isMuted = false;
@@ -485,7 +493,7 @@ export class FakeAudioPlayer implements ExpoAudioPlayer {
       mute: n.volume === 0,
       duration: n.duration,
       playing,
-      loop: false,
+      loop: this.loop,
       didJustFinish: false,
       isLoaded: n.state === 'ready' || n.state === 'ended',
       playbackRate: n.rate,
