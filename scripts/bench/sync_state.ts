@@ -102,6 +102,7 @@ function handled(backend: DemoBackend, method: string, path: string, text: strin
     body: JSON.parse(text) as unknown,
     params: matched.params,
     deviceId: device,
+    address: 'bench',
   });
 }
 

@@ -26,7 +26,12 @@ import { TvGroupsStore } from '../../../src/services/tv_groups_store';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 import { createService } from '../../support/site_server';
 
-const suite = withDemoBackend();
+// Every phone is a new device, and the tests guess many codes, all from 127.0.0.1.
+const suite = withDemoBackend({
+  backend: {
+    limits: { auth: { newDevicesPerAddress: 10_000 }, sync: { maxFailuresPerAddress: 10_000 } },
+  },
+});
 
 let operation = 0;
 
@@ -285,7 +290,7 @@ describe('join codes', () => {
     expect(suite.platform.log.lines.join('\n')).not.toContain(code);
   });
 
-  it('locks out a device that guesses codes, and no other device', async () => {
+  it('locks out a device that guesses codes, answering it as a wrong code, and no other device', async () => {
     const sync = demoSync(suite.server.backend);
     const limits = sync.limits;
     sync.limits = { ...limits, maxFailuresPerDevice: 3 };
@@ -299,8 +304,13 @@ describe('join codes', () => {
           (await failure(guesser.sync.redeemCode(wrong))) as BackendApiException,
         ).toMatchObject({ statusCode: 404 });
       }
+      // Even the right code: the answer tells a locked device nothing.
       const locked = (await failure(guesser.sync.redeemCode(code))) as BackendApiException;
-      expect([locked.statusCode, locked.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+      expect([locked.statusCode, locked.code, locked.message]).toEqual([
+        404,
+        'SYNC_CODE_NOT_FOUND',
+        'Codice cloud non valido o scaduto.',
+      ]);
       // Throwaway devices, each one wrong guess short of its own limit, block no one.
       for (let device = 0; device < 4; device++) {
         const throwaway = phone();
