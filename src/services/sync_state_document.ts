@@ -483,7 +483,7 @@ function entryName(entry: JsonMap): string {
 /** How an entry is named in messages: its list, its position and its name. */
 export function describeSyncEntry(spec: SyncListSpec, index: number, entry: JsonMap): string {
   const name = entryName(entry);
-  return `${spec.label}, voce ${index + 1}${name ? ` («${name}»)` : ''}`;
+  return `${spec.label}, voce ${italianCount(index + 1)}${name ? ` («${name}»)` : ''}`;
 }
 
 /** Entries of a list that broke a rule, when the reader is asked to skip them. */
