@@ -112,21 +112,23 @@ export const DEFAULT_SYNC_LIMITS: DemoSyncLimits = Object.freeze({
 });
 
 /**
- * What changed in a group, and when, in fixed memory: a ring of records,
+ * What changed in a group, and when, in bounded memory: a ring of records,
  * each the revision and a 48-bit digest of one changed entry's identity (or
- * of a list's order). `knownSince` is the revision from which every change
- * is still in the ring.
+ * of a list's order), 12 bytes a record, grown as needed up to `capacity`.
+ * `knownSince` is the revision from which every change is still in the ring.
  */
 export class SyncChangeLog {
-  private readonly revisions: Float64Array;
-  private readonly digests: Float64Array;
+  private readonly capacity: number;
+  private revisions: Uint32Array;
+  private digests: Float64Array;
   private next = 0;
   private size = 0;
   knownSince: number;
 
   constructor(capacity: number, createdAt: number) {
-    this.revisions = new Float64Array(Math.max(1, capacity));
-    this.digests = new Float64Array(Math.max(1, capacity));
+    this.capacity = Math.max(1, capacity);
+    this.revisions = new Uint32Array(Math.min(64, this.capacity));
+    this.digests = new Float64Array(this.revisions.length);
     this.knownSince = createdAt;
   }
 
@@ -135,12 +137,22 @@ export class SyncChangeLog {
   }
 
   add(revision: number, digest: number): void {
+    if (this.size === this.revisions.length && this.size < this.capacity) {
+      const length = Math.min(this.capacity, this.size * 2);
+      const revisions = new Uint32Array(length);
+      const digests = new Float64Array(length);
+      revisions.set(this.revisions);
+      digests.set(this.digests);
+      this.revisions = revisions;
+      this.digests = digests;
+      this.next = this.size;
+    }
     if (this.size === this.revisions.length) {
       this.knownSince = Math.max(this.knownSince, this.revisions[this.next]);
     } else {
       this.size++;
     }
-    this.revisions[this.next] = revision;
+    this.revisions[this.next] = Math.min(revision, 0xffffffff);
     this.digests[this.next] = digest;
     this.next = (this.next + 1) % this.revisions.length;
   }

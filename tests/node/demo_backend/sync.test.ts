@@ -1,6 +1,10 @@
 import http from 'node:http';
 
-import { demoSync, type DemoSyncLimits } from '../../../demo-backend/src/routes/sync';
+import {
+  demoSync,
+  SyncChangeLog,
+  type DemoSyncLimits,
+} from '../../../demo-backend/src/routes/sync';
 import { BackendApiException } from '../../../src/models';
 import { Preferences } from '../../../src/platform/preferences';
 import { MemorySecureStorage } from '../../../src/platform/secure_storage';
@@ -551,5 +555,20 @@ describe('a reconcile built on an older revision undoes no later change', () => 
       (error as BackendApiException).statusCode,
       (error as BackendApiException).message,
     ]).toEqual([400, 'Revisione di partenza non valida.']);
+  });
+});
+
+describe('the log of a group’s changes', () => {
+  it('grows up to its capacity, then forgets the oldest and says from when it knows all', () => {
+    const log = new SyncChangeLog(200, 1);
+    for (let revision = 2; revision <= 151; revision++) log.add(revision, revision * 10);
+    expect(log.changedAfter(1)!.size).toBe(150);
+    expect([...log.changedAfter(149)!].sort()).toEqual([1500, 1510]);
+    for (let revision = 152; revision <= 251; revision++) log.add(revision, revision * 10);
+    // 250 records in 200 places: revisions 2 to 51 are gone.
+    expect(log.knownSince).toBe(51);
+    expect(log.changedAfter(50)).toBeNull();
+    expect(log.changedAfter(51)!.size).toBe(200);
+    expect(log.byteLength).toBe(200 * 12);
   });
 });
