@@ -74,9 +74,12 @@ export type RegistrationOutcome = 'registered' | 'conflict' | 'tooManyFromAddres
  * device holds a few tokens and challenges of its own, so no device can
  * push out another's; one source address registers only so many new
  * devices in a window; and a full device table makes room only by dropping
- * a device that is in no sync group and has not been used for as long as a
- * token lasts (with whatever the backend kept for it). When there is none,
- * the registration is refused.
+ * a device that is not in use otherwise (`devicesInUse`: a sync group, push
+ * notifications) and has not been used for as long as a token lasts, with
+ * whatever the backend kept for it. When there is none, the registration is
+ * refused. With the default limits one address can register 4,320 devices a
+ * day, fewer than the table holds: it cannot fill the table with devices in
+ * use on its own.
  */
 export class AuthState {
   /** By id, the device used longest ago first. */

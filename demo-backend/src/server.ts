@@ -338,10 +338,12 @@ function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer | null
   });
 }
 
-/** Sends a whole answer; a streamed one goes through `sendHead` and the stream gate. */
+/** An answer sent at once; a streamed one goes through `sendHead` and the stream gate. */
+type WholeResponse = Exclude<DemoResponse, { stream: unknown }>;
+
 function send(
   res: ServerResponse,
-  response: DemoResponse,
+  response: WholeResponse,
   cors: Record<string, string> = {},
 ): void {
   if (res.headersSent || res.destroyed) return;
@@ -352,9 +354,6 @@ function send(
       'Content-Type': 'application/json; charset=utf-8',
     });
     res.end(JSON.stringify(response.json));
-  } else if ('stream' in response) {
-    // Only `handleApi` starts streams, each through the gate.
-    res.writeHead(500).end();
   } else {
     res.writeHead(response.status, { ...headers, 'Content-Type': response.contentType });
     res.end(response.bytes);
@@ -363,7 +362,7 @@ function send(
 
 function sendHead(
   res: ServerResponse,
-  response: DemoResponse & { contentType: string },
+  response: Extract<DemoResponse, { stream: unknown }>,
   cors: Record<string, string>,
 ): void {
   res.writeHead(response.status, {

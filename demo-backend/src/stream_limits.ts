@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
-import { fail } from './envelope';
-import type { DemoResponse, DemoStreamBody } from './router';
+import { fail, type JsonResponse } from './envelope';
+import type { DemoStreamBody } from './router';
 
 export interface DemoStreamLimits {
   /** Streamed bodies open at once, in all… */
@@ -38,7 +38,7 @@ export class StreamGate {
   }
 
   /** The refusal of a new stream from `address`, or null when it may start. */
-  refusal(address: string): DemoResponse | null {
+  refusal(address: string): JsonResponse | null {
     if (this.open.size >= this.limits.maxStreams) {
       return withRetry(
         fail(429, 'Troppi ascolti in corso sul servizio. Riprova tra poco.', 'TOO_MANY_STREAMS'),
@@ -103,6 +103,6 @@ export class StreamGate {
   }
 }
 
-function withRetry(response: DemoResponse): DemoResponse {
+function withRetry(response: JsonResponse): JsonResponse {
   return { ...response, headers: { ...response.headers, 'Retry-After': '30' } };
 }
