@@ -25,7 +25,7 @@ import v8 from 'node:v8';
 
 import { demoSync, SyncChangeLog } from '../../demo-backend/src/routes/sync';
 import { DemoBackend } from '../../demo-backend/src/server';
-import { argument } from './support';
+import { argument, handled } from './support';
 
 const RADIOS = 100;
 const RENAMED = 10;
@@ -44,30 +44,6 @@ function state(nameLength: number) {
     podcasts: { followed: [] },
     tv: { favorites: [] },
   };
-}
-
-/** The demo server's answer to a request, handled as the router would. */
-function handled(
-  backend: DemoBackend,
-  method: string,
-  path: string,
-  body: unknown,
-  device: string,
-) {
-  const matched = backend.router.match(method, path);
-  if (!matched.route) throw new Error(`no route ${path}`);
-  const text = JSON.stringify(body);
-  return matched.route.handler({
-    method,
-    path,
-    query: new URLSearchParams(),
-    headers: {},
-    rawBody: Buffer.from(text),
-    body: JSON.parse(text) as unknown,
-    params: matched.params,
-    deviceId: device,
-    address: 'bench',
-  });
 }
 
 const collect = () => {
@@ -93,7 +69,7 @@ async function child(nameLength: number, groups: number, reconciles: number): Pr
       backend,
       'POST',
       '/sync/groups',
-      { schema_version: 3, state: state(nameLength) },
+      JSON.stringify({ schema_version: 3, state: state(nameLength) }),
       `device-${g}`,
     )) as { json: { result: { revision: number } } };
     revisions.push(created.json.result.revision);
@@ -110,12 +86,12 @@ async function child(nameLength: number, groups: number, reconciles: number): Pr
         backend,
         'POST',
         '/sync/reconcile',
-        {
+        JSON.stringify({
           schema_version: 2,
           base_revision: revisions[g],
           operation_id: `op-${g}-${r}-${'0'.repeat(60)}`,
           changes: { radio: { add: after, remove: before } },
-        },
+        }),
         `device-${g}`,
       )) as { status: number; json: { result: { revision: number } } };
       if (answer.status !== 200) throw new Error(`reconcile ${answer.status}`);

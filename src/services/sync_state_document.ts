@@ -69,9 +69,20 @@ export const SYNC_SIZE_LIMITS: SyncSizeLimits = Object.freeze({
   maxStateChars: SYNC_MAX_STATE_CHARS,
 });
 
+/** The fields the lists read, by cap: addresses, and every other text but a description. */
 const URL_FIELDS = ['base_url', 'feed_url', 'stream_url', 'program_url', 'image'];
-const TEXT_FIELDS = ['name', 'title', 'author', 'id', 'source_id', 'source', 'kind'];
-const MORE_TEXT_FIELDS = ['channel_id', 'symbol', 'type'];
+const TEXT_FIELDS = [
+  'name',
+  'title',
+  'author',
+  'id',
+  'source_id',
+  'source',
+  'kind',
+  'channel_id',
+  'symbol',
+  'type',
+];
 
 /** A count as Italian writes it: 1.000, 10.000. */
 function italianCount(n: number): string {
@@ -91,7 +102,7 @@ export function syncEntryCapProblem(entry: JsonMap): string | null {
     const problem = tooLong(key, SYNC_MAX_URL_CHARS);
     if (problem) return problem;
   }
-  for (const key of [...TEXT_FIELDS, ...MORE_TEXT_FIELDS]) {
+  for (const key of TEXT_FIELDS) {
     const problem = tooLong(key, SYNC_MAX_TEXT_CHARS);
     if (problem) return problem;
   }

@@ -292,6 +292,21 @@ function device(server: TestBackend, address: string) {
   });
 }
 
+/** How a join with `code` is answered: "joined", or the status, code and message of the refusal. */
+async function join(client: BackendApiClient, code: string): Promise<string> {
+  try {
+    await client.postAuthorizedResult('/sync/groups/join', {
+      payload: { code, schema_version: 3, state: emptyState },
+    });
+    return 'joined';
+  } catch (error) {
+    const e = error as BackendApiException;
+    return `${e.statusCode} ${e.code} ${e.message}`;
+  }
+}
+
+const WRONG = '404 SYNC_CODE_NOT_FOUND Codice cloud non valido o scaduto.';
+
 describe('join codes that one machine cannot find', () => {
   let server: TestBackend;
   beforeAll(async () => {
@@ -301,18 +316,6 @@ describe('join codes that one machine cannot find', () => {
   afterAll(() => server.close());
 
   const from = (address: string) => device(server, address);
-  const join = async (client: BackendApiClient, code: string) => {
-    try {
-      await client.postAuthorizedResult('/sync/groups/join', {
-        payload: { code, schema_version: 3, state: emptyState },
-      });
-      return 'joined';
-    } catch (error) {
-      const e = error as BackendApiException;
-      return `${e.statusCode} ${e.code} ${e.message}`;
-    }
-  };
-  const WRONG = '404 SYNC_CODE_NOT_FOUND Codice cloud non valido o scaduto.';
 
   it('gives one address its few guesses, whatever devices it makes, and tells it nothing more', async () => {
     const sync = demoSync(server.backend);
@@ -371,30 +374,19 @@ describe('join codes that one machine cannot find', () => {
     });
     try {
       const at = (address: string) => device(own, address).client;
-      const ownJoin = async (client: BackendApiClient, code: string) => {
-        try {
-          await client.postAuthorizedResult('/sync/groups/join', {
-            payload: { code, schema_version: 3, state: emptyState },
-          });
-          return 'joined';
-        } catch (error) {
-          const e = error as BackendApiException;
-          return `${e.statusCode} ${e.code} ${e.message}`;
-        }
-      };
       const { code } = (await at('127.0.1.5').postAuthorizedResult('/sync/groups', {
         payload: { schema_version: 3, state: emptyState },
       })) as { code: string };
       const wrong = code === '999999' ? '999998' : '999999';
       const [one, two] = [at('127.0.1.2'), at('127.0.1.3')];
-      for (const guesser of [one, one, two]) expect(await ownJoin(guesser, wrong)).toBe(WRONG);
+      for (const guesser of [one, one, two]) expect(await join(guesser, wrong)).toBe(WRONG);
       // Within the server's budget, an address with guesses left is heard.
-      expect(await ownJoin(two, code)).toBe('joined');
-      expect(await ownJoin(one, wrong)).toBe(WRONG);
+      expect(await join(two, code)).toBe('joined');
+      expect(await join(one, wrong)).toBe(WRONG);
       // The budget is spent: an address that guessed wrong is refused, even with guesses of its own left…
-      expect(await ownJoin(at('127.0.1.3'), code)).toBe(WRONG);
+      expect(await join(at('127.0.1.3'), code)).toBe(WRONG);
       // … and one that has not is heard.
-      expect(await ownJoin(at('127.0.1.4'), code)).toBe('joined');
+      expect(await join(at('127.0.1.4'), code)).toBe('joined');
     } finally {
       await own.close();
     }

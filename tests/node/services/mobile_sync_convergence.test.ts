@@ -280,17 +280,22 @@ describe('changes that the server may or may not have received', () => {
   const reconcilePosts = (p: Phone) =>
     p.network.sent.filter((r) => r.method === 'POST' && r.path === '/sync/reconcile');
 
-  it('a reply lost after the server applied the changes: the retry changes nothing twice and undoes no later edit', async () => {
-    const [a, b] = await pairedPhones(2);
-    await edits.addRadio('Radio Epsilon', 'epsilon')(a);
-    await edits.addRadio('Radio Eta', 'eta')(a);
+  /** A reconcile whose changes reach the server, and whose reply is lost on the way back. */
+  async function reconcileLosingTheReply(p: Phone): Promise<void> {
     let lose = true;
-    a.network.loseReply = (method, path) => {
+    p.network.loseReply = (method, path) => {
       const lost = lose && method === 'POST' && path === '/sync/reconcile';
       if (lost) lose = false;
       return lost;
     };
-    expect((await failure(a.sync.reconcile())).statusCode).toBe(0);
+    expect((await failure(p.sync.reconcile())).statusCode).toBe(0);
+  }
+
+  it('a reply lost after the server applied the changes: the retry changes nothing twice and undoes no later edit', async () => {
+    const [a, b] = await pairedPhones(2);
+    await edits.addRadio('Radio Epsilon', 'epsilon')(a);
+    await edits.addRadio('Radio Eta', 'eta')(a);
+    await reconcileLosingTheReply(a);
 
     // The server did apply them: the other phone gets both and edits them.
     await b.sync.reconcile();
@@ -398,13 +403,7 @@ describe('changes that the server may or may not have received', () => {
     async (_label, first, undo, check) => {
       const [a, b] = await pairedPhones(2);
       await first(a);
-      let lose = true;
-      a.network.loseReply = (method, path) => {
-        const lost = lose && method === 'POST' && path === '/sync/reconcile';
-        if (lost) lose = false;
-        return lost;
-      };
-      expect((await failure(a.sync.reconcile())).statusCode).toBe(0);
+      await reconcileLosingTheReply(a);
 
       // The other phone takes the change, undoes it, then syncs on and on.
       await b.sync.reconcile();
