@@ -21,11 +21,36 @@ export const REQUIRED_PERMISSIONS: ReadonlyMap<string, string> = new Map([
   ['android.permission.REQUEST_INSTALL_PACKAGES', "l'aggiornamento dall'app"],
 ]);
 
-/** Permissions that Expo's template adds and the app never uses. */
+/**
+ * Permissions that Expo's template or a library adds and the app never uses.
+ * The app plays sound and records none: no microphone.
+ */
 export const BLOCKED_PERMISSIONS: readonly string[] = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECORD_AUDIO',
+];
+
+/** A service the manifest must declare, as the feature that needs it declares it. */
+export interface RequiredService {
+  name: string;
+  use: string;
+  foregroundServiceType: string;
+  exported: 'true' | 'false';
+  /** Actions of its intent filter. */
+  actions: readonly string[];
+}
+
+export const REQUIRED_SERVICES: readonly RequiredService[] = [
+  {
+    // expo-audio's plugin adds it for background playback: the notification and the lock screen.
+    name: 'expo.modules.audio.service.AudioControlsService',
+    use: 'la riproduzione in sottofondo con la notifica',
+    foregroundServiceType: 'mediaPlayback',
+    exported: 'false',
+    actions: ['androidx.media3.session.MediaSessionService'],
+  },
 ];
 
 /** The first bytes of every Hermes bytecode file. */
@@ -88,37 +113,91 @@ interface ManifestPermission {
   removed: boolean;
 }
 
-/** The package attribute and the permissions that a manifest declares. */
+interface ManifestService {
+  name: string;
+  exported?: string;
+  foregroundServiceType?: string;
+  actions: string[];
+}
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const TOOLS_NS = 'http://schemas.android.com/tools';
+
+/** The package attribute, the permissions and the services that a manifest declares. */
 export function readManifest(xml: string): {
   packageName?: string;
   permissions: ManifestPermission[];
+  services: ManifestService[];
 } {
   const parser = new SaxesParser({ xmlns: true });
   const permissions: ManifestPermission[] = [];
+  const services: ManifestService[] = [];
   let packageName: string | undefined;
-  let depth = 0;
+  const path: string[] = [];
   parser.on('opentag', (tag) => {
-    depth++;
+    path.push(tag.local);
     const attribute = (uri: string, local: string) =>
       Object.values(tag.attributes).find((a) => a.uri === uri && a.local === local)?.value;
-    if (depth === 1 && tag.local === 'manifest') packageName = attribute('', 'package');
-    if (depth === 2 && tag.local === 'uses-permission') {
-      const name = attribute('http://schemas.android.com/apk/res/android', 'name');
-      const node = attribute('http://schemas.android.com/tools', 'node');
+    const at = path.join('/');
+    if (at === 'manifest') packageName = attribute('', 'package');
+    if (at === 'manifest/uses-permission') {
+      const name = attribute(ANDROID_NS, 'name');
+      const node = attribute(TOOLS_NS, 'node');
       if (name) permissions.push({ name, removed: node === 'remove' });
+    }
+    if (at === 'manifest/application/service' && attribute(TOOLS_NS, 'node') !== 'remove') {
+      services.push({
+        name: attribute(ANDROID_NS, 'name') ?? '',
+        exported: attribute(ANDROID_NS, 'exported'),
+        foregroundServiceType: attribute(ANDROID_NS, 'foregroundServiceType'),
+        actions: [],
+      });
+    }
+    if (at === 'manifest/application/service/intent-filter/action') {
+      const action = attribute(ANDROID_NS, 'name');
+      if (action) services.at(-1)?.actions.push(action);
     }
   });
   parser.on('closetag', () => {
-    depth--;
+    path.pop();
   });
   parser.write(xml).close();
-  return { packageName, permissions };
+  return { packageName, permissions, services };
+}
+
+function serviceProblems(services: ManifestService[]): string[] {
+  const problems: string[] = [];
+  for (const required of REQUIRED_SERVICES) {
+    const declared = services.find((s) => s.name === required.name);
+    if (!declared) {
+      problems.push(`manca il servizio ${required.name} (${required.use})`);
+      continue;
+    }
+    if (declared.foregroundServiceType !== required.foregroundServiceType) {
+      problems.push(
+        `il servizio ${required.name} ha foregroundServiceType ` +
+          `${declared.foregroundServiceType ?? 'assente'}, non ${required.foregroundServiceType}`,
+      );
+    }
+    if (declared.exported !== required.exported) {
+      problems.push(
+        `il servizio ${required.name} ha exported ${declared.exported ?? 'assente'}, ` +
+          `non ${required.exported}`,
+      );
+    }
+    for (const action of required.actions) {
+      if (!declared.actions.includes(action)) {
+        problems.push(`il servizio ${required.name} non risponde all'azione ${action}`);
+      }
+    }
+  }
+  return problems;
 }
 
 /** What is wrong with a generated Android project (nothing: an empty list). */
 export function findProjectProblems(project: { manifest: string; buildGradle: string }): string[] {
   const problems: string[] = [];
-  const { packageName, permissions } = readManifest(project.manifest);
+  const { packageName, permissions, services } = readManifest(project.manifest);
   if (packageName !== undefined && packageName !== ANDROID_PACKAGE) {
     problems.push(`il manifest nomina il pacchetto ${packageName}, non ${ANDROID_PACKAGE}`);
   }
@@ -135,5 +214,6 @@ export function findProjectProblems(project: { manifest: string; buildGradle: st
   for (const permission of BLOCKED_PERMISSIONS) {
     if (granted.has(permission)) problems.push(`il permesso ${permission} non serve all'app`);
   }
+  problems.push(...serviceProblems(services));
   return problems;
 }

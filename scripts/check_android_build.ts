@@ -9,7 +9,8 @@
  *     `expo prebuild` generates the native Android project from the app's
  *     config, in a copy of the project made in WORK_DIR (the work tree is
  *     never touched), and the generated manifest and build file name the
- *     app's package and every permission the app needs.
+ *     app's package, every permission the app needs (and none it refuses, the
+ *     microphone among them) and the background playback service.
  */
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
@@ -95,7 +96,9 @@ function checkProject(workDir: string): void {
     console.error(`Il progetto Android generato non è quello atteso (cartella: ${android}):`);
     fail(problems);
   }
-  console.log(`Progetto Android generato: pacchetto ${ANDROID_PACKAGE}, permessi a posto.`);
+  console.log(
+    `Progetto Android generato: pacchetto ${ANDROID_PACKAGE}, permessi e servizio di riproduzione a posto.`,
+  );
 }
 
 const [command, ...args] = process.argv.slice(2);

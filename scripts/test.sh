@@ -177,6 +177,13 @@ if ! BRISOLAN_LOG_DIR="$run_dir" bash scripts/ensure_system.sh mpv:mpv; then
   echo "mpv non disponibile: i test del motore audio verranno saltati."
 fi
 
+# The audiobook import's tests read archives made by the real tools.
+if ! BRISOLAN_LOG_DIR="$run_dir" bash scripts/ensure_system.sh zip:zip 7z:p7zip-full \
+  python3:python3; then
+  skipped+=("test degli archivi ZIP fatti con zip, 7z e Python (strumenti non disponibili)")
+  echo "zip, 7z o python3 non disponibili: i test con quegli archivi verranno saltati."
+fi
+
 have_chromium=1
 if ! BRISOLAN_LOG_DIR="$run_dir" bash scripts/ensure_system.sh chromium:chromium; then
   have_chromium=0

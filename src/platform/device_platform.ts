@@ -11,9 +11,6 @@ import { AndroidTimePicker } from './device/android_time_picker';
 import { ExpoDocumentFilePicker } from './device/expo_document_picker';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
-import { NativeAudioSession } from './device/native_audio_session';
-import { NativeMediaSession } from './device/native_media_session';
-import { NativeMpvTransport } from './device/native_mpv_transport';
 import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoGeolocation } from './device/expo_geolocation';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
@@ -23,6 +20,7 @@ import { ExpoSecureStorage } from './device/expo_secure_storage';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ExpoUrlOpener } from './device/expo_url_opener';
 import { NativeHostBridge } from './device/native_host_bridge';
+import { phoneSound, presentSoundModules } from './device/phone_sound';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { NativeShareSheet } from './device/rn_share_sheet';
 import { defaultExternalUrlOpener } from './external_url_opener';
@@ -37,7 +35,6 @@ import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications } from './local_notifications';
 import { defaultMediaEngine } from './media_engine';
 import { defaultMediaSession } from './media_session';
-import { MpvMediaEngine } from './mpv_media_engine';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
 import { defaultPushMessaging, UnavailablePushMessaging } from './push_messaging';
@@ -72,10 +69,16 @@ export async function installDevicePlatform(): Promise<void> {
   defaultBackgroundWorker.installLazily(() => new DeferredInlineBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
   defaultTextToSpeech.installLazily(() => new ExpoTextToSpeech(clock));
-  defaultMediaEngine.installLazily(() => new MpvMediaEngine(new NativeMpvTransport()));
-  defaultMediaSession.install(new NativeMediaSession());
+  const sound = phoneSound({
+    modules: presentSoundModules,
+    clock,
+    log: defaultDebugLog.get(),
+    lifecycle: () => defaultLifecycle.get(),
+  });
+  defaultMediaEngine.installLazily(sound.mediaEngine);
+  defaultMediaSession.installLazily(sound.mediaSession);
+  defaultAudioSession.installLazily(sound.audioSession);
   defaultClipboard.installLazily(() => new ExpoClipboard());
-  defaultAudioSession.install(new NativeAudioSession());
   defaultShareSheet.installLazily(() => new NativeShareSheet());
   defaultExternalUrlOpener.installLazily(() => new ExpoUrlOpener());
   defaultTimePicker.installLazily(() => new AndroidTimePicker());

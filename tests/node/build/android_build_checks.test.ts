@@ -13,13 +13,24 @@ import {
 const ANDROID = 'xmlns:android="http://schemas.android.com/apk/res/android"';
 const TOOLS = 'xmlns:tools="http://schemas.android.com/tools"';
 
-function manifest(permissions: string[], extra = ''): string {
+// The playback service as expo-audio's plugin writes it.
+const PLAYBACK_SERVICE = [
+  '    <service android:name="expo.modules.audio.service.AudioControlsService"' +
+    ' android:exported="false" android:foregroundServiceType="mediaPlayback">',
+  '      <intent-filter>',
+  '        <action android:name="androidx.media3.session.MediaSessionService"/>',
+  '      </intent-filter>',
+  '    </service>',
+].join('\n');
+
+function manifest(permissions: string[], extra = '', services = PLAYBACK_SERVICE): string {
   return [
     `<manifest ${ANDROID} ${TOOLS}${extra}>`,
     ...permissions.map((p) => `  <uses-permission android:name="${p}"/>`),
     '  <application android:name=".MainApplication">',
     // A permission named inside the application is not one the app declares.
     '    <meta-data android:name="android.permission.WAKE_LOCK" android:value="x"/>',
+    services,
     '  </application>',
     '</manifest>',
   ].join('\n');
@@ -62,6 +73,50 @@ describe('the generated Android project', () => {
       manifest([...required, BLOCKED_PERMISSIONS[0]]),
       GRADLE,
       /SYSTEM_ALERT_WINDOW non serve/,
+    ],
+    [
+      'the microphone, which the app never asks for',
+      manifest([...required, 'android.permission.RECORD_AUDIO']),
+      GRADLE,
+      /RECORD_AUDIO non serve/,
+    ],
+    [
+      'no background playback service',
+      manifest(required, '', ''),
+      GRADLE,
+      /manca il servizio expo\.modules\.audio\.service\.AudioControlsService/,
+    ],
+    [
+      'a playback service of another foreground type',
+      manifest(required, '', PLAYBACK_SERVICE.replace('"mediaPlayback"', '"microphone"')),
+      GRADLE,
+      /foregroundServiceType microphone, non mediaPlayback/,
+    ],
+    [
+      'a playback service that other apps may start',
+      manifest(required, '', PLAYBACK_SERVICE.replace('exported="false"', 'exported="true"')),
+      GRADLE,
+      /exported true, non false/,
+    ],
+    [
+      'a playback service without the media session action',
+      manifest(
+        required,
+        '',
+        PLAYBACK_SERVICE.replace('androidx.media3.session.MediaSessionService', 'x.Other'),
+      ),
+      GRADLE,
+      /non risponde all'azione androidx\.media3\.session\.MediaSessionService/,
+    ],
+    [
+      'a playback service that a plugin removes again',
+      manifest(
+        required,
+        '',
+        PLAYBACK_SERVICE.replace('<service ', '<service tools:node="remove" '),
+      ),
+      GRADLE,
+      /manca il servizio/,
     ],
     [
       'another application id',

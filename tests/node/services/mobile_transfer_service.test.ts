@@ -5,24 +5,34 @@ import { PersonalNewsException } from '../../../src/personal_news_models';
 import { Preferences } from '../../../src/platform/preferences';
 import { MemorySecureStorage } from '../../../src/platform/secure_storage';
 import { PodcastItem } from '../../../src/podcast_models';
-import { FinanceWatchlistStore } from '../../../src/services/finance_watchlist_store';
+import {
+  FINANCE_WATCHLIST_KEY,
+  FinanceWatchlistStore,
+} from '../../../src/services/finance_watchlist_store';
 import {
   MobileTransferService,
   SYNC_GROUP_KEY,
   SYNC_LAST_STATE_KEY,
   SYNC_REVISION_KEY,
 } from '../../../src/services/mobile_transfer_service';
-import { PodcastFollowStore } from '../../../src/services/podcast_follow_store';
+import {
+  PODCAST_FOLLOWS_KEY,
+  PodcastFollowStore,
+} from '../../../src/services/podcast_follow_store';
 import {
   PressReviewSourceKind,
   PressReviewSourceRef,
   PressReviewState,
   PressReviewStore,
 } from '../../../src/services/press_review_store';
-import { RadioFavoritesStore } from '../../../src/services/radio_favorites_store';
+import {
+  RADIO_FAVORITES_KEY,
+  RadioFavoritesStore,
+} from '../../../src/services/radio_favorites_store';
 import { RadioGroupsStore } from '../../../src/services/radio_groups_store';
 import { TvFavoriteChannel, TvFavoritesStore } from '../../../src/services/tv_favorites_store';
 import { TvGroupsStore } from '../../../src/services/tv_groups_store';
+import { unreadableCopyKey } from '../../../src/stored_values';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 import { createService } from '../../support/site_server';
 
@@ -142,6 +152,45 @@ describe('cloud sync between two phones on the demo backend', () => {
     expect(result.watchlistSymbols).toBe(0);
     await b.sync.reconcile();
     expect([...(await b.watchlist.load())]).toEqual([]);
+  });
+
+  it('removes nothing from the group for entries a phone cannot read, and mends the phone', async () => {
+    const a = phone();
+    const podcast = (id: string) =>
+      new PodcastItem({ id, title: `Podcast ${id}`, feedUrl: `https://feed.example.it/${id}.xml` });
+    await a.radios.save([radio('Radio Alfa', 'alfa'), radio('Radio Beta', 'beta')]);
+    await a.podcasts.save([podcast('1'), podcast('2')]);
+    await a.watchlist.save(['ENI.MI']);
+    const { code } = await a.sync.createCloud();
+    const b = phone();
+    await b.sync.redeemCode(code);
+
+    // A's stored lists are damaged: one radio and one podcast cannot be read,
+    // and the watchlist is of another type.
+    const radios = JSON.parse(a.preferences.getString(RADIO_FAVORITES_KEY)!);
+    radios[1].name = 3;
+    await a.preferences.setString(RADIO_FAVORITES_KEY, JSON.stringify(radios));
+    const podcasts = JSON.parse(a.preferences.getString(PODCAST_FOLLOWS_KEY)!);
+    podcasts[1].title = 5;
+    await a.preferences.setString(PODCAST_FOLLOWS_KEY, JSON.stringify(podcasts));
+    await a.preferences.setString(FINANCE_WATCHLIST_KEY, 'ENI.MI');
+    // B's changes still reach A.
+    await b.radios.save([...(await b.radios.load()), radio('Radio Gamma', 'gamma')]);
+    await b.sync.reconcile();
+
+    await a.sync.reconcile();
+    await b.sync.reconcile();
+    expect(names(await b.radios.load())).toEqual(['Radio Alfa', 'Radio Beta', 'Radio Gamma']);
+    expect((await b.podcasts.load()).map((p) => p.id)).toEqual(['1', '2']);
+    expect([...(await b.watchlist.load())]).toEqual(['ENI.MI']);
+    // A reads the group's lists back, and keeps what it could not read aside.
+    expect(names(await a.radios.load())).toEqual(['Radio Alfa', 'Radio Beta', 'Radio Gamma']);
+    expect((await a.podcasts.load()).map((p) => p.id)).toEqual(['1', '2']);
+    expect([...(await a.watchlist.load())]).toEqual(['ENI.MI']);
+    expect(a.preferences.getString(unreadableCopyKey(PODCAST_FOLLOWS_KEY))).toBe(
+      JSON.stringify(podcasts),
+    );
+    expect(a.preferences.getString(unreadableCopyKey(FINANCE_WATCHLIST_KEY))).toBe('ENI.MI');
   });
 
   it('keeps what only the group knows: the names of symbols and the desktop categories', async () => {
