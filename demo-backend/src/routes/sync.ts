@@ -434,9 +434,9 @@ function withoutLaterChanges(
 /**
  * Makes `next` the group's state when it differs from the current one: the
  * revision goes up, and the log records every entry added, removed or
- * changed, and every list reordered. False when nothing changed.
+ * changed, and every list reordered.
  */
-function commit(group: DemoSyncGroup, next: JsonMap): boolean {
+function commit(group: DemoSyncGroup, next: JsonMap): void {
   const changed: [SyncListSpec, JsonMap][] = [];
   for (const spec of SYNC_LIST_ORDER) {
     const record = buildListChanges(
@@ -446,7 +446,7 @@ function commit(group: DemoSyncGroup, next: JsonMap): boolean {
     );
     if (record) changed.push([spec, record]);
   }
-  if (changed.length === 0) return false;
+  if (changed.length === 0) return;
   group.revision++;
   group.state = next;
   for (const [spec, record] of changed) {
@@ -459,7 +459,6 @@ function commit(group: DemoSyncGroup, next: JsonMap): boolean {
     }
     if (record.order !== undefined) group.changes.add(group.revision, changeDigest(spec, ORDER));
   }
-  return true;
 }
 
 const RECORD_KEYS = ['add', 'remove', 'order'] as const;
