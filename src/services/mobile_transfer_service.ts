@@ -33,6 +33,7 @@ import {
   radioJson,
   optionalSyncListIn,
   SYNC_LISTS,
+  SYNC_SIZE_LIMITS,
   validateSyncResponse,
   withoutUnsupportedPodcastSources,
   type SkippedSyncEntry,
@@ -427,9 +428,10 @@ export class MobileTransferService {
   }
 
   /**
-   * The device's state document, checked with the rules of the document:
-   * an entry that breaks one is left out, named among the skipped entries,
-   * and kept on the device by the apply.
+   * The device's state document, checked with the rules of the document
+   * and the sizes of the sync: an entry that breaks one is left out, named
+   * among the skipped entries with the reason, and kept on the device by
+   * the apply.
    */
   async _snapshot(): Promise<Snapshot> {
     const sources = await this.personalNewsService.loadSources();
@@ -535,8 +537,10 @@ export class MobileTransferService {
       },
     };
 
+    // The sizes the server accepts are rules of the snapshot too: an entry
+    // past one stays on the device, named with the reason, and the rest is sent.
     const skipped: SkippedSyncEntry[] = [];
-    const parsed = parseSyncState(raw, skipped);
+    const parsed = parseSyncState(raw, skipped, SYNC_SIZE_LIMITS);
     const localOnly: LocalOnlyEntries = {
       personalSources: [],
       pressReview: [],
