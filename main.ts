@@ -4,6 +4,7 @@ import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 import { BrisolanMobilePrototypeApp } from './src/app';
 import { AppConfig } from './src/app_config';
 import { FIREBASE_OPTIONS } from './src/app_settings';
+import { defineBackgroundPushTask } from './src/platform/device/expo_firebase';
 import { installDevicePlatform } from './src/platform/device_platform';
 import {
   defaultFirebase,
@@ -97,6 +98,10 @@ export async function firebaseMessagingBackgroundHandler(message: RemoteMessage)
   void message;
   await defaultFirebase.get().initializeApp(FIREBASE_OPTIONS);
 }
+
+// Android may load the bundle only to run the background push task, so the
+// task is defined as the bundle loads, before anything else runs.
+defineBackgroundPushTask(firebaseMessagingBackgroundHandler);
 
 if (!(globalThis as { __BRISOLAN_NO_AUTOSTART__?: boolean }).__BRISOLAN_NO_AUTOSTART__) {
   registerRootComponent(StartGate);

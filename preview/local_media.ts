@@ -4,9 +4,12 @@
  * them. The page uploads a track here (PUT, named by the SHA-256 of its
  * bytes) and the relay's mpv plays it back from here over HTTP.
  *
- * Only loopback peers of the page's own origin may upload; a name must be
- * the hex digest of the body and an audio extension; each file and the whole
- * store are capped, the oldest files going first. Files live in memory only.
+ * Only the page itself may upload: a loopback peer, naming a loopback host
+ * (a foreign page that rebinds its own name to 127.0.0.1 names its own
+ * host), from a page of that very origin (which a browser always states on
+ * a PUT). A name must be the hex digest of the body and an audio extension;
+ * each file and the whole store are capped, the oldest files going first.
+ * Files live in memory only.
  */
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
@@ -25,6 +28,14 @@ const TYPES = new Map([
   ['wav', 'audio/wav'],
 ]);
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** "localhost", an address of 127.0.0.0/8 or "[::1]", with a port or without. */
+const LOOPBACK_HOST =
+  /^(?:localhost|127(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/** Whether a request's Host header names this machine's loopback interface. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host);
+}
 
 export interface LocalMediaLimits {
   maxFileBytes: number;
@@ -67,12 +78,15 @@ export class PreviewLocalMedia {
   }
 
   private store(req: http.IncomingMessage, res: http.ServerResponse, name: string, hash: string) {
-    const host = req.headers.host ?? '';
+    const host = req.headers.host;
     const origin = req.headers.origin;
     if (
       !LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '') ||
-      (origin !== undefined && origin.toLowerCase() !== `http://${host.toLowerCase()}`)
+      !isLoopbackHost(host) ||
+      origin === undefined ||
+      origin.toLowerCase() !== `http://${host!.toLowerCase()}`
     ) {
+      req.resume();
       answer(res, 403, 'Caricamento non ammesso.');
       return;
     }

@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DEMO_LIBRARY_PATH, DemoLibrary } from '../demo-backend/src/bdc_library';
+import { DEMO_TRAIN_SUGGESTIONS } from '../demo-backend/src/data/transports_data';
 import { PersonalSitesFixture } from '../demo-backend/src/personal_sites';
 import { DEMO_BOOK_PATH } from '../demo-backend/src/routes/demo_books';
 import { DemoBackend } from '../demo-backend/src/server';
 import type { MpvTransport } from '../src/platform/mpv_protocol';
 
-import { PreviewLocalMedia } from './local_media';
+import { isLoopbackHost, PreviewLocalMedia } from './local_media';
 import { attachMpvRelay } from './mpv_relay';
 import { checkMpvSoundOutput, soundCheckMessage } from './mpv_sound_check';
 
@@ -90,7 +91,9 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
-  baseUrl = `http://${host}:${port}`;
+  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Only the preview's own page may use the API from a browser.
+  backend.pageOrigins = ownOrigins(host, port);
   return {
     url: baseUrl,
     backend,
@@ -106,6 +109,17 @@ export async function startPreviewServer(options: PreviewOptions = {}): Promise<
       await new Promise((r) => server.close(r));
     },
   };
+}
+
+/**
+ * The origins the preview's page has: the address it listens on and, when
+ * that is a loopback address, the other names of the loopback interface.
+ */
+export function ownOrigins(host: string, port: number): string[] {
+  const name = host.includes(':') ? `[${host}]` : host;
+  const loopback = isLoopbackHost(name);
+  const names = loopback ? [name, '127.0.0.1', 'localhost', '[::1]'] : [name];
+  return [...new Set(names)].map((n) => `http://${n.toLowerCase()}:${port}`);
 }
 
 function answerPlain(res: http.ServerResponse, status: number, text: string): void {
@@ -156,6 +170,13 @@ function serveStatic(
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ) {
+  // Files are read, never written: any other method gets 405 and no file.
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    req.resume();
+    res.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' });
+    res.end('Metodo non ammesso.');
+    return;
+  }
   let pathname: string;
   try {
     pathname = requestPath(req);
@@ -186,8 +207,12 @@ function serveStatic(
       .toString('utf8')
       .replace('<head>', `<head><script>window.__BRISOLAN_SETTINGS__=${settings};</script>`);
   }
-  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
-  res.end(body);
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Cache-Control': 'no-cache',
+    'Content-Length': String(Buffer.byteLength(body)),
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 /** The one line `npm start` prints when the server cannot listen. */
@@ -226,6 +251,8 @@ if (require.main === module) {
       console.log(
         `Libro di prova da importare tra i libri personali: ${preview.url}/api${DEMO_BOOK_PATH}`,
       );
+      console.log('Treni di prova da cercare per numero in "Stato treno":');
+      for (const train of DEMO_TRAIN_SUGGESTIONS) console.log(`  ${train.number}  ${train.shows}`);
       console.log(
         'Biblioteca dimostrativa: utente "lettore", password "biblioteca" ' +
           '(oppure "salotto" / "pertutti"; "esaurito" non ha più download).',

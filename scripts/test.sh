@@ -177,6 +177,13 @@ if ! BRISOLAN_LOG_DIR="$run_dir" bash scripts/ensure_system.sh mpv:mpv; then
   echo "mpv non disponibile: i test del motore audio verranno saltati."
 fi
 
+# The audiobook import's tests read archives made by the real tools.
+if ! BRISOLAN_LOG_DIR="$run_dir" bash scripts/ensure_system.sh zip:zip 7z:p7zip-full \
+  python3:python3; then
+  skipped+=("test degli archivi ZIP fatti con zip, 7z e Python (strumenti non disponibili)")
+  echo "zip, 7z o python3 non disponibili: i test con quegli archivi verranno saltati."
+fi
+
 have_chromium=1
 if ! BRISOLAN_LOG_DIR="$run_dir" bash scripts/ensure_system.sh chromium:chromium; then
   have_chromium=0
@@ -223,15 +230,9 @@ android_bundle() {
   npx tsx scripts/check_android_build.ts bundle "$run_dir/android-export" "$export_log"
 }
 
+# The end-to-end suites on a web export built into this run's folder.
 end_to_end() {
-  echo "Compilo l'esportazione web per i test…"
-  local export_log="$run_dir/export-web.log"
-  if ! npx expo export --platform web --output-dir "$run_dir/web" >"$export_log" 2>&1; then
-    cat "$export_log"
-    echo "Esportazione web non riuscita (log: $export_log)."
-    return 1
-  fi
-  BRISOLAN_WEB_DIST="$run_dir/web" npx jest -c jest.e2e.config.js --ci --maxWorkers="$e2e_workers"
+  BRISOLAN_E2E_RUN_DIR="$run_dir" bash scripts/e2e.sh --ci --maxWorkers="$e2e_workers"
 }
 
 # The longest stage first, so that the others run beside it.

@@ -1,3 +1,4 @@
+import firebaseDefaults from './firebase_defaults.json';
 import type { FirebaseOptions } from './platform/firebase';
 
 /**
@@ -17,18 +18,36 @@ export const BACKEND_HOST: string =
 export const AUTH_SIGNATURE_SCHEME_TAG: string =
   process.env.EXPO_PUBLIC_BRISOLAN_AUTH_SCHEME_TAG ?? 'QZDEVSIGV2';
 
-/** The app's Firebase project. */
+/**
+ * The app's Firebase project. The defaults live in firebase_defaults.json,
+ * which the build's config plugin (plugins/firebase_strings.js) also reads,
+ * with the same variables, to write them as Android's Firebase resources.
+ */
 export const FIREBASE_OPTIONS: FirebaseOptions = Object.freeze({
-  apiKey:
-    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_API_KEY ?? 'AIzaSyBrisolanMobileDemoKey000000000',
-  appId:
-    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_APP_ID ??
-    '1:172000000000:android:b15017a0000000000000',
-  messagingSenderId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_SENDER_ID ?? '172000000000',
-  projectId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_PROJECT_ID ?? 'brisolan-mobile',
+  apiKey: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_API_KEY ?? firebaseDefaults.apiKey,
+  appId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_APP_ID ?? firebaseDefaults.appId,
+  messagingSenderId:
+    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_SENDER_ID ?? firebaseDefaults.messagingSenderId,
+  projectId: process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_PROJECT_ID ?? firebaseDefaults.projectId,
   storageBucket:
-    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_STORAGE_BUCKET ?? 'brisolan-mobile.appspot.com',
+    process.env.EXPO_PUBLIC_BRISOLAN_FIREBASE_STORAGE_BUCKET ?? firebaseDefaults.storageBucket,
 });
+
+/** The Android package name of the app. */
+export const ANDROID_PACKAGE_NAME = 'it.quenmar.brisolan';
+
+/**
+ * SHA-256 of the certificate that signs the app's Android packages
+ * (lower-case hex; colons and capitals, as keytool prints it, are
+ * accepted). The phone accepts an update only from a package signed with
+ * it; without it no update can be validated on the phone.
+ */
+export const ANDROID_SIGNING_CERT_SHA256: string = (
+  process.env.EXPO_PUBLIC_BRISOLAN_SIGNING_CERT_SHA256 ?? ''
+)
+  .replace(/:/g, '')
+  .trim()
+  .toLowerCase();
 
 type RuntimeSettings = { backendBaseUrl?: string; bdcEndpoint?: string };
 

@@ -1,12 +1,15 @@
 import type { DemoResponse } from './router';
 
+/** An answer in the JSON envelope. */
+export type JsonResponse = Extract<DemoResponse, { json: unknown }>;
+
 /** The success envelope of the backend. */
-export function ok(result: Record<string, unknown>, status = 200): DemoResponse {
+export function ok(result: Record<string, unknown>, status = 200): JsonResponse {
   return { status, json: { ok: true, result } };
 }
 
 /** The error envelope of the backend. */
-export function fail(status: number, message: string, errorCode: string): DemoResponse {
+export function fail(status: number, message: string, errorCode: string): JsonResponse {
   return { status, json: { ok: false, message, error_code: errorCode } };
 }
 

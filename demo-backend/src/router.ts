@@ -12,6 +12,8 @@ export interface RequestContext {
   params: Record<string, string>;
   /** The registered device behind the bearer token (authorised paths only). */
   deviceId: string | null;
+  /** The source address the request came from, as the backend counts it (`clientAddressKey`). */
+  address: string;
 }
 
 export type DemoResponse =

@@ -2,19 +2,17 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { SystemClock, type Clock } from '../../src/platform/clock';
-import { AuthState, registerAuthRoutes } from './auth';
+import { AuthState, registerAuthRoutes, type DemoAuthLimits } from './auth';
+import { clientAddressKey } from './client_address';
 import { fail } from './envelope';
 import { Faults } from './faults';
 import { registerDemoRoutes } from './routes';
 import { PushState } from './routes/push';
+import { demoSupport } from './routes/support';
+import { demoSync, type DemoSyncLimits } from './routes/sync';
 import { logEntry, REQUEST_LOG_MAX_ENTRIES, type ReceivedRequest } from './request_log';
-import {
-  BadRequestError,
-  Router,
-  type DemoResponse,
-  type DemoStreamBody,
-  type RequestContext,
-} from './router';
+import { BadRequestError, Router, type DemoResponse, type RequestContext } from './router';
+import { DEFAULT_STREAM_LIMITS, StreamGate, type DemoStreamLimits } from './stream_limits';
 
 export type { ReceivedRequest };
 
@@ -35,6 +33,18 @@ export interface DemoBackendOptions {
    * matches and expires its challenges and tokens.
    */
   clock?: Clock;
+  /**
+   * Limits of devices, of the cloud sync and of streams. They hold for
+   * every source address, loopback included; tests that need many devices
+   * or many wrong codes raise them here.
+   */
+  limits?: {
+    auth?: Partial<DemoAuthLimits>;
+    sync?: Partial<DemoSyncLimits>;
+    streams?: Partial<DemoStreamLimits>;
+  };
+  /** The web pages that may use the API from a browser (see `DemoBackend.pageOrigins`). */
+  pageOrigins?: readonly string[];
 }
 
 /**
@@ -44,7 +54,7 @@ export interface DemoBackendOptions {
  */
 export class DemoBackend {
   readonly router = new Router();
-  readonly auth = new AuthState();
+  readonly auth: AuthState;
   readonly faults = new Faults();
   /** The latest requests (`maxLoggedRequests` at most), secrets redacted. */
   readonly received: ReceivedRequest[] = [];
@@ -56,15 +66,43 @@ export class DemoBackend {
   private readonly closeHooks: (() => void)[] = [];
   private server: http.Server | null = null;
   private readonly hanging = new Set<ServerResponse>();
+  readonly streams: StreamGate;
+  /**
+   * The origins of the web pages ("http://127.0.0.1:8080") that may use the
+   * API from a browser. Only they get CORS headers; a request whose Origin
+   * is another page's is refused, and, once any origin is given, so is a
+   * request that names another host (a page that rebound its own name to
+   * this address). Empty: no page, any host (the backend of tests and of
+   * other programs, which send no Origin).
+   */
+  pageOrigins: readonly string[];
+  /** The sync limits given at construction, which the sync state starts from. */
+  readonly syncLimits: Partial<DemoSyncLimits>;
 
   constructor(options: DemoBackendOptions = {}) {
     this.basePath = options.basePath ?? '/api';
     this.maxBodyBytes = options.maxBodyBytes ?? DEMO_MAX_BODY_BYTES;
     this.maxLoggedRequests = options.maxLoggedRequests ?? REQUEST_LOG_MAX_ENTRIES;
     this.clock = options.clock ?? new SystemClock();
+    this.pageOrigins = options.pageOrigins ?? [];
+    this.syncLimits = options.limits?.sync ?? {};
+    this.streams = new StreamGate({ ...DEFAULT_STREAM_LIMITS, ...options.limits?.streams });
+    this.auth = new AuthState(undefined, options.limits?.auth);
     this.auth.now = () => this.clock.now();
     registerAuthRoutes(this.router, this.auth, this.faults);
     registerDemoRoutes(this.router, this);
+    // A device is in use while it is in a sync group or receives push
+    // notifications; a dropped one takes what was kept for it along.
+    this.auth.devicesInUse = () => {
+      const sync = demoSync(this);
+      const pushed = new Set([...this.push.tokens.values()].map((entry) => entry.deviceId));
+      return (id) => sync.deviceGroups.has(id) || pushed.has(id) || this.push.subscriptions.has(id);
+    };
+    this.auth.onDeviceDropped((id) => {
+      demoSync(this).forgetDevice(id);
+      demoSupport(this).tickets.delete(id);
+      this.push.supportReplies.delete(id);
+    });
   }
 
   /** The requests received on a path (without query), in order. */
@@ -87,20 +125,54 @@ export class DemoBackend {
     }
     if (url.pathname !== this.basePath && !url.pathname.startsWith(this.basePath + '/'))
       return false;
+    const cors = this.corsHeaders(req);
+    if (!cors) {
+      send(res, fail(403, 'Origine della richiesta non ammessa.', 'ORIGIN_NOT_ALLOWED'), {});
+      req.resume();
+      return true;
+    }
     try {
-      await this.handleApi(req, res, url);
+      await this.handleApi(req, res, url, cors);
     } catch {
-      if (!res.headersSent) send(res, fail(500, 'Errore interno del server.', 'INTERNAL_ERROR'));
-      else res.destroy();
+      if (!res.headersSent) {
+        send(res, fail(500, 'Errore interno del server.', 'INTERNAL_ERROR'), cors);
+      } else res.destroy();
     }
     return true;
   }
 
-  private async handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  /**
+   * The CORS headers of a request's answer (none for a request that no page
+   * sent), or null when the request comes from a page that may not use the
+   * API, or names a host that is not this backend's.
+   */
+  private corsHeaders(req: IncomingMessage): Record<string, string> | null {
+    const origin = req.headers.origin;
+    if (this.pageOrigins.length > 0) {
+      const host = (req.headers.host ?? '').toLowerCase();
+      if (!this.pageOrigins.some((page) => new URL(page).host === host)) return null;
+    }
+    if (origin === undefined) return {};
+    if (!this.pageOrigins.includes(origin.toLowerCase())) return null;
+    return {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-QZ-App-Version, Range',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+      Vary: 'Origin',
+    };
+  }
+
+  private async handleApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cors: Record<string, string>,
+  ): Promise<void> {
     const path = url.pathname.slice(this.basePath.length) || '/';
+    const address = clientAddressKey(req.socket.remoteAddress);
     const rawBody = await readBody(req, this.maxBodyBytes);
     if (rawBody === null) {
-      send(res, fail(413, 'Richiesta troppo grande.', 'PAYLOAD_TOO_LARGE'));
+      send(res, fail(413, 'Richiesta troppo grande.', 'PAYLOAD_TOO_LARGE'), cors);
       return;
     }
     const bodyText = rawBody.toString('utf8');
@@ -114,7 +186,7 @@ export class DemoBackend {
     this.received.push(logEntry(method, path, url.searchParams, req.headers, bodyText, body));
     if (this.received.length > this.maxLoggedRequests) this.received.shift();
     if (method === 'OPTIONS') {
-      send(res, { status: 204, bytes: '', contentType: 'text/plain' });
+      send(res, { status: 204, bytes: '', contentType: 'text/plain' }, cors);
       return;
     }
     if (this.faults.hangLeft > 0) {
@@ -126,12 +198,22 @@ export class DemoBackend {
     if (this.faults.delayMs > 0) await new Promise((r) => setTimeout(r, this.faults.delayMs));
     let answer: DemoResponse;
     try {
-      answer = await this.answer(method, path, url.searchParams, req, rawBody, body);
+      answer = await this.answer(method, path, url.searchParams, req, rawBody, body, address);
     } catch (error) {
       if (!(error instanceof BadRequestError)) throw error;
       answer = fail(400, 'Richiesta non valida.', 'BAD_REQUEST');
     }
-    send(res, answer);
+    if ('stream' in answer) {
+      const refused = this.streams.refusal(address);
+      if (refused) {
+        send(res, refused, cors);
+        return;
+      }
+      sendHead(res, answer, cors);
+      answer.stream(this.streams.body(res, address));
+      return;
+    }
+    send(res, answer, cors);
   }
 
   private async answer(
@@ -141,6 +223,7 @@ export class DemoBackend {
     req: IncomingMessage,
     rawBody: Buffer,
     body: unknown,
+    address: string,
   ): Promise<DemoResponse> {
     const faults = this.faults;
     if (faults.serverErrorLeft > 0) {
@@ -182,6 +265,7 @@ export class DemoBackend {
       body,
       params: matched.params,
       deviceId,
+      address,
     };
     try {
       return await matched.route.handler(ctx);
@@ -254,49 +338,36 @@ function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer | null
   });
 }
 
-function send(res: ServerResponse, response: DemoResponse): void {
+/** An answer sent at once; a streamed one goes through `sendHead` and the stream gate. */
+type WholeResponse = Exclude<DemoResponse, { stream: unknown }>;
+
+function send(
+  res: ServerResponse,
+  response: WholeResponse,
+  cors: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
-  const headers: Record<string, string> = {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-QZ-App-Version, Range',
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-    ...(response.headers ?? {}),
-  };
+  const headers = { ...cors, ...(response.headers ?? {}) };
   if ('json' in response) {
     res.writeHead(response.status, {
       ...headers,
       'Content-Type': 'application/json; charset=utf-8',
     });
     res.end(JSON.stringify(response.json));
-  } else if ('stream' in response) {
-    res.writeHead(response.status, { ...headers, 'Content-Type': response.contentType });
-    response.stream(streamBody(res));
   } else {
     res.writeHead(response.status, { ...headers, 'Content-Type': response.contentType });
     res.end(response.bytes);
   }
 }
 
-/** A listener that reads less than this far behind a streamed body is cut off. */
-const MAX_UNREAD_STREAM_BYTES = 1024 * 1024;
-
-function streamBody(res: ServerResponse): DemoStreamBody {
-  const cut = () => res.socket?.destroy();
-  return {
-    write: (chunk) => {
-      if (res.destroyed || res.writableEnded) return false;
-      if (res.writableLength > MAX_UNREAD_STREAM_BYTES) {
-        cut();
-        return false;
-      }
-      res.write(chunk);
-      return true;
-    },
-    end: () => res.end(),
-    cut,
-    onClose: (listener) => {
-      if (res.destroyed) listener();
-      else res.once('close', listener);
-    },
-  };
+function sendHead(
+  res: ServerResponse,
+  response: Extract<DemoResponse, { stream: unknown }>,
+  cors: Record<string, string>,
+): void {
+  res.writeHead(response.status, {
+    ...cors,
+    ...(response.headers ?? {}),
+    'Content-Type': response.contentType,
+  });
 }

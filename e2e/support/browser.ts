@@ -22,9 +22,21 @@ export function findChromium(): string | null {
   return null;
 }
 
-/** The web export under test: `npm test` builds its own (BRISOLAN_WEB_DIST), apart from `npm start`'s. */
-export const distDir =
-  process.env.BRISOLAN_WEB_DIST || path.join(__dirname, '..', '..', 'dist', 'web');
+/**
+ * The web export under test, which `npm test` and `npm run e2e` build for
+ * the run (BRISOLAN_WEB_DIST). Without it a suite would test whatever
+ * `npm start` last built in dist/web, so it refuses to start.
+ */
+export function webExportDir(env: Record<string, string | undefined> = process.env): string {
+  const dir = env.BRISOLAN_WEB_DIST?.trim() ?? '';
+  if (dir === '') {
+    throw new Error(
+      "Nessuna esportazione web per questa esecuzione: avvia le suite con 'npm run e2e -- e2e/NOME.test.ts' " +
+        "(o tutte con 'npm test'), che la compilano prima.",
+    );
+  }
+  return path.resolve(dir);
+}
 
 export interface E2eSession {
   preview: PreviewServer;
@@ -49,7 +61,7 @@ export async function openPreview(
   if (!executablePath) throw new Error('Chromium non trovato.');
   const preview = await startPreviewServer({
     port: 0,
-    distDir,
+    distDir: webExportDir(),
     testHooks: true,
     mpvTransport: options.mpvTransport,
   });

@@ -12,11 +12,15 @@
  *   buffer of its size, nothing written;
  * - the app's import (`RecordedAudiobooksStore.importZip` on the phone's
  *   inline worker, with its pauses for the screen): digest, directory,
- *   streamed inflate, budget, writes made durable, the book stored.
+ *   streamed inflate, checksums, budget, writes made durable, the book stored;
+ * - the extraction alone as that worker runs it, once as the app does it and
+ *   once without the CRC-32 of the tracks (the extraction as it was before
+ *   the checksums were checked).
  *
  * Ratios are taken round by round (import / floor, import / unzip, floor /
- * unzip) and printed as median and spread (min–max). The aim: the import
- * within 1.3× the floor. The import's peak memory (JavaScript heap and
+ * unzip, with / without checksums) and printed as median and spread
+ * (min–max). The aims: the import within 1.3× the floor, and the checksums
+ * within 10 % of the extraction without them. The import's peak memory (JavaScript heap and
  * buffers, above what they held when it began) is printed next to the
  * largest entry's size: it must stay a small multiple of the pieces the
  * import works in, never grow with the entries or the archive.
@@ -38,11 +42,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { inflateSync, Zip, ZipDeflate } from 'fflate';
 import { unzipRaw } from 'unzipit';
 
+import { _extractZip, ZIP_SLICE_BUDGET_MS } from '../../src/books/recorded_audiobook_zip';
 import { RecordedAudiobooksStore } from '../../src/books/recorded_audiobooks_store';
 import { DeferredInlineBackgroundWorker } from '../../src/platform/background_worker';
 import { SystemClock } from '../../src/platform/clock';
 import { defaultFileSystem } from '../../src/platform/files';
 import { Preferences } from '../../src/platform/preferences';
+import { defaultSliceScheduler } from '../../src/services/news_bootstrap_archive';
 import { NodeFileSystem } from '../../tests/support/node_files';
 import { argument, median } from './support';
 
@@ -184,6 +190,28 @@ async function importOnce(
   }
 }
 
+/** The extraction as the phone's inline worker runs it, with or without the checksums. */
+async function extractOnce(
+  work: string,
+  archive: string,
+  run: number,
+  checkContent: boolean,
+): Promise<number> {
+  const files = new NodeFileSystem(path.join(work, `extract-${run}-${checkContent}`));
+  try {
+    const started = performance.now();
+    await _extractZip(
+      { outputFolder: path.join(files.root, 'libro'), maxBytes: 2 ** 31, archivePath: archive },
+      files,
+      { ...defaultSliceScheduler, budgetMs: ZIP_SLICE_BUDGET_MS },
+      { checkContent },
+    );
+    return performance.now() - started;
+  } finally {
+    await files.dispose();
+  }
+}
+
 function figure(values: number[], digits = 0, unit = ''): string {
   const min = Math.min(...values);
   const max = Math.max(...values);
@@ -212,6 +240,8 @@ async function main() {
     const inflateTimes: number[] = [];
     const floorTimes: number[] = [];
     const importTimes: number[] = [];
+    const checkedTimes: number[] = [];
+    const uncheckedTimes: number[] = [];
     const peaks: number[] = [];
     const steps: Record<string, (run: number) => Promise<void>> = {
       unzip: async (run) => {
@@ -232,6 +262,12 @@ async function main() {
         importTimes.push(ms);
         peaks.push(peakGrowth);
       },
+      checked: async (run) => {
+        checkedTimes.push(await extractOnce(work, archive, run, true));
+      },
+      unchecked: async (run) => {
+        uncheckedTimes.push(await extractOnce(work, archive, run, false));
+      },
     };
     const names = Object.keys(steps);
     for (let run = 0; run < rounds; run++) {
@@ -250,6 +286,11 @@ async function main() {
     );
     console.log(`importazione/unzip:     ${figure(ratio(importTimes, unzipTimes), 2, '×')}`);
     console.log(`pavimento/unzip:        ${figure(ratio(floorTimes, unzipTimes), 2, '×')}`);
+    console.log(`estrazione senza CRC (prima): ${figure(uncheckedTimes, 0, ' ms')}`);
+    console.log(`estrazione con CRC (ora):     ${figure(checkedTimes, 0, ' ms')}`);
+    console.log(
+      `con CRC/senza CRC:      ${figure(ratio(checkedTimes, uncheckedTimes), 2, '×')} (obiettivo: ≤ 1,10×)`,
+    );
     console.log(
       `memoria dell’importazione: +${figure(
         peaks.map((p) => p / MB),

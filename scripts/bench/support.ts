@@ -1,6 +1,8 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { DemoBackend } from '../../demo-backend/src/server';
+
 const root = path.join(__dirname, '..', '..');
 
 export interface ScratchApp {
@@ -154,4 +156,30 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * The demo backend's answer to a request with a JSON body, handled as its
+ * router would, without the network (one device, one source address).
+ */
+export function handled(
+  backend: DemoBackend,
+  method: string,
+  path: string,
+  text: string,
+  device: string,
+) {
+  const matched = backend.router.match(method, path);
+  if (!matched.route) throw new Error(`no route ${path}`);
+  return matched.route.handler({
+    method,
+    path,
+    query: new URLSearchParams(),
+    headers: {},
+    rawBody: Buffer.from(text),
+    body: JSON.parse(text) as unknown,
+    params: matched.params,
+    deviceId: device,
+    address: 'bench',
+  });
 }

@@ -24,7 +24,7 @@ import { isJsonMap, RadioStation, type JsonMap } from '../../src/media_models';
 import { sameRadioStation } from '../../src/radio_stream_identity';
 import { buildChanges, dropRemotelyDeletedEdits } from '../../src/services/sync_changes';
 import { normalizedDocument, parseSyncState } from '../../src/services/sync_state_document';
-import { argument, median } from './support';
+import { argument, handled, median } from './support';
 
 const ENTRIES = 1000;
 
@@ -86,23 +86,6 @@ function nestedDistinct(radios: readonly RadioStation[]): RadioStation[] {
   const kept: RadioStation[] = [];
   for (const r of radios) if (!kept.some((k) => sameRadioStation(k, r))) kept.push(r);
   return kept;
-}
-
-/** The demo server's answer to a request, handled as the router would. */
-function handled(backend: DemoBackend, method: string, path: string, text: string, device: string) {
-  const matched = backend.router.match(method, path);
-  if (!matched.route) throw new Error(`no route ${path}`);
-  const rawBody = Buffer.from(text);
-  return matched.route.handler({
-    method,
-    path,
-    query: new URLSearchParams(),
-    headers: {},
-    rawBody,
-    body: JSON.parse(text) as unknown,
-    params: matched.params,
-    deviceId: device,
-  });
 }
 
 async function main() {

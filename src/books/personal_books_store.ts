@@ -10,9 +10,23 @@ import {
 } from '../platform/files';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
 import { decodeWindows1252 } from '../services/personal_news_http';
+import {
+  DamagedEntry,
+  objectEntry,
+  readStoredJsonList,
+  writeOverStoredValue,
+  type StoredReading,
+} from '../stored_values';
 import { serializeOnKey } from '../write_chains';
 import { BookReadingPosition, PersonalBook } from './personal_book';
-import { isPlainObject, own, parseJson, textOf } from './stored_json';
+import {
+  isPlainObject,
+  own,
+  parseJson,
+  readStoredPositions,
+  textOf,
+  writeStoredPositions,
+} from './stored_json';
 
 /** The list of books, oldest import first. */
 export const PERSONAL_BOOKS_KEY = 'personal_books_v3';
@@ -197,19 +211,31 @@ export class PersonalBooksStore {
   }
 
   private async _loadBooks(): Promise<PersonalBook[]> {
-    const stored = this.preferences.getString(PERSONAL_BOOKS_KEY);
-    if (stored === null || stored === '') return this._migrateStoredBooks();
-    const parsed = parseJson(stored);
-    if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+    const stored = this.preferences.getValue(PERSONAL_BOOKS_KEY);
+    if (stored === null || (stored.type === 'string' && stored.value === '')) {
+      return this._migrateStoredBooks();
+    }
     const folder = await this.directoryProvider();
     const books: PersonalBook[] = [];
-    for (const entry of parsed.value) {
-      if (!isPlainObject(entry)) continue;
-      const book = this._bookFromRelativeJson(entry, folder);
-      if (!book || book.id === '' || book.title === '') continue;
+    for (const book of this._storedBooks(folder).value) {
       if (await this.files.exists(book.localPath)) books.push(book);
     }
     return books;
+  }
+
+  /**
+   * The stored list as it reads, whether or not the files are there: a value
+   * that is no JSON array is no books, and an entry that is not a book is
+   * left out and makes it not whole.
+   */
+  private _storedBooks(folder: string): StoredReading<PersonalBook[]> {
+    return readStoredJsonList(this.preferences, PERSONAL_BOOKS_KEY, (element) => {
+      const book = this._bookFromRelativeJson(objectEntry(element), folder);
+      if (!book || book.id === '' || book.title === '') {
+        throw new DamagedEntry('Libro salvato non valido.');
+      }
+      return book;
+    });
   }
 
   private _bookFromRelativeJson(
@@ -233,7 +259,12 @@ export class PersonalBooksStore {
       addedAt: book.toJson().addedAt,
       characterCount: book.characterCount,
     }));
-    return this.preferences.setString(PERSONAL_BOOKS_KEY, JSON.stringify(records));
+    return writeOverStoredValue(
+      this.preferences,
+      PERSONAL_BOOKS_KEY,
+      () => this._storedBooks('').whole,
+      () => this.preferences.setString(PERSONAL_BOOKS_KEY, JSON.stringify(records)),
+    );
   }
 
   /**
@@ -391,23 +422,11 @@ export class PersonalBooksStore {
 
   /** The stored positions as JSON objects; anything unreadable reads as none. */
   private _loadPositions(): Map<string, Record<string, unknown>> {
-    const positions = new Map<string, Record<string, unknown>>();
-    const stored = this.preferences.getString(PERSONAL_BOOK_POSITIONS_KEY);
-    if (!stored) return positions;
-    const parsed = parseJson(stored);
-    if (!parsed.ok || !isPlainObject(parsed.value)) return positions;
-    for (const [key, value] of Object.entries(parsed.value)) {
-      positions.set(key, isPlainObject(value) ? value : {});
-    }
-    return positions;
+    return readStoredPositions(this.preferences, PERSONAL_BOOK_POSITIONS_KEY).value;
   }
 
   private _savePositions(positions: Map<string, Record<string, unknown>>): Promise<void> {
-    // Object.fromEntries defines own properties, so a key such as "__proto__" stays data.
-    return this.preferences.setString(
-      PERSONAL_BOOK_POSITIONS_KEY,
-      JSON.stringify(Object.fromEntries(positions)),
-    );
+    return writeStoredPositions(this.preferences, PERSONAL_BOOK_POSITIONS_KEY, positions);
   }
 }
 

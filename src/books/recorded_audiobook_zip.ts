@@ -32,7 +32,10 @@ import {
  * the bytes that belong to an audio entry go on to fflate's inflater and out
  * to the entry's track file. Nothing is held whole in memory: the archive is read a
  * megabyte at a time, the inflater gets 64 KiB at a time, and each track is
- * written in pieces of a megabyte.
+ * written in pieces of a megabyte. Each track's bytes go through CRC-32 as
+ * they are written, and an entry whose checksum or size is not the one its
+ * directory record gives, or whose data runs past its own place in the
+ * archive, refuses the whole archive.
  */
 
 export const ZipMessages = Object.freeze({
@@ -222,6 +225,7 @@ const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 interface RawDirectoryRecord {
   generalPurposeBitFlag: number;
   relativeOffsetOfLocalHeader: number;
+  crc32: number;
   nameBytes: Uint8Array;
   extraFields: { id: number; data: Uint8Array }[];
 }
@@ -237,8 +241,15 @@ interface DirectoryEntry {
   compressedSize: number;
   encrypted: boolean;
   compressionMethod: number;
+  /** The CRC-32 of the entry's content, as its directory record gives it. */
+  crc: number;
   /** Where the entry's local header lies in the archive. */
   headerOffset: number;
+  /**
+   * Where the entry's data must end at the latest: the next entry's local
+   * header, or the directory after the last entry.
+   */
+  dataLimit: number;
 }
 
 /**
@@ -254,14 +265,38 @@ function unicodePathName(record: RawDirectoryRecord): string | null {
   return lenientUtf8.decode(field.data.subarray(5));
 }
 
-/** The names as the format reads them: UTF-8 with the flag, else code page 437. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The name's bytes as UTF-8 when they are valid UTF-8 and not all ASCII; else null. */
+function unflaggedUtf8(bytes: Uint8Array): string | null {
+  if (!bytes.some((byte) => byte > 0x7f)) return null;
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The entry's name. With the UTF-8 flag, UTF-8. Without it, the Info-ZIP
+ * Unicode path field while it belongs to the name; else the name's bytes as
+ * UTF-8 when they are valid UTF-8 beyond ASCII (what Info-ZIP's zip and
+ * macOS write, without the flag); else code page 437 (what Windows writes).
+ * A code page 437 name that is also valid UTF-8 is rare: it takes a
+ * box-drawing character or a Greek letter followed by accented letters.
+ *
+ * `readings` holds every other way a program may read the same entry (by
+ * the flag alone, or ignoring the Unicode field): each must be safe too.
+ */
 function entryNames(record: RawDirectoryRecord): { name: string; readings: string[] } {
-  const flagged = (record.generalPurposeBitFlag & UTF8_NAME_FLAG) !== 0;
-  const byFlag = flagged ? lenientUtf8.decode(record.nameBytes) : decodeCp437(record.nameBytes);
-  const unicode = flagged ? null : unicodePathName(record);
-  return unicode === null
-    ? { name: byFlag, readings: [byFlag] }
-    : { name: unicode, readings: [byFlag, unicode] };
+  const bytes = record.nameBytes;
+  if ((record.generalPurposeBitFlag & UTF8_NAME_FLAG) !== 0) {
+    const name = lenientUtf8.decode(bytes);
+    return { name, readings: [name] };
+  }
+  const cp437 = decodeCp437(bytes);
+  const name = unicodePathName(record) ?? unflaggedUtf8(bytes) ?? cp437;
+  return { name, readings: name === cp437 ? [name] : [name, cp437] };
 }
 
 class DirectoryTooLarge extends Error {}
@@ -272,28 +307,42 @@ async function readDirectory(
   size: number,
 ): Promise<DirectoryEntry[]> {
   const { unzipRaw } = await import('unzipit');
+  // unzipit reads the end record first and the directory itself last.
+  let lastRead = size;
   const reader = {
     getLength: async () => size,
     read: async (offset: number, length: number) => {
       if (offset < 0 || offset + length > size) throw new FormatError(ZipMessages.invalid);
       if (length > MAX_DIRECTORY_BYTES) throw new DirectoryTooLarge();
+      lastRead = offset;
       const bytes = await files.readRange(archivePath, offset, length);
       if (bytes.length !== length) throw new FormatError(ZipMessages.invalid);
       return new Uint8Array(bytes) as Uint8Array<ArrayBuffer>;
     },
   };
   const { entries } = await unzipRaw(reader);
-  return entries.map((entry) => {
+  const directoryOffset = lastRead;
+  const records = entries.map((entry) => {
     const record = (entry as unknown as { _rawEntry?: RawDirectoryRecord })._rawEntry;
     if (
       !record ||
       !(record.nameBytes instanceof Uint8Array) ||
       !Array.isArray(record.extraFields) ||
       !Number.isSafeInteger(record.relativeOffsetOfLocalHeader) ||
-      !Number.isSafeInteger(record.generalPurposeBitFlag)
+      !Number.isSafeInteger(record.generalPurposeBitFlag) ||
+      !Number.isSafeInteger(record.crc32) ||
+      record.relativeOffsetOfLocalHeader >= directoryOffset
     ) {
       throw new FormatError(ZipMessages.invalid);
     }
+    return { entry, record };
+  });
+  // Each entry's data ends before the next header in the archive, or before the directory.
+  const offsets = [...new Set(records.map(({ record }) => record.relativeOffsetOfLocalHeader))];
+  offsets.sort((a, b) => a - b);
+  const limits = new Map<number, number>();
+  offsets.forEach((offset, i) => limits.set(offset, offsets[i + 1] ?? directoryOffset));
+  return records.map(({ entry, record }) => {
     const { name, readings } = entryNames(record);
     const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
     return {
@@ -305,7 +354,9 @@ async function readDirectory(
       compressedSize: entry.compressedSize,
       encrypted: (record.generalPurposeBitFlag & ENCRYPTED_FLAG) !== 0,
       compressionMethod: entry.compressionMethod,
+      crc: record.crc32 >>> 0,
       headerOffset: record.relativeOffsetOfLocalHeader,
+      dataLimit: limits.get(record.relativeOffsetOfLocalHeader)!,
     };
   });
 }
@@ -335,17 +386,20 @@ async function removeQuietly(files: FileSystem, folder: string): Promise<void> {
  * with the tracks. Refuses (with a `FormatError` whose message is for the
  * user) an archive it cannot read, one with a symbolic link or a name that
  * could leave the folder anywhere in it, one with two audio entries of the
- * same name, one without audio, and one with more than 500 audio entries or
- * more bytes than the budget, declared or written. macOS's metadata entries
+ * same name, one without audio, one with more than 500 audio entries or
+ * more bytes than the budget, declared or written, and one whose audio does
+ * not match its checksums and sizes. macOS's metadata entries
  * are left out. Whatever fails after the checks, the folder is removed again.
  *
  * With a `scheduler`, the work gives the thread back whenever it has run for
- * the scheduler's budget.
+ * the scheduler's budget. `checkContent` is for the benchmark alone, which
+ * turns it off to measure what the checksums cost.
  */
 export async function _extractZip(
   input: ZipExtractionInput,
   files: FileSystem = defaultFileSystem.get(),
   scheduler: ZipSliceScheduler | null = null,
+  { checkContent = true }: { checkContent?: boolean } = {},
 ): Promise<ZipExtraction> {
   const { outputFolder, maxBytes, archivePath } = input;
   let entries: DirectoryEntry[];
@@ -415,7 +469,7 @@ export async function _extractZip(
         nextWriter = index + 1 < inArchiveOrder.length ? openWriter(index + 1) : null;
         const output = new _LimitedOutputStream(writer, budget, buffers);
         try {
-          await extractEntry(archive, entry, output, Inflate);
+          await extractEntry(archive, entry, output, Inflate, checkContent);
         } finally {
           // The file is finished (and made durable) while the next entry is read.
           const closed = output.close();
@@ -439,12 +493,20 @@ export async function _extractZip(
   }
 }
 
-/** Writes one entry's content, read from the archive where its local header says it starts. */
+/**
+ * Writes one entry's content, read from the archive where its local header
+ * says it starts. What is written must be what the entry's directory record
+ * gives: a deflated entry ends where its compressed size says, with as many
+ * bytes as its size, and (with `checkContent`) their CRC-32. An entry that
+ * would write more than its declared size is stopped before the first byte
+ * too many, as too large.
+ */
 async function extractEntry(
   archive: ArchiveReader,
   entry: DirectoryEntry,
   output: _LimitedOutputStream,
   Inflate: typeof import('fflate').Inflate,
+  checkContent: boolean,
 ): Promise<void> {
   // Entries that overlap, or lie before what was read, cannot be read in one pass.
   if (entry.headerOffset < archive.position) throw new FormatError(ZipMessages.invalid);
@@ -454,8 +516,22 @@ async function extractEntry(
   if (view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) {
     throw new FormatError(ZipMessages.invalid);
   }
-  await archive.skip(view.getUint16(26, true) + view.getUint16(28, true));
+  const dataStart =
+    entry.headerOffset + LOCAL_HEADER_BYTES + view.getUint16(26, true) + view.getUint16(28, true);
+  // Data that runs into the next entry or into the directory belongs to neither.
+  if (dataStart + entry.compressedSize > entry.dataLimit) {
+    throw new FormatError(ZipMessages.invalid);
+  }
+  await archive.skip(dataStart - archive.position);
 
+  let crc = 0;
+  let written = 0;
+  const write = async (bytes: Uint8Array) => {
+    if (written + bytes.length > entry.declaredSize) throw new FormatError(ZipMessages.tooLarge);
+    await output.writeBytes(bytes);
+    if (checkContent) crc = crc32(bytes, crc);
+    written += bytes.length;
+  };
   let remaining = entry.compressedSize;
   const next = async (max: number) => {
     const piece = await archive.piece(Math.min(remaining, max));
@@ -464,31 +540,34 @@ async function extractEntry(
     remaining -= piece.length;
     return piece;
   };
-  if (remaining === 0) return;
   if (entry.compressionMethod === STORED) {
     while (remaining > 0) {
-      const piece = await next(STORED_PIECE_BYTES);
-      await output.writeBytes(piece);
+      await write(await next(STORED_PIECE_BYTES));
       await archive.maybePause();
     }
-    return;
-  }
-
-  const inflated: Uint8Array[] = [];
-  const inflater = new Inflate((data) => {
-    inflated.push(data);
-  });
-  while (remaining > 0) {
-    const piece = await next(PUSH_BYTES);
-    try {
-      inflater.push(piece, remaining === 0);
-    } catch {
-      // A damaged entry.
-      throw new FormatError(ZipMessages.invalid);
+  } else if (remaining > 0) {
+    const inflated: Uint8Array[] = [];
+    let ended = false;
+    const inflater = new Inflate((data, final) => {
+      inflated.push(data);
+      if (final) ended = true;
+    });
+    while (remaining > 0) {
+      const piece = await next(PUSH_BYTES);
+      try {
+        inflater.push(piece, remaining === 0);
+      } catch {
+        // A damaged entry.
+        throw new FormatError(ZipMessages.invalid);
+      }
+      for (const data of inflated) await write(data);
+      inflated.length = 0;
+      await archive.maybePause();
     }
-    for (const data of inflated) await output.writeBytes(data);
-    inflated.length = 0;
-    await archive.maybePause();
+    if (!ended) throw new FormatError(ZipMessages.invalid);
+  }
+  if (written !== entry.declaredSize || (checkContent && crc !== entry.crc)) {
+    throw new FormatError(ZipMessages.invalid);
   }
 }
 

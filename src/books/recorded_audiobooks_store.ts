@@ -7,6 +7,14 @@ import { defaultClock, type Clock } from '../platform/clock';
 import { toHex, utf8Encode } from '../platform/crypto';
 import { defaultFileSystem, joinPath, parentPath, type FileSystem } from '../platform/files';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import {
+  DamagedEntry,
+  objectEntry,
+  readStoredJson,
+  readStoredJsonList,
+  writeOverStoredValue,
+  type StoredReading,
+} from '../stored_values';
 import { serializeOnKey } from '../write_chains';
 import {
   RecordedAudiobook,
@@ -23,7 +31,15 @@ import {
   trackFileName,
   trackOrder,
 } from './recorded_audiobook_names';
-import { isPlainObject, own, parseJson, textOf, type JsonObject } from './stored_json';
+import {
+  isPlainObject,
+  own,
+  parseJson,
+  readStoredPositions,
+  textOf,
+  writeStoredPositions,
+  type JsonObject,
+} from './stored_json';
 
 export { naturalCompare };
 
@@ -359,15 +375,12 @@ export class RecordedAudiobooksStore {
 
   private async _loadBooks(): Promise<RecordedAudiobook[]> {
     const root = await this.directoryProvider();
-    const stored = this.preferences.getString(RECORDED_AUDIOBOOKS_KEY);
-    if (stored === null || stored === '') return this._migrateStoredBooks(root);
-    const parsed = parseJson(stored);
-    if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+    const stored = this.preferences.getValue(RECORDED_AUDIOBOOKS_KEY);
+    if (stored === null || (stored.type === 'string' && stored.value === '')) {
+      return this._migrateStoredBooks(root);
+    }
     const books: RecordedAudiobook[] = [];
-    for (const entry of parsed.value) {
-      if (!isPlainObject(entry)) continue;
-      const book = this._bookFromRelativeJson(entry, root);
-      if (!book || book.id === '' || book.title === '' || book.tracks.length === 0) continue;
+    for (const book of this._storedBooks(root).value) {
       let present = true;
       for (const track of book.tracks) {
         if (track.localPath === '' || !(await this.files.exists(track.localPath))) {
@@ -378,6 +391,19 @@ export class RecordedAudiobooksStore {
       if (present) books.push(book);
     }
     return books;
+  }
+
+  /**
+   * The stored list as it reads, whether or not the files are there: a value
+   * that is no JSON array is no books, and an entry that is not a book (not
+   * an object, unsafe names, no tracks) is left out and makes it not whole.
+   */
+  private _storedBooks(root: string): StoredReading<RecordedAudiobook[]> {
+    return readStoredJsonList(this.preferences, RECORDED_AUDIOBOOKS_KEY, (element) => {
+      const book = this._bookFromRelativeJson(objectEntry(element), root);
+      if (!book) throw new DamagedEntry('Audiolibro salvato non valido.');
+      return book;
+    });
   }
 
   private _bookFromRelativeJson(json: JsonObject, root: string): RecordedAudiobook | null {
@@ -426,7 +452,12 @@ export class RecordedAudiobooksStore {
         fileName: _fileName(track.localPath),
       })),
     }));
-    return this.preferences.setString(RECORDED_AUDIOBOOKS_KEY, JSON.stringify(records));
+    return writeOverStoredValue(
+      this.preferences,
+      RECORDED_AUDIOBOOKS_KEY,
+      () => this._storedBooks('').whole,
+      () => this.preferences.setString(RECORDED_AUDIOBOOKS_KEY, JSON.stringify(records)),
+    );
   }
 
   private async _removeFolderQuietly(folder: string): Promise<void> {
@@ -635,23 +666,11 @@ export class RecordedAudiobooksStore {
   }
 
   private _loadPositions(): Map<string, JsonObject> {
-    const positions = new Map<string, JsonObject>();
-    const stored = this.preferences.getString(RECORDED_AUDIOBOOK_POSITIONS_KEY);
-    if (!stored) return positions;
-    const parsed = parseJson(stored);
-    if (!parsed.ok || !isPlainObject(parsed.value)) return positions;
-    for (const [key, value] of Object.entries(parsed.value)) {
-      positions.set(key, isPlainObject(value) ? value : {});
-    }
-    return positions;
+    return readStoredPositions(this.preferences, RECORDED_AUDIOBOOK_POSITIONS_KEY).value;
   }
 
   private _savePositions(positions: Map<string, JsonObject>): Promise<void> {
-    // Object.fromEntries defines own properties, so a key such as "__proto__" stays data.
-    return this.preferences.setString(
-      RECORDED_AUDIOBOOK_POSITIONS_KEY,
-      JSON.stringify(Object.fromEntries(positions)),
-    );
+    return writeStoredPositions(this.preferences, RECORDED_AUDIOBOOK_POSITIONS_KEY, positions);
   }
 
   // ---- durations -----------------------------------------------------------
@@ -677,11 +696,9 @@ export class RecordedAudiobooksStore {
 
   private _loadDurations(): Map<string, Map<string, number>> {
     const all = new Map<string, Map<string, number>>();
-    const stored = this.preferences.getString(RECORDED_AUDIOBOOK_DURATIONS_KEY);
-    if (!stored) return all;
-    const parsed = parseJson(stored);
-    if (!parsed.ok || !isPlainObject(parsed.value)) return all;
-    for (const [bookId, value] of Object.entries(parsed.value)) {
+    const stored = readStoredJson(this.preferences, RECORDED_AUDIOBOOK_DURATIONS_KEY);
+    if (stored.kind !== 'json' || !isPlainObject(stored.value)) return all;
+    for (const [bookId, value] of Object.entries(stored.value)) {
       const book = new Map<string, number>();
       if (isPlainObject(value)) {
         for (const [trackId, ms] of Object.entries(value)) {
@@ -697,7 +714,15 @@ export class RecordedAudiobooksStore {
     const json = Object.fromEntries(
       [...all].map(([bookId, book]) => [bookId, Object.fromEntries(book)]),
     );
-    return this.preferences.setString(RECORDED_AUDIOBOOK_DURATIONS_KEY, JSON.stringify(json));
+    return writeOverStoredValue(
+      this.preferences,
+      RECORDED_AUDIOBOOK_DURATIONS_KEY,
+      () => {
+        const stored = readStoredJson(this.preferences, RECORDED_AUDIOBOOK_DURATIONS_KEY);
+        return stored.kind === 'none' || (stored.kind === 'json' && isPlainObject(stored.value));
+      },
+      () => this.preferences.setString(RECORDED_AUDIOBOOK_DURATIONS_KEY, JSON.stringify(json)),
+    );
   }
 }
 

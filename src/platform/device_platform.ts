@@ -11,9 +11,6 @@ import { AndroidTimePicker } from './device/android_time_picker';
 import { ExpoDocumentFilePicker } from './device/expo_document_picker';
 import { ExpoFileSystem } from './device/expo_files';
 import { createDeviceHttpClient } from './device/expo_http';
-import { NativeAudioSession } from './device/native_audio_session';
-import { NativeMediaSession } from './device/native_media_session';
-import { NativeMpvTransport } from './device/native_mpv_transport';
 import { ExpoClipboard } from './device/expo_clipboard';
 import { ExpoGeolocation } from './device/expo_geolocation';
 import { ExpoLocalNotifications } from './device/expo_local_notifications';
@@ -22,13 +19,16 @@ import { ExpoSecureRandom } from './device/expo_random';
 import { ExpoSecureStorage } from './device/expo_secure_storage';
 import { ExpoTextToSpeech } from './device/expo_text_to_speech';
 import { ExpoUrlOpener } from './device/expo_url_opener';
-import { NativeHostBridge } from './device/native_host_bridge';
+import { createDeviceHostBridge } from './device/device_host_bridge';
+import { ExpoFirebase } from './device/expo_firebase';
+import { ExpoPushMessaging } from './device/expo_push_messaging';
+import { phoneSound, presentSoundModules } from './device/phone_sound';
 import { ReactNativeLifecycle } from './device/rn_lifecycle';
 import { NativeShareSheet } from './device/rn_share_sheet';
 import { defaultExternalUrlOpener } from './external_url_opener';
 import { defaultFilePicker } from './file_picker';
 import { defaultFileSystem } from './files';
-import { defaultFirebase, UnavailableFirebase } from './firebase';
+import { defaultFirebase } from './firebase';
 import { defaultGeolocation } from './geolocation';
 import { defaultHostBridge } from './host_channel';
 import { defaultHttpClientFactory } from './http';
@@ -37,10 +37,9 @@ import { defaultLifecycle } from './lifecycle';
 import { defaultLocalNotifications } from './local_notifications';
 import { defaultMediaEngine } from './media_engine';
 import { defaultMediaSession } from './media_session';
-import { MpvMediaEngine } from './mpv_media_engine';
 import { defaultPackageInfo } from './package_info';
 import { defaultPreferences, Preferences } from './preferences';
-import { defaultPushMessaging, UnavailablePushMessaging } from './push_messaging';
+import { defaultPushMessaging } from './push_messaging';
 import { defaultSecureStorage } from './secure_storage';
 import { defaultShareSheet } from './share_sheet';
 import { defaultTextToSpeech } from './text_to_speech';
@@ -57,14 +56,14 @@ export async function installDevicePlatform(): Promise<void> {
   defaultSecureRandom.install(new ExpoSecureRandom());
   defaultSecureStorage.install(new ExpoSecureStorage());
   defaultHttpClientFactory.install(() => createDeviceHttpClient(clock));
-  defaultHostBridge.install(new NativeHostBridge());
+  defaultHostBridge.install(createDeviceHostBridge());
   defaultPackageInfo.install(new ExpoPackageInfo());
   defaultLifecycle.install(new ReactNativeLifecycle());
   defaultAccessibilityFocus.install(new ReactNativeAccessibilityFocus());
-  // Firebase's native SDK is not part of this build; push start-up degrades quietly.
-  defaultFirebase.install(new UnavailableFirebase());
+  // Without a real Firebase project the token call fails: push start-up degrades quietly.
+  defaultFirebase.install(new ExpoFirebase());
   defaultLocalNotifications.install(new ExpoLocalNotifications());
-  defaultPushMessaging.install(new UnavailablePushMessaging());
+  defaultPushMessaging.install(new ExpoPushMessaging());
   defaultFileSystem.installLazily(() => new ExpoFileSystem());
   defaultFilePicker.installLazily(() => new ExpoDocumentFilePicker());
   defaultGeolocation.installLazily(() => new ExpoGeolocation());
@@ -72,10 +71,16 @@ export async function installDevicePlatform(): Promise<void> {
   defaultBackgroundWorker.installLazily(() => new DeferredInlineBackgroundWorker());
   defaultIdleScheduler.install(new IdleCallbackScheduler());
   defaultTextToSpeech.installLazily(() => new ExpoTextToSpeech(clock));
-  defaultMediaEngine.installLazily(() => new MpvMediaEngine(new NativeMpvTransport()));
-  defaultMediaSession.install(new NativeMediaSession());
+  const sound = phoneSound({
+    modules: presentSoundModules,
+    clock,
+    log: defaultDebugLog.get(),
+    lifecycle: () => defaultLifecycle.get(),
+  });
+  defaultMediaEngine.installLazily(sound.mediaEngine);
+  defaultMediaSession.installLazily(sound.mediaSession);
+  defaultAudioSession.installLazily(sound.audioSession);
   defaultClipboard.installLazily(() => new ExpoClipboard());
-  defaultAudioSession.install(new NativeAudioSession());
   defaultShareSheet.installLazily(() => new NativeShareSheet());
   defaultExternalUrlOpener.installLazily(() => new ExpoUrlOpener());
   defaultTimePicker.installLazily(() => new AndroidTimePicker());

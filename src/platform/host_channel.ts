@@ -60,12 +60,12 @@ export interface RecordedHostCall {
 }
 
 /**
- * Our own stand-in for the Android host. Tests (and the web preview) install
- * a handler per channel; calls to a channel without one fail as "no handler".
- * Every call is recorded, and `callApp` plays the host calling into the app.
+ * A host whose side of each channel is answered in JavaScript: a handler per
+ * channel plays the host, and `callApp` plays the host calling into the app.
+ * Calls to a channel without a host handler fail as "no handler", as they do
+ * on a phone whose host does not answer that channel.
  */
-export class StandInHostBridge implements HostBridge {
-  readonly calls: RecordedHostCall[] = [];
+export class LocalHostBridge implements HostBridge {
   private readonly hostHandlers = new Map<string, HostCallHandler>();
   private readonly appHandlers = new Map<string, HostCallHandler>();
   private readonly channels = new Map<string, HostChannel>();
@@ -87,8 +87,9 @@ export class StandInHostBridge implements HostBridge {
     return this.appHandlers.has(channel);
   }
 
-  callsOn(channel: string): RecordedHostCall[] {
-    return this.calls.filter((c) => c.channel === channel);
+  /** Called before each call of the app to the host (tests record them). */
+  protected willInvoke(call: RecordedHostCall): void {
+    void call;
   }
 
   channel(name: string): HostChannel {
@@ -97,7 +98,7 @@ export class StandInHostBridge implements HostBridge {
       existing = {
         name,
         invoke: async <T>(method: string, args?: unknown): Promise<T> => {
-          this.calls.push({ channel: name, method, args });
+          this.willInvoke({ channel: name, method, args });
           const handler = this.hostHandlers.get(name);
           if (!handler) throw new MissingHostHandlerError(name, method);
           return (await handler(method, args)) as T;
@@ -110,6 +111,23 @@ export class StandInHostBridge implements HostBridge {
       this.channels.set(name, existing);
     }
     return existing;
+  }
+}
+
+/**
+ * Our own stand-in for the Android host. Tests (and the web preview) install
+ * a handler per channel; calls to a channel without one fail as "no handler".
+ * Every call is recorded, and `callApp` plays the host calling into the app.
+ */
+export class StandInHostBridge extends LocalHostBridge {
+  readonly calls: RecordedHostCall[] = [];
+
+  protected override willInvoke(call: RecordedHostCall): void {
+    this.calls.push(call);
+  }
+
+  callsOn(channel: string): RecordedHostCall[] {
+    return this.calls.filter((c) => c.channel === channel);
   }
 }
 

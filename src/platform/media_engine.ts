@@ -122,6 +122,32 @@ export interface MediaEnginePlayer {
   dispose(): Promise<void>;
 }
 
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const HEADER_VALUE_FORBIDDEN = /[\r\n\0]/;
+
+/**
+ * The request headers an engine may send. A name that is not an HTTP token,
+ * or a value with a line break, would let a caller write header lines of
+ * its own (or make the engine's HTTP client refuse the whole request), so
+ * such entries are left out and counted.
+ */
+export function sendableHttpHeaders(headers: Record<string, string> | undefined): {
+  headers: Record<string, string>;
+  dropped: number;
+} {
+  const kept: [string, string][] = [];
+  let dropped = 0;
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!HEADER_NAME.test(name) || HEADER_VALUE_FORBIDDEN.test(String(value))) {
+      dropped++;
+      continue;
+    }
+    kept.push([name, String(value)]);
+  }
+  // Own properties only: a name such as "__proto__" stays a header.
+  return { headers: Object.fromEntries(kept), dropped };
+}
+
 export class MediaEngineError extends Error {
   constructor(message: string) {
     super(message);
@@ -196,6 +222,21 @@ export abstract class MediaEnginePlayerBase {
     }
   }
 
+  /**
+   * Nothing heard, at the start: a source being opened (buffering) or none
+   * at all. The rate, the volume and the tracks stay as they are.
+   */
+  protected resetPlayback(buffering: boolean): void {
+    this.updateState({
+      playing: false,
+      completed: false,
+      buffering,
+      positionMs: 0,
+      durationMs: 0,
+      bufferedPositionMs: 0,
+    });
+  }
+
   /** Applies a change of the state and emits an event for every field that differs. */
   protected updateState(change: Partial<MediaEngineState>): void {
     const before = this.current;
@@ -249,14 +290,7 @@ export class StandInMediaPlayer extends MediaEnginePlayerBase implements MediaEn
   async open(url: string, options: MediaEngineOpenOptions = {}): Promise<void> {
     this.opened.push({ url, options });
     this.broken = false;
-    this.updateState({
-      playing: false,
-      completed: false,
-      buffering: true,
-      positionMs: 0,
-      durationMs: 0,
-      bufferedPositionMs: 0,
-    });
+    this.resetPlayback(true);
     await Promise.resolve();
     if (this.failingUrls.has(url)) {
       this.updateState({ buffering: false });

@@ -6,6 +6,7 @@ import {
   MediaEngineError,
   MediaEngineInterruptedError,
   MediaEnginePlayerBase,
+  sendableHttpHeaders,
   type MediaEngine,
   type MediaEngineOpenOptions,
   type MediaEnginePlayer,
@@ -76,28 +77,14 @@ export const MPV_OBSERVED_PROPERTIES = Object.freeze([
   'track-list',
 ]);
 
-const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const HEADER_VALUE_FORBIDDEN = /[\r\n\0]/;
-
-/**
- * The header lines for the engine. A name that is not an HTTP token or a value
- * with a line break would let a caller write extra header lines, so such
- * entries are left out.
- */
+/** The header lines for the engine; entries that could write lines of their own are left out. */
 export function httpHeaderFields(headers: Record<string, string> | undefined): {
   fields: string[];
   dropped: number;
 } {
-  const fields: string[] = [];
-  let dropped = 0;
-  for (const [name, value] of Object.entries(headers ?? {})) {
-    if (!HEADER_NAME.test(name) || HEADER_VALUE_FORBIDDEN.test(String(value))) {
-      dropped++;
-      continue;
-    }
-    fields.push(`${name}: ${value}`);
-  }
-  return { fields, dropped };
+  const sendable = sendableHttpHeaders(headers);
+  const fields = Object.entries(sendable.headers).map(([name, value]) => `${name}: ${value}`);
+  return { fields, dropped: sendable.dropped };
 }
 
 function seconds(ms: number): string {

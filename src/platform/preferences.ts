@@ -166,6 +166,22 @@ export class Preferences {
     return this.write(key, { type: 'double', value });
   }
 
+  /** Writes a value of any type, as `getValue` gives it. */
+  setValue(key: string, value: PreferenceValue): Promise<void> {
+    switch (value.type) {
+      case 'string':
+        return this.setString(key, value.value);
+      case 'stringList':
+        return this.setStringList(key, value.value);
+      case 'int':
+        return this.setInt(key, value.value);
+      case 'bool':
+        return this.setBool(key, value.value);
+      case 'double':
+        return this.setDouble(key, value.value);
+    }
+  }
+
   remove(key: string): Promise<void> {
     this.snapshot.delete(key);
     return this.persist(key, null, () => this.backend.removeItem(key));

@@ -1,4 +1,9 @@
-import { HostChannelNames, MissingHostHandlerError, type StandInHostBridge } from './host_channel';
+import {
+  HostChannelNames,
+  MissingHostHandlerError,
+  type LocalHostBridge,
+  type StandInHostBridge,
+} from './host_channel';
 
 /** The sound that the host plays while the app says a load is under way. */
 export interface LoadingTone {
@@ -7,7 +12,8 @@ export interface LoadingTone {
 }
 
 /**
- * Our own host side of the loading-sound channel: "start" and "stop" with
+ * Our own host side of the loading-sound channel (the preview's, the tests',
+ * and the phone's when no native host answers it): "start" and "stop" with
  * the "owner" tag. A second "start" while playing and a "stop" while silent
  * change nothing; other methods have no handler.
  */
@@ -19,7 +25,7 @@ export class LoadingSoundHostStandIn {
 
   constructor(private readonly tone: LoadingTone | null = null) {}
 
-  install(bridge: StandInHostBridge): this {
+  install(bridge: LocalHostBridge): this {
     bridge.setHostHandler(HostChannelNames.loadingSound, (method, args) =>
       this.handle(method, args),
     );

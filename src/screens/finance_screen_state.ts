@@ -361,7 +361,10 @@ export class FinanceScreenState extends ChangeNotifier {
     }
   }
 
-  /** Reads the stored watchlist into the one shown; a failure changes nothing. */
+  /**
+   * Reads the stored watchlist into the one shown; a failure, or a stored
+   * value that cannot be read (which the store reads as none), changes nothing.
+   */
   loadWatchlist(): Promise<void> {
     const read = this.readWatchlist();
     if (!this.watchlistRead) {
@@ -377,6 +380,7 @@ export class FinanceScreenState extends ChangeNotifier {
     let symbols: Set<string>;
     try {
       symbols = await this.watchlistStore.load();
+      if (symbols.size === 0 && !(await this.watchlistStore.storedListIsWhole())) return;
     } catch {
       return;
     }

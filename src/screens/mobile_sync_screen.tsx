@@ -58,7 +58,7 @@ export function syncMessage(result: MobileSyncResult): string {
 /** The device's own entries that the sync could not send, named. */
 function skippedText(skipped: readonly string[]): string {
   if (skipped.length === 0) return '';
-  return ` Non sincronizzati perché non validi, restano solo su questo dispositivo: ${skipped.join('; ')}.`;
+  return ` Non sincronizzati perché non validi o troppo grandi, restano solo su questo dispositivo: ${skipped.join('; ')}.`;
 }
 
 /** The summary after a first pairing, singular or plural by count. */

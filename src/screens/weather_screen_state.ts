@@ -7,6 +7,7 @@ import {
   type HealthLocationFailure,
 } from '../services/device_health_location_service';
 import { isJsonObject } from '../services/backend_http';
+import { objectEntry, readStoredJsonList, writeOverStoredValue } from '../stored_values';
 import {
   isWeatherProfile,
   type MobileWeatherReport,
@@ -462,8 +463,18 @@ export class WeatherScreenState extends ChangeNotifier {
     const preferences = this.preferences;
     this.placesWrites = this.placesWrites
       .then(async () => {
-        await preferences.setString(WEATHER_PREF_FAVORITES, favorites);
-        await preferences.setString(WEATHER_PREF_RECENTS, recents);
+        // A stored list that could not be read whole is kept aside first.
+        for (const [key, text] of [
+          [WEATHER_PREF_FAVORITES, favorites],
+          [WEATHER_PREF_RECENTS, recents],
+        ]) {
+          await writeOverStoredValue(
+            preferences,
+            key,
+            () => readStoredLocations(preferences, key).whole,
+            () => preferences.setString(key, text),
+          );
+        }
         if (defaultPlace !== null) await preferences.setString(WEATHER_PREF_DEFAULT, defaultPlace);
       })
       .catch(() => undefined);
@@ -513,20 +524,9 @@ export class WeatherScreenState extends ChangeNotifier {
     return isWeatherProfile(value) ? value : 'normal';
   }
 
-  /** A stored list of places; anything unreadable gives an empty list. */
+  /** A stored list of places; anything unreadable gives an empty list, a damaged place none. */
   private storedLocations(key: string): WeatherLocation[] {
-    try {
-      const raw = this.preferences.getString(key);
-      if (raw === null) return [];
-      const value: unknown = JSON.parse(raw);
-      if (!Array.isArray(value)) return [];
-      return value
-        .filter(isJsonObject)
-        .map((json) => WeatherLocation.fromJson(json))
-        .filter((p) => p.name !== '');
-    } catch {
-      return [];
-    }
+    return readStoredLocations(this.preferences, key).value;
   }
 
   /** The stored default in its JSON form; an older bare name or a damaged value gives none. */
@@ -555,4 +555,12 @@ export class WeatherScreenState extends ChangeNotifier {
     }
     return raw;
   }
+}
+
+/** The places stored under a key, read one by one; those without a name are left out. */
+function readStoredLocations(preferences: Preferences, key: string) {
+  return readStoredJsonList(preferences, key, (element) => {
+    const place = WeatherLocation.fromJson(objectEntry(element));
+    return place.name !== '' ? place : null;
+  });
 }

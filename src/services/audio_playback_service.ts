@@ -260,24 +260,40 @@ function hasScheme(url: string): boolean {
   }
 }
 
+/** White space and control characters, which no address the player takes holds inside. */
+const SPACE_OR_CONTROL = /[\s\u0000-\u001f\u007f-\u009f]/;
+/** "http:" or "https:", "//" and the first character of a host. */
+const WEB_ADDRESS_START = /^https?:\/\/[^/\\?#@]/i;
+
 /**
- * The scheme of an address that may not reach the engine for a stream, a
- * podcast or an article (anything but the user's own audiobook files):
- * only web addresses with a host may. Null when the address may. Addresses
- * come from the backend and from radio directories, so a `file:` or
- * `content:` address, or one of the engine's own protocols, must never make
- * the player open something on the phone.
+ * The address as the engine gets it for a stream, a podcast or an article
+ * (anything but the user's own audiobook files): a web address, http or
+ * https followed by "//" and a host, in its serialised form; null when the
+ * address may not reach the engine. The white space around it is dropped;
+ * white space or a control character inside it, or a scheme not followed by
+ * "//" and a host, refuses it, so that the address the engine opens is the
+ * one that was checked, never another reading of it. Addresses come from the
+ * backend and from radio directories, so a `file:` or `content:` address, or
+ * one of the engine's own protocols, must never make the player open
+ * something on the phone.
  */
-export function refusedStreamScheme(url: string): string | null {
+export function playableStreamUrl(url: string): string | null {
+  const address = url.trim();
+  if (SPACE_OR_CONTROL.test(address) || !WEB_ADDRESS_START.test(address)) return null;
   let parsed: URL;
   try {
-    parsed = new URL(url);
+    parsed = new URL(address);
   } catch {
-    return '?';
+    return null;
   }
-  const scheme = parsed.protocol.replace(/:$/, '');
-  if ((scheme === 'http' || scheme === 'https') && parsed.hostname !== '') return null;
-  return scheme.slice(0, 20) || '?';
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  return parsed.hostname === '' ? null : parsed.href;
+}
+
+/** The scheme of an address, for the log: at most 20 characters, "?" without one. */
+function schemeOf(url: string): string {
+  const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(url)?.[1];
+  return scheme ? scheme.toLowerCase().slice(0, 20) : '?';
 }
 
 /** A local path as a file URL; a text that already is a file URL stays as it is. */
@@ -527,10 +543,13 @@ export class AudioPlaybackService {
     reconnect: boolean,
   ): Promise<void> {
     if (!hasScheme(url)) throw new FormatError(INVALID_AUDIO_URL);
-    const refused = options.recordedAudiobookId ? null : refusedStreamScheme(url);
-    if (refused !== null) {
-      this.log.debug(`Indirizzo audio non ammesso (schema "${refused}").`);
-      throw new FormatError(PLAYBACK_UNAVAILABLE);
+    if (!options.recordedAudiobookId) {
+      const playable = playableStreamUrl(url);
+      if (playable === null) {
+        this.log.debug(`Indirizzo audio non ammesso (schema "${schemeOf(url)}").`);
+        throw new FormatError(PLAYBACK_UNAVAILABLE);
+      }
+      url = playable;
     }
     const generation = options.requestGuard ?? ++this.generation;
     const stale = () => generation !== this.generation;

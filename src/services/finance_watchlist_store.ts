@@ -1,5 +1,5 @@
-import { FormatError } from '../format_error';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { writeOverStoredValue } from '../stored_values';
 
 /** The preferences key of the watchlist: a string list, sorted. */
 export const FINANCE_WATCHLIST_KEY = 'finance_watchlist_symbols_v1';
@@ -29,16 +29,13 @@ export class FinanceWatchlistStore {
 
   /**
    * The stored symbols in stored (sorted) order, each in normal form, without
-   * empty entries or duplicates. Nothing stored gives an empty set; a value of
-   * another type under the key fails with a `FormatError`.
+   * empty entries or duplicates. Nothing stored, or a value of another type
+   * under the key, gives an empty set.
    */
   async load(): Promise<Set<string>> {
     const stored = this.preferences.getValue(FINANCE_WATCHLIST_KEY);
     const symbols = new Set<string>();
-    if (!stored) return symbols;
-    if (stored.type !== 'stringList') {
-      throw new FormatError(`La watchlist salvata non è un elenco di simboli (${stored.type}).`);
-    }
+    if (stored?.type !== 'stringList') return symbols;
     for (const entry of stored.value) {
       const symbol = normalizeFinanceSymbol(entry);
       if (symbol) symbols.add(symbol);
@@ -46,10 +43,16 @@ export class FinanceWatchlistStore {
     return symbols;
   }
 
+  /** Whether the stored value is a list of symbols (nothing stored counts as one). */
+  async storedListIsWhole(): Promise<boolean> {
+    return this.readsWhole();
+  }
+
   /**
    * Replaces the stored watchlist with `symbols`, put in normal form, without
-   * empty entries or duplicates, and sorted by plain code-unit comparison.
-   * Fails when the preferences cannot be written.
+   * empty entries or duplicates, and sorted by plain code-unit comparison. A
+   * stored value of another type is first copied aside. Fails when the
+   * preferences cannot be written.
    */
   async save(symbols: Iterable<string>): Promise<void> {
     const normal = new Set<string>();
@@ -58,6 +61,13 @@ export class FinanceWatchlistStore {
       if (value) normal.add(value);
     }
     const sorted = [...normal].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    await this.preferences.setStringList(FINANCE_WATCHLIST_KEY, sorted);
+    await writeOverStoredValue(this.preferences, FINANCE_WATCHLIST_KEY, this.readsWhole, () =>
+      this.preferences.setStringList(FINANCE_WATCHLIST_KEY, sorted),
+    );
   }
+
+  private readonly readsWhole = () => {
+    const stored = this.preferences.getValue(FINANCE_WATCHLIST_KEY);
+    return stored === null || stored.type === 'stringList';
+  };
 }

@@ -1,6 +1,6 @@
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { objectEntry, readStoredJsonList, writeOverStoredValue } from '../stored_values';
 import type { JsonObject } from './backend_api_client';
-import { isJsonObject } from './backend_http';
 import type { HealthCatalog, HealthLeafletDocument } from './health_service';
 
 /** The two lists of each catalogue, by their stored names. */
@@ -200,22 +200,18 @@ export class HealthLibraryStore {
    * A stored list, in stored order. Nothing stored, text that is not JSON or
    * not an array reads as an empty list; elements that are not objects and
    * items without an AIC code are left out. The stored text stays as it is
-   * until the next change replaces it.
+   * until the next change replaces it, and one that could not be read whole
+   * is copied aside first.
    */
   private _load(catalog: HealthCatalog, list: HealthLibraryListName): HealthLibraryItem[] {
-    const text = this.prefs.getString(HealthLibraryStore._key(catalog, list));
-    if (text === null || text.trim() === '') return [];
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(value)) return [];
-    return value
-      .filter(isJsonObject)
-      .map((json) => HealthLibraryItem.fromJson(json))
-      .filter((item) => item.aic !== '');
+    return this._read(catalog, list).value;
+  }
+
+  private _read(catalog: HealthCatalog, list: HealthLibraryListName) {
+    return readStoredJsonList(this.prefs, HealthLibraryStore._key(catalog, list), (element) => {
+      const item = HealthLibraryItem.fromJson(objectEntry(element));
+      return item.aic !== '' ? item : null;
+    });
   }
 
   private _save(
@@ -223,7 +219,13 @@ export class HealthLibraryStore {
     list: HealthLibraryListName,
     items: readonly HealthLibraryItem[],
   ): Promise<void> {
+    const key = HealthLibraryStore._key(catalog, list);
     const text = JSON.stringify(items.map((item) => item.toJson()));
-    return this.prefs.setString(HealthLibraryStore._key(catalog, list), text);
+    return writeOverStoredValue(
+      this.prefs,
+      key,
+      () => this._read(catalog, list).whole,
+      () => this.prefs.setString(key, text),
+    );
   }
 }

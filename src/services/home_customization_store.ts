@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../listenable';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { readStoredJson, writeOverStoredValue } from '../stored_values';
 
 /** Preferences key of the home layout. */
 export const HOME_CUSTOMIZATION_KEY = 'brisolan.home.customization.v1';
@@ -193,23 +194,35 @@ export class HomeCustomizationStore extends ChangeNotifier {
    * memory: what the home's first frame is drawn from.
    */
   loadNow(): HomeConfiguration {
-    const raw = this._preferences.getString(HOME_CUSTOMIZATION_KEY);
-    if (raw === null || raw.trim() === '') return this.defaultConfiguration;
-    try {
-      const decoded: unknown = JSON.parse(raw);
-      if (!isRecord(decoded) || decoded.version !== 1 || !Array.isArray(decoded.sections)) {
-        return this.defaultConfiguration;
-      }
-      return this._normalize(this._configurationFromJson(decoded.sections));
-    } catch {
-      return this.defaultConfiguration;
-    }
+    return this._read().configuration;
   }
 
+  /** Replaces the layout, after keeping a copy of a stored value that could not be read whole. */
   async save(configuration: HomeConfiguration): Promise<void> {
     const normalized = this._normalize(configuration);
-    await this._preferences.setString(HOME_CUSTOMIZATION_KEY, JSON.stringify(normalized.toJson()));
+    await writeOverStoredValue(
+      this._preferences,
+      HOME_CUSTOMIZATION_KEY,
+      () => this._read().whole,
+      () =>
+        this._preferences.setString(HOME_CUSTOMIZATION_KEY, JSON.stringify(normalized.toJson())),
+    );
     this.notifyListeners();
+  }
+
+  /**
+   * The stored layout: the default for nothing stored or a value that is no
+   * version 1 layout; a section or service without an id is left out.
+   */
+  private _read(): { configuration: HomeConfiguration; whole: boolean } {
+    const json = readStoredJson(this._preferences, HOME_CUSTOMIZATION_KEY);
+    if (json.kind === 'none') return { configuration: this.defaultConfiguration, whole: true };
+    const decoded = json.kind === 'json' ? json.value : null;
+    if (!isRecord(decoded) || decoded.version !== 1 || !Array.isArray(decoded.sections)) {
+      return { configuration: this.defaultConfiguration, whole: false };
+    }
+    const read = this._configurationFromJson(decoded.sections);
+    return { configuration: this._normalize(read.configuration), whole: read.whole };
   }
 
   async reset(): Promise<HomeConfiguration> {
@@ -306,22 +319,32 @@ export class HomeCustomizationStore extends ChangeNotifier {
     return normalized;
   }
 
-  private _configurationFromJson(sections: unknown[]): HomeConfiguration {
+  private _configurationFromJson(sections: unknown[]): {
+    configuration: HomeConfiguration;
+    whole: boolean;
+  } {
     const result: HomeSectionPreference[] = [];
+    let whole = true;
     for (const entry of sections) {
       const id = storedId(entry);
-      if (id === null || !isRecord(entry)) continue;
+      if (id === null || !isRecord(entry)) {
+        whole = false;
+        continue;
+      }
       const services: HomeServicePreference[] = [];
       if (Array.isArray(entry.services)) {
         for (const serviceEntry of entry.services) {
           const serviceId = storedId(serviceEntry);
-          if (serviceId === null || !isRecord(serviceEntry)) continue;
+          if (serviceId === null || !isRecord(serviceEntry)) {
+            whole = false;
+            continue;
+          }
           services.push(new HomeServicePreference(serviceId, storedVisibility(serviceEntry)));
         }
       }
       result.push(new HomeSectionPreference(id, storedVisibility(entry), services));
     }
-    return new HomeConfiguration(result);
+    return { configuration: new HomeConfiguration(result), whole };
   }
 
   private _defaultSectionById(id: string): HomeSectionPreference | null {

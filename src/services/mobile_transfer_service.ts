@@ -16,7 +16,12 @@ import {
 } from './press_review_store';
 import type { RadioFavoritesStore } from './radio_favorites_store';
 import { RadioGroupsStore } from './radio_groups_store';
-import { buildChanges, dropRemotelyDeletedEdits, isEmptyChangeDocument } from './sync_changes';
+import {
+  buildChanges,
+  dropRemotelyDeletedEdits,
+  isEmptyChangeDocument,
+  withoutRemovalsFrom,
+} from './sync_changes';
 import { parseSyncCatalog } from './sync_catalog';
 import {
   canonicalSyncUrl,
@@ -28,9 +33,11 @@ import {
   radioJson,
   optionalSyncListIn,
   SYNC_LISTS,
+  SYNC_SIZE_LIMITS,
   validateSyncResponse,
   withoutUnsupportedPodcastSources,
   type SkippedSyncEntry,
+  type SyncListSpec,
   type ValidatedSyncState,
 } from './sync_state_document';
 import type { TvFavoriteChannel, TvFavoritesStore } from './tv_favorites_store';
@@ -130,6 +137,8 @@ interface Snapshot {
   document: JsonMap;
   skipped: SkippedSyncEntry[];
   localOnly: LocalOnlyEntries;
+  /** The lists whose stores could not be read whole: what they lack is not removed. */
+  unreadLists: SyncListSpec[];
 }
 
 interface PendingReconcile {
@@ -236,7 +245,13 @@ export class MobileTransferService {
     if (!isJsonMap(decoded)) throw new PersonalNewsException(SyncMessages.invalidLocalState);
     let base = normalizedDocument(parseSyncState(withoutUnsupportedPodcastSources(decoded)));
     const snapshot = await this._snapshot();
-    let changes = buildChanges(base, snapshot.document);
+    const changesFrom = (from: JsonMap) =>
+      withoutRemovalsFrom(
+        buildChanges(from, snapshot.document),
+        snapshot.document,
+        snapshot.unreadLists,
+      );
+    let changes = changesFrom(base);
     let remote = validateSyncResponse(await this.apiClient.getAuthorizedResult('/sync/state'));
     if (remote.groupId !== storedGroup) throw new PersonalNewsException(SyncMessages.groupMismatch);
     const pending = this._loadPending();
@@ -248,7 +263,7 @@ export class MobileTransferService {
       // again and undo what other devices did to them meanwhile.
       const acknowledged = await this._sendReconcile(pending);
       base = pending.sent;
-      changes = buildChanges(base, snapshot.document);
+      changes = changesFrom(base);
       if (acknowledged.revision > remote.revision) remote = acknowledged;
     }
     const rebased = dropRemotelyDeletedEdits(base, normalizedDocument(remote), changes);
@@ -413,9 +428,10 @@ export class MobileTransferService {
   }
 
   /**
-   * The device's state document, checked with the rules of the document:
-   * an entry that breaks one is left out, named among the skipped entries,
-   * and kept on the device by the apply.
+   * The device's state document, checked with the rules of the document
+   * and the sizes of the sync: an entry that breaks one is left out, named
+   * among the skipped entries with the reason, and kept on the device by
+   * the apply.
    */
   async _snapshot(): Promise<Snapshot> {
     const sources = await this.personalNewsService.loadSources();
@@ -425,6 +441,18 @@ export class MobileTransferService {
     const tvChannels = await this.tvFavoritesStore.load();
     const symbols = await this.financeWatchlistStore.load();
     const last = this._loadLastState();
+    const unreadLists: SyncListSpec[] = [];
+    const stores: [SyncListSpec, { storedListIsWhole(): Promise<boolean> }][] = [
+      [SYNC_LISTS.personalSources, this.personalNewsService],
+      [SYNC_LISTS.pressReview, this.pressReviewStore],
+      [SYNC_LISTS.radios, this.radioFavoritesStore],
+      [SYNC_LISTS.podcasts, this.podcastFollowStore],
+      [SYNC_LISTS.tvChannels, this.tvFavoritesStore],
+      [SYNC_LISTS.watchlist, this.financeWatchlistStore],
+    ];
+    for (const [spec, store] of stores) {
+      if (!(await store.storedListIsWhole())) unreadLists.push(spec);
+    }
 
     const symbolIndex = new Map<string, JsonMap>();
     for (const entry of optionalSyncListIn(last, SYNC_LISTS.watchlist)) {
@@ -509,8 +537,10 @@ export class MobileTransferService {
       },
     };
 
+    // The sizes the server accepts are rules of the snapshot too: an entry
+    // past one stays on the device, named with the reason, and the rest is sent.
     const skipped: SkippedSyncEntry[] = [];
-    const parsed = parseSyncState(raw, skipped);
+    const parsed = parseSyncState(raw, skipped, SYNC_SIZE_LIMITS);
     const localOnly: LocalOnlyEntries = {
       personalSources: [],
       pressReview: [],
@@ -548,7 +578,7 @@ export class MobileTransferService {
           break;
       }
     }
-    return { document: normalizedDocument(parsed), skipped, localOnly };
+    return { document: normalizedDocument(parsed), skipped, localOnly, unreadLists };
   }
 
   // ---- apply ------------------------------------------------------------------

@@ -23,8 +23,8 @@ import {
 } from './personal_news_links';
 import {
   BLOCK_NAMES,
-  BlockTextRecorder,
   collapseWhiteSpace,
+  cut,
   DepthCappedParser,
   plainText,
   WalkBudget,
@@ -131,32 +131,62 @@ export function attribute(element: Element, name: string): string | null {
 }
 
 /**
- * The blocks inside `root` (not `root` itself) whose text has at least
- * `minimumLength` characters, joined by a blank line, at most `limit`
- * characters in all. Each text node is visited once, however deep the
- * blocks nest.
+ * The passages of the blocks inside `root` (not `root` itself) whose text
+ * has at least `minimumLength` characters, joined by a blank line, at most
+ * `limit` characters in all. A passage is a run of a block's own text: a
+ * block nested in another ends the run of its container, whose text goes on
+ * as a new passage after it. So every text of the page is read once, in
+ * document order, however deep quotations, lists and tables nest, and the
+ * result is never longer than the blocks' text and the blank lines between
+ * them. Text outside every block is left out.
  */
 export function blockTexts(root: AnyNode, minimumLength: number, limit: number): string {
-  const recorder = new BlockTextRecorder();
+  const kept: string[] = [];
+  let length = 0;
+  let pieces: string[] = [];
+  let depth = 0;
+  /** Ends the passage under way; false once the limit is reached. */
+  const endPassage = (): boolean => {
+    if (pieces.length === 0) return true;
+    const text = collapseWhiteSpace(pieces.length === 1 ? pieces[0] : pieces.join(''));
+    pieces = [];
+    if (text.length < minimumLength) return true;
+    if (length > 0) {
+      kept.push('\n\n');
+      length += 2;
+    }
+    kept.push(text);
+    length += text.length;
+    return length < limit;
+  };
   const stack: { children: readonly AnyNode[]; next: number; block: boolean }[] = [];
   if (hasChildren(root)) stack.push({ children: root.children, next: 0, block: false });
   while (stack.length > 0) {
     const frame = stack[stack.length - 1];
     if (frame.next === frame.children.length) {
       stack.pop();
-      if (frame.block) recorder.closeBlock();
+      if (frame.block) {
+        if (!endPassage()) break;
+        depth--;
+      }
       continue;
     }
     const node = frame.children[frame.next++];
-    if (isText(node)) recorder.text(node.data);
-    else if (isTag(node) && node.name === 'br') recorder.text('\n');
-    else if (hasChildren(node)) {
+    if (isText(node)) {
+      if (depth > 0 && node.data.length > 0) pieces.push(node.data);
+    } else if (isTag(node) && node.name === 'br') {
+      if (depth > 0) pieces.push('\n');
+    } else if (hasChildren(node)) {
       const block = isTag(node) && BLOCK_NAMES.has(node.name);
-      if (block) recorder.openBlock();
+      if (block) {
+        if (!endPassage()) break;
+        depth++;
+      }
       stack.push({ children: node.children, next: 0, block });
     }
   }
-  return recorder.blocks(minimumLength, limit);
+  endPassage();
+  return cut(kept.join(''), limit);
 }
 
 export { collapseWhiteSpace, plainText };

@@ -15,6 +15,7 @@ import {
 import type { UuidGenerator } from '../platform/crypto';
 import type { HttpClient } from '../platform/http';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { objectEntry, readStoredJsonList, writeOverStoredValue } from '../stored_values';
 import type * as PersonalNewsFeed from './personal_news_feed';
 import type * as PersonalNewsHtml from './personal_news_html';
 import {
@@ -23,7 +24,7 @@ import {
   type PersonalNewsAnswer,
   type PersonalNewsFetchOptions,
 } from './personal_news_http';
-import { isFeedRelation, isJsonRecord, resolveUrl } from './personal_news_links';
+import { isFeedRelation, resolveUrl } from './personal_news_links';
 import type * as PersonalNewsReadableText from './personal_news_readable_text';
 import type { SourceLanguageDetector } from './source_language_detector';
 import { lazyModule } from '../lazy_module';
@@ -192,9 +193,17 @@ export class PersonalNewsService {
 
   // ---- the stored list ------------------------------------------------------
 
-  /** The stored sources in the user's order; unreadable data reads as none. */
+  /**
+   * The stored sources in the user's order; unreadable data reads as none,
+   * and a source that cannot be read is left out.
+   */
   async loadSources(): Promise<PersonalNewsSource[]> {
     return this._readSources();
+  }
+
+  /** Whether the stored list was read whole (nothing stored counts as whole). */
+  async storedListIsWhole(): Promise<boolean> {
+    return this._storedSources().whole;
   }
 
   /**
@@ -345,24 +354,27 @@ export class PersonalNewsService {
   }
 
   private _readSources(): PersonalNewsSource[] {
-    const raw = this._preferences.getString(PERSONAL_NEWS_SOURCES_KEY);
-    if (raw === null || raw.trim() === '') return [];
-    try {
-      const decoded: unknown = JSON.parse(raw);
-      if (!Array.isArray(decoded)) return [];
-      return decoded
-        .filter(isJsonRecord)
-        .map((entry) => PersonalNewsSource.fromJson(entry))
-        .filter((source) => source.id !== '' && source.baseUrl !== '');
-    } catch {
-      return [];
-    }
+    return this._storedSources().value;
   }
 
+  private _storedSources() {
+    return readStoredJsonList(this._preferences, PERSONAL_NEWS_SOURCES_KEY, (element) => {
+      const source = PersonalNewsSource.fromJson(objectEntry(element));
+      return source.id !== '' && source.baseUrl !== '' ? source : null;
+    });
+  }
+
+  /** Writes the list, after keeping a copy of a stored value that could not be read whole. */
   private _saveSources(sources: readonly PersonalNewsSource[]): Promise<void> {
-    return this._preferences.setString(
+    return writeOverStoredValue(
+      this._preferences,
       PERSONAL_NEWS_SOURCES_KEY,
-      JSON.stringify(sources.map((source) => source.toJson())),
+      () => this._storedSources().whole,
+      () =>
+        this._preferences.setString(
+          PERSONAL_NEWS_SOURCES_KEY,
+          JSON.stringify(sources.map((source) => source.toJson())),
+        ),
     );
   }
 

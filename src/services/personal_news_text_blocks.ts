@@ -84,7 +84,7 @@ export function collapseWhiteSpace(text: string): string {
  * The first `limit` characters of a text, with the white space at the cut
  * dropped and never half of a surrogate pair.
  */
-function cut(text: string, limit: number): string {
+export function cut(text: string, limit: number): string {
   if (text.length <= limit) return text;
   let end = limit;
   const last = text.charCodeAt(end - 1);

@@ -1,6 +1,7 @@
 import { FormatError } from '../format_error';
 import { isJsonMap, jsonText, jsonValue, type JsonMap } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { readStoredJsonMap, writeOverStoredValue } from '../stored_values';
 import {
   PodcastEpisodeResult,
   podcastKey,
@@ -103,7 +104,9 @@ export function unseenEpisodeKey(podcastKeyText: string, episode: PodcastEpisode
  * reads and rewrites the whole value on one chain of pending writes that all
  * instances share, so the screens and the home screen, each with its own
  * instance, never overwrite each other's changes. A stored value that cannot
- * be read counts as empty; records are never removed.
+ * be read counts as empty, and a record that cannot be read as none (it is
+ * copied aside with the whole value before the next write); records are
+ * never removed.
  */
 export class PodcastEpisodeStateStore {
   /** Completion of the last queued write, or null when none is pending. */
@@ -232,26 +235,25 @@ export class PodcastEpisodeStateStore {
     return reported;
   }
 
-  /** The stored records; a value that cannot be read whole is an empty map. */
+  /** The stored records; a record that cannot be read is left out. */
   private _decode(): Map<string, _PodcastEpisodeState> {
-    const map = new Map<string, _PodcastEpisodeState>();
-    const text = this.preferences.getString(PODCAST_EPISODE_STATE_KEY);
-    if (text === null) return map;
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!isJsonMap(decoded)) return new Map();
-      for (const [key, record] of Object.entries(decoded)) {
-        map.set(key, _PodcastEpisodeState.fromJson(record));
-      }
-      return map;
-    } catch {
-      return new Map();
-    }
+    return this._read().value;
+  }
+
+  private _read() {
+    return readStoredJsonMap(this.preferences, PODCAST_EPISODE_STATE_KEY, (record) =>
+      _PodcastEpisodeState.fromJson(record),
+    );
   }
 
   private async _encode(map: Map<string, _PodcastEpisodeState>): Promise<void> {
     const json = Object.fromEntries([...map].map(([key, state]) => [key, state.toJson()]));
-    await this.preferences.setString(PODCAST_EPISODE_STATE_KEY, JSON.stringify(json));
+    await writeOverStoredValue(
+      this.preferences,
+      PODCAST_EPISODE_STATE_KEY,
+      () => this._read().whole,
+      () => this.preferences.setString(PODCAST_EPISODE_STATE_KEY, JSON.stringify(json)),
+    );
   }
 
   /**

@@ -1,6 +1,7 @@
 import { isJsonMap, jsonText } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
 import { PodcastItem } from '../podcast_models';
+import { readStoredJson, writeOverStoredValue, type StoredReading } from '../stored_values';
 import { formatUri, parseUri } from '../uri';
 
 export const PODCAST_FOLLOWS_KEY = 'followed_podcasts_v1';
@@ -41,15 +42,39 @@ export function canonicalPodcastFeedUrl(feedUrl: string): string {
   });
 }
 
-/** The parsed JSON of a stored value, or undefined when there is none or it is not JSON. */
-function storedJson(preferences: Preferences, key: string): unknown {
-  const text = preferences.getString(key);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
+/**
+ * The stored follows: none for a value that is not a JSON list, and none at
+ * all (never a part of the list) when an element fails to read; elements
+ * that are not objects are skipped. Any of these makes the value not whole.
+ */
+function readStoredFollows(preferences: Preferences): StoredReading<PodcastItem[]> {
+  const json = readStoredJson(preferences, PODCAST_FOLLOWS_KEY);
+  if (json.kind === 'none') return { value: [], whole: true };
+  if (json.kind === 'unreadable' || !Array.isArray(json.value)) return { value: [], whole: false };
+  const podcasts: PodcastItem[] = [];
+  let whole = true;
+  for (const element of json.value) {
+    if (!isJsonMap(element)) {
+      whole = false;
+      continue;
+    }
+    let podcast: PodcastItem;
+    try {
+      podcast = PodcastItem.fromJson(element);
+    } catch {
+      return { value: [], whole: false };
+    }
+    if (isSupportedMobilePodcastSource(podcast.source)) podcasts.push(podcast);
   }
+  return { value: podcasts, whole };
+}
+
+/** The stored notification feeds, each as text and trimmed (the caller keeps the web ones). */
+function readStoredFeeds(preferences: Preferences): StoredReading<string[]> {
+  const json = readStoredJson(preferences, PODCAST_NOTIFICATIONS_KEY);
+  if (json.kind === 'none') return { value: [], whole: true };
+  if (json.kind === 'unreadable' || !Array.isArray(json.value)) return { value: [], whole: false };
+  return { value: json.value.map((element) => jsonText(element).trim()), whole: true };
 }
 
 /**
@@ -63,7 +88,9 @@ function storedJson(preferences: Preferences, key: string): unknown {
  * time. A podcast is followed when an entry has its id and its feed address
  * (`sameFollowedPodcast`); the store does not keep the list unique.
  * Podcasts of a source this device does not accept are never returned, and
- * vanish from the stored list at the next save.
+ * vanish from the stored list at the next save. A stored list that could not
+ * be read whole is copied aside before a save writes over it, so that the
+ * follows it still holds stay on the device.
  */
 export class PodcastFollowStore {
   constructor(readonly preferences: Preferences = defaultPreferences.get()) {}
@@ -74,27 +101,23 @@ export class PodcastFollowStore {
    * never a part of one; elements that are not objects are skipped.
    */
   async load(): Promise<PodcastItem[]> {
-    const decoded = storedJson(this.preferences, PODCAST_FOLLOWS_KEY);
-    if (!Array.isArray(decoded)) return [];
-    try {
-      const podcasts: PodcastItem[] = [];
-      for (const element of decoded) {
-        if (!isJsonMap(element)) continue;
-        const podcast = PodcastItem.fromJson(element);
-        if (isSupportedMobilePodcastSource(podcast.source)) podcasts.push(podcast);
-      }
-      return podcasts;
-    } catch {
-      return [];
-    }
+    return readStoredFollows(this.preferences).value;
+  }
+
+  /** Whether the stored list was read whole (nothing stored counts as whole). */
+  async storedListIsWhole(): Promise<boolean> {
+    return readStoredFollows(this.preferences).whole;
   }
 
   /** Replaces the stored list with these podcasts, in this order. A failed write reaches the caller. */
   async save(podcasts: readonly PodcastItem[]): Promise<void> {
     const kept = podcasts.filter((p) => isSupportedMobilePodcastSource(p.source));
-    await this.preferences.setString(
+    const preferences = this.preferences;
+    await writeOverStoredValue(
+      preferences,
       PODCAST_FOLLOWS_KEY,
-      JSON.stringify(kept.map((p) => p.toJson())),
+      () => readStoredFollows(preferences).whole,
+      () => preferences.setString(PODCAST_FOLLOWS_KEY, JSON.stringify(kept.map((p) => p.toJson()))),
     );
   }
 }
@@ -118,11 +141,8 @@ export class PodcastNotificationStore {
    * that cannot be read is an empty set.
    */
   async load(): Promise<Set<string>> {
-    const decoded = storedJson(this.preferences, PODCAST_NOTIFICATIONS_KEY);
     const feeds = new Set<string>();
-    if (!Array.isArray(decoded)) return feeds;
-    for (const element of decoded) {
-      const feed = jsonText(element).trim();
+    for (const feed of readStoredFeeds(this.preferences).value) {
       if (feed.startsWith('https://') || feed.startsWith('http://')) feeds.add(feed);
     }
     return feeds;
@@ -145,6 +165,12 @@ export class PodcastNotificationStore {
     if (enabled) feeds.add(key);
     else feeds.delete(key);
     const sorted = [...feeds].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    await this.preferences.setString(PODCAST_NOTIFICATIONS_KEY, JSON.stringify(sorted));
+    const preferences = this.preferences;
+    await writeOverStoredValue(
+      preferences,
+      PODCAST_NOTIFICATIONS_KEY,
+      () => readStoredFeeds(preferences).whole,
+      () => preferences.setString(PODCAST_NOTIFICATIONS_KEY, JSON.stringify(sorted)),
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { sha256Hex } from '../platform/crypto';
 import { defaultClock, type Clock } from '../platform/clock';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { readStoredJsonMap, writeOverStoredValue } from '../stored_values';
 import { formatIsoUtc, parseIsoDateTime } from '../iso_date_time';
 
 export const PODCAST_POSITIONS_KEY = 'podcast_playback_positions_v1';
@@ -212,25 +213,24 @@ export class PodcastPlaybackStore {
 
   /** The stored positions, in stored order; anything unreadable is an empty map. */
   _loadEntries(): Map<string, unknown> {
-    const text = this.preferences.getString(PODCAST_POSITIONS_KEY);
-    const entries = new Map<string, unknown>();
-    if (!text) return entries;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return entries;
-    }
-    if (!isPlainObject(parsed)) return entries;
-    for (const key of Object.keys(parsed)) entries.set(key, parsed[key]);
-    return entries;
+    return this._readEntries().value;
+  }
+
+  private _readEntries() {
+    return readStoredJsonMap(this.preferences, PODCAST_POSITIONS_KEY, (value) => value);
   }
 
   private writeEntries(entries: Map<string, unknown>): Promise<void> {
     // Object.fromEntries defines own properties, so a key such as "__proto__" stays data.
-    return this.preferences.setString(
+    return writeOverStoredValue(
+      this.preferences,
       PODCAST_POSITIONS_KEY,
-      JSON.stringify(Object.fromEntries(entries)),
+      () => this._readEntries().whole,
+      () =>
+        this.preferences.setString(
+          PODCAST_POSITIONS_KEY,
+          JSON.stringify(Object.fromEntries(entries)),
+        ),
     );
   }
 }

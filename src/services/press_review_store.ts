@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../listenable';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { readStoredJson, writeOverStoredValue, type StoredReading } from '../stored_values';
 
 /** Preferences key of the press review selection. */
 export const PRESS_REVIEW_KEY = 'brisolan.press_review.v1';
@@ -136,28 +137,39 @@ export class PressReviewStore extends ChangeNotifier {
   }
 
   async load(): Promise<PressReviewState> {
-    try {
-      const raw = this._preferences.getString(PRESS_REVIEW_KEY);
-      if (raw === null || raw.trim() === '') return PressReviewState.empty;
-      const decoded: unknown = JSON.parse(raw);
-      if (!isRecord(decoded) || decoded.version !== 1) return PressReviewState.empty;
-      const parsed: PressReviewSourceRef[] = [];
-      if (Array.isArray(decoded.sources)) {
-        for (const entry of decoded.sources) {
-          if (typeof entry !== 'string') continue;
-          const ref = PressReviewSourceRef.tryParse(entry);
-          if (ref !== null) parsed.push(ref);
-        }
-      }
-      const sources = firstOfEach(parsed);
-      const viewMode =
-        decoded.viewMode === PressReviewViewMode.bySource
-          ? PressReviewViewMode.bySource
-          : PressReviewViewMode.all;
-      return new PressReviewState(sources, viewMode);
-    } catch {
-      return PressReviewState.empty;
+    return this._read().value;
+  }
+
+  /** Whether the stored selection was read whole (nothing stored counts as whole). */
+  async storedListIsWhole(): Promise<boolean> {
+    return this._read().whole;
+  }
+
+  /**
+   * The stored selection: a value that is no version 1 document is the empty
+   * state; an entry that is no reference is left out. Both make it not whole.
+   */
+  private _read(): StoredReading<PressReviewState> {
+    const json = readStoredJson(this._preferences, PRESS_REVIEW_KEY);
+    if (json.kind === 'none') return { value: PressReviewState.empty, whole: true };
+    const decoded = json.kind === 'json' ? json.value : null;
+    if (!isRecord(decoded) || decoded.version !== 1) {
+      return { value: PressReviewState.empty, whole: false };
     }
+    const parsed: PressReviewSourceRef[] = [];
+    let whole = decoded.sources === undefined || Array.isArray(decoded.sources);
+    if (Array.isArray(decoded.sources)) {
+      for (const entry of decoded.sources) {
+        const ref = typeof entry === 'string' ? PressReviewSourceRef.tryParse(entry) : null;
+        if (ref !== null) parsed.push(ref);
+        else whole = false;
+      }
+    }
+    const viewMode =
+      decoded.viewMode === PressReviewViewMode.bySource
+        ? PressReviewViewMode.bySource
+        : PressReviewViewMode.all;
+    return { value: new PressReviewState(firstOfEach(parsed), viewMode), whole };
   }
 
   /**
@@ -218,7 +230,12 @@ export class PressReviewStore extends ChangeNotifier {
   /** Normalises, writes the whole document, then notifies. */
   private async _persist(state: PressReviewState): Promise<PressReviewState> {
     const normalized = this._normalize(state);
-    await this._preferences.setString(PRESS_REVIEW_KEY, JSON.stringify(normalized.toJson()));
+    await writeOverStoredValue(
+      this._preferences,
+      PRESS_REVIEW_KEY,
+      () => this._read().whole,
+      () => this._preferences.setString(PRESS_REVIEW_KEY, JSON.stringify(normalized.toJson())),
+    );
     this.notifyListeners();
     return normalized;
   }

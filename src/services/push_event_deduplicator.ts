@@ -1,4 +1,5 @@
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { readStoredJsonList, writeOverStoredValue } from '../stored_values';
 import { serializeOnKey } from '../write_chains';
 
 /** Preferences key of the ids of the latest events, oldest first. */
@@ -54,25 +55,26 @@ export class PushEventDeduplicator {
   }
 
   private async _record(preferences: Preferences, id: string): Promise<boolean> {
-    const seen = readSeenIds(preferences.getString(PUSH_SEEN_EVENTS_KEY));
+    const stored = readSeenIds(preferences);
+    const seen = stored.value;
     // A repeat keeps its place: it does not make the id newer.
     if (seen.includes(id)) return false;
     seen.push(id);
     const kept = seen.length > this.maxEntries ? seen.slice(seen.length - this.maxEntries) : seen;
-    await preferences.setString(PUSH_SEEN_EVENTS_KEY, JSON.stringify(kept));
+    await writeOverStoredValue(
+      preferences,
+      PUSH_SEEN_EVENTS_KEY,
+      () => stored.whole,
+      () => preferences.setString(PUSH_SEEN_EVENTS_KEY, JSON.stringify(kept)),
+    );
     return true;
   }
 }
 
 /** The stored ids: the strings of a JSON array, in order; anything else is an empty history. */
-function readSeenIds(text: string | null): string[] {
-  if (text === null) return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
-  return decoded.filter((item): item is string => typeof item === 'string');
+function readSeenIds(preferences: Preferences) {
+  return readStoredJsonList(preferences, PUSH_SEEN_EVENTS_KEY, (item) => {
+    if (typeof item !== 'string') throw new TypeError('Evento salvato non valido.');
+    return item;
+  });
 }

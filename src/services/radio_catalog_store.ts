@@ -11,7 +11,7 @@ import {
 import { defaultPreferences, type Preferences } from '../platform/preferences';
 import { RadioStationIndex } from '../radio_stream_identity';
 import { resolveUri } from '../uri';
-import { encodeRadioGroups, storedRadioGroups } from './radio_stored_lists';
+import { encodeRadioGroups, readStoredRadioGroups } from './radio_stored_lists';
 
 export const RADIO_CATALOG_KEY = 'brisolan.radio.android_catalog.v1';
 
@@ -65,12 +65,13 @@ export class RadioCatalogStore {
   }
 
   /**
-   * The stored catalogue when it is usable, else the offline default. Fails
-   * only when the offline asset cannot be read or decoded.
+   * The stored catalogue when it reads whole and is usable, else the offline
+   * default (the stored one is only a copy of the backend's). Fails only when
+   * the offline asset cannot be read or decoded.
    */
   async load(): Promise<RadioStationGroup[]> {
-    const stored = storedRadioGroups(this.preferences, RADIO_CATALOG_KEY);
-    if (stored && isUsableRadioCatalog(stored)) return stored;
+    const stored = readStoredRadioGroups(this.preferences, RADIO_CATALOG_KEY);
+    if (stored.whole && isUsableRadioCatalog(stored.value)) return stored.value;
     return this.loadDefault();
   }
 

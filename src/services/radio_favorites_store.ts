@@ -1,6 +1,6 @@
 import type { RadioStation } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { encodeRadioStations, storedRadioStations } from './radio_stored_lists';
+import { encodeRadioStations, readStoredRadioStations, writeRadioList } from './radio_stored_lists';
 
 export const RADIO_FAVORITES_KEY = 'brisolan.radio.favorites.v1';
 
@@ -13,21 +13,36 @@ export const RADIO_FAVORITES_KEY = 'brisolan.radio.favorites.v1';
  * any number of instances may exist (the radio screens, the home screen and
  * the cloud sync each make their own).
  *
- * - `load` never fails: a missing or unreadable value is an empty list;
- *   stations without a stream address are left out; the stored order is
- *   kept, with no limit and no de-duplication.
- * - `save` replaces the list with the given stations in their order; a
- *   write failure of the preferences reaches the caller. De-duplicating
- *   (with `sameRadioStation`) is the caller's part.
+ * - `load` never fails: a missing or unreadable value is an empty list; an
+ *   entry that cannot be read is left out and the others are kept; stations
+ *   without a stream address are left out; the stored order is kept, with
+ *   no limit and no de-duplication.
+ * - `save` replaces the list with the given stations in their order, after
+ *   keeping a copy of a stored value that could not be read whole; a write
+ *   failure of the preferences reaches the caller. De-duplicating (with
+ *   `sameRadioStation`) is the caller's part.
  */
 export class RadioFavoritesStore {
   constructor(readonly preferences: Preferences = defaultPreferences.get()) {}
 
   async load(): Promise<RadioStation[]> {
-    return storedRadioStations(this.preferences, RADIO_FAVORITES_KEY) ?? [];
+    return readStoredRadioStations(this.preferences, RADIO_FAVORITES_KEY).value;
+  }
+
+  /** Whether the stored list was read whole (nothing stored counts as whole). */
+  async storedListIsWhole(): Promise<boolean> {
+    return this.readsWhole();
   }
 
   async save(stations: readonly RadioStation[]): Promise<void> {
-    await this.preferences.setString(RADIO_FAVORITES_KEY, encodeRadioStations(stations));
+    await writeRadioList(
+      this.preferences,
+      RADIO_FAVORITES_KEY,
+      encodeRadioStations(stations),
+      this.readsWhole,
+    );
   }
+
+  private readonly readsWhole = () =>
+    readStoredRadioStations(this.preferences, RADIO_FAVORITES_KEY).whole;
 }

@@ -1,6 +1,6 @@
 import type { RadioStationGroup } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { encodeRadioGroups, storedRadioGroups } from './radio_stored_lists';
+import { encodeRadioGroups, readStoredRadioGroups, writeRadioList } from './radio_stored_lists';
 
 export const RADIO_SYNCED_GROUPS_KEY = 'brisolan.radio.synced_groups.v1';
 
@@ -15,14 +15,22 @@ export const RADIO_GROUP_IDS: readonly string[] = Object.freeze(['rai', 'popular
 export class RadioGroupsStore {
   constructor(readonly preferences: Preferences = defaultPreferences.get()) {}
 
-  /** The stored "rai" and "popular" groups in stored order; unreadable gives none. */
+  /**
+   * The stored "rai" and "popular" groups in stored order; unreadable gives
+   * none, and a group or station that cannot be read is left out.
+   */
   async load(): Promise<RadioStationGroup[]> {
-    const groups = storedRadioGroups(this.preferences, RADIO_SYNCED_GROUPS_KEY) ?? [];
+    const groups = readStoredRadioGroups(this.preferences, RADIO_SYNCED_GROUPS_KEY).value;
     return groups.filter((g) => RADIO_GROUP_IDS.includes(g.id));
   }
 
   async save(groups: readonly RadioStationGroup[]): Promise<void> {
-    await this.preferences.setString(RADIO_SYNCED_GROUPS_KEY, encodeRadioGroups(groups));
+    await writeRadioList(
+      this.preferences,
+      RADIO_SYNCED_GROUPS_KEY,
+      encodeRadioGroups(groups),
+      () => readStoredRadioGroups(this.preferences, RADIO_SYNCED_GROUPS_KEY).whole,
+    );
   }
 
   async clear(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { RadioStation } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
 import { sameRadioStation } from '../radio_stream_identity';
-import { encodeRadioStations, storedRadioStations } from './radio_stored_lists';
+import { encodeRadioStations, readStoredRadioStations, writeRadioList } from './radio_stored_lists';
 
 export const RADIO_RECENTS_KEY = 'brisolan.radio.recents.v1';
 export const RADIO_RECENTS_LIMIT = 20;
@@ -22,13 +22,23 @@ export class RadioRecentsStore {
    */
   async record(station: RadioStation): Promise<void> {
     if (station.streamUrl === '') return;
-    const others = this.read().filter((recent) => !sameRadioStation(recent, station));
+    const stored = readStoredRadioStations(this.preferences, RADIO_RECENTS_KEY);
+    const others = stored.value
+      .slice(0, RADIO_RECENTS_LIMIT)
+      .filter((recent) => !sameRadioStation(recent, station));
     const recents = [station, ...others].slice(0, RADIO_RECENTS_LIMIT);
-    await this.preferences.setString(RADIO_RECENTS_KEY, encodeRadioStations(recents));
+    await writeRadioList(
+      this.preferences,
+      RADIO_RECENTS_KEY,
+      encodeRadioStations(recents),
+      () => stored.whole,
+    );
   }
 
   private read(): RadioStation[] {
-    const stations = storedRadioStations(this.preferences, RADIO_RECENTS_KEY) ?? [];
-    return stations.slice(0, RADIO_RECENTS_LIMIT);
+    return readStoredRadioStations(this.preferences, RADIO_RECENTS_KEY).value.slice(
+      0,
+      RADIO_RECENTS_LIMIT,
+    );
   }
 }

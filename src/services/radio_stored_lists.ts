@@ -1,51 +1,68 @@
 import {
-  radioStationGroupsFromJson,
-  radioStationsFromJson,
-  type RadioStation,
-  type RadioStationGroup,
+  jsonStrictArray,
+  jsonStrictString,
+  jsonText,
+  jsonValue,
+  RadioStation,
+  RadioStationGroup,
 } from '../media_models';
 import type { Preferences } from '../platform/preferences';
+import {
+  objectEntry,
+  readEntries,
+  readStoredJsonList,
+  writeOverStoredValue,
+  type StoredReading,
+} from '../stored_values';
 
-/**
- * The stored JSON arrays of the radio stores. A missing key, a value that is
- * not a JSON array, or a value of the wrong type inside it reads as null:
- * a stored value that cannot be read never fails a load, and never gives
- * part of a list.
+/*
+ * The stored JSON arrays of the radio stores, read entry by entry: a missing
+ * key, a value that is not a JSON array or text that is no JSON is an empty
+ * list; an entry that cannot be read (not an object, a value of the wrong
+ * type inside it) is left out, and the others are kept. Stations without a
+ * stream address are left out by rule.
  */
-function storedArray(preferences: Preferences, key: string): unknown[] | null {
-  const text = preferences.getString(key);
-  if (text === null || text.trim() === '') return null;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return Array.isArray(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
+
+function storedStation(element: unknown): RadioStation | null {
+  const station = RadioStation.fromJson(objectEntry(element));
+  return station.streamUrl !== '' ? station : null;
 }
 
-/** The stations stored under a key (those with a stream address), or null when unreadable. */
-export function storedRadioStations(preferences: Preferences, key: string): RadioStation[] | null {
-  const items = storedArray(preferences, key);
-  if (items === null) return null;
-  try {
-    return radioStationsFromJson(items);
-  } catch {
-    return null;
-  }
-}
-
-/** The groups stored under a key, or null when unreadable. */
-export function storedRadioGroups(
+/** The stations stored under a key, those with a stream address. */
+export function readStoredRadioStations(
   preferences: Preferences,
   key: string,
-): RadioStationGroup[] | null {
-  const items = storedArray(preferences, key);
-  if (items === null) return null;
-  try {
-    return radioStationGroupsFromJson(items);
-  } catch {
-    return null;
-  }
+): StoredReading<RadioStation[]> {
+  return readStoredJsonList(preferences, key, storedStation);
+}
+
+/** The groups stored under a key; a damaged station is left out of its group. */
+export function readStoredRadioGroups(
+  preferences: Preferences,
+  key: string,
+): StoredReading<RadioStationGroup[]> {
+  let stationsWhole = true;
+  const reading = readStoredJsonList(preferences, key, (element) => {
+    const json = objectEntry(element);
+    const stations = readEntries(jsonStrictArray(json, 'items'), storedStation);
+    if (!stations.whole) stationsWhole = false;
+    return new RadioStationGroup(
+      jsonText(jsonValue(json, 'id')).trim(),
+      jsonStrictString(json, 'label'),
+      stations.value,
+    );
+  });
+  return { value: reading.value, whole: reading.whole && stationsWhole };
+}
+
+/** Replaces a radio list, keeping first a copy of a stored value that could not be read whole. */
+export function writeRadioList(
+  preferences: Preferences,
+  key: string,
+  text: string,
+  readsWhole: () => boolean,
+): Promise<void> {
+  return writeOverStoredValue(preferences, key, readsWhole, () => preferences.setString(key, text));
 }
 
 export function encodeRadioStations(stations: readonly RadioStation[]): string {

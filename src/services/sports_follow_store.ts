@@ -1,5 +1,6 @@
 import { isSportJsonObject, SportIds, SportMatch } from '../models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { readStoredJsonList, writeOverStoredValue, type StoredReading } from '../stored_values';
 
 /** Preferences key of the followed matches. */
 export const SPORTS_FOLLOWED_KEY = 'brisolan.sports.followed.v2';
@@ -16,26 +17,19 @@ export const MAX_FOLLOWED_MATCHES = 3;
 export class SportsFollowStore {
   constructor(readonly preferences: Preferences = defaultPreferences.get()) {}
 
-  /** The followed matches; anything unreadable reads as none followed. */
+  /**
+   * The followed matches; anything unreadable reads as none followed, and a
+   * match that cannot be read is left out.
+   */
   async load(): Promise<SportMatch[]> {
     const prefs = this.preferences;
     const migrating = !prefs.containsKey(SPORTS_FOLLOWED_KEY);
-    const text = prefs.getString(migrating ? SPORTS_FOLLOWED_OLD_KEY : SPORTS_FOLLOWED_KEY);
-    if (text === null || text.trim() === '') return [];
-    let matches: SportMatch[];
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) return [];
-      matches = decoded
-        .filter(isSportJsonObject)
-        .map((item) => SportMatch.fromJson(item))
-        .filter((match) => match.gameId !== '')
-        .filter((match) => !migrating || match.sportId !== SportIds.iceHockey)
-        .slice(0, MAX_FOLLOWED_MATCHES);
-    } catch {
-      return [];
-    }
-    if (migrating) {
+    const reading = readFollowed(prefs, migrating ? SPORTS_FOLLOWED_OLD_KEY : SPORTS_FOLLOWED_KEY);
+    const matches = reading.value
+      .filter((match) => !migrating || match.sportId !== SportIds.iceHockey)
+      .slice(0, MAX_FOLLOWED_MATCHES);
+    if (migrating && prefs.getValue(SPORTS_FOLLOWED_OLD_KEY) !== null) {
+      if (!reading.whole) return matches;
       try {
         await this.save(matches);
         await prefs.remove(SPORTS_FOLLOWED_OLD_KEY);
@@ -49,6 +43,21 @@ export class SportsFollowStore {
   /** Writes the first three matches, replacing what was stored. */
   async save(matches: readonly SportMatch[]): Promise<void> {
     const stored = matches.slice(0, MAX_FOLLOWED_MATCHES).map((match) => match.toJson());
-    await this.preferences.setString(SPORTS_FOLLOWED_KEY, JSON.stringify(stored));
+    const prefs = this.preferences;
+    await writeOverStoredValue(
+      prefs,
+      SPORTS_FOLLOWED_KEY,
+      () => readFollowed(prefs, SPORTS_FOLLOWED_KEY).whole,
+      () => prefs.setString(SPORTS_FOLLOWED_KEY, JSON.stringify(stored)),
+    );
   }
+}
+
+/** The stored matches with a game id; an entry that cannot be read is left out. */
+function readFollowed(preferences: Preferences, key: string): StoredReading<SportMatch[]> {
+  return readStoredJsonList(preferences, key, (element) => {
+    if (!isSportJsonObject(element)) throw new TypeError('Partita salvata non valida.');
+    const match = SportMatch.fromJson(element);
+    return match.gameId !== '' ? match : null;
+  });
 }

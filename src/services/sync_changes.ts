@@ -231,6 +231,42 @@ export function dropRemotelyDeletedEdits(
   return rebased;
 }
 
+/**
+ * The change document without the removals and moves of the given lists,
+ * which this device could not read whole: an entry they lack may only be one
+ * the device could not read, so of them only additions and edits are sent
+ * (the removal of an entry's old form when the entry is still there stays).
+ */
+export function withoutRemovalsFrom(
+  changes: ChangeDocument,
+  local: JsonMap,
+  lists: readonly SyncListSpec[],
+): ChangeDocument {
+  const kept: ChangeDocument = { ...changes };
+  const news = jsonValue(changes, 'news');
+  const keptNews: JsonMap = isJsonMap(news) ? { ...news } : {};
+  for (const spec of lists) {
+    const inNews = NEWS_LISTS.includes(spec);
+    const holder = inNews ? keptNews : kept;
+    const name = inNews ? spec.key : spec.section;
+    const record = jsonValue(holder, name);
+    if (!isJsonMap(record)) continue;
+    const section = spec.identitySection;
+    const present = new Set(syncListIn(local, spec).map((entry) => syncIdentity(section, entry)));
+    const add = objectsOf(jsonValue(record, 'add'));
+    const remove = objectsOf(jsonValue(record, 'remove')).filter((entry) =>
+      present.has(syncIdentity(section, entry)),
+    );
+    if (add.length === 0 && remove.length === 0) delete holder[name];
+    else holder[name] = { add, remove };
+  }
+  if (isJsonMap(news) || Object.keys(keptNews).length > 0) {
+    if (Object.keys(keptNews).length === 0) delete kept.news;
+    else kept.news = keptNews;
+  }
+  return kept;
+}
+
 /** Whether a change document asks for nothing. */
 export function isEmptyChangeDocument(changes: ChangeDocument): boolean {
   return Object.keys(changes).length === 0;

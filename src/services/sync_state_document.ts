@@ -43,6 +43,95 @@ export const SYNC_SYMBOL_MAX_LENGTH = 32;
  */
 export const SYNC_SYMBOL_PATTERN = /^[A-Za-z0-9^.=-]+$/;
 
+/**
+ * The sizes the sync accepts, the same on the device and on the server, so
+ * that nothing the device sends is refused for its size: entries per list,
+ * characters of the whole normalized document, and characters of each text
+ * of an entry (addresses, a podcast's description, every other text) and
+ * desktop categories per source. The device leaves an entry past them out
+ * of what it sends, naming it and the reason; the server refuses a request
+ * that holds one, before any other work on it.
+ */
+export const SYNC_MAX_LIST_ENTRIES = 1000;
+export const SYNC_MAX_STATE_CHARS = 500_000;
+export const SYNC_MAX_URL_CHARS = 2000;
+export const SYNC_MAX_DESCRIPTION_CHARS = 10_000;
+export const SYNC_MAX_TEXT_CHARS = 500;
+export const SYNC_MAX_DESKTOP_CATEGORIES = 50;
+
+export interface SyncSizeLimits {
+  readonly maxListEntries: number;
+  readonly maxStateChars: number;
+}
+
+export const SYNC_SIZE_LIMITS: SyncSizeLimits = Object.freeze({
+  maxListEntries: SYNC_MAX_LIST_ENTRIES,
+  maxStateChars: SYNC_MAX_STATE_CHARS,
+});
+
+/** The fields the lists read, by cap: addresses, and every other text but a description. */
+const URL_FIELDS = ['base_url', 'feed_url', 'stream_url', 'program_url', 'image'];
+const TEXT_FIELDS = [
+  'name',
+  'title',
+  'author',
+  'id',
+  'source_id',
+  'source',
+  'kind',
+  'channel_id',
+  'symbol',
+  'type',
+];
+
+/** A count as Italian writes it: 1.000, 10.000. */
+function italianCount(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** The cap of an entry's fields that it breaks, said as the reason; null when it keeps them all. */
+export function syncEntryCapProblem(entry: JsonMap): string | null {
+  const tooLong = (key: string, max: number) => {
+    const value = jsonValue(entry, key);
+    if (value === undefined || value === null) return null;
+    return jsonText(value).trim().length > max
+      ? `«${key}» è troppo lungo: al massimo ${italianCount(max)} caratteri`
+      : null;
+  };
+  for (const key of URL_FIELDS) {
+    const problem = tooLong(key, SYNC_MAX_URL_CHARS);
+    if (problem) return problem;
+  }
+  for (const key of TEXT_FIELDS) {
+    const problem = tooLong(key, SYNC_MAX_TEXT_CHARS);
+    if (problem) return problem;
+  }
+  const description = tooLong('description', SYNC_MAX_DESCRIPTION_CHARS);
+  if (description) return description;
+  const categories = jsonValue(entry, 'desktop_categories');
+  if (Array.isArray(categories)) {
+    if (categories.length > SYNC_MAX_DESKTOP_CATEGORIES) {
+      return `ha più di ${SYNC_MAX_DESKTOP_CATEGORIES} categorie`;
+    }
+    for (const category of categories) {
+      if (typeof category === 'string' && category.trim().length > SYNC_MAX_TEXT_CHARS) {
+        return `una categoria è troppo lunga: al massimo ${SYNC_MAX_TEXT_CHARS} caratteri`;
+      }
+    }
+  }
+  return null;
+}
+
+/** Why a list cannot take its entries past the cap. */
+export function syncListCapProblem(maxListEntries: number): string {
+  return `oltre le ${italianCount(maxListEntries)} voci che un elenco può sincronizzare`;
+}
+
+/** Why a document past the cap cannot be synced. */
+export function syncStateCapProblem(maxStateChars: number): string {
+  return `la sincronizzazione accetta al massimo ${italianCount(maxStateChars)} caratteri di dati in tutto`;
+}
+
 /** The error of an invalid document, naming what is wrong. */
 export function invalidSyncData(detail?: string): PersonalNewsException {
   return new PersonalNewsException(
@@ -405,7 +494,7 @@ function entryName(entry: JsonMap): string {
 /** How an entry is named in messages: its list, its position and its name. */
 export function describeSyncEntry(spec: SyncListSpec, index: number, entry: JsonMap): string {
   const name = entryName(entry);
-  return `${spec.label}, voce ${index + 1}${name ? ` («${name}»)` : ''}`;
+  return `${spec.label}, voce ${italianCount(index + 1)}${name ? ` («${name}»)` : ''}`;
 }
 
 /** Entries of a list that broke a rule, when the reader is asked to skip them. */
@@ -414,6 +503,12 @@ export interface SkippedSyncEntry {
   readonly index: number;
   /** The list, the position and the name, then the rule broken. */
   readonly description: string;
+}
+
+/** An entry read, with its position in the list it came from. */
+interface Read<T> {
+  readonly value: T;
+  readonly index: number;
 }
 
 /**
@@ -426,11 +521,18 @@ function readEntries<T>(
   entries: readonly JsonMap[],
   read: (entry: JsonMap) => T,
   skipped?: SkippedSyncEntry[],
-): T[] {
-  const out: T[] = [];
+  limits?: SyncSizeLimits,
+): Read<T>[] {
+  const out: Read<T>[] = [];
   entries.forEach((entry, index) => {
     try {
-      out.push(read(entry));
+      if (limits) {
+        if (index >= limits.maxListEntries)
+          throw new EntryProblem(syncListCapProblem(limits.maxListEntries));
+        const capProblem = syncEntryCapProblem(entry);
+        if (capProblem) throw new EntryProblem(capProblem);
+      }
+      out.push({ value: read(entry), index });
     } catch (error) {
       if (!(error instanceof EntryProblem || error instanceof FormatError)) throw error;
       const description = `${describeSyncEntry(spec, index, entry)}: ${error.message}`;
@@ -470,37 +572,94 @@ function defineMember(map: JsonMap, key: string, value: unknown): void {
  * radios are dropped. With `skipped`, entries that break a rule are left out
  * and recorded there rather than failing the reading (the snapshot of the
  * device's own stores); the forms of the sections still fail it.
+ *
+ * With `limits`, the sizes of the sync are rules too: entries per list, the
+ * caps of each entry's fields, and the size of the whole normalized
+ * document. Past the last, the entries that do not fit any more are left
+ * out when `skipped` is given, in list order; otherwise the reading fails.
  */
-export function parseSyncState(document: JsonMap, skipped?: SkippedSyncEntry[]): ParsedSyncState {
+export function parseSyncState(
+  document: JsonMap,
+  skipped?: SkippedSyncEntry[],
+  limits?: SyncSizeLimits,
+): ParsedSyncState {
   const doc = withoutUnsupportedPodcastSources(document);
   const L = SYNC_LISTS;
-  const personalSources = readEntries(
-    L.personalSources,
-    syncListIn(doc, L.personalSources),
-    personalSourceEntry,
-    skipped,
-  );
-  const officialSources = readEntries(
-    L.officialSources,
-    syncListIn(doc, L.officialSources),
-    officialSourceEntry,
-    skipped,
-  );
-  const pressReview = readEntries(
-    L.pressReview,
-    syncListIn(doc, L.pressReview),
-    pressReviewEntry,
-    skipped,
-  );
-  const radios: RadioStation[] = [];
+  const read = <T>(spec: SyncListSpec, entry: (e: JsonMap) => T) =>
+    readEntries(spec, syncListIn(doc, spec), entry, skipped, limits);
+  const personalSources = read(L.personalSources, personalSourceEntry);
+  const officialSources = read(L.officialSources, officialSourceEntry);
+  const pressReview = read(L.pressReview, pressReviewEntry);
+  const radios: Read<RadioStation>[] = [];
   const kept = new RadioStationIndex();
-  for (const radio of readEntries(L.radios, syncListIn(doc, L.radios), radioEntry, skipped)) {
-    if (kept.addIfNew(radio)) radios.push(radio);
+  for (const radio of read(L.radios, radioEntry)) {
+    if (kept.addIfNew(radio.value)) radios.push(radio);
   }
-  const podcasts = readEntries(L.podcasts, syncListIn(doc, L.podcasts), podcastEntry, skipped);
-  const tvChannels = readEntries(L.tvChannels, syncListIn(doc, L.tvChannels), tvEntry, skipped);
-  const watchlist = readEntries(L.watchlist, syncListIn(doc, L.watchlist), watchlistEntry, skipped);
-  return { personalSources, officialSources, pressReview, radios, podcasts, tvChannels, watchlist };
+  const podcasts = read(L.podcasts, podcastEntry);
+  const tvChannels = read(L.tvChannels, tvEntry);
+  const watchlist = read(L.watchlist, watchlistEntry);
+  const lists: [SyncListSpec, Read<unknown>[], (value: never) => JsonMap][] = [
+    [L.personalSources, personalSources, personalSourceJson],
+    [L.officialSources, officialSources, (s: OfficialNewsSyncSource) => s.toJson()],
+    [L.pressReview, pressReview, (s: PortablePressReviewSource) => s.toJson()],
+    [L.radios, radios, radioJson],
+    [L.podcasts, podcasts, (p: PodcastItem) => p.toJson()],
+    [L.tvChannels, tvChannels, (c: TvFavoriteChannel) => c.toJson()],
+    [L.watchlist, watchlist, (w: FinanceWatchlistSyncItem) => w.toJson()],
+  ];
+  if (limits) keepWithinStateCap(lists, limits.maxStateChars, skipped);
+  const values = <T>(entries: Read<T>[]) => entries.map((e) => e.value);
+  return {
+    personalSources: values(personalSources),
+    officialSources: values(officialSources),
+    pressReview: values(pressReview),
+    radios: values(radios),
+    podcasts: values(podcasts),
+    tvChannels: values(tvChannels),
+    watchlist: values(watchlist),
+  };
+}
+
+/** The normalized document with every list empty, in characters of JSON. */
+const EMPTY_DOCUMENT_CHARS = JSON.stringify(
+  normalizedDocument({
+    personalSources: [],
+    officialSources: [],
+    pressReview: [],
+    radios: [],
+    podcasts: [],
+    tvChannels: [],
+    watchlist: [],
+  }),
+).length;
+
+/**
+ * Keeps the normalized document within `maxStateChars`: each entry costs
+ * its written form and a comma. Without `skipped` a document past the cap
+ * fails; with it, the entries that no longer fit are taken out of their
+ * lists (in place) and recorded, and later, smaller ones may still fit.
+ */
+function keepWithinStateCap(
+  lists: readonly [SyncListSpec, Read<unknown>[], (value: never) => JsonMap][],
+  maxStateChars: number,
+  skipped?: SkippedSyncEntry[],
+): void {
+  let used = EMPTY_DOCUMENT_CHARS;
+  for (const [spec, entries, written] of lists) {
+    const fitting = entries.filter((entry) => {
+      const json = written(entry.value as never);
+      const size = JSON.stringify(json).length + 1;
+      if (used + size <= maxStateChars) {
+        used += size;
+        return true;
+      }
+      const description = `${describeSyncEntry(spec, entry.index, json)}: ${syncStateCapProblem(maxStateChars)}`;
+      if (!skipped) throw invalidSyncData(description);
+      skipped.push({ list: spec, index: entry.index, description });
+      return false;
+    });
+    entries.splice(0, entries.length, ...fitting);
+  }
 }
 
 /** Reads a sync response: "group_id", "revision" and the state document under "state". */

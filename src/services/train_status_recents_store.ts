@@ -1,5 +1,6 @@
 import { formatIsoUtc, parseIsoDateTime } from '../iso_date_time';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import { objectEntry, readStoredJsonList, writeOverStoredValue } from '../stored_values';
 
 /** Preferences key of the recent train statuses. */
 export const TRAIN_STATUS_RECENTS_KEY = 'brisolan.train-status.recents.v1';
@@ -115,7 +116,7 @@ export class TrainStatusRecentsStore {
    * own, so one damaged entry does not cost the others.
    */
   async load(): Promise<TrainStatusRecent[]> {
-    return this._read();
+    return this._read().value.slice(0, TRAIN_STATUS_RECENTS_LIMIT);
   }
 
   /**
@@ -124,36 +125,27 @@ export class TrainStatusRecentsStore {
    */
   async record(entry: TrainStatusRecent): Promise<void> {
     if (!isUsable(entry)) return;
-    const kept = this._read().filter((other) => other.id !== entry.id);
+    const stored = this._read();
+    const kept = stored.value
+      .slice(0, TRAIN_STATUS_RECENTS_LIMIT)
+      .filter((other) => other.id !== entry.id);
     const list = [entry, ...kept].slice(0, TRAIN_STATUS_RECENTS_LIMIT);
-    await this.preferences.setString(
+    await writeOverStoredValue(
+      this.preferences,
       TRAIN_STATUS_RECENTS_KEY,
-      JSON.stringify(list.map((e) => e.toJson())),
+      () => stored.whole,
+      () =>
+        this.preferences.setString(
+          TRAIN_STATUS_RECENTS_KEY,
+          JSON.stringify(list.map((e) => e.toJson())),
+        ),
     );
   }
 
-  private _read(): TrainStatusRecent[] {
-    const text = this.preferences.getString(TRAIN_STATUS_RECENTS_KEY);
-    if (text === null || text.trim() === '') return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    const entries: TrainStatusRecent[] = [];
-    for (const element of decoded) {
-      if (entries.length === TRAIN_STATUS_RECENTS_LIMIT) break;
-      if (!isJsonMap(element)) continue;
-      let entry: TrainStatusRecent;
-      try {
-        entry = TrainStatusRecent.fromJson(element);
-      } catch {
-        continue;
-      }
-      if (isUsable(entry)) entries.push(entry);
-    }
-    return entries;
+  private _read() {
+    return readStoredJsonList(this.preferences, TRAIN_STATUS_RECENTS_KEY, (element) => {
+      const entry = TrainStatusRecent.fromJson(objectEntry(element));
+      return isUsable(entry) ? entry : null;
+    });
   }
 }

@@ -1,5 +1,11 @@
-import { isJsonMap, jsonStrictString, jsonText, jsonValue, type JsonMap } from '../media_models';
+import { jsonStrictString, jsonText, jsonValue, type JsonMap } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
+import {
+  objectEntry,
+  readStoredJsonList,
+  writeOverStoredValue,
+  type StoredReading,
+} from '../stored_values';
 import { parseUri } from '../uri';
 
 export const TV_FAVORITES_KEY = 'brisolan.tv.favorites.v1';
@@ -95,16 +101,18 @@ export class TvFavoriteChannel {
   }
 }
 
-/** The JSON array stored under a key, or null when it is missing or not an array. */
-export function storedTvArray(preferences: Preferences, key: string): unknown[] | null {
-  const text = preferences.getString(key);
-  if (text === null) return null;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return Array.isArray(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
+function readStoredFavorites(preferences: Preferences): StoredReading<TvFavoriteChannel[]> {
+  return readStoredJsonList(preferences, TV_FAVORITES_KEY, (element) => {
+    const favorite = TvFavoriteChannel.fromJson(objectEntry(element));
+    return favorite.isValid ? favorite : null;
+  });
+}
+
+function readTypedStreamUrls(preferences: Preferences): StoredReading<string[]> {
+  return readStoredJsonList(preferences, TV_TYPED_FAVORITE_STREAMS_KEY, (element) => {
+    if (typeof element !== 'string') throw new TypeError('Indirizzo salvato non valido.');
+    return element.trim();
+  });
 }
 
 /**
@@ -114,10 +122,11 @@ export function storedTvArray(preferences: Preferences, key: string): unknown[] 
  * home screen each may have an instance: it keeps no state, every call reads
  * or replaces the stored list.
  *
- * - `load` never fails: a missing or unreadable entry, or one holding a value
- *   of the wrong type anywhere, reads as an empty list (the entry itself is
- *   left as it is until the next save); invalid favourites are left out.
- * - `save` replaces the whole list; a write failure reaches the caller.
+ * - `load` never fails: a missing or unreadable value reads as an empty
+ *   list; a favourite that cannot be read (a value of the wrong type inside
+ *   it) is left out and the others are kept; invalid favourites are left out.
+ * - `save` replaces the whole list, after keeping a copy of a stored value
+ *   that could not be read whole; a write failure reaches the caller.
  *   Writers that read, change and save (a favourite edit and the cloud sync)
  *   run their changes one at a time; overlapping ones are not merged.
  *
@@ -131,16 +140,12 @@ export class TvFavoritesStore {
   constructor(readonly preferences: Preferences = defaultPreferences.get()) {}
 
   async load(): Promise<TvFavoriteChannel[]> {
-    const items = storedTvArray(this.preferences, TV_FAVORITES_KEY);
-    if (items === null) return [];
-    try {
-      return items
-        .filter(isJsonMap)
-        .map((item) => TvFavoriteChannel.fromJson(item))
-        .filter((favorite) => favorite.isValid);
-    } catch {
-      return [];
-    }
+    return readStoredFavorites(this.preferences).value;
+  }
+
+  /** Whether the stored list was read whole (nothing stored counts as whole). */
+  async storedListIsWhole(): Promise<boolean> {
+    return readStoredFavorites(this.preferences).whole;
   }
 
   /**
@@ -151,27 +156,32 @@ export class TvFavoritesStore {
     favorites: readonly TvFavoriteChannel[],
     options: { typedStreamUrl?: string } = {},
   ): Promise<void> {
-    await this.preferences.setString(
+    const preferences = this.preferences;
+    await writeOverStoredValue(
+      preferences,
       TV_FAVORITES_KEY,
-      JSON.stringify(favorites.map((f) => f.toJson())),
+      () => readStoredFavorites(preferences).whole,
+      () =>
+        preferences.setString(TV_FAVORITES_KEY, JSON.stringify(favorites.map((f) => f.toJson()))),
     );
     const present = new Set(favorites.map((f) => f.streamUrl).filter((url) => url !== ''));
-    const typed = this.typedStreamUrls().filter((url) => present.has(url));
+    const stored = readTypedStreamUrls(preferences);
+    const typed = stored.value.filter((url) => present.has(url));
     const added = options.typedStreamUrl?.trim();
     if (added && present.has(added) && !typed.includes(added)) typed.push(added);
-    const before = this.preferences.getString(TV_TYPED_FAVORITE_STREAMS_KEY);
+    const before = preferences.getString(TV_TYPED_FAVORITE_STREAMS_KEY);
     const after = JSON.stringify(typed);
     if (before === after || (before === null && typed.length === 0)) return;
-    await this.preferences.setString(TV_TYPED_FAVORITE_STREAMS_KEY, after);
+    await writeOverStoredValue(
+      preferences,
+      TV_TYPED_FAVORITE_STREAMS_KEY,
+      () => stored.whole,
+      () => preferences.setString(TV_TYPED_FAVORITE_STREAMS_KEY, after),
+    );
   }
 
   /** The favourites' addresses that the user typed on this device. */
   async loadTypedStreamUrls(): Promise<Set<string>> {
-    return new Set(this.typedStreamUrls());
-  }
-
-  private typedStreamUrls(): string[] {
-    const items = storedTvArray(this.preferences, TV_TYPED_FAVORITE_STREAMS_KEY) ?? [];
-    return items.filter((item): item is string => typeof item === 'string').map((s) => s.trim());
+    return new Set(readTypedStreamUrls(this.preferences).value);
   }
 }

@@ -1,7 +1,7 @@
 import { FormatError } from '../format_error';
 import { isJsonMap, jsonText, jsonValue, type JsonMap } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { storedTvArray } from './tv_favorites_store';
+import { objectEntry, readStoredJsonList, writeOverStoredValue } from '../stored_values';
 import type { TvItem } from './tv_service';
 
 export const TV_SYNCED_GROUPS_KEY = 'brisolan.tv.synced_groups.v1';
@@ -89,30 +89,34 @@ export class TvChannelGroup {
  * under "brisolan.tv.synced_groups.v1". The cloud sync saves and clears them;
  * the TV menu and regions screens read them. No state of its own.
  *
- * `load` never fails: a missing or malformed entry (an "items" or "regions"
- * that is not a list, anywhere) reads as no groups; groups with another id
- * than "main", "regional" or "other" are left out (repeated ids stay).
+ * `load` never fails: a missing or unreadable value reads as no groups; a
+ * group that cannot be read (an "items" or "regions" that is not a list) is
+ * left out and the others are kept; groups with another id than "main",
+ * "regional" or "other" are left out (repeated ids stay).
  */
 export class TvGroupsStore {
   constructor(readonly preferences: Preferences = defaultPreferences.get()) {}
 
   async load(): Promise<TvChannelGroup[]> {
-    const items = storedTvArray(this.preferences, TV_SYNCED_GROUPS_KEY);
-    if (items === null) return [];
-    try {
-      return items
-        .filter(isJsonMap)
-        .map((item) => TvChannelGroup.fromJson(item))
-        .filter((group) => TV_GROUP_IDS.includes(group.id));
-    } catch {
-      return [];
-    }
+    return this.read().value.filter((group) => TV_GROUP_IDS.includes(group.id));
   }
 
   async save(groups: readonly TvChannelGroup[]): Promise<void> {
-    await this.preferences.setString(
+    await writeOverStoredValue(
+      this.preferences,
       TV_SYNCED_GROUPS_KEY,
-      JSON.stringify(groups.map((g) => g.toJson())),
+      () => this.read().whole,
+      () =>
+        this.preferences.setString(
+          TV_SYNCED_GROUPS_KEY,
+          JSON.stringify(groups.map((g) => g.toJson())),
+        ),
+    );
+  }
+
+  private read() {
+    return readStoredJsonList(this.preferences, TV_SYNCED_GROUPS_KEY, (element) =>
+      TvChannelGroup.fromJson(objectEntry(element)),
     );
   }
 

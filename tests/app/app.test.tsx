@@ -11,7 +11,41 @@ import {
 } from '../../src/app';
 import { AppConfig } from '../../src/app_config';
 import { HostChannelNames } from '../../src/platform/host_channel';
-import { Preferences } from '../../src/platform/preferences';
+import { Preferences, type PreferenceValue } from '../../src/platform/preferences';
+import {
+  RECORDED_AUDIOBOOK_POSITIONS_KEY,
+  RECORDED_AUDIOBOOKS_KEY,
+} from '../../src/books/recorded_audiobooks_store';
+import {
+  PERSONAL_BOOK_POSITIONS_KEY,
+  PERSONAL_BOOKS_KEY,
+} from '../../src/books/personal_books_store';
+import { FINANCE_WATCHLIST_KEY } from '../../src/services/finance_watchlist_store';
+import { HOME_CUSTOMIZATION_KEY } from '../../src/services/home_customization_store';
+import { PERSONAL_NEWS_SOURCES_KEY } from '../../src/services/personal_news_service';
+import { PODCAST_EPISODE_STATE_KEY } from '../../src/services/podcast_episode_state_store';
+import {
+  PODCAST_FOLLOWS_KEY,
+  PODCAST_NOTIFICATIONS_KEY,
+} from '../../src/services/podcast_follow_store';
+import {
+  PODCAST_LAST_EPISODE_KEY,
+  PODCAST_POSITIONS_KEY,
+} from '../../src/services/podcast_playback_store';
+import { PRESS_REVIEW_KEY } from '../../src/services/press_review_store';
+import { PUSH_SEEN_EVENTS_KEY } from '../../src/services/push_event_deduplicator';
+import { RADIO_CATALOG_KEY } from '../../src/services/radio_catalog_store';
+import { RADIO_FAVORITES_KEY } from '../../src/services/radio_favorites_store';
+import { RADIO_SYNCED_GROUPS_KEY } from '../../src/services/radio_groups_store';
+import { RADIO_RECENTS_KEY } from '../../src/services/radio_recents_store';
+import { SPORTS_FOLLOWED_KEY } from '../../src/services/sports_follow_store';
+import { SPORTS_LIVE_TEXT_FOLLOWED_KEY } from '../../src/services/sports_live_text_follow_store';
+import { TRAIN_STATUS_RECENTS_KEY } from '../../src/services/train_status_recents_store';
+import {
+  TV_FAVORITES_KEY,
+  TV_TYPED_FAVORITE_STREAMS_KEY,
+} from '../../src/services/tv_favorites_store';
+import { TV_SYNCED_GROUPS_KEY } from '../../src/services/tv_groups_store';
 import { StandInPushMessaging } from '../../src/platform/push_messaging';
 import { pageRouteName } from '../../src/screens/page_route';
 import type {
@@ -132,6 +166,50 @@ describe('root state: services', () => {
     await frames();
     expect(platform.notifications.channels.has('brisolan_live_channel')).toBe(true);
     await waitFor(() => expect(h.fcm.isInitialized).toBe(true));
+  });
+});
+
+describe('root state: stores that cannot be read', () => {
+  const keys = [
+    HOME_CUSTOMIZATION_KEY,
+    RADIO_FAVORITES_KEY,
+    RADIO_RECENTS_KEY,
+    RADIO_SYNCED_GROUPS_KEY,
+    RADIO_CATALOG_KEY,
+    TV_FAVORITES_KEY,
+    TV_TYPED_FAVORITE_STREAMS_KEY,
+    TV_SYNCED_GROUPS_KEY,
+    PODCAST_FOLLOWS_KEY,
+    PODCAST_NOTIFICATIONS_KEY,
+    PODCAST_EPISODE_STATE_KEY,
+    PODCAST_POSITIONS_KEY,
+    PODCAST_LAST_EPISODE_KEY,
+    FINANCE_WATCHLIST_KEY,
+    SPORTS_FOLLOWED_KEY,
+    SPORTS_LIVE_TEXT_FOLLOWED_KEY,
+    TRAIN_STATUS_RECENTS_KEY,
+    PUSH_SEEN_EVENTS_KEY,
+    PERSONAL_NEWS_SOURCES_KEY,
+    PRESS_REVIEW_KEY,
+    PERSONAL_BOOKS_KEY,
+    PERSONAL_BOOK_POSITIONS_KEY,
+    RECORDED_AUDIOBOOKS_KEY,
+    RECORDED_AUDIOBOOK_POSITIONS_KEY,
+  ];
+
+  it.each<[string, PreferenceValue]>([
+    ['values of another type', { type: 'int', value: 7 }],
+    ['text that is no JSON', { type: 'string', value: '[{"id":' }],
+    ['lists of values that are no entries', { type: 'string', value: '[1, "due", null]' }],
+  ])('starts and draws the home with %s under every key', async (_, value) => {
+    platform = installTestPlatform({
+      preferences: Preferences.inMemory(Object.fromEntries(keys.map((key) => [key, value]))),
+    });
+    renderApp();
+    await frames(20);
+    expect(await screen.findByText('Servizi principali')).toBeTruthy();
+    // Nothing was written over: reading never changes a stored value.
+    for (const key of keys) expect(platform.preferences.getValue(key)).toEqual(value);
   });
 });
 

@@ -30,18 +30,35 @@ Object.defineProperty(globalThis, 'requestAnimationFrame', {
   value: (callback: (time: number) => void) => setTimeout(() => callback(Date.now()), 0),
 });
 
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getNotificationChannelAsync: jest.fn(async () => null),
-  setNotificationChannelAsync: jest.fn(async () => null),
-  requestPermissionsAsync: jest.fn(async () => ({
-    granted: true,
-    status: 'granted',
-    canAskAgain: true,
-  })),
-  AndroidImportance: { HIGH: 4 },
-  AndroidAudioUsage: { NOTIFICATION: 5 },
-}));
+// expo-notifications as it behaves on Android; tests drive it through `notificationsFake`.
+jest.mock(
+  'expo-notifications',
+  () =>
+    jest.requireActual<typeof import('./fakes/expo_notifications')>('./fakes/expo_notifications')
+      .expoNotificationsModule,
+);
+
+// The other Expo modules of the phone's push, shares and update installer,
+// as they behave on Android; tests drive them through their fakes' controls.
+jest.mock(
+  'expo-task-manager',
+  () =>
+    jest.requireActual<typeof import('./fakes/expo_task_manager')>('./fakes/expo_task_manager')
+      .expoTaskManagerModule,
+);
+jest.mock(
+  'expo-sharing',
+  () =>
+    jest.requireActual<typeof import('./fakes/expo_sharing')>('./fakes/expo_sharing')
+      .expoSharingModule,
+);
+jest.mock(
+  'expo-intent-launcher',
+  () =>
+    jest.requireActual<typeof import('./fakes/expo_intent_launcher')>(
+      './fakes/expo_intent_launcher',
+    ).expoIntentLauncherModule,
+);
 
 // Android's date and time dialogs are native modules of the phone's build;
 // the test environment has none, so the picker's entry opens nothing.

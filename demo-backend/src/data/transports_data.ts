@@ -202,3 +202,13 @@ export const DEMO_FIXED_DELAYS: ReadonlyMap<string, number> = new Map([
   ['2503', -2],
   ['10205', 1],
 ]);
+
+/** Train numbers to look up in the demo, with what each shows; `npm start` prints them. */
+export const DEMO_TRAIN_SUGGESTIONS: readonly { number: string; shows: string }[] = [
+  { number: '9511', shows: 'Frecciarossa Torino Porta Nuova – Napoli Centrale' },
+  { number: '9515', shows: `${DEMO_FIXED_DELAYS.get('9515')} minuti di ritardo` },
+  { number: '2503', shows: 'regionale veloce Milano – Venezia, in anticipo' },
+  { number: DEMO_CANCELLED_TRAINS[0], shows: 'soppresso' },
+  { number: '10211', shows: 'due treni con lo stesso numero: si sceglie la partenza' },
+  { number: '9911', shows: 'Italo' },
+];

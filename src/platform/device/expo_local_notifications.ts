@@ -2,19 +2,28 @@ import * as Notifications from 'expo-notifications';
 
 import type { LocalNotificationsPlatform, NotificationChannelSpec } from '../local_notifications';
 
+/**
+ * The system shows no notification that arrives while the app is in the
+ * foreground: the app speaks or announces push messages itself and posts
+ * no local ones.
+ */
+export function showNoForegroundNotifications(): void {
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    }),
+  });
+}
+
 /** Local notifications and the permission through expo-notifications. */
 export class ExpoLocalNotifications implements LocalNotificationsPlatform {
   async initialize(): Promise<void> {
     // The small icon comes from the app config (notification icon); taps on
     // local notifications do nothing, so no response listener is installed.
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: false,
-        shouldShowList: false,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
+    showNoForegroundNotifications();
   }
 
   async channelExists(id: string): Promise<boolean> {

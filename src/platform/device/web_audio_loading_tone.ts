@@ -1,7 +1,8 @@
+import { LOADING_TONE } from '../loading_tone_wave';
 import type { LoadingTone } from '../speech_host_stand_ins';
 
-const BEEP_EVERY_MS = 1100;
-const BEEP_SECONDS = 0.18;
+const BEEP_EVERY_MS = LOADING_TONE.periodMs;
+const BEEP_SECONDS = LOADING_TONE.toneSeconds;
 
 /**
  * The preview's loading cue: a short, soft sine tone repeated about once a
@@ -43,9 +44,9 @@ export class WebAudioLoadingTone implements LoadingTone {
     const oscillator = context.createOscillator();
     const gain = context.createGain();
     oscillator.type = 'sine';
-    oscillator.frequency.setValueAtTime(660, now);
+    oscillator.frequency.setValueAtTime(LOADING_TONE.frequencyHz, now);
     gain.gain.setValueAtTime(0, now);
-    gain.gain.linearRampToValueAtTime(0.06, now + 0.02);
+    gain.gain.linearRampToValueAtTime(0.06, now + LOADING_TONE.attackSeconds);
     gain.gain.exponentialRampToValueAtTime(0.0001, now + BEEP_SECONDS);
     oscillator.connect(gain);
     gain.connect(context.destination);

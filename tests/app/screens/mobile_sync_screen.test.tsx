@@ -149,6 +149,23 @@ describe('the sync screen, paired', () => {
     expect(onSynchronized).toHaveBeenCalledTimes(1);
   });
 
+  it('says which entries stayed on this phone, and why', async () => {
+    const service = fakeService(true);
+    const why = [
+      `radio preferite, voce 2 («${'Radio '.repeat(13).slice(0, 80)}»): «name» è troppo lungo: al massimo 500 caratteri`,
+      'canali TV preferiti, voce 1.001: oltre le 1.000 voci che un elenco può sincronizzare',
+    ];
+    service.reconcile.mockResolvedValue(new MobileSyncResult(0, 1, 0, 1000, 0, false, true, why));
+    open(service);
+    await screen.findByText('Sincronizzazione cloud attiva');
+    press('Sincronizza ora');
+    await screen.findByText(
+      'Sincronizzazione completata: 0 fonti notizie, 1 radio, 0 podcast e 1000 canali TV, più 0 titoli in watchlist. Cataloghi Radio e TV aggiornati. ' +
+        `Non sincronizzati perché non validi o troppo grandi, restano solo su questo dispositivo: ${why.join('; ')}.`,
+      hidden,
+    );
+  });
+
   it('renews the code after the confirmation, without raising the refresh', async () => {
     const service = fakeService(true);
     const onSynchronized = open(service);

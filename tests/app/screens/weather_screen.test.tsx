@@ -12,6 +12,7 @@ import {
   WeatherService,
   type WeatherProfile,
 } from '../../../src/services/weather_service';
+import { unreadableCopyKey } from '../../../src/stored_values';
 import { actionLabels, fireAccessibilityAction } from '../../support/accessibility';
 import { renderWithProviders } from '../../support/render_with_providers';
 import { installTestPlatform } from '../../support/test_platform';
@@ -190,6 +191,20 @@ describe('WeatherScreen', () => {
     await act(async () => fireAccessibilityAction(row, 'Rimuovi dai preferiti'));
     expect(announce).toHaveBeenCalledWith('Lecce rimossa dalle località preferite.');
     expect(screen.queryByRole('header', { name: 'Preferite' })).toBeNull();
+  });
+
+  it('shows the favourites it can read beside a damaged one, which it keeps aside at the next save', async () => {
+    const stored = JSON.stringify([LECCE.toJson(), { ...BARI.toJson(), name: 5 }]);
+    const { preferences } = setUp({
+      ...withDefault(BARI),
+      weather_favorite_locations: { type: 'string', value: stored },
+    });
+    await screen.findByLabelText('Adesso a Bari: sereno, 14 gradi.');
+    fireEvent.press(sectionButton(/^Località/));
+    const row = screen.getByRole('button', { name: 'Lecce (Puglia)' });
+    await act(async () => fireAccessibilityAction(row, 'Rimuovi dai preferiti'));
+    expect(preferences.getString('weather_favorite_locations')).toBe('[]');
+    expect(preferences.getString(unreadableCopyKey('weather_favorite_locations'))).toBe(stored);
   });
 
   it('disables "Usa la mia posizione" while a request runs; a position failure brings its settings button', async () => {

@@ -22,6 +22,7 @@ import { FakeClock } from '../../../src/platform/clock';
 import { sha256Hex, utf8Encode } from '../../../src/platform/crypto';
 import { chosenFileOfBytes, fileAtPath } from '../../../src/platform/file_picker';
 import { MemoryPreferencesBackend, Preferences } from '../../../src/platform/preferences';
+import { unreadableCopyKey } from '../../../src/stored_values';
 import { deferred } from '../../support/deferred';
 import { NodeFileSystem } from '../../support/node_files';
 
@@ -264,9 +265,12 @@ describe('loadBooks', () => {
       characterCount: 0,
     });
 
-    // The next import saves the filtered list: the dropped records leave storage.
+    // The next import saves the filtered list: the damaged records are kept aside first,
+    // the books whose file is gone leave storage for good.
+    const before = preferences.getString(PERSONAL_BOOKS_KEY);
     await store.importTxt(picked('Nuovo.txt', 'nuovo'));
     expect(storedList().map((r) => r.id)).toEqual([kept.id, 'e', sha256Hex(bytesOf('nuovo'))]);
+    expect(preferences.getString(unreadableCopyKey(PERSONAL_BOOKS_KEY))).toBe(before);
   });
 
   it('reads invalid JSON or a value that is not a list as no books, and keeps it', async () => {
@@ -445,6 +449,8 @@ describe('positions', () => {
     expect(Object.keys(JSON.parse(preferences.getString(PERSONAL_BOOK_POSITIONS_KEY)!))).toEqual([
       'b',
     ]);
+    // What could not be read stays aside.
+    expect(preferences.getString(unreadableCopyKey(PERSONAL_BOOK_POSITIONS_KEY))).toBe('nope');
   });
 
   it('runs overlapping saves of two books one after another, losing neither', async () => {

@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -25,6 +26,7 @@ import { sha256Hex, utf8Encode } from '../../../src/platform/crypto';
 import { defaultFileSystem } from '../../../src/platform/files';
 import { Preferences } from '../../../src/platform/preferences';
 import { NodeBackgroundWorker } from '../../support/node_background_worker';
+import { unreadableCopyKey } from '../../../src/stored_values';
 import { NodeFileSystem } from '../../support/node_files';
 
 let files: NodeFileSystem;
@@ -315,12 +317,37 @@ describe('importing files and folders', () => {
     await fs.rm(other.tracks[0].localPath);
     expect((await store.loadBooks()).map((b) => b.id)).toEqual([book.id]);
     expect(storedList()).toHaveLength(6);
+    const damaged = preferences.getString(RECORDED_AUDIOBOOKS_KEY);
     await store.remove(book);
     expect(storedList()).toEqual([]);
+    // The unsafe entries were kept aside before the list was written over.
+    expect(preferences.getString(unreadableCopyKey(RECORDED_AUDIOBOOKS_KEY))).toBe(damaged);
 
     await preferences.setString(RECORDED_AUDIOBOOKS_KEY, 'non json');
     expect(await store.loadBooks()).toEqual([]);
     expect(preferences.getString(RECORDED_AUDIOBOOKS_KEY)).toBe('non json');
+    const next = await store.importFiles([await outside('c/z.mp3', 'z')]);
+    expect(storedList().map((b) => b.id)).toEqual([next.id]);
+    expect(preferences.getString(unreadableCopyKey(RECORDED_AUDIOBOOKS_KEY))).toBe('non json');
+  });
+
+  it('keeps positions and durations it cannot read aside before writing over them', async () => {
+    const store = makeStore();
+    await preferences.setString(
+      RECORDED_AUDIOBOOK_POSITIONS_KEY,
+      '{"a": 3, "b": {"trackIndex": 1}}',
+    );
+    await preferences.setString(RECORDED_AUDIOBOOK_DURATIONS_KEY, '[1, 2]');
+    expect((await store.loadPosition('b')).trackIndex).toBe(1);
+    await store.savePosition('c', new RecordedAudiobookPosition({ trackIndex: 2, position: 0 }));
+    expect((await store.loadPosition('b')).trackIndex).toBe(1);
+    await store.saveTrackDurations('c', new Map([['c-0', 1000]]));
+    expect(preferences.getString(unreadableCopyKey(RECORDED_AUDIOBOOK_POSITIONS_KEY))).toBe(
+      '{"a": 3, "b": {"trackIndex": 1}}',
+    );
+    expect(preferences.getString(unreadableCopyKey(RECORDED_AUDIOBOOK_DURATIONS_KEY))).toBe(
+      '[1, 2]',
+    );
   });
 
   it('removes a book with its position, durations and folder, leaving the others', async () => {
@@ -751,6 +778,272 @@ describe('importing a ZIP archive', () => {
     const [a, b] = await Promise.all([store.importZip(archive), makeStore().importZip(archive)]);
     expect(a.id).toBe(b.id);
     expect(storedList()).toHaveLength(1);
+  });
+});
+
+/** Whether a command runs on this machine; a missing one is named once, with its Debian package. */
+function toolInstalled(command: string, args: string[], debianPackage: string): boolean {
+  const ok = spawnSync(command, args, { stdio: 'ignore' }).status === 0;
+  if (!ok) {
+    console.warn(
+      `${command} non è installato: gli archivi fatti con ${command} non sono provati ` +
+        `(installa il pacchetto Debian "${debianPackage}", come fa npm test da root).`,
+    );
+  }
+  return ok;
+}
+
+const TOOLS = {
+  zip: toolInstalled('zip', ['-v'], 'zip'),
+  '7z': toolInstalled('7z', ['i'], 'p7zip-full'),
+  python3: toolInstalled('python3', ['--version'], 'python3'),
+} as const;
+type Tool = keyof typeof TOOLS;
+
+/** Bytes that deflate somewhat, different for every track. */
+function trackContent(index: number, size = 150_000): Uint8Array {
+  let state = index * 7919 + 1;
+  return new Uint8Array(size).map((_, i) => {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    return i % 32 < 12 ? index : state >>> 16;
+  });
+}
+
+/** The track files of a book, in a folder "Libro" of a new folder; gives the new folder. */
+async function bookOnDisk(names: readonly string[]): Promise<string> {
+  const folder = await fs.mkdtemp(path.join(files.root, 'strumento-'));
+  await fs.mkdir(path.join(folder, 'Libro'));
+  for (const [i, name] of names.entries()) {
+    await fs.writeFile(path.join(folder, 'Libro', name), trackContent(i));
+  }
+  return folder;
+}
+
+function run(command: string, args: string[], cwd: string, locale: string): Buffer {
+  return execFileSync(command, args, {
+    cwd,
+    env: { ...process.env, LC_ALL: locale, LANG: locale },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+/** Info-ZIP's zip, in a locale; `options` such as -0 (stored) or -9. */
+async function infoZip(names: readonly string[], locale: string, options: string[] = []) {
+  const folder = await bookOnDisk(names);
+  run('zip', ['-q', '-r', ...options, 'libro.zip', 'Libro'], folder, locale);
+  return fs.readFile(path.join(folder, 'libro.zip'));
+}
+
+/** Python's zipfile, which writes a name beyond ASCII as UTF-8 with the flag. */
+async function pythonZip(names: readonly string[]): Promise<Uint8Array> {
+  const folder = await bookOnDisk(names);
+  const script = [
+    'import json, sys, zipfile',
+    'with zipfile.ZipFile("libro.zip", "w", zipfile.ZIP_DEFLATED) as z:',
+    '    for name in json.loads(sys.argv[1]):',
+    '        z.write("Libro/" + name)',
+  ].join('\n');
+  run('python3', ['-c', script, JSON.stringify(names)], folder, 'C.UTF-8');
+  return fs.readFile(path.join(folder, 'libro.zip'));
+}
+
+/** One central directory record of an archive, where it lies and what it says. */
+interface DirectoryRecord {
+  at: number;
+  name: Uint8Array;
+  flags: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  headerOffset: number;
+  /** Where the entry's data starts (after its local header). */
+  dataStart: number;
+}
+
+function directoryRecords(zip: Uint8Array): DirectoryRecord[] {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.length);
+  let end = zip.length - 22;
+  while (view.getUint32(end, true) !== 0x06054b50) end--;
+  const records: DirectoryRecord[] = [];
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < view.getUint16(end + 10, true); i++) {
+    const nameLength = view.getUint16(at + 28, true);
+    const headerOffset = view.getUint32(at + 42, true);
+    records.push({
+      at,
+      name: zip.slice(at + 46, at + 46 + nameLength),
+      flags: view.getUint16(at + 8, true),
+      crc: view.getUint32(at + 16, true),
+      compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+      headerOffset,
+      dataStart:
+        headerOffset +
+        30 +
+        view.getUint16(headerOffset + 26, true) +
+        view.getUint16(headerOffset + 28, true),
+    });
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return records;
+}
+
+/** The audio entries' records, the last one in the archive last. */
+function audioRecords(zip: Uint8Array): DirectoryRecord[] {
+  return directoryRecords(zip)
+    .filter((record) => record.size > 0)
+    .sort((a, b) => a.headerOffset - b.headerOffset);
+}
+
+/** A copy of the archive changed by `change`, given the copy's bytes, view and audio records. */
+function damaged(
+  zip: Uint8Array,
+  change: (bytes: Uint8Array, view: DataView, records: DirectoryRecord[]) => void,
+): Uint8Array {
+  const bytes = zip.slice();
+  change(bytes, new DataView(bytes.buffer), audioRecords(bytes));
+  return bytes;
+}
+
+const UNIX_NAMES = ['Capitolo 2 – Perché partire.mp3', 'Capitolo 10 Città.mp3', 'Capitolo 1.mp3'];
+const UNIX_TITLES = ['Capitolo 1', 'Capitolo 2 – Perché partire', 'Capitolo 10 Città'];
+/** Names that code page 437 can hold, as Windows writes them. */
+const CP437_NAMES = ['2 Perché è così.mp3', '10 Però già.mp3', '1 Lunedì.mp3'];
+const CP437_TITLES = ['1 Lunedì', '2 Perché è così', '10 Però già'];
+
+/** A Windows archive: names in the OEM code page (850 in Italy), no UTF-8 flag. */
+function windowsZip(): Uint8Array {
+  const cp850 = new Map([
+    ['é', 0x82],
+    ['è', 0x8a],
+    ['ì', 0x8d],
+    ['ò', 0x95],
+    ['à', 0x85],
+  ]);
+  const encode = (name: string) => Uint8Array.from(name, (c) => cp850.get(c) ?? c.charCodeAt(0));
+  return rawZip(
+    CP437_NAMES.map((name, i) => ({ name: encode(`Libro\\${name}`), data: trackContent(i) })),
+  );
+}
+
+describe('archives made by real tools', () => {
+  const cases: [string, Tool | null, () => Promise<Uint8Array>, string[], string[]][] = [
+    ['zip in the C locale', 'zip', () => infoZip(UNIX_NAMES, 'C'), UNIX_NAMES, UNIX_TITLES],
+    ['zip in a UTF-8 locale', 'zip', () => infoZip(UNIX_NAMES, 'C.UTF-8'), UNIX_NAMES, UNIX_TITLES],
+    [
+      'zip writing to a pipe (sizes after the data)',
+      'zip',
+      async () => {
+        const folder = await bookOnDisk(UNIX_NAMES);
+        return run('zip', ['-q', '-r', '-', 'Libro'], folder, 'C.UTF-8');
+      },
+      UNIX_NAMES,
+      UNIX_TITLES,
+    ],
+    [
+      '7z a -tzip',
+      '7z',
+      async () => {
+        const folder = await bookOnDisk(UNIX_NAMES);
+        run('7z', ['a', '-tzip', '-bso0', '-bsp0', 'libro.zip', 'Libro'], folder, 'C.UTF-8');
+        return fs.readFile(path.join(folder, 'libro.zip'));
+      },
+      UNIX_NAMES,
+      UNIX_TITLES,
+    ],
+    [
+      'Python with names code page 437 can hold',
+      'python3',
+      () => pythonZip(CP437_NAMES),
+      CP437_NAMES,
+      CP437_TITLES,
+    ],
+    ['Python with other names', 'python3', () => pythonZip(UNIX_NAMES), UNIX_NAMES, UNIX_TITLES],
+    ['Windows, by hand', null, async () => windowsZip(), CP437_NAMES, CP437_TITLES],
+  ];
+
+  it.each(cases)('titles the tracks of %s', async (_, tool, build, names, titles) => {
+    if (tool !== null && !TOOLS[tool]) return;
+    const zip = await build();
+    const flagged = directoryRecords(zip).some((record) => (record.flags & 0x800) !== 0);
+    // The archives are what the tools really write: only 7z and Python flag UTF-8 names.
+    expect(flagged).toBe(tool === '7z' || tool === 'python3');
+    const book = await makeStore().importZip(await outside('libro.zip', zip));
+    expect(book.tracks.map((t) => t.title)).toEqual(titles);
+    for (const [i, track] of book.tracks.entries()) {
+      const source = names.findIndex((name) => name.startsWith(`${titles[i]}.`));
+      expect(sha256Hex(await fs.readFile(track.localPath))).toBe(sha256Hex(trackContent(source)));
+    }
+  });
+
+  const damages: [string, Tool, () => Promise<Uint8Array>][] = [
+    [
+      'a stored entry with one byte changed',
+      'zip',
+      async () =>
+        damaged(await infoZip(UNIX_NAMES, 'C.UTF-8', ['-0']), (bytes, _, [, second]) => {
+          bytes[second.dataStart + 1000] ^= 0x01;
+        }),
+    ],
+    [
+      'a deflated entry with one byte changed',
+      '7z',
+      async () => {
+        const folder = await bookOnDisk(UNIX_NAMES);
+        run('7z', ['a', '-tzip', '-bso0', '-bsp0', 'libro.zip', 'Libro'], folder, 'C.UTF-8');
+        const zip = await fs.readFile(path.join(folder, 'libro.zip'));
+        return damaged(zip, (bytes, _, [first]) => {
+          bytes[first.dataStart + Math.floor(first.compressedSize / 2)] ^= 0x10;
+        });
+      },
+    ],
+    [
+      'a deflated entry whose checksum is not its content’s',
+      'zip',
+      async () =>
+        damaged(await infoZip(UNIX_NAMES, 'C'), (_, view, [, , third]) => {
+          view.setUint32(third.at + 16, third.crc ^ 0x100, true);
+        }),
+    ],
+    [
+      'a deflated entry declared longer than its content',
+      'python3',
+      async () =>
+        damaged(await pythonZip(UNIX_NAMES), (_, view, [first]) => {
+          view.setUint32(first.at + 24, first.size + 1, true);
+        }),
+    ],
+    [
+      'a deflated entry whose data runs into the directory',
+      'zip',
+      async () =>
+        damaged(await infoZip(UNIX_NAMES, 'C.UTF-8'), (_, view, records) => {
+          const last = records[records.length - 1];
+          view.setUint32(last.at + 20, last.compressedSize + 40, true);
+        }),
+    ],
+    [
+      'a stored entry whose data runs into the directory',
+      'zip',
+      async () =>
+        damaged(await infoZip(UNIX_NAMES, 'C.UTF-8', ['-0']), (_, view, records) => {
+          const last = records[records.length - 1];
+          view.setUint32(last.at + 20, last.compressedSize + 40, true);
+          view.setUint32(last.at + 24, last.size + 40, true);
+        }),
+    ],
+  ];
+
+  it.each(damages)('refuses %s whole, leaving nothing behind', async (_, tool, build) => {
+    if (!TOOLS[tool]) return;
+    const archive = await outside('danneggiato.zip', await build());
+    expect(await rejection(makeStore().importZip(archive))).toEqual(
+      new FormatError(ZipMessages.invalid),
+    );
+    expect(await folders()).toEqual([]);
+    expect(await fs.readdir(path.dirname(root)).catch(() => [])).toEqual([]);
+    expect(preferences.getString(RECORDED_AUDIOBOOKS_KEY) ?? '[]').toBe('[]');
   });
 });
 

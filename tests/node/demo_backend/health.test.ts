@@ -1,8 +1,9 @@
 import { demoHealth } from '../../../demo-backend/src/routes/health';
 import { BackendApiException } from '../../../src/models';
-import { createBackendClient, withDemoBackend } from '../../support/backend';
+import { createBackendClient, MANY_DEVICES, withDemoBackend } from '../../support/backend';
 
-const suite = withDemoBackend();
+// Every request signs in as a device of its own.
+const suite = withDemoBackend({ backend: MANY_DEVICES });
 
 const client = () => createBackendClient(suite.server.baseUrl).client;
 

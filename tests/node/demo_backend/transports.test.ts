@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./tests/support/time_zone_environment.js
  */
+import { DEMO_TRAIN_SUGGESTIONS } from '../../../demo-backend/src/data/transports_data';
 import { demoTransports } from '../../../demo-backend/src/routes/transports';
 import { TransportsService } from '../../../src/services/transports_service';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
@@ -57,6 +58,15 @@ describe('demo trains', () => {
       delay: -2,
       lastDetectionStation: 'Venezia Santa Lucia',
     });
+  });
+
+  it('answers every train number that npm start suggests', async () => {
+    const trains = service();
+    for (const { number } of DEMO_TRAIN_SUGGESTIONS) {
+      await expect(trains.status(number)).resolves.toBeTruthy();
+    }
+    const delayed = (await trains.status('9515')) as { status: { delay: number } };
+    expect(delayed.status.delay).toBe(12);
   });
 
   it('finds direct journeys and journeys with a change', async () => {

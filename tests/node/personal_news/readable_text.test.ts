@@ -1,3 +1,5 @@
+import { hasChildren, isText, type AnyNode } from 'domhandler';
+
 import { PersonalNewsArticle } from '../../../src/personal_news_models';
 import { parseHtmlDocument } from '../../../src/services/personal_news_html';
 import { extractReadableArticlePage } from '../../../src/services/personal_news_readable_text';
@@ -13,6 +15,12 @@ const sidebar = (count: number) =>
     (_, i) =>
       `<li><a href="/altro/${i}">Un altro titolo molto lungo e invitante, il numero ${i}</a></li>`,
   ).join('')}</ul></div>`;
+
+/** The length of all the text a node holds. */
+function textLength(node: AnyNode): number {
+  if (isText(node)) return node.data.length;
+  return hasChildren(node) ? node.children.map(textLength).reduce((a, b) => a + b, 0) : 0;
+}
 
 const extract = (html: string, fallback = 'Titolo della lista') =>
   extractReadableArticlePage(parseHtmlDocument(html), fallback);
@@ -46,13 +54,47 @@ describe('extractReadableArticlePage', () => {
     expect(result.text.split('\n\n')).toHaveLength(4);
   });
 
-  it('reads nested blocks on their own and in their container', () => {
-    const result = extract(
-      `<body><main>${paragraphs(4)}<blockquote><p>${sentence(50)}</p></blockquote></main></body>`,
-    );
-    const blocks = result.text.split('\n\n');
-    expect(blocks.slice(-2)).toEqual([sentence(50), sentence(50)]);
+  it.each([
+    ['a paragraph in a quotation', `<blockquote><p>${sentence(50)}</p></blockquote>`, [50]],
+    [
+      'a list item around a list, with text before and after it',
+      `<ul><li>${sentence(50)}<ul><li>${sentence(51)}</li></ul>${sentence(52)}</li></ul>`,
+      [50, 51, 52],
+    ],
+    [
+      'a quotation in a table cell in a quotation',
+      `<blockquote>${sentence(50)}<table><tr><td><blockquote><p>${sentence(51)}</p>${sentence(52)}</blockquote></td></tr></table>${sentence(53)}</blockquote>`,
+      [50, 51, 52, 53],
+    ],
+    [
+      'a short lead-in before a nested paragraph, left out as any short passage',
+      `<li>Nota: <p>${sentence(50)}</p></li>`,
+      [50],
+    ],
+  ])('reads every passage once, in order, with %s', (_, nested, numbers) => {
+    const result = extract(`<body><main>${paragraphs(4)}${nested}</main></body>`);
+    expect(result.text.split('\n\n')).toEqual([1, 2, 3, 4, ...numbers].map(sentence));
   });
+
+  it.each([10, 50, 200])(
+    'keeps the text of quotations nested %i deep within the page’s own text',
+    (depth) => {
+      const levels = Array.from({ length: depth }, (_, level) => level + 100);
+      const html =
+        `<body><article>${paragraphs(2)}` +
+        levels.map((n) => `<blockquote>${sentence(n)}<p>${sentence(n + 1000)}</p>`).join('') +
+        '</blockquote>'.repeat(depth) +
+        '</article></body>';
+      const page = parseHtmlDocument(html);
+      const pageText = page.children.map(textLength).reduce((a, b) => a + b, 0);
+      const { text } = extractReadableArticlePage(page, 'Titolo');
+      expect(text.split('\n\n')).toEqual(
+        [1, 2, ...levels.flatMap((n) => [n, n + 1000])].map(sentence),
+      );
+      // Each passage once, joined by blank lines: hardly longer than the page's own text.
+      expect(text.length).toBeLessThanOrEqual(1.05 * pageText);
+    },
+  );
 
   it('takes the list title when the only main heading was inside the removed header', () => {
     const result = extract(

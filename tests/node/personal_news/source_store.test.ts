@@ -97,10 +97,14 @@ describe('loadSources', () => {
     ['blanks', '   '],
     ['bad JSON', '[{'],
     ['not a list', '{"id":"a"}'],
-    ['a number where a text belongs', JSON.stringify([source('a', 'https://a.it/'), { id: 5 }])],
   ])('reads %s as no sources', async (_label, value) => {
     const { service } = value === null ? createService() : withStored(value);
     await expect(service.loadSources()).resolves.toEqual([]);
+  });
+
+  it('leaves out a source with a number where a text belongs, keeping the others', async () => {
+    const { service } = withStored(JSON.stringify([source('a', 'https://a.it/'), { id: 5 }]));
+    expect((await service.loadSources()).map((s) => s.id)).toEqual(['a']);
   });
 
   it('keeps object entries in order and drops those without id or address', async () => {

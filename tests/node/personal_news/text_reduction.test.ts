@@ -278,8 +278,12 @@ describe('readable text', () => {
     const page = parseHtmlDocument(
       `<html><body><article>${`<blockquote>${words} `.repeat(levels)}</article></body></html>`,
     );
+    // Each quotation's own words once, however deep it lies.
     expect(extractReadableArticlePage(page, 'Titolo').text).toBe(
-      cutJoined(nestedBlocks(levels, words), MAX_READABLE_TEXT_CHARACTERS),
+      cutJoined(
+        Array.from({ length: levels }, () => words),
+        MAX_READABLE_TEXT_CHARACTERS,
+      ),
     );
   });
 });

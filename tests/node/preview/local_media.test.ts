@@ -21,8 +21,29 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+/** An upload as the page makes it: a browser states the page's origin on every PUT. */
 const put = (name: string, body: Buffer, headers: Record<string, string> = {}) =>
-  fetch(`${base}/preview-media/${name}`, { method: 'PUT', body: new Uint8Array(body), headers });
+  fetch(`${base}/preview-media/${name}`, {
+    method: 'PUT',
+    body: new Uint8Array(body),
+    headers: { Origin: base, ...headers },
+  });
+
+/** A request with the Host header given as it is (fetch always writes the real one). */
+function rawPut(name: string, body: Buffer, headers: Record<string, string>): Promise<number> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: `/preview-media/${name}`, method: 'PUT', headers },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 describe('the preview’s store of the page’s own tracks', () => {
   it('keeps a track under its digest and serves it whole and by ranges', async () => {
@@ -59,6 +80,15 @@ describe('the preview’s store of the page’s own tracks', () => {
         put(`${digest(Buffer.from('y'))}.mp3`, Buffer.from('y'), { Origin: 'http://esempio.it' }),
       403,
     ],
+    [
+      'no origin at all',
+      () =>
+        fetch(`${base}/preview-media/${digest(Buffer.from('y'))}.mp3`, {
+          method: 'PUT',
+          body: new Uint8Array(Buffer.from('y')),
+        }),
+      403,
+    ],
     ['an unknown track', () => fetch(`${base}/preview-media/${'2'.repeat(64)}.mp3`), 404],
     [
       'another method',
@@ -67,6 +97,20 @@ describe('the preview’s store of the page’s own tracks', () => {
     ],
   ])('refuses %s', async (_, send, status) => {
     expect((await send()).status).toBe(status);
+  });
+
+  it.each<[string, string, number]>([
+    ['a rebound name, which the page states as its origin too', 'esempio.it', 403],
+    ['a rebound name with the preview’s port', 'esempio.it:PORT', 403],
+    ['a loopback address of 127.0.0.0/8', '127.0.0.2:PORT', 201],
+    ['localhost', 'localhost:PORT', 201],
+    ['the IPv6 loopback', '[::1]:PORT', 201],
+  ])('an upload whose Host is %s answers %i', async (_label, host, status) => {
+    const named = host.replace('PORT', new URL(base).port);
+    const bytes = Buffer.from(`traccia per ${named}`);
+    expect(
+      await rawPut(`${digest(bytes)}.wav`, bytes, { Host: named, Origin: `http://${named}` }),
+    ).toBe(status);
   });
 
   it('lets the oldest tracks go past the total cap', async () => {

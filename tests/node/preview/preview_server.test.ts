@@ -10,21 +10,38 @@ import {
   type PreviewServer,
 } from '../../../preview/server';
 
-/** A request sent as it is: fetch would normalise the hostile paths away. */
-function rawGet(base: string, target: string): Promise<{ status: number; body: string }> {
+interface RawAnswer {
+  status: number;
+  body: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A request sent as it is: fetch would normalise the hostile paths and headers away. */
+function raw(
+  base: string,
+  target: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: target, method: 'GET' }, (res) => {
+    const req = http.request({ hostname, port, path: target, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          headers: res.headers,
+        }),
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(['POST', 'PUT', 'PATCH', 'PROPFIND'].includes(method) ? 'x' : undefined);
   });
 }
+
+const rawGet = (base: string, target: string) => raw(base, target);
 
 describe('the preview server under hostile requests', () => {
   let tmp: string;
@@ -76,6 +93,70 @@ describe('the preview server under hostile requests', () => {
     expect(answer.body).not.toContain('segreto');
     // The server is still there for the next request.
     expect((await rawGet(preview.url, '/assets/app.js')).status).toBe(200);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'TRACE', 'PROPFIND'])(
+    'answers %s on a static file with 405 and without the file',
+    async (method) => {
+      for (const target of ['/assets/app.js', '/', '/notizie/fonte']) {
+        const answer = await raw(preview.url, target, method);
+        expect([target, answer.status, answer.headers.allow]).toEqual([target, 405, 'GET, HEAD']);
+        expect(answer.body).not.toContain('console.log');
+        expect(answer.body).not.toContain('__BRISOLAN_SETTINGS__');
+      }
+    },
+  );
+
+  it('answers HEAD on a static file with its headers alone', async () => {
+    const answer = await raw(preview.url, '/assets/app.js', 'HEAD');
+    expect([answer.status, answer.headers['content-length'], answer.body]).toEqual([
+      200,
+      String('console.log(1)'.length),
+      '',
+    ]);
+  });
+
+  it.each<[string, (port: string) => Record<string, string>, number, string | undefined]>([
+    ['the preview’s own page', (p) => ({ Origin: `http://127.0.0.1:${p}` }), 401, 'origin'],
+    [
+      'the preview’s page reached as localhost',
+      (p) => ({ Origin: `http://localhost:${p}`, Host: `localhost:${p}` }),
+      401,
+      'origin',
+    ],
+    ['a program that is no page', () => ({}), 401, undefined],
+    ['a foreign page', () => ({ Origin: 'http://esempio.it' }), 403, undefined],
+    [
+      'a page on another port of this machine',
+      () => ({ Origin: 'http://127.0.0.1:1' }),
+      403,
+      undefined,
+    ],
+    [
+      'a page that rebound its own name to this address',
+      (p) => ({ Origin: `http://esempio.it:${p}`, Host: `esempio.it:${p}` }),
+      403,
+      undefined,
+    ],
+    [
+      'a rebound name, read without an Origin',
+      (p) => ({ Host: `esempio.it:${p}` }),
+      403,
+      undefined,
+    ],
+  ])('lets %s use the API as the answer %i says', async (_label, headers, status, allowed) => {
+    const given = headers(new URL(preview.url).port);
+    const answer = await raw(preview.url, '/api/news/top', 'GET', given);
+    const preflight = await raw(preview.url, '/api/news/top', 'OPTIONS', given);
+    const allowOrigin = allowed ? given.Origin : undefined;
+    expect([answer.status, answer.headers['access-control-allow-origin']]).toEqual([
+      status,
+      allowOrigin,
+    ]);
+    expect([preflight.status, preflight.headers['access-control-allow-origin']]).toEqual([
+      status === 403 ? 403 : 204,
+      allowOrigin,
+    ]);
   });
 
   it('says in one line that a port is taken, and refuses a port that is not a number', async () => {

@@ -42,9 +42,9 @@ describe('favourites store', () => {
     ['text that is not JSON', 'radio!', []],
     ['a number instead of text', 7, []],
     [
-      'a station with a wrong type among good ones',
+      'a station with a wrong type among good ones, which alone is left out',
       JSON.stringify([json({ url: 'http://a.it/' }), { name: 3 }]),
-      [],
+      ['Radio'],
     ],
     [
       'a number, a station without address and two stations',

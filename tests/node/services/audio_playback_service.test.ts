@@ -238,6 +238,40 @@ describe('AudioPlaybackService stream addresses', () => {
     expect(r.service.isPlaying).toBe(true);
   });
 
+  it.each<[string, string, string | null]>([
+    ['a plain address', RADIO, RADIO],
+    [
+      'an upper-case scheme and host',
+      'HTTPS://Radio.Example.it/diretta',
+      'https://radio.example.it/diretta',
+    ],
+    ['white space around it', '  https://radio.example.it/diretta.mp3 \n', RADIO],
+    ['no path', 'http://radio.example.it', 'http://radio.example.it/'],
+    ['the default port and dot segments', 'https://radio.example.it:443/a/../diretta.mp3', RADIO],
+    ['a space in its path', 'https://radio.example.it/la diretta.mp3', null],
+    ['a tab in its host', 'https://radio.\texample.it/diretta.mp3', null],
+    ['a line break inside', 'https://radio.example.it/\ndiretta.mp3', null],
+    ['a control character', 'https://radio.example.it/diretta.mp3\u0000', null],
+    ['no host after the slashes', 'https:///diretta.mp3', null],
+    ['no slashes', 'http:diretta.mp3', null],
+    ['one slash', 'https:/radio.example.it/diretta.mp3', null],
+    ['backslashes for slashes', 'https:\\\\radio.example.it\\diretta.mp3', null],
+    ['an empty user before the host', 'https://@radio.example.it/diretta.mp3', null],
+  ])('hands the engine the address checked, with %s', async (_label, url, opened) => {
+    const resolver = new GatedResolver();
+    const r = await rig({ resolver });
+    const played = r.service.play('Radio', 'Radio Uno', url, { isLive: true });
+    if (opened === null) {
+      await expect(played).rejects.toThrow('Riproduzione non disponibile.');
+      expect(r.player.opened).toEqual([]);
+      expect(resolver.calls).toEqual([]);
+      return;
+    }
+    await played;
+    expect(r.player.opened.map((o) => o.url)).toEqual([opened]);
+    expect(resolver.calls).toEqual([opened]);
+  });
+
   it.each([
     ['file', 'file:///sdcard/Download/segreto.mp3'],
     ['content', 'content://media/external/audio/media/42'],

@@ -1,4 +1,3 @@
-import { FormatError } from '../../../src/format_error';
 import {
   encodePreference,
   MemoryPreferencesBackend,
@@ -30,10 +29,10 @@ describe('FinanceWatchlistStore', () => {
     expect([...(await store.load())]).toEqual(symbols);
   });
 
-  it('fails to load a value that is not a string list, and leaves it stored', async () => {
+  it('reads a value that is not a string list as empty, and leaves it stored', async () => {
     const stored: PreferenceValue = { type: 'string', value: '["ENI.MI"]' };
     const { store, preferences } = await storeWith(stored);
-    await expect(store.load()).rejects.toBeInstanceOf(FormatError);
+    expect([...(await store.load())]).toEqual([]);
     expect(preferences.getValue(FINANCE_WATCHLIST_KEY)).toEqual(stored);
   });
 

@@ -9,7 +9,12 @@ import { PodcastFollowStore } from '../../../src/services/podcast_follow_store';
 import { PressReviewStore } from '../../../src/services/press_review_store';
 import { RadioFavoritesStore } from '../../../src/services/radio_favorites_store';
 import { TvFavoritesStore } from '../../../src/services/tv_favorites_store';
-import { createBackendClient, withDemoBackend, type TestFetch } from '../../support/backend';
+import {
+  createBackendClient,
+  MANY_DEVICES,
+  withDemoBackend,
+  type TestFetch,
+} from '../../support/backend';
 import { createService } from '../../support/site_server';
 
 /*
@@ -19,7 +24,8 @@ import { createService } from '../../support/site_server';
  * replies lost on the way.
  */
 
-const suite = withDemoBackend();
+// Every test pairs phones of its own, all from 127.0.0.1.
+const suite = withDemoBackend({ backend: MANY_DEVICES });
 
 interface Sent {
   method: string;
@@ -274,17 +280,22 @@ describe('changes that the server may or may not have received', () => {
   const reconcilePosts = (p: Phone) =>
     p.network.sent.filter((r) => r.method === 'POST' && r.path === '/sync/reconcile');
 
-  it('a reply lost after the server applied the changes: the retry changes nothing twice and undoes no later edit', async () => {
-    const [a, b] = await pairedPhones(2);
-    await edits.addRadio('Radio Epsilon', 'epsilon')(a);
-    await edits.addRadio('Radio Eta', 'eta')(a);
+  /** A reconcile whose changes reach the server, and whose reply is lost on the way back. */
+  async function reconcileLosingTheReply(p: Phone): Promise<void> {
     let lose = true;
-    a.network.loseReply = (method, path) => {
+    p.network.loseReply = (method, path) => {
       const lost = lose && method === 'POST' && path === '/sync/reconcile';
       if (lost) lose = false;
       return lost;
     };
-    expect((await failure(a.sync.reconcile())).statusCode).toBe(0);
+    expect((await failure(p.sync.reconcile())).statusCode).toBe(0);
+  }
+
+  it('a reply lost after the server applied the changes: the retry changes nothing twice and undoes no later edit', async () => {
+    const [a, b] = await pairedPhones(2);
+    await edits.addRadio('Radio Epsilon', 'epsilon')(a);
+    await edits.addRadio('Radio Eta', 'eta')(a);
+    await reconcileLosingTheReply(a);
 
     // The server did apply them: the other phone gets both and edits them.
     await b.sync.reconcile();
@@ -373,4 +384,45 @@ describe('changes that the server may or may not have received', () => {
     expect(next.body!.operation_id === first.body!.operation_id).toBe(same);
     expect((await listsOf(a)).radios).toContain('Radio Epsilon');
   });
+
+  it.each<[string, Edit, Edit, (radios: string[]) => void]>([
+    [
+      'an addition that the other phone deleted since stays deleted',
+      edits.addRadio('Radio Epsilon', 'epsilon'),
+      edits.removeRadio('Radio Epsilon'),
+      (radios) => expect(radios).not.toContain('Radio Epsilon'),
+    ],
+    [
+      'a removal of a radio that the other phone added again since leaves it there',
+      edits.removeRadio('Radio Beta'),
+      edits.addRadio('Radio Beta', 'beta'),
+      (radios) => expect(radios).toContain('Radio Beta'),
+    ],
+  ])(
+    'a retry sent after more than 100 reconciles of the other phone: %s',
+    async (_label, first, undo, check) => {
+      const [a, b] = await pairedPhones(2);
+      await first(a);
+      await reconcileLosingTheReply(a);
+
+      // The other phone takes the change, undoes it, then syncs on and on.
+      await b.sync.reconcile();
+      await undo(b);
+      await b.sync.reconcile();
+      for (let i = 0; i < 101; i++) {
+        await (i % 2 === 0 ? edits.addSymbol('ENEL.MI') : edits.removeSymbol('ENEL.MI'))(b);
+        await b.sync.reconcile();
+      }
+      const sync = demoSync(suite.server.backend);
+      const group = sync.groupOf([...sync.deviceGroups.keys()].at(-1)!)!;
+      const [lost] = reconcilePosts(a);
+      expect(group.operations.has(lost.body!.operation_id as string)).toBe(false);
+
+      await a.sync.reconcile();
+      const [, retry] = reconcilePosts(a);
+      expect(retry.body).toEqual(lost.body);
+      await everyoneReconcilesTwice([a, b]);
+      check((await converged([a, b])).radios);
+    },
+  );
 });

@@ -5,28 +5,43 @@ import { PersonalNewsException } from '../../../src/personal_news_models';
 import { Preferences } from '../../../src/platform/preferences';
 import { MemorySecureStorage } from '../../../src/platform/secure_storage';
 import { PodcastItem } from '../../../src/podcast_models';
-import { FinanceWatchlistStore } from '../../../src/services/finance_watchlist_store';
+import {
+  FINANCE_WATCHLIST_KEY,
+  FinanceWatchlistStore,
+} from '../../../src/services/finance_watchlist_store';
 import {
   MobileTransferService,
   SYNC_GROUP_KEY,
   SYNC_LAST_STATE_KEY,
   SYNC_REVISION_KEY,
 } from '../../../src/services/mobile_transfer_service';
-import { PodcastFollowStore } from '../../../src/services/podcast_follow_store';
+import {
+  PODCAST_FOLLOWS_KEY,
+  PodcastFollowStore,
+} from '../../../src/services/podcast_follow_store';
 import {
   PressReviewSourceKind,
   PressReviewSourceRef,
   PressReviewState,
   PressReviewStore,
 } from '../../../src/services/press_review_store';
-import { RadioFavoritesStore } from '../../../src/services/radio_favorites_store';
+import {
+  RADIO_FAVORITES_KEY,
+  RadioFavoritesStore,
+} from '../../../src/services/radio_favorites_store';
 import { RadioGroupsStore } from '../../../src/services/radio_groups_store';
 import { TvFavoriteChannel, TvFavoritesStore } from '../../../src/services/tv_favorites_store';
 import { TvGroupsStore } from '../../../src/services/tv_groups_store';
+import { unreadableCopyKey } from '../../../src/stored_values';
 import { createBackendClient, withDemoBackend } from '../../support/backend';
 import { createService } from '../../support/site_server';
 
-const suite = withDemoBackend();
+// Every phone is a new device, and the tests guess many codes, all from 127.0.0.1.
+const suite = withDemoBackend({
+  backend: {
+    limits: { auth: { newDevicesPerAddress: 10_000 }, sync: { maxFailuresPerAddress: 10_000 } },
+  },
+});
 
 let operation = 0;
 
@@ -139,6 +154,45 @@ describe('cloud sync between two phones on the demo backend', () => {
     expect([...(await b.watchlist.load())]).toEqual([]);
   });
 
+  it('removes nothing from the group for entries a phone cannot read, and mends the phone', async () => {
+    const a = phone();
+    const podcast = (id: string) =>
+      new PodcastItem({ id, title: `Podcast ${id}`, feedUrl: `https://feed.example.it/${id}.xml` });
+    await a.radios.save([radio('Radio Alfa', 'alfa'), radio('Radio Beta', 'beta')]);
+    await a.podcasts.save([podcast('1'), podcast('2')]);
+    await a.watchlist.save(['ENI.MI']);
+    const { code } = await a.sync.createCloud();
+    const b = phone();
+    await b.sync.redeemCode(code);
+
+    // A's stored lists are damaged: one radio and one podcast cannot be read,
+    // and the watchlist is of another type.
+    const radios = JSON.parse(a.preferences.getString(RADIO_FAVORITES_KEY)!);
+    radios[1].name = 3;
+    await a.preferences.setString(RADIO_FAVORITES_KEY, JSON.stringify(radios));
+    const podcasts = JSON.parse(a.preferences.getString(PODCAST_FOLLOWS_KEY)!);
+    podcasts[1].title = 5;
+    await a.preferences.setString(PODCAST_FOLLOWS_KEY, JSON.stringify(podcasts));
+    await a.preferences.setString(FINANCE_WATCHLIST_KEY, 'ENI.MI');
+    // B's changes still reach A.
+    await b.radios.save([...(await b.radios.load()), radio('Radio Gamma', 'gamma')]);
+    await b.sync.reconcile();
+
+    await a.sync.reconcile();
+    await b.sync.reconcile();
+    expect(names(await b.radios.load())).toEqual(['Radio Alfa', 'Radio Beta', 'Radio Gamma']);
+    expect((await b.podcasts.load()).map((p) => p.id)).toEqual(['1', '2']);
+    expect([...(await b.watchlist.load())]).toEqual(['ENI.MI']);
+    // A reads the group's lists back, and keeps what it could not read aside.
+    expect(names(await a.radios.load())).toEqual(['Radio Alfa', 'Radio Beta', 'Radio Gamma']);
+    expect((await a.podcasts.load()).map((p) => p.id)).toEqual(['1', '2']);
+    expect([...(await a.watchlist.load())]).toEqual(['ENI.MI']);
+    expect(a.preferences.getString(unreadableCopyKey(PODCAST_FOLLOWS_KEY))).toBe(
+      JSON.stringify(podcasts),
+    );
+    expect(a.preferences.getString(unreadableCopyKey(FINANCE_WATCHLIST_KEY))).toBe('ENI.MI');
+  });
+
   it('keeps what only the group knows: the names of symbols and the desktop categories', async () => {
     const a = phone();
     await a.watchlist.save(['ENI.MI']);
@@ -205,6 +259,52 @@ describe('cloud sync between two phones on the demo backend', () => {
     ]);
     expect(names(await a.radios.load())).toEqual(['Buona', 'Vecchia']);
     expect((await a.podcasts.load()).map((p) => p.id)).toEqual(['1', '2']);
+  });
+
+  it('sends nothing past the sizes the group takes, and says which entries stay and why', async () => {
+    const a = phone();
+    const long = 'Radio '.repeat(90);
+    await a.radios.save([radio('Buona', 'buona'), radio(long, 'lunga')]);
+    await a.podcasts.save([
+      new PodcastItem({ id: '1', title: 'Storie', description: 'd'.repeat(10_000) }),
+      new PodcastItem({ id: '2', title: 'Prolisso', description: 'd'.repeat(10_001) }),
+    ]);
+    await a.tv.save(
+      Array.from(
+        { length: 1001 },
+        (_, i) => new TvFavoriteChannel({ channelId: `canale-${i}`, name: `Canale ${i}` }),
+      ),
+    );
+    const created = await a.sync.createCloud();
+    expect(created.skippedEntries).toEqual([
+      `radio preferite, voce 2 («${long.trim().slice(0, 80)}»): «name» è troppo lungo: al massimo 500 caratteri`,
+      'podcast seguiti, voce 2 («Prolisso»): «description» è troppo lungo: al massimo 10.000 caratteri',
+      'canali TV preferiti, voce 1.001 («Canale 1000»): oltre le 1.000 voci che un elenco può sincronizzare',
+    ]);
+    // What was left out stays on the phone, after what the group has.
+    expect(names(await a.radios.load())).toEqual(['Buona', long.trim()]);
+    expect((await a.podcasts.load()).map((p) => p.id)).toEqual(['1', '2']);
+    expect(await a.tv.load()).toHaveLength(1001);
+  });
+
+  it('fills the group up to its whole size, and keeps the rest on the phone', async () => {
+    const a = phone();
+    // 1000 radios of about 550 characters each: past the 500.000 of the whole document.
+    const radios = Array.from({ length: 1000 }, (_, i) =>
+      radio(`${'n'.repeat(480)} ${i}`, `r${i}`),
+    );
+    await a.radios.save(radios);
+    const created = await a.sync.createCloud();
+    const sync = demoSync(suite.server.backend);
+    const group = sync.groupOf([...sync.deviceGroups.keys()].at(-1)!)!;
+    const sent = (group.state.radio as { favorites: unknown[] }).favorites.length;
+    expect(sent).toBeGreaterThan(850);
+    expect(created.skippedEntries).toHaveLength(1000 - sent);
+    expect(created.skippedEntries[0]).toBe(
+      `radio preferite, voce ${sent + 1} («${'n'.repeat(80)}»): la sincronizzazione accetta al massimo 500.000 caratteri di dati in tutto`,
+    );
+    expect(await a.radios.load()).toHaveLength(1000);
+    expect(await a.sync.isPaired()).toBe(true);
   });
 
   it('still applies the lists and the pairing when the catalogue is incomplete', async () => {
@@ -285,7 +385,7 @@ describe('join codes', () => {
     expect(suite.platform.log.lines.join('\n')).not.toContain(code);
   });
 
-  it('locks out a device that guesses codes, and no other device', async () => {
+  it('locks out a device that guesses codes, answering it as a wrong code, and no other device', async () => {
     const sync = demoSync(suite.server.backend);
     const limits = sync.limits;
     sync.limits = { ...limits, maxFailuresPerDevice: 3 };
@@ -299,8 +399,13 @@ describe('join codes', () => {
           (await failure(guesser.sync.redeemCode(wrong))) as BackendApiException,
         ).toMatchObject({ statusCode: 404 });
       }
+      // Even the right code: the answer tells a locked device nothing.
       const locked = (await failure(guesser.sync.redeemCode(code))) as BackendApiException;
-      expect([locked.statusCode, locked.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+      expect([locked.statusCode, locked.code, locked.message]).toEqual([
+        404,
+        'SYNC_CODE_NOT_FOUND',
+        'Codice cloud non valido o scaduto.',
+      ]);
       // Throwaway devices, each one wrong guess short of its own limit, block no one.
       for (let device = 0; device < 4; device++) {
         const throwaway = phone();

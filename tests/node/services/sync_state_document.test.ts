@@ -5,6 +5,7 @@ import {
   parseSyncState,
   syncIdentity,
   syncIdentityAliases,
+  SYNC_SIZE_LIMITS,
   validateSyncResponse,
   type SkippedSyncEntry,
 } from '../../../src/services/sync_state_document';
@@ -290,6 +291,81 @@ describe('reading the state document', () => {
     expect(skipped.map((s) => s.description)).toEqual([
       'radio preferite, voce 2 («Rotta»): «stream_url» non è un indirizzo web',
     ]);
+  });
+
+  describe('with the sizes of the sync', () => {
+    const url = (length: number) => `https://r.it/${'a'.repeat(length - 'https://r.it/'.length)}`;
+    const categories = (count: number, length = 5) =>
+      Array.from({ length: count }, (_, i) => `${i}`.padEnd(length, 'c'));
+    it.each<[string, Record<string, unknown>, string | null]>([
+      [
+        'a name at the cap',
+        { 'radio.favorites': [{ name: 'n'.repeat(500), stream_url: url(30) }] },
+        null,
+      ],
+      [
+        'a name one past it',
+        { 'radio.favorites': [{ name: 'n'.repeat(501), stream_url: url(30) }] },
+        '«name» è troppo lungo: al massimo 500 caratteri',
+      ],
+      [
+        'an address at the cap',
+        { 'radio.favorites': [{ name: 'R', stream_url: url(2000) }] },
+        null,
+      ],
+      [
+        'an address one past it',
+        { 'radio.favorites': [{ name: 'R', stream_url: url(2001) }] },
+        '«stream_url» è troppo lungo: al massimo 2.000 caratteri',
+      ],
+      [
+        'a name made long of blanks only around it',
+        { 'tv.favorites': [{ channel_id: 'c', name: ` ${'n'.repeat(500)} ` }] },
+        null,
+      ],
+      [
+        'a channel id of any type, long in its text form',
+        { 'tv.favorites': [{ channel_id: Array(300).fill(1), name: 'C' }] },
+        '«channel_id» è troppo lungo: al massimo 500 caratteri',
+      ],
+      [
+        'a description one past its own cap',
+        { 'podcasts.followed': [{ id: '1', title: 'T', description: 'd'.repeat(10_001) }] },
+        '«description» è troppo lungo: al massimo 10.000 caratteri',
+      ],
+      [
+        '51 desktop categories',
+        {
+          'news.personal_sources': [
+            { name: 'S', base_url: 'https://s.it', desktop_categories: categories(51) },
+          ],
+        },
+        'ha più di 50 categorie',
+      ],
+      [
+        'a desktop category too long',
+        {
+          'news.official_sources': [{ source_id: 'ansa', desktop_categories: categories(1, 501) }],
+        },
+        'una categoria è troppo lunga: al massimo 500 caratteri',
+      ],
+      [
+        '1.001 favourite radios',
+        {
+          'radio.favorites': Array.from({ length: 1001 }, (_, i) => ({
+            name: `R${i}`,
+            stream_url: url(20 + (i % 10)) + i,
+          })),
+        },
+        'radio preferite, voce 1.001 («R1000»): oltre le 1.000 voci che un elenco può sincronizzare',
+      ],
+    ])('%s', (_label, overrides, detail) => {
+      const read = () => parseSyncState(documentWith(overrides), undefined, SYNC_SIZE_LIMITS);
+      if (detail === null) expect(read).not.toThrow();
+      else expect(failure(read)).toContain(detail);
+      // Without the sizes (a document the group sends), only the rules of the document hold.
+      expect(() => parseSyncState(documentWith(overrides))).not.toThrow();
+    });
   });
 
   it('agrees with the price-alert push rule on every symbol it accepts', () => {

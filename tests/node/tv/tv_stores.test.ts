@@ -29,12 +29,12 @@ describe('TV favourites', () => {
     ['no name', [{ channel_id: 'x', name: '  ' }], []],
     ['elements that are no objects', ['x', 3, null, { id: 'a', name: 'A' }], ['A']],
     [
-      'a name that is a number',
+      'a name that is a number, which alone is left out',
       [
         { id: 'a', name: 'A' },
         { id: 'b', name: 5 },
       ],
-      [],
+      ['A'],
     ],
     ['an address that is an object', [{ id: 'a', name: 'A', stream_url: {} }], []],
     ['not an array', { name: 'A' }, []],
@@ -126,11 +126,14 @@ describe('TV synced groups', () => {
 
   it.each([
     ['"items" an object', [group('main'), group('other', { items: { a: 1 } })]],
-    ['"regions" a text', [group('regional', { regions: 'Veneto' })]],
-    ['a region\'s "items" a number', [group('regional', { regions: [{ id: 'v', items: 3 }] })]],
-  ])('reads as no groups with %s', async (_, stored) => {
+    ['"regions" a text', [group('main'), group('regional', { regions: 'Veneto' })]],
+    [
+      'a region\'s "items" a number',
+      [group('main'), group('regional', { regions: [{ id: 'v', items: 3 }] })],
+    ],
+  ])('leaves out the group with %s, keeping the others', async (_, stored) => {
     const store = new TvGroupsStore(Preferences.inMemory({ [TV_SYNCED_GROUPS_KEY]: text(stored) }));
-    expect(await store.load()).toEqual([]);
+    expect((await store.load()).map((g) => g.id)).toEqual(['main']);
   });
 
   it('saves and reads back groups with regions, and clears them', async () => {
