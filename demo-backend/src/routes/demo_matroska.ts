@@ -1,7 +1,7 @@
 /**
- * A Matroska file of uncompressed audio with several tracks, written from
- * scratch: the demo's TV channel that offers an audio-description track
- * beside its main one. Only what players need is written (the EBML header,
+ * Live Matroska streams of uncompressed audio with one or several tracks,
+ * written from scratch: the demo's radio and TV streams, among them the TV
+ * channel that offers an audio-description track beside its main one. Only what players need is written (the EBML header,
  * the segment info, the tracks and one cluster per second of simple blocks).
  */
 
@@ -29,7 +29,6 @@ const ID = {
   segment: [0x18, 0x53, 0x80, 0x67],
   info: [0x15, 0x49, 0xa9, 0x66],
   timestampScale: [0x2a, 0xd7, 0xb1],
-  duration: [0x44, 0x89],
   muxingApp: [0x4d, 0x80],
   writingApp: [0x57, 0x41],
   tracks: [0x16, 0x54, 0xae, 0x6b],
@@ -117,12 +116,11 @@ function ebmlHeader(): Buffer {
   );
 }
 
-/** The segment info; a live stream has no duration. */
-function segmentInfo(durationMs: number | null): Buffer {
+/** The segment info of a live stream: no duration. */
+function segmentInfo(): Buffer {
   return element(
     ID.info,
     uintElement(ID.timestampScale, 1_000_000),
-    ...(durationMs === null ? [] : [floatElement(ID.duration, durationMs)]),
     textElement(ID.muxingApp, 'Brisolan demo'),
     textElement(ID.writingApp, 'Brisolan demo'),
   );
@@ -183,25 +181,6 @@ function cluster(
   return element(ID.cluster, uintElement(ID.timestamp, startMs), ...blocks);
 }
 
-/** A Matroska file of the tracks, all at one sample rate and of the same length. */
-export function matroskaPcmAudio(
-  sampleRate: number,
-  tracks: readonly MatroskaAudioTrack[],
-): Buffer {
-  const length = Math.max(...tracks.map((t) => t.samples.length));
-  const durationMs = (length / sampleRate) * 1000;
-  const samples = tracks.map((t) => t.samples);
-  const clusters: Buffer[] = [];
-  for (let clusterMs = 0; clusterMs < durationMs; clusterMs += CLUSTER_MS) {
-    const first = Math.round((clusterMs * sampleRate) / 1000);
-    clusters.push(cluster(sampleRate, samples, first, clusterMs));
-  }
-  return Buffer.concat([
-    ebmlHeader(),
-    element(ID.segment, segmentInfo(durationMs), trackList(sampleRate, tracks), ...clusters),
-  ]);
-}
-
 /**
  * A live Matroska stream, as a broadcaster sends one: `liveStart` opens a
  * segment of unknown size with its tracks, then `liveCluster` is sent once
@@ -213,7 +192,7 @@ export const matroskaLive = {
       ebmlHeader(),
       Buffer.from(ID.segment),
       UNKNOWN_SIZE,
-      segmentInfo(null),
+      segmentInfo(),
       trackList(sampleRate, tracks),
     ]);
   },
