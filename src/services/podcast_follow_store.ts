@@ -1,7 +1,12 @@
 import { isJsonMap, jsonText } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
 import { PodcastItem } from '../podcast_models';
-import { readStoredJson, writeOverStoredValue, type StoredReading } from '../stored_values';
+import {
+  readStoredJson,
+  readStoredJsonList,
+  writeOverStoredValue,
+  type StoredReading,
+} from '../stored_values';
 import { formatUri, parseUri } from '../uri';
 
 export const PODCAST_FOLLOWS_KEY = 'followed_podcasts_v1';
@@ -71,10 +76,9 @@ function readStoredFollows(preferences: Preferences): StoredReading<PodcastItem[
 
 /** The stored notification feeds, each as text and trimmed (the caller keeps the web ones). */
 function readStoredFeeds(preferences: Preferences): StoredReading<string[]> {
-  const json = readStoredJson(preferences, PODCAST_NOTIFICATIONS_KEY);
-  if (json.kind === 'none') return { value: [], whole: true };
-  if (json.kind === 'unreadable' || !Array.isArray(json.value)) return { value: [], whole: false };
-  return { value: json.value.map((element) => jsonText(element).trim()), whole: true };
+  return readStoredJsonList(preferences, PODCAST_NOTIFICATIONS_KEY, (element) =>
+    jsonText(element).trim(),
+  );
 }
 
 /**
