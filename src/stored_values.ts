@@ -143,6 +143,16 @@ export function writeOverStoredValue(
   return Promise.all([copying, writing]).then(() => undefined);
 }
 
+/** `writeOverStoredValue` for a store whose value is one text under its key. */
+export function writeStoredText(
+  preferences: Preferences,
+  key: string,
+  text: string,
+  readsWhole: () => boolean,
+): Promise<void> {
+  return writeOverStoredValue(preferences, key, readsWhole, () => preferences.setString(key, text));
+}
+
 /** Copies the value under the side key when it could not be read whole; null when not needed. */
 export function keepUnreadableCopy(
   preferences: Preferences,

@@ -14,7 +14,7 @@ import {
   DamagedEntry,
   objectEntry,
   readStoredJsonList,
-  writeOverStoredValue,
+  writeStoredText,
   type StoredReading,
 } from '../stored_values';
 import { serializeOnKey } from '../write_chains';
@@ -259,11 +259,11 @@ export class PersonalBooksStore {
       addedAt: book.toJson().addedAt,
       characterCount: book.characterCount,
     }));
-    return writeOverStoredValue(
+    return writeStoredText(
       this.preferences,
       PERSONAL_BOOKS_KEY,
+      JSON.stringify(records),
       () => this._storedBooks('').whole,
-      () => this.preferences.setString(PERSONAL_BOOKS_KEY, JSON.stringify(records)),
     );
   }
 

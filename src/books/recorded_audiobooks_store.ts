@@ -12,7 +12,7 @@ import {
   objectEntry,
   readStoredJson,
   readStoredJsonList,
-  writeOverStoredValue,
+  writeStoredText,
   type StoredReading,
 } from '../stored_values';
 import { serializeOnKey } from '../write_chains';
@@ -452,11 +452,11 @@ export class RecordedAudiobooksStore {
         fileName: _fileName(track.localPath),
       })),
     }));
-    return writeOverStoredValue(
+    return writeStoredText(
       this.preferences,
       RECORDED_AUDIOBOOKS_KEY,
+      JSON.stringify(records),
       () => this._storedBooks('').whole,
-      () => this.preferences.setString(RECORDED_AUDIOBOOKS_KEY, JSON.stringify(records)),
     );
   }
 
@@ -714,14 +714,14 @@ export class RecordedAudiobooksStore {
     const json = Object.fromEntries(
       [...all].map(([bookId, book]) => [bookId, Object.fromEntries(book)]),
     );
-    return writeOverStoredValue(
+    return writeStoredText(
       this.preferences,
       RECORDED_AUDIOBOOK_DURATIONS_KEY,
+      JSON.stringify(json),
       () => {
         const stored = readStoredJson(this.preferences, RECORDED_AUDIOBOOK_DURATIONS_KEY);
         return stored.kind === 'none' || (stored.kind === 'json' && isPlainObject(stored.value));
       },
-      () => this.preferences.setString(RECORDED_AUDIOBOOK_DURATIONS_KEY, JSON.stringify(json)),
     );
   }
 }

@@ -1,5 +1,5 @@
 import type { Preferences } from '../platform/preferences';
-import { readStoredJson, writeOverStoredValue, type StoredReading } from '../stored_values';
+import { readStoredJson, writeStoredText, type StoredReading } from '../stored_values';
 
 /*
  * Reading the books' stored JSON leniently: own keys only (never one of an
@@ -60,11 +60,11 @@ export function writeStoredPositions(
   key: string,
   positions: ReadonlyMap<string, JsonObject>,
 ): Promise<void> {
-  return writeOverStoredValue(
+  return writeStoredText(
     preferences,
     key,
-    () => readStoredPositions(preferences, key).whole,
     // Object.fromEntries defines own properties, so a key such as "__proto__" stays data.
-    () => preferences.setString(key, JSON.stringify(Object.fromEntries(positions))),
+    JSON.stringify(Object.fromEntries(positions)),
+    () => readStoredPositions(preferences, key).whole,
   );
 }

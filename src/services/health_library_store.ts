@@ -1,5 +1,5 @@
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { objectEntry, readStoredJsonList, writeOverStoredValue } from '../stored_values';
+import { objectEntry, readStoredJsonList, writeStoredText } from '../stored_values';
 import type { JsonObject } from './backend_api_client';
 import type { HealthCatalog, HealthLeafletDocument } from './health_service';
 
@@ -219,13 +219,11 @@ export class HealthLibraryStore {
     list: HealthLibraryListName,
     items: readonly HealthLibraryItem[],
   ): Promise<void> {
-    const key = HealthLibraryStore._key(catalog, list);
-    const text = JSON.stringify(items.map((item) => item.toJson()));
-    return writeOverStoredValue(
+    return writeStoredText(
       this.prefs,
-      key,
+      HealthLibraryStore._key(catalog, list),
+      JSON.stringify(items.map((item) => item.toJson())),
       () => this._read(catalog, list).whole,
-      () => this.prefs.setString(key, text),
     );
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../listenable';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { readStoredJson, writeOverStoredValue } from '../stored_values';
+import { readStoredJson, writeStoredText } from '../stored_values';
 
 /** Preferences key of the home layout. */
 export const HOME_CUSTOMIZATION_KEY = 'brisolan.home.customization.v1';
@@ -200,12 +200,11 @@ export class HomeCustomizationStore extends ChangeNotifier {
   /** Replaces the layout, after keeping a copy of a stored value that could not be read whole. */
   async save(configuration: HomeConfiguration): Promise<void> {
     const normalized = this._normalize(configuration);
-    await writeOverStoredValue(
+    await writeStoredText(
       this._preferences,
       HOME_CUSTOMIZATION_KEY,
+      JSON.stringify(normalized.toJson()),
       () => this._read().whole,
-      () =>
-        this._preferences.setString(HOME_CUSTOMIZATION_KEY, JSON.stringify(normalized.toJson())),
     );
     this.notifyListeners();
   }

@@ -15,7 +15,7 @@ import {
 import type { UuidGenerator } from '../platform/crypto';
 import type { HttpClient } from '../platform/http';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { objectEntry, readStoredJsonList, writeOverStoredValue } from '../stored_values';
+import { objectEntry, readStoredJsonList, writeStoredText } from '../stored_values';
 import type * as PersonalNewsFeed from './personal_news_feed';
 import type * as PersonalNewsHtml from './personal_news_html';
 import {
@@ -366,15 +366,11 @@ export class PersonalNewsService {
 
   /** Writes the list, after keeping a copy of a stored value that could not be read whole. */
   private _saveSources(sources: readonly PersonalNewsSource[]): Promise<void> {
-    return writeOverStoredValue(
+    return writeStoredText(
       this._preferences,
       PERSONAL_NEWS_SOURCES_KEY,
+      JSON.stringify(sources.map((source) => source.toJson())),
       () => this._storedSources().whole,
-      () =>
-        this._preferences.setString(
-          PERSONAL_NEWS_SOURCES_KEY,
-          JSON.stringify(sources.map((source) => source.toJson())),
-        ),
     );
   }
 

@@ -1,7 +1,7 @@
 import { FormatError } from '../format_error';
 import { isJsonMap, jsonText, jsonValue, type JsonMap } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { readStoredJsonMap, writeOverStoredValue } from '../stored_values';
+import { readStoredJsonMap, writeStoredText } from '../stored_values';
 import {
   PodcastEpisodeResult,
   podcastKey,
@@ -248,11 +248,11 @@ export class PodcastEpisodeStateStore {
 
   private async _encode(map: Map<string, _PodcastEpisodeState>): Promise<void> {
     const json = Object.fromEntries([...map].map(([key, state]) => [key, state.toJson()]));
-    await writeOverStoredValue(
+    await writeStoredText(
       this.preferences,
       PODCAST_EPISODE_STATE_KEY,
+      JSON.stringify(json),
       () => this._read().whole,
-      () => this.preferences.setString(PODCAST_EPISODE_STATE_KEY, JSON.stringify(json)),
     );
   }
 

@@ -4,7 +4,7 @@ import { PodcastItem } from '../podcast_models';
 import {
   readStoredJson,
   readStoredJsonList,
-  writeOverStoredValue,
+  writeStoredText,
   type StoredReading,
 } from '../stored_values';
 import { formatUri, parseUri } from '../uri';
@@ -117,11 +117,11 @@ export class PodcastFollowStore {
   async save(podcasts: readonly PodcastItem[]): Promise<void> {
     const kept = podcasts.filter((p) => isSupportedMobilePodcastSource(p.source));
     const preferences = this.preferences;
-    await writeOverStoredValue(
+    await writeStoredText(
       preferences,
       PODCAST_FOLLOWS_KEY,
+      JSON.stringify(kept.map((p) => p.toJson())),
       () => readStoredFollows(preferences).whole,
-      () => preferences.setString(PODCAST_FOLLOWS_KEY, JSON.stringify(kept.map((p) => p.toJson()))),
     );
   }
 }
@@ -170,11 +170,11 @@ export class PodcastNotificationStore {
     else feeds.delete(key);
     const sorted = [...feeds].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     const preferences = this.preferences;
-    await writeOverStoredValue(
+    await writeStoredText(
       preferences,
       PODCAST_NOTIFICATIONS_KEY,
+      JSON.stringify(sorted),
       () => readStoredFeeds(preferences).whole,
-      () => preferences.setString(PODCAST_NOTIFICATIONS_KEY, JSON.stringify(sorted)),
     );
   }
 }

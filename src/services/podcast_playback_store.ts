@@ -1,7 +1,7 @@
 import { sha256Hex } from '../platform/crypto';
 import { defaultClock, type Clock } from '../platform/clock';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { readStoredJsonMap, writeOverStoredValue } from '../stored_values';
+import { readStoredJsonMap, writeStoredText } from '../stored_values';
 import { formatIsoUtc, parseIsoDateTime } from '../iso_date_time';
 
 export const PODCAST_POSITIONS_KEY = 'podcast_playback_positions_v1';
@@ -222,15 +222,11 @@ export class PodcastPlaybackStore {
 
   private writeEntries(entries: Map<string, unknown>): Promise<void> {
     // Object.fromEntries defines own properties, so a key such as "__proto__" stays data.
-    return writeOverStoredValue(
+    return writeStoredText(
       this.preferences,
       PODCAST_POSITIONS_KEY,
+      JSON.stringify(Object.fromEntries(entries)),
       () => this._readEntries().whole,
-      () =>
-        this.preferences.setString(
-          PODCAST_POSITIONS_KEY,
-          JSON.stringify(Object.fromEntries(entries)),
-        ),
     );
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../listenable';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { readStoredJson, writeOverStoredValue, type StoredReading } from '../stored_values';
+import { readStoredJson, writeStoredText, type StoredReading } from '../stored_values';
 
 /** Preferences key of the press review selection. */
 export const PRESS_REVIEW_KEY = 'brisolan.press_review.v1';
@@ -230,11 +230,11 @@ export class PressReviewStore extends ChangeNotifier {
   /** Normalises, writes the whole document, then notifies. */
   private async _persist(state: PressReviewState): Promise<PressReviewState> {
     const normalized = this._normalize(state);
-    await writeOverStoredValue(
+    await writeStoredText(
       this._preferences,
       PRESS_REVIEW_KEY,
+      JSON.stringify(normalized.toJson()),
       () => this._read().whole,
-      () => this._preferences.setString(PRESS_REVIEW_KEY, JSON.stringify(normalized.toJson())),
     );
     this.notifyListeners();
     return normalized;

@@ -1,6 +1,7 @@
 import type { RadioStation } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { encodeRadioStations, readStoredRadioStations, writeRadioList } from './radio_stored_lists';
+import { encodeRadioStations, readStoredRadioStations } from './radio_stored_lists';
+import { writeStoredText } from '../stored_values';
 
 export const RADIO_FAVORITES_KEY = 'brisolan.radio.favorites.v1';
 
@@ -35,7 +36,7 @@ export class RadioFavoritesStore {
   }
 
   async save(stations: readonly RadioStation[]): Promise<void> {
-    await writeRadioList(
+    await writeStoredText(
       this.preferences,
       RADIO_FAVORITES_KEY,
       encodeRadioStations(stations),

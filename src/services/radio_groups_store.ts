@@ -1,6 +1,7 @@
 import type { RadioStationGroup } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { encodeRadioGroups, readStoredRadioGroups, writeRadioList } from './radio_stored_lists';
+import { encodeRadioGroups, readStoredRadioGroups } from './radio_stored_lists';
+import { writeStoredText } from '../stored_values';
 
 export const RADIO_SYNCED_GROUPS_KEY = 'brisolan.radio.synced_groups.v1';
 
@@ -25,7 +26,7 @@ export class RadioGroupsStore {
   }
 
   async save(groups: readonly RadioStationGroup[]): Promise<void> {
-    await writeRadioList(
+    await writeStoredText(
       this.preferences,
       RADIO_SYNCED_GROUPS_KEY,
       encodeRadioGroups(groups),

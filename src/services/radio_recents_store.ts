@@ -1,7 +1,8 @@
 import type { RadioStation } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
 import { sameRadioStation } from '../radio_stream_identity';
-import { encodeRadioStations, readStoredRadioStations, writeRadioList } from './radio_stored_lists';
+import { encodeRadioStations, readStoredRadioStations } from './radio_stored_lists';
+import { writeStoredText } from '../stored_values';
 
 export const RADIO_RECENTS_KEY = 'brisolan.radio.recents.v1';
 export const RADIO_RECENTS_LIMIT = 20;
@@ -27,7 +28,7 @@ export class RadioRecentsStore {
       .slice(0, RADIO_RECENTS_LIMIT)
       .filter((recent) => !sameRadioStation(recent, station));
     const recents = [station, ...others].slice(0, RADIO_RECENTS_LIMIT);
-    await writeRadioList(
+    await writeStoredText(
       this.preferences,
       RADIO_RECENTS_KEY,
       encodeRadioStations(recents),

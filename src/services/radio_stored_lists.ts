@@ -7,13 +7,7 @@ import {
   RadioStationGroup,
 } from '../media_models';
 import type { Preferences } from '../platform/preferences';
-import {
-  objectEntry,
-  readEntries,
-  readStoredJsonList,
-  writeOverStoredValue,
-  type StoredReading,
-} from '../stored_values';
+import { objectEntry, readEntries, readStoredJsonList, type StoredReading } from '../stored_values';
 
 /*
  * The stored JSON arrays of the radio stores, read entry by entry: a missing
@@ -53,16 +47,6 @@ export function readStoredRadioGroups(
     );
   });
   return { value: reading.value, whole: reading.whole && stationsWhole };
-}
-
-/** Replaces a radio list, keeping first a copy of a stored value that could not be read whole. */
-export function writeRadioList(
-  preferences: Preferences,
-  key: string,
-  text: string,
-  readsWhole: () => boolean,
-): Promise<void> {
-  return writeOverStoredValue(preferences, key, readsWhole, () => preferences.setString(key, text));
 }
 
 export function encodeRadioStations(stations: readonly RadioStation[]): string {

@@ -1,6 +1,6 @@
 import { isSportJsonObject, SportIds, SportMatch } from '../models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { readStoredJsonList, writeOverStoredValue, type StoredReading } from '../stored_values';
+import { readStoredJsonList, writeStoredText, type StoredReading } from '../stored_values';
 
 /** Preferences key of the followed matches. */
 export const SPORTS_FOLLOWED_KEY = 'brisolan.sports.followed.v2';
@@ -44,11 +44,11 @@ export class SportsFollowStore {
   async save(matches: readonly SportMatch[]): Promise<void> {
     const stored = matches.slice(0, MAX_FOLLOWED_MATCHES).map((match) => match.toJson());
     const prefs = this.preferences;
-    await writeOverStoredValue(
+    await writeStoredText(
       prefs,
       SPORTS_FOLLOWED_KEY,
+      JSON.stringify(stored),
       () => readFollowed(prefs, SPORTS_FOLLOWED_KEY).whole,
-      () => prefs.setString(SPORTS_FOLLOWED_KEY, JSON.stringify(stored)),
     );
   }
 }

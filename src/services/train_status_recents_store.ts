@@ -1,6 +1,6 @@
 import { formatIsoUtc, parseIsoDateTime } from '../iso_date_time';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { objectEntry, readStoredJsonList, writeOverStoredValue } from '../stored_values';
+import { objectEntry, readStoredJsonList, writeStoredText } from '../stored_values';
 
 /** Preferences key of the recent train statuses. */
 export const TRAIN_STATUS_RECENTS_KEY = 'brisolan.train-status.recents.v1';
@@ -130,15 +130,11 @@ export class TrainStatusRecentsStore {
       .slice(0, TRAIN_STATUS_RECENTS_LIMIT)
       .filter((other) => other.id !== entry.id);
     const list = [entry, ...kept].slice(0, TRAIN_STATUS_RECENTS_LIMIT);
-    await writeOverStoredValue(
+    await writeStoredText(
       this.preferences,
       TRAIN_STATUS_RECENTS_KEY,
+      JSON.stringify(list.map((e) => e.toJson())),
       () => stored.whole,
-      () =>
-        this.preferences.setString(
-          TRAIN_STATUS_RECENTS_KEY,
-          JSON.stringify(list.map((e) => e.toJson())),
-        ),
     );
   }
 

@@ -3,7 +3,7 @@ import { defaultPreferences, type Preferences } from '../platform/preferences';
 import {
   objectEntry,
   readStoredJsonList,
-  writeOverStoredValue,
+  writeStoredText,
   type StoredReading,
 } from '../stored_values';
 import { parseUri } from '../uri';
@@ -157,12 +157,11 @@ export class TvFavoritesStore {
     options: { typedStreamUrl?: string } = {},
   ): Promise<void> {
     const preferences = this.preferences;
-    await writeOverStoredValue(
+    await writeStoredText(
       preferences,
       TV_FAVORITES_KEY,
+      JSON.stringify(favorites.map((f) => f.toJson())),
       () => readStoredFavorites(preferences).whole,
-      () =>
-        preferences.setString(TV_FAVORITES_KEY, JSON.stringify(favorites.map((f) => f.toJson()))),
     );
     const present = new Set(favorites.map((f) => f.streamUrl).filter((url) => url !== ''));
     const stored = readTypedStreamUrls(preferences);
@@ -172,12 +171,7 @@ export class TvFavoritesStore {
     const before = preferences.getString(TV_TYPED_FAVORITE_STREAMS_KEY);
     const after = JSON.stringify(typed);
     if (before === after || (before === null && typed.length === 0)) return;
-    await writeOverStoredValue(
-      preferences,
-      TV_TYPED_FAVORITE_STREAMS_KEY,
-      () => stored.whole,
-      () => preferences.setString(TV_TYPED_FAVORITE_STREAMS_KEY, after),
-    );
+    await writeStoredText(preferences, TV_TYPED_FAVORITE_STREAMS_KEY, after, () => stored.whole);
   }
 
   /** The favourites' addresses that the user typed on this device. */

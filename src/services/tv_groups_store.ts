@@ -1,7 +1,7 @@
 import { FormatError } from '../format_error';
 import { isJsonMap, jsonText, jsonValue, type JsonMap } from '../media_models';
 import { defaultPreferences, type Preferences } from '../platform/preferences';
-import { objectEntry, readStoredJsonList, writeOverStoredValue } from '../stored_values';
+import { objectEntry, readStoredJsonList, writeStoredText } from '../stored_values';
 import type { TvItem } from './tv_service';
 
 export const TV_SYNCED_GROUPS_KEY = 'brisolan.tv.synced_groups.v1';
@@ -102,15 +102,11 @@ export class TvGroupsStore {
   }
 
   async save(groups: readonly TvChannelGroup[]): Promise<void> {
-    await writeOverStoredValue(
+    await writeStoredText(
       this.preferences,
       TV_SYNCED_GROUPS_KEY,
+      JSON.stringify(groups.map((g) => g.toJson())),
       () => this.read().whole,
-      () =>
-        this.preferences.setString(
-          TV_SYNCED_GROUPS_KEY,
-          JSON.stringify(groups.map((g) => g.toJson())),
-        ),
     );
   }
 
