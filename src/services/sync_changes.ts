@@ -191,44 +191,51 @@ export function rebaseListChanges(
   return rebased;
 }
 
+/**
+ * The change document with the record of each of `lists` replaced by what
+ * `map` makes of it; a list whose record `map` turns to null loses its key,
+ * and so does "news" once it holds no list. Lists without a record, and the
+ * rest of the document, stay as they are.
+ */
+function mapListRecords(
+  changes: ChangeDocument,
+  lists: readonly SyncListSpec[],
+  map: (spec: SyncListSpec, record: ChangeRecord) => ChangeRecord | null,
+): ChangeDocument {
+  const mapped: ChangeDocument = { ...changes };
+  const news = jsonValue(changes, 'news');
+  const mappedNews: JsonMap = isJsonMap(news) ? { ...news } : {};
+  for (const spec of lists) {
+    const inNews = NEWS_LISTS.includes(spec);
+    const holder = inNews ? mappedNews : mapped;
+    const name = inNews ? spec.key : spec.section;
+    const record = jsonValue(holder, name);
+    if (!isJsonMap(record)) continue;
+    const next = map(spec, record);
+    if (next) holder[name] = next;
+    else delete holder[name];
+  }
+  if (isJsonMap(news)) {
+    if (Object.keys(mappedNews).length === 0) delete mapped.news;
+    else mapped.news = mappedNews;
+  }
+  return mapped;
+}
+
 /** The change document rebased on the group's current state. */
 export function dropRemotelyDeletedEdits(
   base: JsonMap,
   remote: JsonMap,
   changes: ChangeDocument,
 ): ChangeDocument {
-  const rebased: ChangeDocument = { ...changes };
-  const news = jsonValue(changes, 'news');
-  if (isJsonMap(news)) {
-    const reduced: JsonMap = { ...news };
-    for (const spec of NEWS_LISTS) {
-      const record = jsonValue(news, spec.key);
-      if (!isJsonMap(record)) continue;
-      const next = rebaseListChanges(
-        spec.identitySection,
-        syncListIn(base, spec),
-        syncListIn(remote, spec),
-        record,
-      );
-      if (next) reduced[spec.key] = next;
-      else delete reduced[spec.key];
-    }
-    if (Object.keys(reduced).length === 0) delete rebased.news;
-    else rebased.news = reduced;
-  }
-  for (const spec of OTHER_LISTS) {
-    const record = jsonValue(changes, spec.section);
-    if (!isJsonMap(record)) continue;
-    const next = rebaseListChanges(
+  return mapListRecords(changes, [...NEWS_LISTS, ...OTHER_LISTS], (spec, record) =>
+    rebaseListChanges(
       spec.identitySection,
       syncListIn(base, spec),
       syncListIn(remote, spec),
       record,
-    );
-    if (next) rebased[spec.section] = next;
-    else delete rebased[spec.section];
-  }
-  return rebased;
+    ),
+  );
 }
 
 /**
@@ -242,29 +249,15 @@ export function withoutRemovalsFrom(
   local: JsonMap,
   lists: readonly SyncListSpec[],
 ): ChangeDocument {
-  const kept: ChangeDocument = { ...changes };
-  const news = jsonValue(changes, 'news');
-  const keptNews: JsonMap = isJsonMap(news) ? { ...news } : {};
-  for (const spec of lists) {
-    const inNews = NEWS_LISTS.includes(spec);
-    const holder = inNews ? keptNews : kept;
-    const name = inNews ? spec.key : spec.section;
-    const record = jsonValue(holder, name);
-    if (!isJsonMap(record)) continue;
+  return mapListRecords(changes, lists, (spec, record) => {
     const section = spec.identitySection;
     const present = new Set(syncListIn(local, spec).map((entry) => syncIdentity(section, entry)));
     const add = objectsOf(jsonValue(record, 'add'));
     const remove = objectsOf(jsonValue(record, 'remove')).filter((entry) =>
       present.has(syncIdentity(section, entry)),
     );
-    if (add.length === 0 && remove.length === 0) delete holder[name];
-    else holder[name] = { add, remove };
-  }
-  if (isJsonMap(news) || Object.keys(keptNews).length > 0) {
-    if (Object.keys(keptNews).length === 0) delete kept.news;
-    else kept.news = keptNews;
-  }
-  return kept;
+    return add.length === 0 && remove.length === 0 ? null : { add, remove };
+  });
 }
 
 /** Whether a change document asks for nothing. */
