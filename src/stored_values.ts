@@ -154,7 +154,7 @@ export function writeStoredText(
 }
 
 /** Copies the value under the side key when it could not be read whole; null when not needed. */
-export function keepUnreadableCopy(
+function keepUnreadableCopy(
   preferences: Preferences,
   key: string,
   readsWhole: () => boolean,
