@@ -65,11 +65,6 @@ export const PERMISSIONS: ReadonlyMap<string, { use: string; from: readonly stri
   ],
 ]);
 
-/** What the app asks Android for, with the feature that needs each. */
-export const REQUIRED_PERMISSIONS: ReadonlyMap<string, string> = new Map(
-  [...PERMISSIONS].map(([name, { use }]) => [name, use]),
-);
-
 /**
  * Permissions that Expo's template or a module's manifest adds and the app
  * never uses: app.json removes each of them from the merged manifest.

@@ -34,7 +34,7 @@ export function stagedFileName(token: string, displayName: string): string {
  * `failShare` settle it.
  */
 export class IncomingContentHost {
-  private readonly items = new Map<string, StagedItem>();
+  protected readonly items = new Map<string, StagedItem>();
   private nextToken = 1;
 
   constructor(protected readonly bridge: LocalHostBridge) {}
@@ -70,16 +70,6 @@ export class IncomingContentHost {
   failShare(token: string, errorMessage = ''): void {
     const item = this.items.get(token);
     if (item) this.items.set(token, { ...item, status: 'error', errorMessage });
-  }
-
-  /** Whether the host still holds the share (the app has not acknowledged it). */
-  holds(token: string): boolean {
-    return this.items.has(token);
-  }
-
-  /** Lists an item exactly as given (a misbehaving host, a path outside the staging folder). */
-  putRaw(map: Record<string, unknown> & { token: string }): void {
-    this.items.set(map.token, map as unknown as StagedItem);
   }
 
   protected statusAskedFor(token: string): void {

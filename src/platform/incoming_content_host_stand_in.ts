@@ -34,11 +34,16 @@ export class IncomingContentHostStandIn extends IncomingContentHost {
   }
 
   async finishShare(token: string, bytes: Uint8Array): Promise<void> {
-    const item = this.held.find((held) => held.token === token);
+    const item = this.items.get(token);
     if (!item) return;
     const path = joinPath(await this.stagingFolder(), stagedFileName(token, item.displayName));
     await this.files.writeBytes(path, bytes);
     await this.finishStaged(token, path);
+  }
+
+  /** Lists an item exactly as given (a misbehaving host, a path outside the staging folder). */
+  putRaw(map: Record<string, unknown> & { token: string }): void {
+    this.items.set(map.token, map as unknown as StagedItem);
   }
 
   protected override statusAskedFor(token: string): void {

@@ -33,7 +33,13 @@ export class ExpoAudioLoadingTone implements LoadingTone {
     if (this.player) return;
     const generation = ++this.generation;
     void this.toneFile()
-      .then((uri) => {
+      .then(async (uri) => {
+        // The player's session turns expo-audio off when the sound stops, and
+        // then every play is refused, the tone's too. Turning it on again
+        // starts nothing: the main player plays only when the app asks it.
+        await this.audio()
+          .setIsAudioActiveAsync(true)
+          .catch(() => undefined);
         if (generation !== this.generation || this.player) return;
         const player = this.audio().createAudioPlayer({ uri });
         player.loop = true;

@@ -2,6 +2,7 @@ import { FakeClock } from '../../../src/platform/clock';
 import { RecordingDebugLog } from '../../../src/platform/debug_log';
 import { ExpoAudioMediaEngine } from '../../../src/platform/device/expo_audio_engine';
 import { ExpoAudioLoadingTone } from '../../../src/platform/device/expo_audio_loading_tone';
+import { ExpoAudioSession } from '../../../src/platform/device/expo_audio_session';
 import { MemoryFileSystem } from '../../../src/platform/files';
 import { HostChannelNames, LocalHostBridge } from '../../../src/platform/host_channel';
 import { loadingToneWav } from '../../../src/platform/loading_tone_wave';
@@ -33,7 +34,7 @@ function setUp() {
   const main = engine.createPlayer();
   const settled = <T>(work: Promise<T>) => clock.advance(0).then(() => work);
   const tones = () => audio.created.filter((p) => p.uri?.endsWith('brisolan_loading_tone.wav'));
-  return { clock, audio, files, cue, main, settled, tones };
+  return { clock, audio, files, cue, engine, main, settled, tones };
 }
 
 describe('the loading cue on expo-audio', () => {
@@ -78,6 +79,20 @@ describe('the loading cue on expo-audio', () => {
     await cue('stop');
     expect(tones()[0].released).toBe(true);
     expect(audio.focusAcquired).toBe(false);
+  });
+
+  it('still sounds after the main player stopped and gave the audio back', async () => {
+    const { audio, cue, engine, main, settled, tones } = setUp();
+    await settled(main.open(STREAM));
+    await settled(main.play());
+    await main.stop();
+    // What the player's handler does after a stop: expo-audio then refuses every play.
+    await new ExpoAudioSession(audio, engine).setActive(false);
+    await cue('start');
+    expect(tones()[0].audible).toBe(true);
+    await cue('stop');
+    expect(tones()[0].released).toBe(true);
+    expect(audio.created.find((p) => p.uri === STREAM)?.audible).toBe(false);
   });
 
   it('once stopped during a call, is not brought back when the call ends', async () => {
