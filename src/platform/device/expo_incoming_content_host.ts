@@ -104,6 +104,8 @@ export interface ExpoIncomingContentHostOptions {
   /** The folder the copies go to (the temporary folder's "brisolan_incoming"). */
   stagingFolder: () => Promise<string>;
   ownPackage: string;
+  /** The largest shared file kept (`MAX_SHARED_FILE_BYTES` unless a test sets a smaller one). */
+  maxFileBytes?: number;
   linking?: LinkingLike;
   appState?: AppStateLike;
   log?: DebugLog;
@@ -209,13 +211,20 @@ export class ExpoIncomingContentHost extends IncomingContentHost {
     }
     const files = this.options.files();
     const target = joinPath(await this.options.stagingFolder(), stagedFileName(token, displayName));
+    const maxBytes = this.options.maxFileBytes ?? MAX_SHARED_FILE_BYTES;
     try {
       const size = await files.size(uri).catch(() => null);
-      if (size !== null && size > MAX_SHARED_FILE_BYTES) {
+      if (size !== null && size > maxBytes) {
         this.failShare(token, IncomingShareMessages.tooLarge);
         return;
       }
       await files.copy(uri, target);
+      // The size a provider reports is only its word, and some report none: the copy is measured.
+      if ((await files.size(target)) > maxBytes) {
+        await files.delete(target).catch(() => undefined);
+        this.failShare(token, IncomingShareMessages.tooLarge);
+        return;
+      }
     } catch (error) {
       await files.delete(target).catch(() => undefined);
       this.log.debug(

@@ -53,12 +53,15 @@ function events() {
 
 class SizedFileSystem extends MemoryFileSystem {
   readonly declaredSizes = new Map<string, number>();
+  /** Addresses whose provider reports no size. */
+  readonly unsized = new Set<string>();
   override async size(path: string): Promise<number> {
+    if (this.unsized.has(path)) throw new Error('dimensione non disponibile');
     return this.declaredSizes.get(path) ?? super.size(path);
   }
 }
 
-async function setUp(options: { launchedBy?: ShareIntent } = {}) {
+async function setUp(options: { launchedBy?: ShareIntent; maxFileBytes?: number } = {}) {
   const files = new SizedFileSystem();
   const bridge = new LocalHostBridge();
   const sharing = events();
@@ -73,6 +76,7 @@ async function setUp(options: { launchedBy?: ShareIntent } = {}) {
     files: () => files,
     stagingFolder,
     ownPackage: 'it.quenmar.brisolan',
+    maxFileBytes: options.maxFileBytes,
     linking: sharing.linking,
     appState: sharing.appState,
     log: new RecordingDebugLog(),
@@ -197,11 +201,23 @@ describe('files shared into the app through expo-sharing', () => {
       IncomingShareMessages.copyFailed,
     ],
     ['a file too large', 'content://com.esempio.files/enorme.mp3', IncomingShareMessages.tooLarge],
+    [
+      'a file past the cap whose size is not reported',
+      'content://com.esempio.files/senza-misura.mp3',
+      IncomingShareMessages.tooLarge,
+    ],
   ])('fails %s with its message, and the app is told', async (_case, uri, message) => {
-    const { files, sharing, ready, stagingFolder } = await setUp();
+    const unsized = uri.endsWith('senza-misura.mp3');
+    const { files, sharing, ready, stagingFolder } = await setUp(
+      unsized ? { maxFileBytes: 4 } : {},
+    );
     if (uri.endsWith('enorme.mp3')) {
       put(files, uri, 'x');
       files.declaredSizes.set(uri, MAX_SHARED_FILE_BYTES + 1);
+    }
+    if (unsized) {
+      put(files, uri, 'cinque');
+      files.unsized.add(uri);
     }
     sharing.shareWhileRunning({ action: SEND, type: 'audio/mpeg', streams: [{ uri }] });
     const [failed] = await ready();
