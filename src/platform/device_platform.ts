@@ -56,7 +56,6 @@ export async function installDevicePlatform(): Promise<void> {
   defaultSecureRandom.install(new ExpoSecureRandom());
   defaultSecureStorage.install(new ExpoSecureStorage());
   defaultHttpClientFactory.install(() => createDeviceHttpClient(clock));
-  defaultHostBridge.install(createDeviceHostBridge());
   defaultPackageInfo.install(new ExpoPackageInfo());
   defaultLifecycle.install(new ReactNativeLifecycle());
   defaultAccessibilityFocus.install(new ReactNativeAccessibilityFocus());
@@ -65,6 +64,8 @@ export async function installDevicePlatform(): Promise<void> {
   defaultLocalNotifications.install(new ExpoLocalNotifications());
   defaultPushMessaging.install(new ExpoPushMessaging());
   defaultFileSystem.installLazily(() => new ExpoFileSystem());
+  // The host's shared files and update installer use the file system installed above.
+  defaultHostBridge.install(createDeviceHostBridge());
   defaultFilePicker.installLazily(() => new ExpoDocumentFilePicker());
   defaultGeolocation.installLazily(() => new ExpoGeolocation());
   // Hermes has no worker threads: background tasks run on the JS thread after a yield.
